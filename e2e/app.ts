@@ -1,0 +1,60 @@
+import AxeBuilder from "@axe-core/playwright";
+import { test as base, expect, type Page } from "@playwright/test";
+
+export { expect };
+export const test = base;
+
+/** A first run: no stored record at all. */
+export async function startClean(page: Page, path = "/"): Promise<void> {
+  await page.goto(path);
+  await page.locator("html[data-started]").waitFor({ state: "attached" });
+}
+
+/** Starts the app with a given stored `zr_v1` (an object, or raw text stored as it is). */
+export async function startWith(
+  page: Page,
+  stored: unknown,
+  extra: Record<string, string> = {},
+): Promise<void> {
+  const text = typeof stored === "string" ? stored : JSON.stringify(stored);
+  await page.addInitScript(
+    ([t, more]) => {
+      // Only on the first load of this page: later reloads must see what the app saved.
+      if (sessionStorage.getItem("__seeded")) return;
+      sessionStorage.setItem("__seeded", "1");
+      localStorage.setItem("zr_v1", t);
+      for (const [k, v] of Object.entries(more)) localStorage.setItem(k, v);
+    },
+    [text, extra] as const,
+  );
+  await page.goto("/");
+  await page.locator("html[data-started]").waitFor({ state: "attached" });
+}
+
+/** A returning user who has already answered the welcome sheet. */
+export function startWelcomed(page: Page, state: Record<string, unknown> = {}): Promise<void> {
+  return startWith(page, { welcomed: true, ...state });
+}
+
+/** The stored record, parsed; null when nothing is stored. */
+export async function storedState(page: Page): Promise<Record<string, unknown> | null> {
+  const text = await page.evaluate(() => localStorage.getItem("zr_v1"));
+  return text === null ? null : JSON.parse(text);
+}
+
+export async function storedText(page: Page, key = "zr_v1"): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** Serious and critical accessibility violations of what is on screen now. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
+}
+
+/** Taps on an overlay's own dim background, outside its sheet (its top-left corner). */
+export async function tapBackground(page: Page, overlayId: string): Promise<void> {
+  await page.locator(`#${overlayId}`).click({ position: { x: 8, y: 8 } });
+}

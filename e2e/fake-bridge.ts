@@ -1,0 +1,187 @@
+/**
+ * A fake phone bridge for the browser tests. It goes through Capacitor's real native path: with
+ * `CapacitorCustomPlatform` and `PluginHeaders` set before the app loads, every plugin call arrives at
+ * `nativePromise(plugin, method, options)` exactly as the Android bridge would receive it.
+ */
+import type { Page } from "@playwright/test";
+
+export interface BridgeOptions {
+  /** Plugins the fake phone has; a plugin left out makes the app take its fallback. */
+  plugins?: string[];
+  /** Answers by "Plugin.method": a value to resolve with, or { reject: "message" }. */
+  answers?: Record<string, unknown>;
+}
+
+export interface BridgeCall {
+  plugin: string;
+  method: string;
+  options: unknown;
+}
+
+export const ALL_PLUGINS = [
+  "App",
+  "Haptics",
+  "Geolocation",
+  "Share",
+  "Filesystem",
+  "LocalNotifications",
+  "Device",
+];
+
+const METHODS: Record<string, string[]> = {
+  App: ["exitApp", "getInfo", "getState", "minimizeApp"],
+  Haptics: ["impact", "notification", "vibrate", "selectionStart", "selectionChanged", "selectionEnd"],
+  Geolocation: [
+    "checkPermissions",
+    "requestPermissions",
+    "getCurrentPosition",
+    "watchPosition",
+    "clearWatch",
+  ],
+  Share: ["share", "canShare"],
+  Filesystem: ["writeFile", "readFile", "deleteFile", "getUri", "mkdir", "stat"],
+  LocalNotifications: [
+    "schedule",
+    "cancel",
+    "getPending",
+    "checkPermissions",
+    "requestPermissions",
+    "createChannel",
+    "deleteChannel",
+    "listChannels",
+    "registerActionTypes",
+    "checkExactNotificationSetting",
+    "changeExactNotificationSetting",
+    "areEnabled",
+    "getDeliveredNotifications",
+    "removeAllDeliveredNotifications",
+    "removeDeliveredNotifications",
+  ],
+  Device: ["getInfo", "getId", "getBatteryInfo", "getLanguageCode"],
+};
+
+function installFakeBridge(config: {
+  plugins: string[];
+  answers: Record<string, unknown>;
+  methods: Record<string, string[]>;
+}) {
+  type Listener = { plugin: string; event: string; callback: (data: unknown) => void };
+  const calls: { plugin: string; method: string; options: unknown }[] = [];
+  const listeners: Listener[] = [];
+  const defaults: Record<string, unknown> = {
+    "Geolocation.checkPermissions": { location: "granted", coarseLocation: "granted" },
+    "Geolocation.requestPermissions": { location: "granted", coarseLocation: "granted" },
+    "Geolocation.getCurrentPosition": {
+      timestamp: Date.now(),
+      coords: { latitude: -20.3155, longitude: -40.3128, accuracy: 12.4 },
+    },
+    "LocalNotifications.checkPermissions": { display: "granted" },
+    "LocalNotifications.requestPermissions": { display: "granted" },
+    "LocalNotifications.schedule": { notifications: [] },
+    "LocalNotifications.getPending": { notifications: [] },
+    "LocalNotifications.checkExactNotificationSetting": { exact_alarm: "granted" },
+    "Filesystem.writeFile": { uri: "file:///cache/ficha-zelaro.png" },
+    "Filesystem.getUri": { uri: "file:///cache/ficha-zelaro.png" },
+    "Share.canShare": { value: true },
+    "Device.getInfo": { platform: "android", operatingSystem: "android", osVersion: "14", model: "Fake" },
+    "Device.getBatteryInfo": { batteryLevel: 0.8, isCharging: false },
+  };
+  let nextId = 1;
+  const bridge = {
+    calls,
+    listeners,
+    answers: { ...defaults, ...config.answers } as Record<string, unknown>,
+    emit(plugin: string, event: string, data: unknown) {
+      let delivered = 0;
+      for (const l of listeners) {
+        if (l.plugin === plugin && l.event === event) {
+          l.callback(data);
+          delivered += 1;
+        }
+      }
+      return delivered;
+    },
+  };
+  (window as unknown as { __bridge: typeof bridge }).__bridge = bridge;
+  (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = {
+    name: "android",
+    plugins: {},
+  };
+  (window as unknown as { Capacitor: unknown }).Capacitor = {
+    PluginHeaders: config.plugins.map((name) => ({
+      name,
+      methods: [
+        ...(config.methods[name] ?? []).map((m) => ({ name: m, rtype: "promise" })),
+        { name: "addListener", rtype: "callback" },
+        { name: "removeListener", rtype: "promise" },
+        { name: "removeAllListeners", rtype: "promise" },
+      ],
+    })),
+    nativePromise(plugin: string, method: string, options: unknown) {
+      calls.push({ plugin, method, options: JSON.parse(JSON.stringify(options ?? null)) });
+      const answer = bridge.answers[`${plugin}.${method}`];
+      if (answer && typeof answer === "object" && "reject" in (answer as object)) {
+        return Promise.reject(new Error(String((answer as { reject: unknown }).reject)));
+      }
+      if (answer && typeof answer === "object" && "hang" in (answer as object)) return new Promise(() => {});
+      return Promise.resolve(answer ?? {});
+    },
+    nativeCallback(
+      plugin: string,
+      method: string,
+      options: { eventName?: string },
+      callback: (data: unknown) => void,
+    ) {
+      calls.push({ plugin, method, options: JSON.parse(JSON.stringify(options ?? null)) });
+      const id = String(nextId++);
+      if (method === "addListener" && options?.eventName)
+        listeners.push({ plugin, event: options.eventName, callback });
+      return id;
+    },
+  };
+}
+
+/** Installs the fake bridge before any of the app's scripts run. */
+export async function fakeBridge(page: Page, options: BridgeOptions = {}): Promise<void> {
+  await page.addInitScript(installFakeBridge, {
+    plugins: options.plugins ?? ALL_PLUGINS,
+    answers: options.answers ?? {},
+    methods: METHODS,
+  });
+}
+
+/** Calls the app made to the fake bridge, optionally those of one plugin (and method). */
+export async function bridgeCalls(page: Page, plugin?: string, method?: string): Promise<BridgeCall[]> {
+  const calls = await page.evaluate(
+    () => (window as unknown as { __bridge: { calls: BridgeCall[] } }).__bridge.calls,
+  );
+  return calls.filter((c) => (!plugin || c.plugin === plugin) && (!method || c.method === method));
+}
+
+/** Delivers a plugin event (back button, app state, notification action) to the app's listeners. */
+export async function emit(page: Page, plugin: string, event: string, data: unknown = {}): Promise<number> {
+  return page.evaluate(
+    ([p, e, d]) =>
+      (window as unknown as { __bridge: { emit(p: string, e: string, d: unknown): number } }).__bridge.emit(
+        p,
+        e,
+        d,
+      ),
+    [plugin, event, data] as const,
+  );
+}
+
+/** The Android back button. */
+export function pressBack(page: Page): Promise<number> {
+  return emit(page, "App", "backButton", { canGoBack: false });
+}
+
+/** Changes what the fake phone answers to "Plugin.method" from now on. */
+export async function setAnswer(page: Page, key: string, answer: unknown): Promise<void> {
+  await page.evaluate(
+    ([k, a]) => {
+      (window as unknown as { __bridge: { answers: Record<string, unknown> } }).__bridge.answers[k] = a;
+    },
+    [key, answer] as const,
+  );
+}

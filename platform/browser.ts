@@ -1,0 +1,87 @@
+/**
+ * Browser services used as fallbacks when the phone bridge is absent, and a few page-level services
+ * used everywhere. Kept as one object so tests can replace single methods.
+ */
+export interface WakeLockHandle {
+  release(): Promise<void>;
+}
+
+export interface PositionOptionsLike {
+  enableHighAccuracy: boolean;
+  timeout: number;
+  maximumAge: number;
+}
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface BrowserServices {
+  /** Vibrates when the device can; false when it cannot. */
+  vibrate(pattern: number | number[]): boolean;
+  /** A screen wake lock, or nothing when the page cannot have one. */
+  requestWakeLock(): Promise<WakeLockHandle | undefined>;
+  canShare(): boolean;
+  webShare(data: { title: string; text: string }): Promise<void>;
+  copyText(text: string): Promise<void>;
+  /** The browser's position facility, or nothing when the page has none. */
+  geolocation(): ((options: PositionOptionsLike) => Promise<Fix>) | undefined;
+  isVisible(): boolean;
+  onVisibilityChange(listener: (visible: boolean) => void): void;
+  /** Opens an address in a new browsing context that keeps no reference back to the app. */
+  openWindow(url: string): void;
+  /** Navigates the app's own page to an address (the bridge hands outside addresses to the system). */
+  navigate(url: string): void;
+  reload(): void;
+}
+
+export const browser: BrowserServices = {
+  vibrate(pattern) {
+    if (typeof navigator.vibrate !== "function") return false;
+    return navigator.vibrate(pattern);
+  },
+  async requestWakeLock() {
+    const wakeLock = (
+      navigator as Navigator & { wakeLock?: { request(type: "screen"): Promise<WakeLockHandle> } }
+    ).wakeLock;
+    return wakeLock ? wakeLock.request("screen") : undefined;
+  },
+  canShare: () => typeof navigator.share === "function",
+  webShare: (data) => navigator.share(data),
+  async copyText(text) {
+    if (!navigator.clipboard) throw new Error("sem área de transferência");
+    await navigator.clipboard.writeText(text);
+  },
+  geolocation() {
+    const geo = navigator.geolocation;
+    if (!geo) return undefined;
+    return (options) =>
+      new Promise<Fix>((resolve, reject) =>
+        geo.getCurrentPosition(
+          (p) =>
+            resolve({
+              latitude: p.coords.latitude,
+              longitude: p.coords.longitude,
+              accuracy: p.coords.accuracy,
+            }),
+          (err) => reject(new Error(err.message || "geolocalização falhou")),
+          options,
+        ),
+      );
+  },
+  isVisible: () => document.visibilityState === "visible",
+  onVisibilityChange(listener) {
+    document.addEventListener("visibilitychange", () => listener(document.visibilityState === "visible"));
+  },
+  openWindow(url) {
+    window.open(url, "_blank", "noopener,noreferrer");
+  },
+  navigate(url) {
+    window.location.href = url;
+  },
+  reload() {
+    window.location.reload();
+  },
+};

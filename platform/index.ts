@@ -1,0 +1,5 @@
+export { NATIVE, type ServiceName, type Services, service } from "./bridge";
+export { type BrowserServices, browser, type Fix, type WakeLockHandle } from "./browser";
+export { warn } from "./log";
+export { type KeyValueStore, store } from "./store";
+export { registerServiceWorker } from "./sw";

@@ -1,0 +1,16 @@
+import { NATIVE } from "./bridge";
+
+/**
+ * Registers the offline service worker, on a plain page only: inside the phone app the files ship
+ * with the build, and a cached copy must never shadow an updated one.
+ */
+export function registerServiceWorker(): void {
+  if (NATIVE || !("serviceWorker" in navigator) || import.meta.env.DEV) return;
+  window.addEventListener("load", () => {
+    navigator.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .catch(() => {
+        // No offline copy this time; the app itself works the same.
+      });
+  });
+}

@@ -1,0 +1,50 @@
+import { $, $$ } from "./dom";
+import { hooks, VIEWS, type ViewName } from "./hooks";
+
+let current: ViewName = "home";
+
+/** The view shown. */
+export function currentView(): ViewName {
+  return current;
+}
+
+function isView(name: string): name is ViewName {
+  return (VIEWS as readonly string[]).includes(name);
+}
+
+/**
+ * Shows a view, marks its tab and scrolls to the top; with a scroll target, scrolls smoothly to its
+ * `sec-` anchor 60 ms later, once the view has been laid out. `beforeView` may veto with exactly false.
+ */
+export function go(view: ViewName, scrollTarget?: string): void {
+  if (hooks.beforeView?.(view) === false) return;
+  current = view;
+  for (const name of VIEWS) {
+    const el = $(`#${name}`);
+    if (el) el.hidden = name !== view;
+  }
+  for (const tab of $$("[data-tab]")) {
+    const marked = tab.dataset.tab === view;
+    tab.classList.toggle("on", marked);
+    if (marked) tab.setAttribute("aria-current", "page");
+    else tab.removeAttribute("aria-current");
+  }
+  window.scrollTo({ top: 0, behavior: "instant" });
+  if (scrollTarget) {
+    setTimeout(() => {
+      $(`#sec-${scrollTarget}`)?.scrollIntoView({ behavior: "smooth", block: "start" });
+    }, 60);
+  }
+  hooks.view?.(view);
+}
+
+/** Any control with `data-go` (and optionally `data-scroll`) navigates, including controls drawn later. */
+export function connectNavigation(): void {
+  document.addEventListener("click", (event) => {
+    const control = (event.target as Element | null)?.closest?.<HTMLElement>("[data-go]");
+    const target = control?.dataset.go;
+    if (!control || !target || !isView(target)) return;
+    event.preventDefault();
+    go(target, control.dataset.scroll);
+  });
+}

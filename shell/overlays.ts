@@ -1,0 +1,78 @@
+import { $, $$ } from "./dom";
+
+/** Overlays in page order; a later one is drawn above an earlier one. */
+export const OVERLAYS = [
+  "ov-sos",
+  "ov-alarme",
+  "ov-card",
+  "ov-guia",
+  "ov-contato",
+  "ov-timer",
+  "ov-confirm",
+  "ov-welcome",
+  "ov-mood",
+  "ov-pin",
+  "ov-medform",
+  "ov-consent",
+] as const;
+export type OverlayId = (typeof OVERLAYS)[number];
+
+/** Sheets that a tap on the dim background must not close: they hold a question or an emergency. */
+const STAY_OPEN_ON_BACKGROUND: ReadonlySet<string> = new Set([
+  "ov-sos",
+  "ov-alarme",
+  "ov-timer",
+  "ov-mood",
+  "ov-pin",
+  "ov-consent",
+  "ov-medform",
+]);
+
+type OverlayListener = (id: OverlayId, shown: boolean) => void;
+const listeners: OverlayListener[] = [];
+
+/** Lets a module react to its sheet being hidden by any path (button, background, back button). */
+export function onOverlayChange(listener: OverlayListener): void {
+  listeners.push(listener);
+}
+
+function setShown(id: OverlayId, shown: boolean): void {
+  const el = $(`#${id}`);
+  if (!el || el.hidden === !shown) return;
+  el.hidden = !shown;
+  for (const listener of listeners) listener(id, shown);
+}
+
+export function open(id: OverlayId): void {
+  setShown(id, true);
+}
+
+export function close(id: OverlayId): void {
+  setShown(id, false);
+}
+
+export function isOpen(id: OverlayId): boolean {
+  return $(`#${id}`)?.hidden === false;
+}
+
+/** The overlays shown, in page order, the alarm screen included. */
+export function overlays(): OverlayId[] {
+  return OVERLAYS.filter(isOpen);
+}
+
+/** Background taps close the sheets that allow it; `data-close` buttons close the overlay they name. */
+export function connectOverlays(): void {
+  for (const id of OVERLAYS) {
+    const el = $(`#${id}`);
+    el?.addEventListener("click", (event) => {
+      if (event.target === el && !STAY_OPEN_ON_BACKGROUND.has(id)) close(id);
+    });
+  }
+  document.addEventListener("click", (event) => {
+    const button = (event.target as Element | null)?.closest?.<HTMLElement>("[data-close]");
+    const id = button?.dataset.close;
+    if (id && (OVERLAYS as readonly string[]).includes(id)) close(id as OverlayId);
+  });
+  // Every overlay starts hidden, whatever the markup says.
+  for (const el of $$(".ov")) el.hidden = true;
+}

@@ -1,0 +1,77 @@
+import { ImpactStyle } from "@capacitor/haptics";
+import { browser, NATIVE, service, type WakeLockHandle, warn } from "../platform";
+import { toast } from "./toast";
+
+export type HapticKind = "light" | "medium" | "heavy";
+
+const IMPACT: Record<HapticKind, ImpactStyle> = {
+  light: ImpactStyle.Light,
+  medium: ImpactStyle.Medium,
+  heavy: ImpactStyle.Heavy,
+};
+
+/** Haptic feedback. Callers never wait: a missing motor must never hold up a tap. */
+export async function haptic(kind: HapticKind | string = "medium"): Promise<void> {
+  try {
+    const haptics = service("Haptics");
+    const style = IMPACT[kind as HapticKind] ?? ImpactStyle.Medium;
+    if (haptics) await haptics.impact({ style });
+    else browser.vibrate(kind === "heavy" ? 80 : 25);
+  } catch {
+    // Ignored: feedback is a courtesy.
+  }
+}
+
+/**
+ * Hands an outside address to the system. Inside the phone app the bridge routes a navigation to the
+ * right app; on a plain page it opens in a new browsing context with no reference back to the app.
+ */
+export function openExternal(url: string): void {
+  if (NATIVE) browser.navigate(url);
+  else browser.openWindow(url);
+}
+
+let wakeLock: WakeLockHandle | undefined;
+
+/** Holds or releases the screen wake lock. Failures leave the lock as it was. */
+export async function keepAwake(on: boolean): Promise<void> {
+  try {
+    if (on) {
+      if (!wakeLock) wakeLock = await browser.requestWakeLock();
+    } else if (wakeLock) {
+      const held = wakeLock;
+      await held.release();
+      wakeLock = undefined;
+    }
+  } catch {
+    // Ignored: the alarm works without it.
+  }
+}
+
+/** Whether the screen wake lock is held (for the alarm screen and its tests). */
+export function wakeLockHeld(): boolean {
+  return wakeLock !== undefined;
+}
+
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(message);
+}
+
+/**
+ * Shares a text: the phone's share sheet, else the page's share facility, else the clipboard.
+ * A dismissed sheet is silent; other failures go to the log. Never fails towards the caller.
+ */
+export async function share(text: string, title = "Zelaro"): Promise<void> {
+  try {
+    const sheet = service("Share");
+    if (sheet) await sheet.share({ title, text, dialogTitle: "Enviar para…" });
+    else if (browser.canShare()) await browser.webShare({ title, text });
+    else {
+      await browser.copyText(text);
+      toast("Texto copiado");
+    }
+  } catch (error) {
+    if (!isCancel(error)) warn("share", error);
+  }
+}
