@@ -1,7 +1,9 @@
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./e2e/chromium";
 
-const PORT = 4174;
+// Engineers working side by side can each serve their own build: E2E_DIST=/tmp/x E2E_PORT=4201.
+const PORT = Number(process.env.E2E_PORT ?? 4174);
+const DIST = process.env.E2E_DIST ?? "dist";
 
 export default defineConfig({
   testDir: ".",
@@ -36,7 +38,7 @@ export default defineConfig({
   },
   webServer: {
     // The production build, as a user gets it; `npm test` builds before the browser tests run.
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --outDir ${DIST}`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
