@@ -212,7 +212,7 @@ function buildChunk(converter: Converter, index: number): Chunk {
   let lo = start;
   let offLo = offStart;
   for (let t = start + SAMPLE; ; t += SAMPLE) {
-    const hi = t > end ? end : t;
+    const hi = Math.min(t, end);
     const offHi = offsetForSpans(converter, hi);
     findChanges(converter, lo, offLo, hi, offHi, changes);
     if (hi === end) break;
