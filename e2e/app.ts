@@ -46,8 +46,21 @@ export async function storedText(page: Page, key = "zr_v1"): Promise<string | nu
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
+/** Waits until every running animation (fades, sheets sliding up) has finished. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+}
+
 /** Serious and critical accessibility violations of what is on screen now. */
 export async function axeViolations(page: Page): Promise<string[]> {
+  await settled(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")

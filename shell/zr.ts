@@ -42,8 +42,16 @@ export type ZR = ReturnType<typeof makeZR>;
 
 let published: ZR | undefined;
 
+declare global {
+  interface Window {
+    ZR?: ZR;
+  }
+}
+
+/** Publishes the shell interface, also on the page, where the care-routine module and the tests find it. */
 export function publishZR(): ZR {
   published = makeZR();
+  window.ZR = published;
   return published;
 }
 

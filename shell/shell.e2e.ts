@@ -1,0 +1,395 @@
+import {
+  axeViolations,
+  expect,
+  startClean,
+  startWelcomed,
+  startWith,
+  storedState,
+  storedText,
+  tapBackground,
+  test,
+} from "../e2e/app";
+import { bridgeCalls, fakeBridge, pressBack } from "../e2e/fake-bridge";
+
+const welcome = (page: import("@playwright/test").Page) => page.locator("#ov-welcome");
+
+test.describe("first run", () => {
+  test("opens the welcome sheet, and either button answers it for good", async ({ page }) => {
+    await startClean(page);
+    await expect(welcome(page)).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Seu guardião de emergência" })).toBeVisible();
+    await page.getByRole("button", { name: "Explorar primeiro" }).click();
+    await expect(welcome(page)).toBeHidden();
+    await expect(page.locator("#home")).toBeVisible();
+    expect((await storedState(page))?.welcomed).toBe(true);
+    await page.reload();
+    await page.locator("html[data-started]").waitFor({ state: "attached" });
+    await expect(welcome(page)).toBeHidden();
+  });
+
+  test("'Cadastrar contatos' answers it and lands on the contacts", async ({ page }) => {
+    await startClean(page);
+    await page.getByRole("button", { name: "Cadastrar contatos" }).click();
+    await expect(welcome(page)).toBeHidden();
+    await expect(page.locator("#contatos")).toBeVisible();
+    await expect(page.locator('[data-tab="contatos"]')).toHaveClass(/\bon\b/);
+    expect((await storedState(page))?.welcomed).toBe(true);
+  });
+
+  test("a background tap hides it without answering, so it opens again next start", async ({ page }) => {
+    await startClean(page);
+    await tapBackground(page, "ov-welcome");
+    await expect(welcome(page)).toBeHidden();
+    await page.reload();
+    await expect(welcome(page)).toBeVisible();
+  });
+
+  test("the back button hides it without answering", async ({ page }) => {
+    await fakeBridge(page);
+    await startClean(page);
+    await pressBack(page);
+    await expect(welcome(page)).toBeHidden();
+    expect((await storedState(page))?.welcomed).toBeUndefined();
+    await page.reload();
+    await expect(welcome(page)).toBeVisible();
+  });
+});
+
+test.describe("the stored record", () => {
+  test("text that is not JSON starts from the defaults and is overwritten by the next save", async ({
+    page,
+  }) => {
+    await startWith(page, "{not json");
+    await expect(welcome(page)).toBeVisible();
+    expect(await storedText(page)).toBe("{not json");
+    await page.getByRole("button", { name: "Explorar primeiro" }).click();
+    const saved = await storedState(page);
+    expect(saved).toMatchObject({ profile: {}, contacts: [], timer: null, welcomed: true });
+    expect(saved?.sosMsg).toBe("Preciso de ajuda! Esta é uma emergência. Minha localização:");
+  });
+
+  test("keeps unknown members and stored members whole through a load and a save", async ({ page }) => {
+    await startWelcomed(page, { futuro: { a: [1, 2] }, sosMsg: "", profile: { nome: "Ana" } });
+    await page.getByRole("button", { name: "Mais" }).click();
+    await page.getByLabel("Letras maiores em todo o app").check();
+    const saved = await storedState(page);
+    expect(saved).toMatchObject({
+      futuro: { a: [1, 2] },
+      sosMsg: "",
+      profile: { nome: "Ana" },
+      bigText: true,
+    });
+    expect(saved?.contacts).toEqual([]);
+  });
+});
+
+test.describe("navigation", () => {
+  const TABS = [
+    ["Início", "home"],
+    ["Rotina", "rotina"],
+    ["Contatos", "contatos"],
+    ["Socorro", "socorro"],
+    ["Mais", "mais"],
+  ] as const;
+
+  test("every tab shows its view alone and marks itself; ficha and familia mark none", async ({ page }) => {
+    await startWelcomed(page);
+    const tabbar = page.getByRole("navigation", { name: "Navegação principal" });
+    for (const [label, view] of TABS) {
+      await tabbar.getByRole("button", { name: label }).click();
+      await expect(page.locator(`#${view}`)).toBeVisible();
+      await expect(page.locator(".view:not([hidden])")).toHaveCount(1);
+      await expect(page.locator(".tab.on")).toHaveCount(1);
+      await expect(page.locator(`[data-tab="${view}"]`)).toHaveClass(/\bon\b/);
+      await expect(page.locator(`[data-tab="${view}"]`)).toHaveAttribute("aria-current", "page");
+    }
+    await page.getByRole("banner").getByRole("button", { name: "Ficha médica" }).click();
+    await expect(page.locator("#ficha")).toBeVisible();
+    await expect(page.locator(".tab.on")).toHaveCount(0);
+    await tabbar.getByRole("button", { name: "Mais" }).click();
+    await page.getByRole("button", { name: /Área da família/ }).click();
+    await expect(page.locator("#familia")).toBeVisible();
+    await expect(page.locator(".tab.on")).toHaveCount(0);
+  });
+
+  test("beforeView answering exactly false leaves view, tab and scroll alone", async ({ page }) => {
+    await startWelcomed(page);
+    await page.getByRole("button", { name: "Mais" }).click();
+    await page.evaluate(() => {
+      window.scrollTo(0, 200);
+      window.ZR!.hooks.beforeView = (view) => (view === "familia" ? false : undefined);
+    });
+    const before = await page.evaluate(() => window.scrollY);
+    await page.evaluate(() => window.ZR!.go("familia"));
+    await expect(page.locator("#mais")).toBeVisible();
+    await expect(page.locator('[data-tab="mais"]')).toHaveClass(/\bon\b/);
+    expect(await page.evaluate(() => window.scrollY)).toBe(before);
+    await page.evaluate(() => window.ZR!.go("ficha"));
+    await expect(page.locator("#ficha")).toBeVisible();
+  });
+});
+
+test.describe("overlays", () => {
+  const CLOSES = ["ov-card", "ov-guia", "ov-contato", "ov-confirm", "ov-welcome"];
+  const STAYS = ["ov-sos", "ov-timer", "ov-mood", "ov-pin", "ov-medform", "ov-consent"];
+
+  test("a background tap closes only the sheets that allow it", async ({ page }) => {
+    await startWelcomed(page);
+    for (const id of [...CLOSES, ...STAYS]) {
+      await page.evaluate((i) => window.ZR!.open(i as never), id);
+      await expect(page.locator(`#${id}`)).toBeVisible();
+      await tapBackground(page, id);
+      if (CLOSES.includes(id)) await expect(page.locator(`#${id}`)).toBeHidden();
+      else {
+        await expect(page.locator(`#${id}`)).toBeVisible();
+        await page.evaluate((i) => window.ZR!.close(i as never), id);
+      }
+    }
+  });
+
+  test("a later overlay is drawn above an earlier one, and overlays() lists them in page order", async ({
+    page,
+  }) => {
+    await startWelcomed(page);
+    await page.evaluate(() => {
+      window.ZR!.open("ov-welcome");
+      window.ZR!.open("ov-timer");
+    });
+    expect(await page.evaluate(() => window.ZR!.overlays())).toEqual(["ov-timer", "ov-welcome"]);
+    const top = await page.evaluate(() => document.elementFromPoint(195, 820)?.closest(".ov")?.id);
+    expect(top).toBe("ov-welcome");
+  });
+
+  test("the confirmation runs its action only on the confirm button", async ({ page }) => {
+    await startWelcomed(page);
+    await page.evaluate(() => {
+      (window as unknown as { ran: number }).ran = 0;
+      window.ZR!.confirmar(
+        "Remover contato?",
+        "Texto",
+        () => (window as unknown as { ran: number }).ran++,
+        "Remover",
+      );
+    });
+    const dialog = page.getByRole("alertdialog", { name: "Remover contato?" });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "Cancelar" }).click();
+    await expect(dialog).toBeHidden();
+    await page.evaluate(() => window.ZR!.open("ov-confirm"));
+    await tapBackground(page, "ov-confirm");
+    expect(await page.evaluate(() => (window as unknown as { ran: number }).ran)).toBe(0);
+    await page.evaluate(() => window.ZR!.open("ov-confirm"));
+    await dialog.getByRole("button", { name: "Remover" }).click();
+    await expect(dialog).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { ran: number }).ran)).toBe(1);
+  });
+});
+
+test.describe("the back button", () => {
+  test("stops the alarm first, then hides the top overlay, then goes home, then exits", async ({ page }) => {
+    await fakeBridge(page);
+    await startWelcomed(page);
+    await page.getByRole("button", { name: "Contatos" }).click();
+    await page.evaluate(() => {
+      window.ZR!.open("ov-timer");
+      window.ZR!.confirmar("Apagar todos os dados?", "x", () => {
+        (window as unknown as { ran: boolean }).ran = true;
+      });
+    });
+    await pressBack(page);
+    expect(await page.evaluate(() => window.ZR!.overlays())).toEqual(["ov-timer"]);
+    expect(await page.evaluate(() => (window as unknown as { ran?: boolean }).ran)).toBeUndefined();
+    await page.evaluate(() => window.ZR!.open("ov-welcome"));
+    await pressBack(page);
+    expect(await page.evaluate(() => window.ZR!.overlays())).toEqual(["ov-timer"]);
+    await pressBack(page);
+    expect(await page.evaluate(() => window.ZR!.overlays())).toEqual([]);
+    await expect(page.locator("#contatos")).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator("#home")).toBeVisible();
+    expect(await bridgeCalls(page, "App", "exitApp")).toHaveLength(0);
+    await pressBack(page);
+    expect(await bridgeCalls(page, "App", "exitApp")).toHaveLength(1);
+  });
+
+  test("with the alarm over the SOS sheet, the first press stops the alarm and the second hides the sheet", async ({
+    page,
+  }) => {
+    await fakeBridge(page);
+    await startWelcomed(page);
+    await page.evaluate(() => window.ZR!.open("ov-sos"));
+    await page.getByRole("button", { name: "Alarme" }).first().click();
+    await expect(page.locator("#ov-alarme")).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator("#ov-alarme")).toBeHidden();
+    await expect(page.locator("#ov-sos")).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator("#ov-sos")).toBeHidden();
+  });
+});
+
+test.describe("notification actions", () => {
+  test("a notification without a routine kind opens 'Cheguei bem'; one with a kind goes to the hook", async ({
+    page,
+  }) => {
+    await fakeBridge(page);
+    await startWelcomed(page);
+    const { emit } = await import("../e2e/fake-bridge");
+    await emit(page, "LocalNotifications", "localNotificationActionPerformed", {
+      actionId: "tap",
+      notification: { id: 1001, title: "Cheguei bem" },
+    });
+    await expect(page.locator("#mais")).toBeVisible();
+    await page.waitForFunction(() => {
+      const top = document.getElementById("sec-timer")?.getBoundingClientRect().top ?? 999;
+      return Math.abs(top - 64) < 40;
+    });
+
+    await page.getByRole("button", { name: "Início" }).click();
+    // No routine module yet: a kind alone still lands on the arrival timer.
+    await emit(page, "LocalNotifications", "localNotificationActionPerformed", {
+      actionId: "tap",
+      notification: { id: 7, extra: { kind: "med" } },
+    });
+    await expect(page.locator("#mais")).toBeVisible();
+    await page.evaluate(() => {
+      window.ZR!.hooks.notification = (event) => {
+        (window as unknown as { got: unknown }).got = event;
+      };
+    });
+    await page.getByRole("button", { name: "Início" }).click();
+    await emit(page, "LocalNotifications", "localNotificationActionPerformed", {
+      actionId: "MED_TAKEN",
+      notification: { id: 7, extra: { kind: "med" } },
+    });
+    await expect(page.locator("#home")).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { got: unknown }).got)).toMatchObject({
+      actionId: "MED_TAKEN",
+    });
+  });
+
+  test("foreground and background reach the appState hook", async ({ page }) => {
+    await fakeBridge(page);
+    await startWelcomed(page);
+    await page.evaluate(() => {
+      (window as unknown as { seen: boolean[] }).seen = [];
+      window.ZR!.hooks.appState = (active) => (window as unknown as { seen: boolean[] }).seen.push(active);
+    });
+    const { emit } = await import("../e2e/fake-bridge");
+    await emit(page, "App", "appStateChange", { isActive: false });
+    await emit(page, "App", "appStateChange", { isActive: true });
+    expect(await page.evaluate(() => (window as unknown as { seen: boolean[] }).seen)).toEqual([false, true]);
+  });
+});
+
+test.describe("settings", () => {
+  test("large text sets the root size to 19 px and back to 16 px", async ({ page }) => {
+    await startWelcomed(page);
+    await page.getByRole("button", { name: "Mais" }).click();
+    const rootSize = () => page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    expect(await rootSize()).toBe("16px");
+    await page.getByLabel("Letras maiores em todo o app").check();
+    expect(await rootSize()).toBe("19px");
+    await page.reload();
+    expect(await rootSize()).toBe("19px");
+    await page.getByRole("button", { name: "Mais" }).click();
+    await expect(page.getByLabel("Letras maiores em todo o app")).toBeChecked();
+    await page.getByLabel("Letras maiores em todo o app").uncheck();
+    expect(await rootSize()).toBe("16px");
+  });
+
+  test("the About card shows the version and the privacy link", async ({ page }) => {
+    await startWelcomed(page);
+    await page.getByRole("button", { name: "Mais" }).click();
+    await expect(page.getByText("v1.1.0")).toBeVisible();
+    await expect(page.getByRole("link", { name: "Política de privacidade" })).toHaveAttribute(
+      "href",
+      /\/privacidade\/$/,
+    );
+  });
+
+  test("erasing all data starts over as a first run and keeps the service-address override", async ({
+    page,
+  }) => {
+    await fakeBridge(page);
+    await startWith(page, { welcomed: true, profile: { nome: "Ana" } }, { zr_api: "https://exemplo.test" });
+    await page.getByRole("button", { name: "Mais" }).click();
+    await page.getByRole("button", { name: "Apagar todos os meus dados" }).click();
+    const dialog = page.getByRole("alertdialog", { name: "Apagar todos os dados?" });
+    await dialog.getByRole("button", { name: "Cancelar" }).click();
+    expect((await storedState(page))?.profile).toEqual({ nome: "Ana" });
+
+    await page.getByRole("button", { name: "Apagar todos os meus dados" }).click();
+    await dialog.getByRole("button", { name: "Apagar" }).click();
+    await page.waitForURL("**/");
+    await expect(welcome(page)).toBeVisible();
+    await expect(page.locator("#home")).toBeVisible();
+    expect(await storedText(page, "zr_v1")).toBeNull();
+    expect(await storedText(page, "zr_api")).toBe("https://exemplo.test");
+  });
+
+  test("erasing waits for the routine module's wipe before removing the record", async ({ page }) => {
+    await startWelcomed(page, { profile: { nome: "Ana" } });
+    await page.evaluate(() => {
+      window.ZR!.hooks.wipe = () =>
+        new Promise<void>((resolve) => {
+          (window as unknown as { finishWipe: () => void }).finishWipe = resolve;
+        });
+    });
+    await page.getByRole("button", { name: "Mais" }).click();
+    await page.getByRole("button", { name: "Apagar todos os meus dados" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Apagar" }).click();
+    await page.waitForTimeout(100);
+    expect(await storedText(page)).not.toBeNull();
+    await Promise.all([
+      page.waitForEvent("load"),
+      page.evaluate(() => (window as unknown as { finishWipe: () => void }).finishWipe()),
+    ]);
+    expect(await storedText(page)).toBeNull();
+  });
+});
+
+test("the app opens with no connection after a first visit", async ({ page, context }) => {
+  await startWelcomed(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload(); // the worker now controls the page and has the shell cached
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await context.setOffline(true);
+  await page.reload();
+  await page.locator("html[data-started]").waitFor({ state: "attached" });
+  await expect(page.getByRole("navigation", { name: "Navegação principal" })).toBeVisible();
+  await context.setOffline(false);
+});
+
+test.describe("accessibility", () => {
+  test("no serious or critical violation on any view", async ({ page }) => {
+    await startWelcomed(page);
+    for (const view of ["home", "ficha", "contatos", "socorro", "rotina", "familia", "mais"]) {
+      await page.evaluate((v) => window.ZR!.go(v as never), view);
+      await expect(page.locator(`#${view}`)).toBeVisible();
+      expect(await axeViolations(page), view).toEqual([]);
+    }
+  });
+
+  test("no serious or critical violation with any overlay open", async ({ page }) => {
+    await startWelcomed(page);
+    const ids = [
+      "ov-sos",
+      "ov-card",
+      "ov-guia",
+      "ov-contato",
+      "ov-timer",
+      "ov-confirm",
+      "ov-welcome",
+      "ov-mood",
+      "ov-pin",
+      "ov-medform",
+      "ov-consent",
+    ];
+    for (const id of ids) {
+      await page.evaluate((i) => window.ZR!.open(i as never), id);
+      expect(await axeViolations(page), id).toEqual([]);
+      await page.evaluate((i) => window.ZR!.close(i as never), id);
+    }
+  });
+});
