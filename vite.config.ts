@@ -13,7 +13,7 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
-      includeAssets: ["icons/*.svg", "icons/*.png"],
+      includeAssets: ["icons/logo.svg", "icons/icon-192.png", "icons/apple-touch-icon.png"],
       manifest: {
         name: "Zelaro",
         short_name: "Zelaro",
@@ -35,6 +35,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        // The Android launcher and notification images ship inside the phone app, not the web cache.
+        globIgnores: ["icons/android/**", "icons/app-icon.svg", "icons/status-icon.svg"],
         navigateFallback: "/index.html",
         cleanupOutdatedCaches: true,
       },
