@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import * as core from "./index.js";
+
+const SURFACE = [
+  "MIN",
+  "HOUR",
+  "DAY",
+  "isHM",
+  "hmToMin",
+  "minToHM",
+  "sortHM",
+  "clampInt",
+  "validTz",
+  "localDate",
+  "localHM",
+  "addDays",
+  "zonedEpoch",
+  "defaultConfig",
+  "sanitizeConfig",
+  "sanitizeEvent",
+  "uid",
+  "MOODS",
+  "SYMPTOMS",
+  "checkinSlots",
+  "slotAnswer",
+  "slotsAround",
+  "activeSlot",
+  "shouldAskOnOpen",
+  "doseKey",
+  "dosesForDay",
+  "medSlots",
+  "waterCount",
+  "waterTimes",
+  "faceSVG",
+  "FACE_FILL",
+];
+
+describe("the library's surface", () => {
+  it("exports every rule by name and nothing internal", () => {
+    expect(Object.keys(core).sort()).toEqual([...SURFACE, "ZRCore"].sort());
+    expect(core).not.toHaveProperty("tzOffset");
+  });
+
+  it("gathers the same rules in the frozen ZRCore object", () => {
+    expect(Object.keys(core.ZRCore)).toEqual(SURFACE);
+    const named = new Map(Object.entries(core));
+    for (const [name, rule] of Object.entries(core.ZRCore)) expect(rule).toBe(named.get(name));
+    expect(Object.isFrozen(core.ZRCore)).toBe(true);
+  });
+});

@@ -1,0 +1,98 @@
+// The routine rules library, shared by the app, the family panel and the
+// family-alert service: every function and constant by name, and all of them
+// together as `ZRCore`.
+
+import { defaultConfig, sanitizeConfig } from "./config.js";
+import { doseKey, dosesForDay, medSlots } from "./doses.js";
+import { MOODS, SYMPTOMS, sanitizeEvent, uid } from "./events.js";
+import { FACE_FILL, faceSVG } from "./faces.js";
+import { activeSlot, checkinSlots, shouldAskOnOpen, slotAnswer, slotsAround } from "./slots.js";
+import {
+  addDays,
+  clampInt,
+  DAY,
+  HOUR,
+  hmToMin,
+  isHM,
+  localDate,
+  localHM,
+  MIN,
+  minToHM,
+  sortHM,
+  validTz,
+  zonedEpoch,
+} from "./time.js";
+import { waterCount, waterTimes } from "./water.js";
+
+export type { Medicine, RoutineConfig } from "./config.js";
+export type { Dose, DoseStatus, MedEventLike, MedSlot } from "./doses.js";
+export type { MedData, Mood, MoodData, RoutineEvent, SosData, WaterData } from "./events.js";
+export type { CheckinSlot, MoodEventLike } from "./slots.js";
+export type { WaterEventLike } from "./water.js";
+export {
+  activeSlot,
+  addDays,
+  checkinSlots,
+  clampInt,
+  DAY,
+  defaultConfig,
+  doseKey,
+  dosesForDay,
+  FACE_FILL,
+  faceSVG,
+  HOUR,
+  hmToMin,
+  isHM,
+  localDate,
+  localHM,
+  MIN,
+  MOODS,
+  medSlots,
+  minToHM,
+  SYMPTOMS,
+  sanitizeConfig,
+  sanitizeEvent,
+  shouldAskOnOpen,
+  slotAnswer,
+  slotsAround,
+  sortHM,
+  uid,
+  validTz,
+  waterCount,
+  waterTimes,
+  zonedEpoch,
+};
+
+export const ZRCore = Object.freeze({
+  MIN,
+  HOUR,
+  DAY,
+  isHM,
+  hmToMin,
+  minToHM,
+  sortHM,
+  clampInt,
+  validTz,
+  localDate,
+  localHM,
+  addDays,
+  zonedEpoch,
+  defaultConfig,
+  sanitizeConfig,
+  sanitizeEvent,
+  uid,
+  MOODS,
+  SYMPTOMS,
+  checkinSlots,
+  slotAnswer,
+  slotsAround,
+  activeSlot,
+  shouldAskOnOpen,
+  doseKey,
+  dosesForDay,
+  medSlots,
+  waterCount,
+  waterTimes,
+  faceSVG,
+  FACE_FILL,
+});
