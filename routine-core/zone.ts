@@ -252,3 +252,10 @@ export function cachedOffset(converter: Converter, instant: number): number {
   for (let i = 1; i < chunk.length && instant >= chunk[i]; i += 2) offset = chunk[i + 1];
   return offset;
 }
+
+/** Spans cached for a zone name (for tests of the memory bound). */
+export function cachedSpanCount(zone: string): number {
+  return converterFor(zone).table.chunks.size;
+}
+
+export { MAX_CHUNKS_PER_ZONE };
