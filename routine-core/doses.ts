@@ -51,10 +51,11 @@ function activeMeds(config: unknown): Medicine[] {
  * The latest mark of each dose: the greatest `at` wins, and among equal
  * instants the one later in the list (as a stable sort by `at` would leave it).
  */
-function latestMarks<E extends MedEventLike>(events: readonly E[]): Map<string, E> {
+function latestMarks<E extends MedEventLike>(events: readonly E[], date: string): Map<string, E> {
   const latest = new Map<string, E>();
   for (const event of events) {
-    if (!isRecord(event) || !isRecord(event.data)) continue;
+    // Marks of other dates cannot match a dose of this date: skip them before building keys.
+    if (!isRecord(event) || !isRecord(event.data) || event.data.date !== date) continue;
     const key = doseKey(event.data.medId, event.data.date, event.data.time);
     const current = latest.get(key);
     if (current === undefined || event.at >= current.at) latest.set(key, event);
@@ -64,10 +65,21 @@ function latestMarks<E extends MedEventLike>(events: readonly E[]): Map<string, 
 
 let collator: Intl.Collator | undefined;
 
-/** Names compare in Brazilian Portuguese order, the same on every platform that runs these rules. */
-function compareNames(a: string, b: string): number {
+/**
+ * Each distinct medicine name's place in Brazilian Portuguese order (the same on
+ * every platform that runs these rules). Ranking the few names once is much
+ * cheaper than calling the collator inside the sort of every dose.
+ */
+function nameRanks(meds: readonly Medicine[]): Map<string, number> {
   collator ??= new Intl.Collator("pt-BR");
-  return collator.compare(a, b);
+  const names = [...new Set(meds.map((med) => String(med.name)))].sort(collator.compare);
+  const ranks = new Map<string, number>();
+  names.forEach((name, i) => {
+    // Names the collator finds equal share a rank, so list order decides between them.
+    const previous = names[i - 1];
+    ranks.set(name, i > 0 && collator!.compare(previous, name) === 0 ? ranks.get(previous)! : i);
+  });
+  return ranks;
 }
 
 /**
@@ -82,9 +94,10 @@ export function dosesForDay<E extends MedEventLike>(
   zone: string,
   now: number,
 ): Dose<E>[] {
-  const latest = latestMarks(events);
+  const latest = latestMarks(events, date);
+  const meds = activeMeds(config);
   const doses: Dose<E>[] = [];
-  for (const med of activeMeds(config)) {
+  for (const med of meds) {
     for (const time of sortHM(med.times)) {
       const at = zonedEpoch(date, time, zone);
       const mark = latest.get(doseKey(med.id, date, time));
@@ -96,8 +109,12 @@ export function dosesForDay<E extends MedEventLike>(
       }
     }
   }
-  // Array sort is stable, so remaining ties keep the medicine list order.
-  return doses.sort((a, b) => a.at - b.at || compareNames(String(a.med.name), String(b.med.name)));
+  const ranks = nameRanks(meds);
+  const rank = doses.map((dose) => ranks.get(String(dose.med.name))!);
+  // Sorting positions on plain numbers; the final position tie-break keeps list order.
+  const order = doses.map((_, i) => i);
+  order.sort((i, j) => doses[i].at - doses[j].at || rank[i] - rank[j] || i - j);
+  return order.map((i) => doses[i]);
 }
 
 /** Each active medicine's doses of a date with the instant after which an unmarked dose is missed. */

@@ -77,31 +77,35 @@ describe("the cached conversions against the plain Intl reading", () => {
     );
   });
 
-  it(`agree around every offset change of ${SWEEP_YEARS.length} sample years in every zone`, () => {
-    let checked = 0;
-    for (const zone of ZONES) {
-      for (const year of SWEEP_YEARS) {
-        for (const [change, before, after] of transitions(zone, year)) {
-          for (const instant of [change - 1000, change - 1, change, change + 999]) {
-            expect([localDate(instant, zone), localHM(instant, zone)]).toEqual([
-              localDateReference(instant, zone),
-              localHMReference(instant, zone),
-            ]);
+  it(
+    `agree around every offset change of ${SWEEP_YEARS.length} sample years in every zone`,
+    () => {
+      let checked = 0;
+      for (const zone of ZONES) {
+        for (const year of SWEEP_YEARS) {
+          for (const [change, before, after] of transitions(zone, year)) {
+            for (const instant of [change - 1000, change - 1, change, change + 999]) {
+              expect([localDate(instant, zone), localHM(instant, zone)]).toEqual([
+                localDateReference(instant, zone),
+                localHMReference(instant, zone),
+              ]);
+            }
+            // Wall times on both sides of the change, through any gap or overlap.
+            const wall = Math.floor((change + Math.min(before, after)) / MIN) * MIN;
+            for (let t = wall - 2 * HOUR; t <= wall + Math.abs(after - before) + 2 * HOUR; t += 15 * MIN) {
+              const date = new Date(t).toISOString().slice(0, 10);
+              const time = new Date(t).toISOString().slice(11, 16);
+              expect(zonedEpoch(date, time, zone)).toBe(zonedEpochReference(date, time, zone));
+            }
+            checked++;
           }
-          // Wall times on both sides of the change, through any gap or overlap.
-          const wall = Math.floor((change + Math.min(before, after)) / MIN) * MIN;
-          for (let t = wall - 2 * HOUR; t <= wall + Math.abs(after - before) + 2 * HOUR; t += 15 * MIN) {
-            const date = new Date(t).toISOString().slice(0, 10);
-            const time = new Date(t).toISOString().slice(11, 16);
-            expect(zonedEpoch(date, time, zone)).toBe(zonedEpochReference(date, time, zone));
-          }
-          checked++;
         }
       }
-    }
-    // Most zones had at least one change in the sample years; an empty sweep would prove nothing.
-    expect(checked).toBeGreaterThan(ZONES.length);
-  }, 120_000);
+      // Most zones had at least one change in the sample years; an empty sweep would prove nothing.
+      expect(checked).toBeGreaterThan(ZONES.length);
+    },
+    SWEEP_YEARS.length * 30_000,
+  );
 });
 
 describe("the converter cache", () => {
@@ -111,7 +115,8 @@ describe("the converter cache", () => {
     localDate(start, zone);
     const prototype = Intl.DateTimeFormat.prototype;
     const read = vi.spyOn(prototype, "formatToParts");
-    const formatted = vi.spyOn(prototype, "format", "get");
+    // `format` is an accessor returning a bound function; the DOM typings call it a method.
+    const formatted = vi.spyOn(prototype as unknown as { format: unknown }, "format", "get");
     const made = vi.spyOn(Intl, "DateTimeFormat");
     for (let i = 0; i < 1000; i++) {
       localDate(start + i * MIN, zone);
