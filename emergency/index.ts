@@ -1,14 +1,23 @@
-// The emergency module's connections and drawings, called by the start-up sequence in order.
-import type { Fix } from "../platform";
+// The emergency module: the SOS, the alarm and quick tools, and the arrival timer.
+import "./emergency.css";
 
-export function connectSos(): void {}
-export function connectAlarm(): void {}
-export function connectTimer(): void {}
-export function connectSosMessage(): void {}
-export function renderSetup(): void {}
-export function renderTimer(): void {}
-export function checkTimer(): void {}
-export function stopAlarm(): void {}
-export async function getPosition(): Promise<Fix> {
-  throw new Error("sem geolocalização");
-}
+export { connectAlarm, shareLocation, startAlarm, stopAlarm } from "./alarm";
+export { buildMessage, mapsUrl } from "./message";
+export { getPosition } from "./position";
+export {
+  connectSos,
+  connectSosMessage,
+  renderRecipients,
+  renderSetup,
+  renderSosActions,
+  triggerSOS,
+} from "./sos";
+export {
+  cancelNotif,
+  checkTimer,
+  clearTimer,
+  connectTimer,
+  renderTimer,
+  scheduleNotif,
+  setTimer,
+} from "./timer";

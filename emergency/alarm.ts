@@ -1,0 +1,156 @@
+// The alarm screen (siren or strobe), and the quick tools on `home`.
+import { html, render } from "lit-html";
+import { browser, warn } from "../platform";
+import { audio, type GainLike, type OscillatorLike, type ToneContext } from "../platform/audio";
+import { must } from "../shell/dom";
+import { close, isOpen, open } from "../shell/overlays";
+import { keepAwake, share } from "../shell/services";
+import { state } from "../shell/state";
+import { toast } from "../shell/toast";
+import { composeLocation } from "./message";
+import { getPosition } from "./position";
+
+export type AlarmKind = "alarme" | "strobe";
+
+export const SWEEP_MS = 260;
+export const SWEEP_TIME_CONSTANT = 0.12;
+export const SWEEP_TARGETS = [1400, 700] as const;
+export const VIBRATION_MS = 800;
+export const VIBRATION_PATTERN = [300, 100, 300];
+const VOLUME = 0.6;
+
+/** Created at the first alarm and kept for the app's run; each alarm gets a new source. */
+let context: ToneContext | undefined;
+let source: OscillatorLike | undefined;
+let stage: GainLike | undefined;
+let sweepTimer: ReturnType<typeof setInterval> | undefined;
+let vibrationTimer: ReturnType<typeof setInterval> | undefined;
+let vibrating = false;
+
+const TEXTS: Record<AlarmKind, { title: string; text: string }> = {
+  alarme: { title: "ALARME", text: "Toque em qualquer lugar para parar" },
+  strobe: { title: "SINAL", text: "Aponte a tela para quem precisa ver você. Toque para parar." },
+};
+
+function startTone(): void {
+  try {
+    context ??= audio.createContext();
+    const ctx = context;
+    ctx.resume().catch((error) => warn("audio", error));
+    const osc = ctx.createOscillator();
+    osc.type = "square";
+    const gain = ctx.createGain();
+    gain.gain.value = VOLUME;
+    osc.connect(gain);
+    gain.connect(ctx.destination);
+    osc.start();
+    source = osc;
+    stage = gain;
+    // The pitch starts at the generator's default 440 Hz; every tick glides towards the other target.
+    let tick = 0;
+    sweepTimer = setInterval(() => {
+      try {
+        osc.frequency.setTargetAtTime(SWEEP_TARGETS[tick % 2], ctx.currentTime, SWEEP_TIME_CONSTANT);
+      } catch (error) {
+        warn("audio", error);
+      }
+      tick += 1;
+    }, SWEEP_MS);
+  } catch (error) {
+    warn("audio", error);
+  }
+}
+
+function startVibration(): void {
+  // A zero-length vibration tells whether the phone can vibrate at all, without buzzing.
+  vibrating = browser.vibrate(0);
+  if (vibrating) vibrationTimer = setInterval(() => browser.vibrate(VIBRATION_PATTERN), VIBRATION_MS);
+}
+
+function drawAlarm(kind: AlarmKind): void {
+  const screen = must("#ov-alarme");
+  screen.classList.toggle("strobe", kind === "strobe");
+  const { title, text } = TEXTS[kind];
+  render(
+    html`<button type="button" class="alarm-hit" @click=${stopAlarm}>
+      <span class="alarm-title">${title}</span>
+      <span class="alarm-text">${text}</span>
+    </button>`,
+    screen,
+  );
+}
+
+/** Shows the alarm screen; "alarme" also plays the siren and vibrates. Both keep the screen awake. */
+export function startAlarm(kind: AlarmKind): void {
+  drawAlarm(kind);
+  open("ov-alarme");
+  must<HTMLButtonElement>("#ov-alarme .alarm-hit").focus({ preventScroll: true });
+  if (kind === "alarme") {
+    startTone();
+    startVibration();
+  }
+  // A stop that comes before the lock is granted finds nothing to release; let go of it here.
+  void keepAwake(true).then(() => {
+    if (!isOpen("ov-alarme")) void keepAwake(false);
+  });
+}
+
+/** Stops everything the alarm started; whatever was open beneath shows again as it was. */
+export function stopAlarm(): void {
+  close("ov-alarme");
+  void keepAwake(false);
+  clearInterval(sweepTimer);
+  clearInterval(vibrationTimer);
+  sweepTimer = undefined;
+  vibrationTimer = undefined;
+  try {
+    source?.stop();
+    source?.disconnect();
+    stage?.disconnect();
+  } catch {
+    // A source that never started cannot be stopped; it is dropped all the same.
+  }
+  source = undefined;
+  stage = undefined;
+  if (vibrating) browser.vibrate(0);
+  vibrating = false;
+}
+
+/** "Minha localização": the position with a map link, through any app. No SOS, no hook. */
+export async function shareLocation(): Promise<void> {
+  toast("Obtendo localização…", 4000);
+  let text: string;
+  try {
+    text = composeLocation(await getPosition(), state.profile?.nome);
+  } catch (error) {
+    warn("geo", error);
+    toast("Não consegui obter a localização. Ative o GPS.");
+    return;
+  }
+  await share(text, "Minha localização");
+}
+
+function tool(icon: string, label: string, action?: () => void) {
+  const face = html`<span class="tool-ic" aria-hidden="true">${icon}</span><span class="tool-label">${label}</span>`;
+  return action
+    ? html`<button type="button" class="tool" @click=${action}>${face}</button>`
+    : html`<button type="button" class="tool" data-go="mais" data-scroll="timer">${face}</button>`;
+}
+
+/** Draws the quick tools; the alarm screen's stop is drawn with each alarm. */
+export function connectAlarm(): void {
+  render(
+    html`<h2 class="section-title">Ferramentas rápidas</h2>
+      <div class="tools">
+        ${tool("🔊", "Alarme sonoro", () => startAlarm("alarme"))}
+        ${tool("🔦", "Sinal luminoso", () => startAlarm("strobe"))}
+        ${tool("📍", "Minha localização", () => void shareLocation())}
+        ${tool("⏱️", "Cheguei bem")}
+      </div>`,
+    must("#tools-region"),
+  );
+  // A tap anywhere on the screen stops it, also outside the centred text.
+  must("#ov-alarme").addEventListener("click", (event) => {
+    if (event.target === event.currentTarget) stopAlarm();
+  });
+}

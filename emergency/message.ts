@@ -1,0 +1,110 @@
+// The texts and addresses the emergency tools compose. Pure functions of their inputs, except the
+// `build…` helpers, which read the live state record and the clock.
+import type { Fix } from "../platform";
+import { type Contact, DEFAULT_MSG, state } from "../shell/state";
+import { e164, firstName } from "../shell/text";
+
+const MAPS_BASE = "https://www.google.com/maps";
+const WHATSAPP_BASE = "https://wa.me/";
+
+/** The Google Maps search link for a fix: `q` is latitude,longitude with exactly 6 decimals. */
+export function mapsUrl(fix: Fix): string {
+  return `${MAPS_BASE}?q=${fix.latitude.toFixed(6)},${fix.longitude.toFixed(6)}`;
+}
+
+/** The accuracy in whole metres, halves up; a missing or unreadable accuracy counts as 0. */
+export function metres(accuracy: number | null | undefined): number {
+  return typeof accuracy === "number" && Number.isFinite(accuracy) ? Math.round(accuracy) : 0;
+}
+
+const CLOCK = new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+
+/** The local time as HH:MM on the 24-hour clock. */
+export function clockTime(now: Date = new Date()): string {
+  return CLOCK.format(now);
+}
+
+/**
+ * Percent-encodes a message for an address: only ASCII letters, digits and - _ . ! ~ * ' ( ) stay.
+ * A lone surrogate (a broken emoji pasted into a name) would make the encoder throw and leave the
+ * SOS without its send buttons, so it is sent as U+FFFD instead.
+ */
+export function encodeMessage(text: string): string {
+  const wellFormed = text.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    "\uFFFD",
+  );
+  return encodeURIComponent(wellFormed);
+}
+
+export interface MessageParts {
+  /** `nome` of the medical record. */
+  nome?: unknown;
+  /** The user's SOS text; empty means the default. */
+  sosMsg?: unknown;
+  now?: Date;
+}
+
+/** The SOS message: three lines without a position, four with one. */
+export function composeMessage(fix: Fix | null | undefined, parts: MessageParts = {}): string {
+  const name = firstName(typeof parts.nome === "string" ? parts.nome : "");
+  // A name of blanks only has no first name; it must not leave a bare ": " in front of the body.
+  const prefix = name ? `${name}: ` : "";
+  const body = typeof parts.sosMsg === "string" && parts.sosMsg !== "" ? parts.sosMsg : DEFAULT_MSG;
+  const time = `🕒 ${clockTime(parts.now)} · enviado pelo app Zelaro`;
+  const head = `🆘 ${prefix}${body}`;
+  if (!fix) return [head, "(não consegui obter a localização)", time].join("\n");
+  return [head, `📍 ${mapsUrl(fix)}`, `(precisão ~${metres(fix.accuracy)} m)`, time].join("\n");
+}
+
+/** The SOS message from the live record and the clock. */
+export function buildMessage(fix?: Fix | null): string {
+  return composeMessage(fix, { nome: state.profile?.nome, sosMsg: state.sosMsg });
+}
+
+/** The location tool's two lines: who is where, and how precise, at what time. */
+export function composeLocation(fix: Fix, nome: unknown, now: Date = new Date()): string {
+  const name = firstName(typeof nome === "string" ? nome : "") || "Eu";
+  return `📍 ${name} está aqui: ${mapsUrl(fix)}\n(precisão ~${metres(fix.accuracy)} m, ${clockTime(now)}) · Zelaro`;
+}
+
+/** WhatsApp's click-to-chat address: the number's international digits as the path, the message in `text`. */
+export function whatsappUrl(contact: Pick<Contact, "telefone">, message: string): string {
+  return `${WHATSAPP_BASE}${e164(contact.telefone)}?text=${encodeMessage(message)}`;
+}
+
+/** The SMS address for one or more numbers, each as "+" and its international digits, joined by ";". */
+export function smsUrl(contacts: readonly Pick<Contact, "telefone">[], message: string): string {
+  const to = contacts.map((c) => `+${e164(c.telefone)}`).join(";");
+  return `sms:${to}?body=${encodeMessage(message)}`;
+}
+
+/** The first names for the recipients line: "A", "A e B", "A, B e C". */
+export function joinNames(names: readonly string[]): string {
+  if (names.length <= 1) return names.join("");
+  return `${names.slice(0, -1).join(", ")} e ${names[names.length - 1]}`;
+}
+
+export interface SetupNeed {
+  text: string;
+  target: "contatos" | "ficha";
+}
+
+/** What the setup banner asks for, or nothing when name and contacts are both there. */
+export function setupNeed(nome: unknown, contactCount: number): SetupNeed | null {
+  const noName = typeof nome !== "string" || nome === "";
+  const noContacts = contactCount === 0;
+  if (noName && noContacts)
+    return { text: "Cadastre sua ficha médica e pelo menos um contato de confiança.", target: "contatos" };
+  if (noContacts)
+    return { text: "Adicione pelo menos um contato de confiança para receber o SOS.", target: "contatos" };
+  if (noName) return { text: "Preencha sua ficha médica para os socorristas.", target: "ficha" };
+  return null;
+}
+
+/** "Restam M:SS": whole minutes, neither padded nor capped, and the seconds in two digits. */
+export function countdownText(remaining: number): string {
+  const minutes = Math.floor(remaining / 60000);
+  const seconds = Math.floor((remaining % 60000) / 1000);
+  return `Restam ${minutes}:${String(seconds).padStart(2, "0")}`;
+}

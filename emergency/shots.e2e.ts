@@ -1,0 +1,83 @@
+// Phone-size screenshots of the emergency screens, for looking at by eye. Run with SHOTS=<folder>.
+import type { Page } from "@playwright/test";
+import { expect, settled, startWelcomed, test } from "../e2e/app";
+
+const DIR = process.env.SHOTS;
+test.skip(!DIR, "screenshots only when SHOTS names a folder");
+
+const CONTACTS = [
+  { nome: "Marta Souza", telefone: "27999990001", whatsapp: true },
+  { nome: "Dr. Paulo Lima", telefone: "(27) 3222-1111" },
+];
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `${DIR}/${name}.png`, animations: "disabled" });
+}
+
+async function hold(page: Page): Promise<void> {
+  const button = page.getByRole("button", { name: "Botão de emergência SOS" });
+  await button.dispatchEvent("pointerdown", { pointerId: 1, isPrimary: true, button: 0 });
+  await page.clock.runFor(2000);
+}
+
+test("home, empty", async ({ page }) => {
+  await startWelcomed(page);
+  await shot(page, "em-home-empty");
+});
+
+test("home, set up, and large text while holding", async ({ page }) => {
+  await page.clock.install();
+  await startWelcomed(page, { profile: { nome: "Ana Maria" }, contacts: CONTACTS });
+  await shot(page, "em-home");
+  await page.evaluate(() => document.documentElement.classList.add("big"));
+  const button = page.getByRole("button", { name: "Botão de emergência SOS" });
+  await button.dispatchEvent("pointerdown", { pointerId: 1, isPrimary: true, button: 0 });
+  await page.clock.runFor(1000);
+  await page.screenshot({ path: `${DIR}/em-home-holding-big.png` });
+});
+
+test("the SOS sheet waiting, with a position and without", async ({ page, context }) => {
+  await page.clock.install();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __geo?: PositionCallback[] };
+    navigator.geolocation.getCurrentPosition = (ok) => {
+      (w.__geo ??= []).push(ok);
+    };
+  });
+  await startWelcomed(page, { profile: { nome: "Ana Maria" }, contacts: CONTACTS });
+  await hold(page);
+  await expect(page.locator("#ov-sos")).toBeVisible();
+  await shot(page, "em-sos-waiting");
+  await page.evaluate(() => {
+    const ok = (window as unknown as { __geo: PositionCallback[] }).__geo[0];
+    ok({ coords: { latitude: -20.3194, longitude: -40.3378, accuracy: 12.4 } } as GeolocationPosition);
+  });
+  await expect(page.getByText("Localização pronta")).toBeVisible();
+  await shot(page, "em-sos-position");
+  void context;
+});
+
+test("the SOS sheet without a position, no contacts", async ({ page }) => {
+  await page.clock.install();
+  await startWelcomed(page);
+  await hold(page);
+  await expect(page.locator("#sos-status")).toHaveText("Não consegui obter a localização");
+  await shot(page, "em-sos-noposition");
+});
+
+test("the alarm, the strobe, the timer section and banner", async ({ page }) => {
+  await startWelcomed(page, { profile: { nome: "Ana" }, contacts: CONTACTS });
+  await page.getByRole("button", { name: "Alarme sonoro" }).click();
+  await shot(page, "em-alarm");
+  await page.locator("#ov-alarme").click();
+  await page.getByRole("button", { name: "Sinal luminoso" }).click();
+  await page.screenshot({ path: `${DIR}/em-strobe.png` });
+  await page.locator("#ov-alarme").click();
+  await page.getByRole("button", { name: "Cheguei bem" }).click();
+  await page.getByRole("button", { name: "30 min" }).click();
+  await page.waitForTimeout(400);
+  await shot(page, "em-timer");
+  await page.getByRole("button", { name: "Início" }).click();
+  await shot(page, "em-home-timer");
+});

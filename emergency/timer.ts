@@ -1,0 +1,200 @@
+// "Cheguei bem": the arrival timer, its countdown, its notification and the question when it runs out.
+import { html, nothing, render } from "lit-html";
+import { service, warn } from "../platform";
+import { must } from "../shell/dom";
+import { go } from "../shell/nav";
+import { close, open, overlays } from "../shell/overlays";
+import { haptic } from "../shell/services";
+import { save, state } from "../shell/state";
+import { toast } from "../shell/toast";
+import { countdownText } from "./message";
+import { triggerSOS } from "./sos";
+
+export const NOTIF_ID = 1001;
+export const MINUTE = 60000;
+const TICK_MS = 1000;
+
+const PILLS: readonly [label: string, minutes: number][] = [
+  ["15 min", 15],
+  ["30 min", 30],
+  ["1 h", 60],
+  ["2 h", 120],
+];
+
+let timerTick: ReturnType<typeof setInterval> | undefined;
+/** The countdown last painted; kept while the question is open, so the texts stay as they were. */
+let painted: string | undefined;
+
+// Notification calls run one after another: a cancel issued while a schedule is still waiting for
+// the permission answer must not run first and leave the notification of a cleared timer pending.
+let notifQueue: Promise<void> = Promise.resolve();
+
+function enqueue(task: () => Promise<void>): Promise<void> {
+  notifQueue = notifQueue.then(task, task);
+  return notifQueue;
+}
+
+/** Schedules notification 1001 for `at`, after the permission step; failures are only logged. */
+export function scheduleNotif(at: number, minutes: number): Promise<void> {
+  return enqueue(async () => {
+    const notifications = service("LocalNotifications");
+    if (!notifications) return;
+    try {
+      const permission = await notifications.checkPermissions();
+      if (permission.display !== "granted") await notifications.requestPermissions();
+      await notifications.cancel({ notifications: [{ id: NOTIF_ID }] });
+      await notifications.schedule({
+        notifications: [
+          {
+            id: NOTIF_ID,
+            title: "Zelaro: você chegou bem?",
+            body: `Os ${minutes} minutos acabaram. Toque para confirmar ou acionar o SOS.`,
+            schedule: { at: new Date(at), allowWhileIdle: true },
+            smallIcon: "ic_stat_zelaro",
+          },
+        ],
+      });
+    } catch (error) {
+      warn("notif", error);
+    }
+  });
+}
+
+/** Cancels notification 1001; failures are ignored. */
+export function cancelNotif(): Promise<void> {
+  return enqueue(async () => {
+    await service("LocalNotifications")
+      ?.cancel({ notifications: [{ id: NOTIF_ID }] })
+      .catch(() => {});
+  });
+}
+
+function stopTick(): void {
+  clearInterval(timerTick);
+  timerTick = undefined;
+}
+
+function drawCard(): void {
+  const timer = state.timer;
+  const status = !timer
+    ? html`Nenhum tempo definido.`
+    : painted
+      ? html`${painted}.
+          <button type="button" class="link-btn" @click=${clearTimer}>Cheguei, cancelar</button>`
+      : nothing;
+  render(
+    html`<div class="card timer-card">
+      <h2>Cheguei bem</h2>
+      <p>
+        Vai caminhar sozinho, pegar carona ou encontrar alguém? Defina um tempo. Se não confirmar que
+        chegou, o app avisa e oferece o SOS.
+      </p>
+      <div class="pills" role="group" aria-label="Tempo até o aviso">
+        ${PILLS.map(([label, minutes]) => {
+          const on = timer?.minutes === minutes;
+          return html`<button
+            type="button"
+            class="pill ${on ? "on" : ""}"
+            aria-pressed=${on ? "true" : "false"}
+            @click=${() => setTimer(minutes)}
+          >
+            ${label}
+          </button>`;
+        })}
+      </div>
+      <p class="timer-status" aria-live="polite">${status}</p>
+    </div>`,
+    must("#sec-timer"),
+  );
+  render(
+    timer && painted
+      ? html`<div class="timer-banner">
+          <span class="timer-banner-text">⏱️ Cheguei bem: <strong>${painted}</strong></span>
+          <button type="button" class="btn ok" @click=${clearTimer}>Cheguei</button>
+        </div>`
+      : nothing,
+    must("#timer-banner"),
+  );
+}
+
+function paint(): void {
+  const timer = state.timer;
+  if (!timer) return;
+  const remaining = timer.end - Date.now();
+  if (remaining <= 0) {
+    checkTimer();
+    return;
+  }
+  painted = countdownText(remaining);
+  drawCard();
+}
+
+/** The pills, the status line and the home banner; (re)starts the countdown while a timer is set. */
+export function renderTimer(): void {
+  stopTick();
+  if (!state.timer) {
+    painted = undefined;
+    drawCard();
+    return;
+  }
+  drawCard();
+  paint();
+  timerTick = setInterval(paint, TICK_MS);
+}
+
+/** Starts a timer of `minutes`, replacing any timer already set. */
+export function setTimer(minutes: number): void {
+  const end = Date.now() + minutes * MINUTE;
+  state.timer = { end, minutes };
+  save();
+  void scheduleNotif(end, minutes);
+  painted = undefined;
+  renderTimer();
+  void haptic("light");
+  toast(`Aviso em ${minutes} min. Confirme ao chegar.`);
+}
+
+/** Removes the timer and its notification. */
+export function clearTimer(): void {
+  state.timer = null;
+  save();
+  void cancelNotif();
+  renderTimer();
+}
+
+/** Asks "Você chegou bem?" once the time has run out, unless the question is already open. */
+export function checkTimer(): void {
+  const timer = state.timer;
+  if (!timer || Date.now() < timer.end || overlays().includes("ov-timer")) return;
+  stopTick();
+  must("#timer-question").textContent =
+    `Os ${timer.minutes} minutos que você definiu acabaram e você ainda não confirmou.`;
+  open("ov-timer");
+  void haptic("heavy");
+}
+
+function answerFine(): void {
+  close("ov-timer");
+  clearTimer();
+  toast("Que bom! Tempo encerrado.");
+}
+
+function answerSos(): void {
+  close("ov-timer");
+  clearTimer();
+  go("home");
+  void triggerSOS();
+}
+
+/** Draws the arrival question and connects its two buttons. */
+export function connectTimer(): void {
+  render(
+    html`<h2>Você chegou bem?</h2>
+      <p id="timer-question"></p>
+      <div class="row2">
+        <button type="button" class="btn danger" @click=${answerSos}>Acionar SOS</button>
+        <button type="button" class="btn primary" @click=${answerFine}>Estou bem</button>
+      </div>`,
+    must("#ov-timer .sheet"),
+  );
+}
