@@ -67,7 +67,15 @@ export async function axeViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
 }
 
-/** Taps on an overlay's own dim background, outside its sheet (its top-left corner). */
+/**
+ * Taps on an overlay's own dim background, outside its sheet. The full-screen card leaves no background
+ * showing on a phone, so there the click goes to the overlay element itself.
+ */
 export async function tapBackground(page: Page, overlayId: string): Promise<void> {
-  await page.locator(`#${overlayId}`).click({ position: { x: 8, y: 8 } });
+  const overlay = page.locator(`#${overlayId}`);
+  const sheetTop = await overlay.evaluate(
+    (el) => el.querySelector(".sheet")?.getBoundingClientRect().top ?? 0,
+  );
+  if (sheetTop > 16) await overlay.click({ position: { x: 8, y: 8 } });
+  else await overlay.dispatchEvent("click");
 }
