@@ -1,0 +1,281 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../emergency", () => ({
+  renderSetup: vi.fn(),
+  getPosition: vi.fn(),
+  mapsUrl: (fix: { latitude: number; longitude: number }) =>
+    `https://www.google.com/maps?q=${fix.latitude.toFixed(6)},${fix.longitude.toFixed(6)}`,
+}));
+
+import { getPosition, renderSetup } from "../emergency";
+import { browser } from "../platform";
+import { connectConfirm } from "../shell/confirm";
+import { connectOverlays, isOpen } from "../shell/overlays";
+import { type Contact, state } from "../shell/state";
+import {
+  connectContacts,
+  contactFromFields,
+  locationMessage,
+  locationUrl,
+  openContact,
+  phoneAccepted,
+  renderContacts,
+  sendLocation,
+} from "./contacts";
+import { fichaTexto } from "./ficha";
+
+const PAGE = `
+  <div id="contatos-region"></div>
+  <div id="ov-contato" class="ov" hidden><div class="sheet"></div></div>
+  <div id="ov-confirm" class="ov" hidden><div class="sheet">
+    <h2 id="confirm-title"></h2><p id="confirm-text"></p>
+    <button id="confirm-cancel"></button><button id="confirm-ok"></button></div></div>
+  <div id="toast" hidden></div>`;
+
+const $ = <E extends HTMLElement = HTMLElement>(s: string) => document.querySelector<E>(s)!;
+const input = (s: string) => $<HTMLInputElement>(s);
+
+function fill(nome: string, telefone: string, relacao = "", whatsapp = true): void {
+  input("#c-nome").value = nome;
+  input("#c-tel").value = telefone;
+  input("#c-rel").value = relacao;
+  input("#c-wa").checked = whatsapp;
+}
+
+function submit(): void {
+  $<HTMLFormElement>("#contact-form").dispatchEvent(new Event("submit", { cancelable: true }));
+}
+
+const person = (nome: string, telefone = "27999990000", extra: Partial<Contact> = {}): Contact => ({
+  nome,
+  telefone,
+  relacao: "",
+  whatsapp: true,
+  ...extra,
+});
+
+const cardNames = () => [...document.querySelectorAll(".contact-name")].map((n) => n.textContent);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = PAGE;
+  state.contacts = [];
+  state.profile = {};
+  connectOverlays();
+  connectConfirm();
+  connectContacts();
+  renderContacts();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the number in the form", () => {
+  it.each([
+    ["(27) 99999-9999", true, "11 digits"],
+    ["+55 (27) 99999-9999", true, "13 digits"],
+    ["027 99999-9999", true, "12 digits with a leading zero"],
+    ["2733334444", true, "10 digits"],
+    ["27 9999-999", false, "9 digits"],
+    ["+55 (27) 99999-99990", false, "14 digits"],
+  ])("%s is %s (%s)", (telefone, accepted) => {
+    expect(phoneAccepted(telefone)).toBe(accepted);
+  });
+
+  it.each([
+    ["(27) 99999-9999", "5527999999999", "(27) 99999-9999"],
+    ["27999999999", "5527999999999", "(27) 99999-9999"],
+    ["+55 (27) 99999-9999", "5527999999999", "+55 (27) 99999-9999"],
+    ["027 99999-9999", "5527999999999", "027 99999-9999"],
+  ])("%s is saved as typed and dialled as +%s", (telefone, digits, shown) => {
+    openContact(-1);
+    fill("Ana", telefone);
+    submit();
+    expect(state.contacts).toEqual([person("Ana", telefone)]);
+    expect($(".contact-tel").textContent).toBe(shown);
+    expect($<HTMLAnchorElement>(".contact-actions a").getAttribute("href")).toBe(`tel:+${digits}`);
+    expect(isOpen("ov-contato")).toBe(false);
+    expect($("#toast").textContent).toBe("Contato salvo");
+    expect(renderSetup).toHaveBeenCalled();
+  });
+
+  it.each(["27 9999-999", "+55 (27) 99999-99990"])(
+    "%s is refused and the form keeps what was typed",
+    (tel) => {
+      openContact(-1);
+      fill("Ana", tel, "irmã", false);
+      submit();
+      expect(state.contacts).toEqual([]);
+      expect($("#toast").textContent).toBe("Digite o telefone com DDD");
+      expect(isOpen("ov-contato")).toBe(true);
+      expect([input("#c-nome").value, input("#c-tel").value, input("#c-rel").value]).toEqual([
+        "Ana",
+        tel,
+        "irmã",
+      ]);
+      expect(input("#c-wa").checked).toBe(false);
+    },
+  );
+});
+
+describe("saving and removing", () => {
+  it("stores the fields trimmed", () => {
+    expect(
+      contactFromFields({ nome: "  Ana ", telefone: " 27 99999 0000 ", relacao: " mãe ", whatsapp: false }),
+    ).toEqual({ nome: "Ana", telefone: "27 99999 0000", relacao: "mãe", whatsapp: false });
+  });
+
+  it("does not save a name of blanks only", () => {
+    openContact(-1);
+    fill("   ", "27999990000");
+    submit();
+    expect(state.contacts).toEqual([]);
+    expect(isOpen("ov-contato")).toBe(true);
+  });
+
+  it("keeps an edited contact in its place", () => {
+    state.contacts = [person("Ana"), person("Bia"), person("Caio")];
+    renderContacts();
+    openContact(2);
+    expect($("#contact-title").textContent).toBe("Editar contato");
+    expect(input("#c-nome").value).toBe("Caio");
+    fill("Caio Ravar", "27988887777", "vizinho");
+    submit();
+    expect(state.contacts.map((c) => c.nome)).toEqual(["Ana", "Bia", "Caio Ravar"]);
+    expect(cardNames()).toEqual(["Ana", "Bia", "Caio Ravar"]);
+  });
+
+  it("removing the first after confirming makes the second the main contact of list and record", () => {
+    state.contacts = [person("Ana"), person("Bia", "2733334444", { relacao: "filha" })];
+    state.profile = { nome: "Dona Lu" };
+    renderContacts();
+    openContact(0);
+    $<HTMLButtonElement>(".remove-contact").click();
+    expect($("#confirm-title").textContent).toBe("Remover contato?");
+    expect($("#confirm-text").textContent).toBe("Ana deixará de receber o SOS.");
+    expect($("#confirm-ok").textContent).toBe("Remover");
+    $<HTMLButtonElement>("#confirm-ok").click();
+    expect(state.contacts.map((c) => c.nome)).toEqual(["Bia"]);
+    expect(isOpen("ov-contato")).toBe(false);
+    expect($(".contact-id").textContent).toContain("· principal");
+    expect(cardNames()).toEqual(["Bia"]);
+    expect(fichaTexto()).toContain("Contato de emergência: Bia (27) 3333-4444 (filha)");
+  });
+
+  it("cancelling the removal leaves the form open and the list whole", () => {
+    state.contacts = [person("Ana")];
+    openContact(0);
+    $<HTMLButtonElement>(".remove-contact").click();
+    $<HTMLButtonElement>("#confirm-cancel").click();
+    expect(isOpen("ov-contato")).toBe(true);
+    expect(state.contacts).toHaveLength(1);
+  });
+
+  it("a new contact after an edit shows no remove button, empty fields and WhatsApp ticked", () => {
+    state.contacts = [person("Ana", "27999990000", { whatsapp: false })];
+    openContact(0);
+    expect(input("#c-wa").checked).toBe(false);
+    openContact(-1);
+    expect($("#contact-title").textContent).toBe("Novo contato");
+    expect(document.querySelector(".remove-contact")).toBeNull();
+    expect([input("#c-nome").value, input("#c-tel").value, input("#c-rel").value]).toEqual(["", "", ""]);
+    expect(input("#c-wa").checked).toBe(true);
+  });
+
+  it("puts the focus in the name 50 ms after opening", () => {
+    openContact(-1);
+    expect(document.activeElement).not.toBe(input("#c-nome"));
+    vi.advanceTimersByTime(50);
+    expect(document.activeElement).toBe(input("#c-nome"));
+  });
+});
+
+describe("the list", () => {
+  it("shows the empty state with no contacts", () => {
+    expect($("#contatos-region").textContent).toContain("Nenhum contato ainda.");
+    expect($("#contatos-region").textContent).toContain("Quem deve saber onde você está numa emergência?");
+  });
+
+  it("hides 'Adicionar contato' at five contacts", () => {
+    state.contacts = ["A", "B", "C", "D", "E"].map((n) => person(n));
+    renderContacts();
+    expect($(".add-contact").hidden).toBe(true);
+    state.contacts.pop();
+    renderContacts();
+    expect($(".add-contact").hidden).toBe(false);
+  });
+
+  it("shows the relation after the number only when there is one, and SMS without WhatsApp", () => {
+    state.contacts = [
+      person("Ana", "27999990000", { relacao: "mãe" }),
+      person("Bia", "2733334444", { whatsapp: false }),
+    ];
+    renderContacts();
+    const tels = [...document.querySelectorAll(".contact-tel")].map((n) => n.textContent);
+    expect(tels).toEqual(["(27) 99999-0000 · mãe", "(27) 3333-4444"]);
+    const second = document.querySelectorAll(".contact-card")[1];
+    expect(second.querySelector<HTMLAnchorElement>('a[href^="sms:"]')?.getAttribute("href")).toBe(
+      "sms:+552733334444",
+    );
+    expect(second.querySelector(".wa")).toBeNull();
+  });
+
+  it("shows markup in names as plain text", () => {
+    state.contacts = [person("<img src=x onerror=alert(1)>", "27999990000", { relacao: "R&B" })];
+    renderContacts();
+    expect(document.querySelector(".contact-card img")).toBeNull();
+    expect($(".contact-name").textContent).toBe("<img src=x onerror=alert(1)>");
+    expect($(".contact-tel").textContent).toBe("(27) 99999-0000 · R&B");
+  });
+});
+
+describe("sending the position to one contact", () => {
+  const fix = { latitude: -20.3194, longitude: -40.3378, accuracy: 9 };
+
+  it("names the sender 'Eu' without a record name, and carries neither accuracy nor time", () => {
+    expect(locationMessage(fix, undefined)).toBe(
+      "📍 Eu está aqui: https://www.google.com/maps?q=-20.319400,-40.337800 · Zelaro",
+    );
+    expect(locationMessage(fix, "dr. João Ravar")).toMatch(/^📍 dr\. João está aqui: /);
+  });
+
+  it("goes by WhatsApp with `text`, or by SMS with `body`", () => {
+    const message = "📍 Eu está aqui: x · Zelaro";
+    const encoded = encodeURIComponent(message);
+    expect(locationUrl(person("A", "(27) 99999-0000"), message)).toBe(
+      `https://wa.me/5527999990000?text=${encoded}`,
+    );
+    expect(locationUrl(person("A", "027 3333-4444", { whatsapp: false }), message)).toBe(
+      `sms:+552733334444?body=${encoded}`,
+    );
+  });
+
+  it("still sends when the sender's name holds half an emoji", () => {
+    expect(() => locationUrl(person("A"), locationMessage(fix, "Lu\uD83D"))).not.toThrow();
+  });
+
+  it("sends to the contact fixed at the tap even if the list changes meanwhile", async () => {
+    let answer!: (f: typeof fix) => void;
+    vi.mocked(getPosition).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const navigate = vi.spyOn(browser, "navigate").mockImplementation(() => {});
+    state.contacts = [person("Ana", "2733334444", { whatsapp: false })];
+    const pending = sendLocation(state.contacts[0]);
+    expect($("#toast").textContent).toBe("Obtendo localização…");
+    state.contacts[0].telefone = "11988887777";
+    answer(fix);
+    await pending;
+    expect(navigate).toHaveBeenCalledWith(expect.stringMatching(/^sms:\+552733334444\?body=/));
+  });
+
+  it("opens nothing and says so when no position comes", async () => {
+    vi.mocked(getPosition).mockRejectedValue(new Error("timeout"));
+    const navigate = vi.spyOn(browser, "navigate").mockImplementation(() => {});
+    const openWindow = vi.spyOn(browser, "openWindow").mockImplementation(() => {});
+    await sendLocation(person("Ana"));
+    expect($("#toast").textContent).toBe("Não consegui obter a localização. Ative o GPS.");
+    expect(navigate).not.toHaveBeenCalled();
+    expect(openWindow).not.toHaveBeenCalled();
+  });
+});

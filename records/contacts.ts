@@ -1,0 +1,276 @@
+// Trusted contacts: the list in `contatos`, the contact form `ov-contato`, and the location shortcut.
+import { html, nothing, render } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import { getPosition, mapsUrl, renderSetup } from "../emergency";
+import { browser, type Fix } from "../platform";
+import { confirmar } from "../shell/confirm";
+import { must } from "../shell/dom";
+import { close, open } from "../shell/overlays";
+import { openExternal } from "../shell/services";
+import { type Contact, save, state } from "../shell/state";
+import { digits, e164, firstName, fmtTel, initials } from "../shell/text";
+import { toast } from "../shell/toast";
+
+export const MAX_CONTACTS = 5;
+const WHATSAPP_BASE = "https://wa.me/";
+
+/** The contacts as stored; anything but a list counts as none. */
+export function contactList(): Contact[] {
+  return Array.isArray(state.contacts) ? state.contacts : [];
+}
+
+/** A number is taken when it holds 10 to 13 digits once every other character is dropped. */
+export function phoneAccepted(telefone: string): boolean {
+  const count = digits(telefone).length;
+  return count >= 10 && count <= 13;
+}
+
+export interface ContactFields {
+  nome: string;
+  telefone: string;
+  relacao: string;
+  whatsapp: boolean;
+}
+
+/** The record the form stores: every text trimmed, the number otherwise exactly as typed. */
+export function contactFromFields(fields: ContactFields): Contact {
+  return {
+    nome: fields.nome.trim(),
+    telefone: fields.telefone.trim(),
+    relacao: fields.relacao.trim(),
+    whatsapp: fields.whatsapp,
+  };
+}
+
+/**
+ * The list after saving the form: the contact at `index` replaced in place, or, for −1, the new
+ * contact appended. The list is changed in place, as the state record owns it.
+ */
+export function placeContact(list: Contact[], index: number, contact: Contact): Contact[] {
+  if (index >= 0 && index < list.length) list[index] = contact;
+  else list.push(contact);
+  return list;
+}
+
+export const telUrl = (telefone: string): string => `tel:+${e164(telefone)}`;
+export const smsTo = (telefone: string): string => `sms:+${e164(telefone)}`;
+export const whatsappTo = (telefone: string): string => `${WHATSAPP_BASE}${e164(telefone)}`;
+
+/**
+ * Percent-encodes one URI component. A lone surrogate (half an emoji pasted into a name) would make
+ * the encoder throw and the shortcut silently do nothing, so it travels as U+FFFD.
+ */
+export function encodeComponent(text: string): string {
+  return encodeURIComponent(
+    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD"),
+  );
+}
+
+/** "📍 <sender> está aqui: <map link> · Zelaro"; the sender is the record's first name, else "Eu". */
+export function locationMessage(fix: Fix, nome: unknown): string {
+  const sender = firstName(typeof nome === "string" ? nome : "") || "Eu";
+  return `📍 ${sender} está aqui: ${mapsUrl(fix)} · Zelaro`;
+}
+
+/** Where the location message goes: WhatsApp's click-to-chat with `text`, else an SMS with `body`. */
+export function locationUrl(contact: Contact, message: string): string {
+  const encoded = encodeComponent(message);
+  return contact.whatsapp === false
+    ? `${smsTo(contact.telefone)}?body=${encoded}`
+    : `${whatsappTo(contact.telefone)}?text=${encoded}`;
+}
+
+/** Sends the current position to the contact fixed at the tap; a later edit of the list changes nothing. */
+export async function sendLocation(contact: Contact): Promise<void> {
+  const recipient = { ...contact };
+  toast("Obtendo localização…", 4000);
+  let fix: Fix;
+  try {
+    fix = await getPosition();
+  } catch {
+    toast("Não consegui obter a localização. Ative o GPS.");
+    return;
+  }
+  const url = locationUrl(recipient, locationMessage(fix, state.profile?.nome));
+  // WhatsApp goes through the system's handler for outside addresses; SMS is handed over in place.
+  if (recipient.whatsapp === false) browser.navigate(url);
+  else openExternal(url);
+}
+
+// ---- The list ----
+
+function contactCard(contact: Contact, index: number) {
+  const relacao = contact.relacao ?? "";
+  const wa = contact.whatsapp !== false;
+  return html`<li class="card contact-card">
+    <div class="contact-head">
+      <span class="avatar" aria-hidden="true">${initials(contact.nome)}</span>
+      <div class="contact-id">
+        <strong class="contact-name">${contact.nome}</strong>${
+          index === 0 ? html` <span class="principal">· principal</span>` : nothing
+        }
+        <span class="contact-tel">${fmtTel(contact.telefone)}${relacao ? ` · ${relacao}` : ""}</span>
+      </div>
+      <button type="button" class="link-btn contact-edit" aria-label=${`editar ${contact.nome}`}
+        @click=${() => openContact(index)}>editar</button>
+    </div>
+    <div class="contact-actions">
+      <a class="btn" href=${telUrl(contact.telefone)}>Ligar</a>
+      ${
+        wa
+          ? html`<button type="button" class="btn wa" @click=${() => openExternal(whatsappTo(contact.telefone))}>
+            WhatsApp
+          </button>`
+          : html`<a class="btn" href=${smsTo(contact.telefone)}>SMS</a>`
+      }
+      <button type="button" class="btn" @click=${() => void sendLocation(contact)}>Localização</button>
+    </div>
+  </li>`;
+}
+
+/** Rebuilds the list in `contatos` and shows "Adicionar contato" while there is room. */
+export function renderContacts(): void {
+  const list = contactList();
+  render(
+    html`<p class="lead">Quem recebe sua localização quando você aciona o SOS. Até 5 pessoas.</p>
+      ${
+        list.length === 0
+          ? html`<div class="card empty-contacts">
+            <p><strong>Nenhum contato ainda.</strong></p>
+            <p class="muted">Quem deve saber onde você está numa emergência?</p>
+          </div>`
+          : html`<ul class="contact-list">
+            ${list.map(contactCard)}
+          </ul>`
+      }
+      <button type="button" class="btn primary block add-contact" ?hidden=${list.length >= MAX_CONTACTS}
+        @click=${() => openContact(-1)}>
+        Adicionar contato
+      </button>
+      <p class="note">
+        Avise essas pessoas que elas estão na sua lista. A mensagem sai pelo WhatsApp ou SMS do seu próprio
+        celular.
+      </p>`,
+    must("#contatos-region"),
+  );
+}
+
+// ---- The form ----
+
+/** The index the open form edits, or −1 while it adds a new contact. */
+export let editIdx = -1;
+
+const NEW_CONTACT: ContactFields = { nome: "", telefone: "", relacao: "", whatsapp: true };
+
+function fieldsOf(contact: Contact | undefined): ContactFields {
+  if (!contact) return NEW_CONTACT;
+  return {
+    nome: contact.nome ?? "",
+    telefone: contact.telefone ?? "",
+    relacao: contact.relacao ?? "",
+    whatsapp: contact.whatsapp !== false,
+  };
+}
+
+function formFields(): ContactFields {
+  return {
+    nome: must<HTMLInputElement>("#c-nome").value,
+    telefone: must<HTMLInputElement>("#c-tel").value,
+    relacao: must<HTMLInputElement>("#c-rel").value,
+    whatsapp: must<HTMLInputElement>("#c-wa").checked,
+  };
+}
+
+function saveForm(event: Event): void {
+  event.preventDefault();
+  const fields = formFields();
+  // A name of blanks would store a contact without a name: treat it as the empty field it is.
+  if (fields.nome.trim() === "") {
+    const name = must<HTMLInputElement>("#c-nome");
+    name.value = "";
+    must<HTMLFormElement>("#contact-form").reportValidity();
+    return;
+  }
+  if (!phoneAccepted(fields.telefone)) {
+    toast("Digite o telefone com DDD");
+    return;
+  }
+  state.contacts = placeContact(contactList(), editIdx, contactFromFields(fields));
+  save();
+  renderContacts();
+  renderSetup();
+  close("ov-contato");
+  toast("Contato salvo");
+}
+
+function askRemove(contact: Contact): void {
+  confirmar(
+    "Remover contato?",
+    `${contact.nome} deixará de receber o SOS.`,
+    () => {
+      // Bound to the record itself, so a stale index can never remove someone else.
+      const list = contactList();
+      const at = list.indexOf(contact);
+      if (at >= 0) list.splice(at, 1);
+      state.contacts = list;
+      save();
+      renderContacts();
+      renderSetup();
+      close("ov-contato");
+    },
+    "Remover",
+  );
+}
+
+function renderForm(fields: ContactFields, editing: Contact | undefined): void {
+  render(
+    html`<h2 id="contact-title">${editing ? "Editar contato" : "Novo contato"}</h2>
+      <form id="contact-form" class="contact-form" @submit=${saveForm}>
+        <label class="field">
+          <span>Nome</span>
+          <input id="c-nome" name="nome" type="text" maxlength="60" required autocomplete="name"
+            placeholder="Ex.: Vozed (mãe)" .value=${live(fields.nome)} />
+        </label>
+        <label class="field">
+          <span>Telefone com DDD</span>
+          <input id="c-tel" name="telefone" type="tel" inputmode="tel" required autocomplete="tel"
+            placeholder="(27) 99999-9999" .value=${live(fields.telefone)} />
+        </label>
+        <label class="field">
+          <span>Parentesco / relação</span>
+          <input id="c-rel" name="relacao" type="text" maxlength="40"
+            placeholder="Ex.: esposa, irmão, vizinho" .value=${live(fields.relacao)} />
+        </label>
+        <label class="check">
+          <input id="c-wa" name="whatsapp" type="checkbox" .checked=${live(fields.whatsapp)} />
+          <span>Tem WhatsApp neste número</span>
+        </label>
+        <div class="row2">
+          <button type="button" class="btn" data-close="ov-contato">Cancelar</button>
+          <button type="submit" class="btn primary">Salvar</button>
+        </div>
+        ${
+          editing
+            ? html`<button type="button" class="btn danger block remove-contact" @click=${() => askRemove(editing)}>
+              Remover contato
+            </button>`
+            : nothing
+        }
+      </form>`,
+    must("#ov-contato .sheet"),
+  );
+}
+
+/** Opens the form on contact `i`, or on a new contact for −1; the name gets the focus 50 ms later. */
+export function openContact(i: number): void {
+  const editing = i >= 0 ? contactList()[i] : undefined;
+  editIdx = editing ? i : -1;
+  renderForm(fieldsOf(editing), editing);
+  open("ov-contato");
+  setTimeout(() => must<HTMLInputElement>("#c-nome").focus(), 50);
+}
+
+/** Draws the form once so the sheet has its fields from the start; "Adicionar contato" is drawn with the list. */
+export function connectContacts(): void {
+  renderForm(NEW_CONTACT, undefined);
+}
