@@ -1,0 +1,222 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../emergency", () => ({ renderSetup: vi.fn(), getPosition: vi.fn(), mapsUrl: () => "" }));
+vi.mock("../platform", async (original) => ({
+  ...(await original<typeof import("../platform")>()),
+  service: vi.fn(() => undefined),
+  warn: vi.fn(),
+}));
+
+import { service } from "../platform";
+import { canvas } from "../platform/canvas";
+import { files } from "../platform/files";
+import { type Contact, state } from "../shell/state";
+import { fichaLinhas, type Profile } from "./ficha";
+import { type Ctx, drawFicha, gerarImagem, roundRect, wrap } from "./image";
+
+interface Text {
+  text: string;
+  x: number;
+  y: number;
+  font: string;
+  fill: unknown;
+}
+
+/** A 2D context that records texts and filled rectangles; every character is 10 px wide. */
+function fakeContext() {
+  const texts: Text[] = [];
+  const fills: { path: number[][]; fill: unknown }[] = [];
+  let path: number[][] = [];
+  const ctx = {
+    font: "",
+    fillStyle: "" as unknown,
+    textAlign: "left",
+    textBaseline: "alphabetic",
+    measureText: (t: string) => ({ width: t.length * 10 }),
+    fillText(text: string, x: number, y: number) {
+      texts.push({ text, x, y, font: ctx.font, fill: ctx.fillStyle });
+    },
+    beginPath: () => {
+      path = [];
+    },
+    moveTo: (x: number, y: number) => path.push([x, y]),
+    arcTo: (x1: number, y1: number, x2: number, y2: number, r: number) => path.push([x1, y1, x2, y2, r]),
+    closePath: () => path.push([]),
+    fill: () => fills.push({ path, fill: ctx.fillStyle }),
+    fillRect: (x: number, y: number, w: number, h: number) =>
+      fills.push({ path: [[x, y, w, h]], fill: ctx.fillStyle }),
+    createLinearGradient: () => ({ addColorStop: () => {} }),
+  };
+  return { ctx: ctx as unknown as Ctx, texts, fills };
+}
+
+describe("wrap", () => {
+  it("breaks between words at the width and returns the baseline after the last line", () => {
+    const { ctx, texts } = fakeContext();
+    expect(wrap(ctx, "aa bb\ncc  dd", 5, 100, 50, 20)).toBe(140);
+    expect(texts.map((t) => [t.text, t.x, t.y])).toEqual([
+      ["aa bb", 5, 100],
+      ["cc dd", 5, 120],
+    ]);
+  });
+
+  it("puts a word wider than the width alone on its line, unbroken", () => {
+    const { ctx, texts } = fakeContext();
+    expect(wrap(ctx, "a abcdefghijklmnop b", 0, 10, 50, 10)).toBe(40);
+    expect(texts.map((t) => t.text)).toEqual(["a", "abcdefghijklmnop", "b"]);
+  });
+
+  it.each(["", "   \n "])("draws nothing for %j and keeps the baseline", (text) => {
+    const { ctx, texts } = fakeContext();
+    expect(wrap(ctx, text, 0, 77, 50, 10)).toBe(77);
+    expect(texts).toEqual([]);
+  });
+});
+
+describe("roundRect", () => {
+  it("traces four tangent arcs from the top edge, clockwise, and closes", () => {
+    const { ctx, fills } = fakeContext();
+    roundRect(ctx, 10, 20, 100, 50, 8);
+    (ctx as unknown as { fill(): void }).fill();
+    expect(fills[0].path).toEqual([
+      [18, 20],
+      [110, 20, 110, 70, 8],
+      [110, 70, 10, 70, 8],
+      [10, 70, 10, 20, 8],
+      [10, 20, 110, 20, 8],
+      [],
+    ]);
+  });
+});
+
+const ana: Contact = { nome: "Ana Ravar", telefone: "27999990000", relacao: "filha", whatsapp: true };
+
+function draw(profile: Profile, contacts: Contact[] = []) {
+  const fake = fakeContext();
+  drawFicha(fake.ctx, profile.nome ?? "", profile.sangue ?? "", fichaLinhas(profile, contacts));
+  return fake;
+}
+
+const at = (texts: Text[], text: string) => texts.find((t) => t.text === text);
+
+describe("the picture", () => {
+  it("puts the first label at 1034 under a one-line name with a blood type, its badge from 904 to 994", () => {
+    const { texts, fills } = draw({ nome: "Lu Ravar", sangue: "AB+" });
+    expect(at(texts, "Lu Ravar")).toMatchObject({ x: 90, y: 830, font: expect.stringMatching(/^800 74px/) });
+    const badge = fills.find((f) => f.path[0]?.[0] === 90 + 18 && f.path[0]?.[1] === 904);
+    expect(badge?.fill).toBe("#ff4757");
+    expect(badge?.path[2]).toEqual([290, 994, 90, 994, 18]);
+    expect(at(texts, "AB+")).toMatchObject({ x: 190, y: 969, fill: "#ffffff" });
+    expect(at(texts, "ALERGIAS")).toMatchObject({ x: 90, y: 1034, fill: "#6b7280" });
+    expect(at(texts, "Nenhuma informada")).toMatchObject({ y: 1082, fill: "#111827" });
+  });
+
+  it("puts the first label at 934 without a blood type and shows no blood type at all", () => {
+    const { texts } = draw({ nome: "Lu Ravar" });
+    expect(at(texts, "ALERGIAS")?.y).toBe(934);
+    expect(texts.some((t) => /sangu|Não informado/i.test(t.text))).toBe(false);
+  });
+
+  it("pushes everything down 84 px per extra line of a long name", () => {
+    const { texts } = draw({ nome: "Maria ".repeat(40).trim() });
+    const nameLines = texts.filter((t) => t.text.startsWith("Maria"));
+    expect(nameLines.map((t) => t.y)).toEqual([830, 914, 998]);
+    expect(at(texts, "ALERGIAS")?.y).toBe(998 + 84 + 20);
+  });
+
+  it("upper-cases labels keeping their accents, and flows a value typed on several lines", () => {
+    const { texts } = draw({ nome: "Lu", condicoes: "asma\ngrave" });
+    expect(at(texts, "CONDIÇÕES")).toBeDefined();
+    expect(at(texts, "asma grave")).toBeDefined();
+  });
+
+  it("stops drawing rows once one ends below 1500", () => {
+    const long = "palavra ".repeat(40).trim();
+    const { texts } = draw({ nome: "Lu", alergias: long, medicamentos: long, condicoes: long, obs: "fim" });
+    const labels = texts.filter((t) => t.fill === "#6b7280" && t.x === 90).map((t) => t.text);
+    expect(labels).toEqual(["ALERGIAS", "MEDICAMENTOS", "CONDIÇÕES"]);
+    expect(at(texts, "OBSERVAÇÕES")).toBeUndefined();
+  });
+
+  it("draws the contact block with the name and relation cut to 40 characters", () => {
+    const contact = { ...ana, nome: "Ana Beatriz Ravar de Souza Lima", relacao: "filha mais velha" };
+    const { texts, fills } = draw({ nome: "Lu" }, [contact]);
+    const block = fills.find((f) => f.fill === "#f3f4f6");
+    expect(block?.path[0]).toEqual([70 + 28, 1540]);
+    expect(at(texts, "CONTATO DE EMERGÊNCIA")).toMatchObject({ x: 100, y: 1600 });
+    expect(at(texts, "Ana Beatriz Ravar de Souza Lima (filha m")).toMatchObject({ x: 100, y: 1658 });
+    expect(at(texts, "(27) 99999-0000")).toMatchObject({ x: 100, y: 1716, fill: "#0b5ed7" });
+  });
+
+  it("has no grey block without contacts, and the footer on the background", () => {
+    const { texts, fills } = draw({ nome: "Lu" });
+    expect(fills.some((f) => f.fill === "#f3f4f6")).toBe(false);
+    expect(at(texts, "Zelaro · Brumaro")).toMatchObject({ x: 540, y: 1870 });
+  });
+
+  it("never cuts an emoji in half in the contact line", () => {
+    const { texts } = draw({ nome: "Lu" }, [{ ...ana, nome: `${"a".repeat(39)}😀😀`, relacao: "" }]);
+    expect(texts.some((t) => t.text === `${"a".repeat(39)}😀`)).toBe(true);
+  });
+});
+
+describe("the button", () => {
+  const toastText = () => document.querySelector("#toast")?.textContent;
+
+  beforeEach(() => {
+    document.body.innerHTML = `<div id="toast" hidden></div>`;
+    state.profile = { nome: "Lu" };
+    state.contacts = [];
+    vi.spyOn(canvas, "create").mockImplementation(() => ({
+      ctx: fakeContext().ctx as CanvasRenderingContext2D,
+      pngBase64: () => "UE5H",
+    }));
+  });
+  afterEach(() => vi.mocked(service).mockReset());
+
+  it("refuses without a saved name and draws nothing", async () => {
+    state.profile = {};
+    await gerarImagem();
+    expect(toastText()).toBe("Preencha e salve a ficha primeiro");
+    expect(canvas.create).not.toHaveBeenCalled();
+  });
+
+  it("offers a download off the phone, then the hint", async () => {
+    const download = vi.spyOn(files, "download").mockImplementation(() => {});
+    await gerarImagem();
+    expect(download).toHaveBeenCalledWith("ficha-zelaro.png", "UE5H", "image/png");
+    expect(toastText()).toBe("Defina a imagem como papel de parede da tela de bloqueio");
+  });
+
+  it("downloads when the phone has a file service but no share service", async () => {
+    vi.spyOn(files, "cacheWriter").mockReturnValue(async () => "file:///x");
+    const download = vi.spyOn(files, "download").mockImplementation(() => {});
+    await gerarImagem();
+    expect(download).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["Share canceled", undefined],
+    ["ERR_CANCELLED by user", undefined],
+    ["no space", "Não foi possível gerar a imagem"],
+  ])("a share failing with %j shows %s", async (message, shown) => {
+    const sheet = { share: vi.fn(async () => Promise.reject(new Error(message))) };
+    vi.mocked(service).mockImplementation(((name: string) =>
+      name === "Share" ? sheet : undefined) as never);
+    vi.spyOn(files, "cacheWriter").mockReturnValue(async () => "file:///cache/ficha-zelaro.png");
+    await gerarImagem();
+    expect(sheet.share).toHaveBeenCalledWith(
+      expect.objectContaining({ files: ["file:///cache/ficha-zelaro.png"] }),
+    );
+    expect(document.querySelector<HTMLElement>("#toast")?.hidden ? undefined : toastText()).toBe(shown);
+  });
+
+  it("says so when the page cannot draw", async () => {
+    vi.mocked(canvas.create).mockImplementation(() => {
+      throw new Error("sem canvas 2D");
+    });
+    await gerarImagem();
+    expect(toastText()).toBe("Não foi possível gerar a imagem");
+  });
+});
