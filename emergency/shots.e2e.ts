@@ -1,6 +1,7 @@
 // Phone-size screenshots of the emergency screens, for looking at by eye. Run with SHOTS=<folder>.
 import type { Page } from "@playwright/test";
 import { expect, settled, startWelcomed, test } from "../e2e/app";
+import { answerPosition, heldGeolocation, pressSos } from "./page-helpers";
 
 const DIR = process.env.SHOTS;
 test.skip(!DIR, "screenshots only when SHOTS names a folder");
@@ -16,8 +17,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function hold(page: Page): Promise<void> {
-  const button = page.getByRole("button", { name: "Botão de emergência SOS" });
-  await button.dispatchEvent("pointerdown", { pointerId: 1, isPrimary: true, button: 0 });
+  await pressSos(page);
   await page.clock.runFor(2000);
 }
 
@@ -31,31 +31,21 @@ test("home, set up, and large text while holding", async ({ page }) => {
   await startWelcomed(page, { profile: { nome: "Ana Maria" }, contacts: CONTACTS });
   await shot(page, "em-home");
   await page.evaluate(() => document.documentElement.classList.add("big"));
-  const button = page.getByRole("button", { name: "Botão de emergência SOS" });
-  await button.dispatchEvent("pointerdown", { pointerId: 1, isPrimary: true, button: 0 });
+  await pressSos(page);
   await page.clock.runFor(1000);
   await page.screenshot({ path: `${DIR}/em-home-holding-big.png` });
 });
 
-test("the SOS sheet waiting, with a position and without", async ({ page, context }) => {
+test("the SOS sheet waiting, with a position and without", async ({ page }) => {
   await page.clock.install();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __geo?: PositionCallback[] };
-    navigator.geolocation.getCurrentPosition = (ok) => {
-      (w.__geo ??= []).push(ok);
-    };
-  });
+  await heldGeolocation(page);
   await startWelcomed(page, { profile: { nome: "Ana Maria" }, contacts: CONTACTS });
   await hold(page);
   await expect(page.locator("#ov-sos")).toBeVisible();
   await shot(page, "em-sos-waiting");
-  await page.evaluate(() => {
-    const ok = (window as unknown as { __geo: PositionCallback[] }).__geo[0];
-    ok({ coords: { latitude: -20.3194, longitude: -40.3378, accuracy: 12.4 } } as GeolocationPosition);
-  });
+  await answerPosition(page, { latitude: -20.3194, longitude: -40.3378, accuracy: 12.4 });
   await expect(page.getByText("Localização pronta")).toBeVisible();
   await shot(page, "em-sos-position");
-  void context;
 });
 
 test("the SOS sheet without a position, no contacts", async ({ page }) => {

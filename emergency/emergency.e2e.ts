@@ -1,0 +1,341 @@
+import type { Page } from "@playwright/test";
+import { axeViolations, expect, startWelcomed, storedState, test } from "../e2e/app";
+import { bridgeCalls, emit, fakeBridge, pressBack } from "../e2e/fake-bridge";
+import {
+  answerPosition,
+  countedWakeLock,
+  heldGeolocation,
+  positionRequests,
+  pressSos,
+  wakeLockCounts,
+} from "./page-helpers";
+
+const CONTACTS = [
+  { nome: "Marta Souza", telefone: "(27) 99999-9999", whatsapp: true },
+  { nome: "Paulo Lima", telefone: "27 3222-1111" },
+];
+const SETUP = { profile: { nome: "Ana Maria" }, contacts: CONTACTS };
+const MIN = 60_000;
+
+const sheet = (page: Page) => page.locator("#ov-sos");
+const status = (page: Page) => page.locator("#sos-status");
+const detail = (page: Page) => page.locator("#sos-detail");
+const actions = (page: Page) => page.locator("#sos-actions");
+
+/** The page clock stands still (at 14:05 in São Paulo) and moves only when the test says so. */
+async function frozenClock(page: Page, at = new Date("2025-05-10T14:05:00-03:00").getTime()): Promise<void> {
+  await page.clock.install({ time: at - 1000 });
+  await page.clock.pauseAt(at);
+}
+
+async function holdSos(page: Page): Promise<void> {
+  await pressSos(page);
+  await page.clock.runFor(2000);
+}
+
+test.describe("the SOS hold", () => {
+  test("a real two-second press opens the sheet, and the release after it shows no toast", async ({
+    page,
+  }) => {
+    await heldGeolocation(page);
+    await startWelcomed(page, SETUP);
+    const button = page.getByRole("button", { name: "Botão de emergência SOS" });
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(button).toHaveClass(/holding/);
+    await expect(sheet(page)).toBeVisible({ timeout: 4000 });
+    await page.mouse.up();
+    await expect(page.locator("#toast")).toBeHidden();
+  });
+
+  test("released before 2 s it shows the toast and opens nothing", async ({ page }) => {
+    await frozenClock(page);
+    await startWelcomed(page, SETUP);
+    await pressSos(page);
+    await page.clock.runFor(1900);
+    await page.getByRole("button", { name: "Botão de emergência SOS" }).dispatchEvent("pointerup", {
+      pointerId: 1,
+    });
+    await expect(page.locator("#toast")).toHaveText("Segure por 2 segundos para acionar");
+    await page.clock.runFor(3000);
+    await expect(sheet(page)).toBeHidden();
+  });
+});
+
+test.describe("the SOS sheet", () => {
+  test("opens at once, waiting, with the message ready; closing it while the position is pending stops nothing", async ({
+    page,
+  }) => {
+    await frozenClock(page);
+    await heldGeolocation(page);
+    await startWelcomed(page, SETUP);
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { __sos: unknown[] }).__sos = seen;
+      window.ZR!.hooks.sos = (fix) => seen.push(fix);
+    });
+    await holdSos(page);
+    await expect(sheet(page)).toBeVisible();
+    await expect(status(page)).toHaveText("Obtendo sua localização…");
+    await expect(detail(page)).toHaveText("até 15 segundos");
+    await expect(page.locator("#sos-preview")).toContainText("🆘 Ana: Preciso de ajuda!");
+    await expect(page.locator("#sos-preview")).toContainText("(não consegui obter a localização)");
+    await expect(actions(page).getByRole("button", { name: "WhatsApp · Marta Souza" })).toBeVisible();
+    expect(await positionRequests(page)).toEqual([
+      { enableHighAccuracy: true, timeout: 15000, maximumAge: 20000 },
+    ]);
+
+    await sheet(page).getByRole("button", { name: "Fechar" }).click();
+    await expect(sheet(page)).toBeHidden();
+    await answerPosition(page, { latitude: -20.3194, longitude: -40.3378, accuracy: 12 });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __sos: unknown[] }).__sos))
+      .toEqual([{ latitude: -20.3194, longitude: -40.3378, accuracy: 12 }]);
+    await page.evaluate(() => window.ZR!.open("ov-sos"));
+    await expect(status(page)).toHaveText("Localização pronta. Escolha para quem enviar:");
+  });
+
+  test("with a granted position shows it ready, with the accuracy and the map link in the preview", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: -20.3194, longitude: -40.3378, accuracy: 12 });
+    await frozenClock(page);
+    await startWelcomed(page, SETUP);
+    await holdSos(page);
+    await expect(status(page)).toHaveText("Localização pronta. Escolha para quem enviar:");
+    await expect(detail(page)).toHaveText("precisão de ~12 m");
+    const preview = page.locator(".sos-preview");
+    await expect(preview).toContainText("Mensagem:");
+    await expect(preview).toContainText(
+      "🆘 Ana: Preciso de ajuda! Esta é uma emergência. Minha localização: 📍 https://www.google.com/maps?q=-20.319400,-40.337800 (precisão ~12 m) 🕒 14:05 · enviado pelo app Zelaro",
+    );
+    const sms = await actions(page).getByRole("link", { name: "SMS · Paulo Lima" }).getAttribute("href");
+    expect(sms).toMatch(/^sms:\+552732221111\?body=%F0%9F%86%98%20Ana%3A%20Preciso/);
+    expect(sms).toContain("maps%3Fq%3D-20.319400%2C-40.337800");
+    await expect(actions(page).getByRole("link", { name: "SMS para todos os contatos" })).toHaveAttribute(
+      "href",
+      /^sms:\+5527999999999;\+552732221111\?body=/,
+    );
+  });
+
+  test("with the permission denied says so and keeps every action", async ({ page }) => {
+    await frozenClock(page);
+    await startWelcomed(page, SETUP);
+    await holdSos(page);
+    await expect(status(page)).toHaveText("Não consegui obter a localização");
+    await expect(detail(page)).toHaveText("Ative o GPS ou envie mesmo assim");
+    for (const name of ["WhatsApp · Marta Souza", "Compartilhar por outro app…", "🔊 Ligar alarme sonoro"]) {
+      await expect(actions(page).getByRole("button", { name })).toBeVisible();
+    }
+    for (const [name, href] of [
+      ["SMS · Paulo Lima", /^sms:\+552732221111\?body=/],
+      ["SMS para todos os contatos", /^sms:/],
+      ["Ligar 192 SAMU", /^tel:192$/],
+      ["Ligar 190 Polícia", /^tel:190$/],
+    ] as const) {
+      await expect(actions(page).getByRole("link", { name })).toHaveAttribute("href", href);
+    }
+    await expect(page.locator("#sos-preview")).toContainText("(não consegui obter a localização)");
+  });
+
+  test("WhatsApp opens the click-to-chat address outside the app", async ({ page, context }) => {
+    await context.route("https://wa.me/**", (route) => route.fulfill({ body: "WhatsApp" }));
+    await frozenClock(page);
+    await startWelcomed(page, SETUP);
+    await holdSos(page);
+    await expect(status(page)).toHaveText("Não consegui obter a localização");
+    const popup = page.waitForEvent("popup");
+    await actions(page).getByRole("button", { name: "WhatsApp · Marta Souza" }).click();
+    const opened = await popup;
+    expect(opened.url()).toMatch(/^https:\/\/wa\.me\/5527999999999\?text=%F0%9F%86%98%20Ana%3A%20Preciso/);
+  });
+
+  test("has no serious accessibility faults, on home and in the sheet", async ({ page }) => {
+    await frozenClock(page);
+    await startWelcomed(page, SETUP);
+    await page.clock.resume(); // the checker runs on timers of its own
+    expect(await axeViolations(page)).toEqual([]);
+    await holdSos(page);
+    await expect(status(page)).toHaveText("Não consegui obter a localização");
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
+test.describe("the alarm and the strobe", () => {
+  test("the alarm covers the SOS sheet, keeps the screen awake, and a tap brings the sheet back", async ({
+    page,
+  }) => {
+    await countedWakeLock(page);
+    await frozenClock(page);
+    await startWelcomed(page, SETUP);
+    await holdSos(page);
+    await actions(page).getByRole("button", { name: "🔊 Ligar alarme sonoro" }).click();
+    const alarm = page.locator("#ov-alarme");
+    await expect(alarm).toBeVisible();
+    await expect(alarm).toContainText("ALARME");
+    await expect(alarm).toContainText("Toque em qualquer lugar para parar");
+    const onTop = await page.evaluate(() => document.elementFromPoint(195, 700)?.closest(".ov")?.id);
+    expect(onTop).toBe("ov-alarme");
+    await expect.poll(() => wakeLockCounts(page)).toEqual({ requested: 1, released: 0 });
+    await alarm.click({ position: { x: 30, y: 60 } });
+    await expect(alarm).toBeHidden();
+    await expect(sheet(page)).toBeVisible();
+    await expect(actions(page).getByRole("button", { name: "WhatsApp · Marta Souza" })).toBeVisible();
+    await expect.poll(() => wakeLockCounts(page)).toEqual({ requested: 1, released: 1 });
+  });
+
+  test("the strobe flashes hard at 0.12 s, also with reduced motion, and a tap stops it", async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await countedWakeLock(page);
+    await startWelcomed(page, SETUP);
+    await page.getByRole("button", { name: "Sinal luminoso" }).click();
+    const alarm = page.locator("#ov-alarme");
+    await expect(alarm).toContainText("SINAL");
+    const style = await alarm.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.animationName, s.animationDuration, s.animationIterationCount, s.animationTimingFunction];
+    });
+    expect(style).toEqual(["strobe", "0.12s", "infinite", "steps(1)"]);
+    await alarm.click();
+    await expect(alarm).toBeHidden();
+    await expect.poll(() => wakeLockCounts(page)).toEqual({ requested: 1, released: 1 });
+  });
+
+  test("the back button stops the alarm and leaves the SOS sheet open", async ({ page }) => {
+    await fakeBridge(page, { answers: { "Geolocation.getCurrentPosition": { reject: "denied" } } });
+    await frozenClock(page);
+    await startWelcomed(page, SETUP);
+    await holdSos(page);
+    await actions(page).getByRole("button", { name: "🔊 Ligar alarme sonoro" }).click();
+    await expect(page.locator("#ov-alarme")).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator("#ov-alarme")).toBeHidden();
+    await expect(sheet(page)).toBeVisible();
+    await pressBack(page);
+    await expect(sheet(page)).toBeHidden();
+  });
+});
+
+test.describe("the position on the phone", () => {
+  test("goes through the permission check and request, then asks with the SOS options", async ({ page }) => {
+    await fakeBridge(page, {
+      answers: { "Geolocation.checkPermissions": { location: "prompt", coarseLocation: "prompt" } },
+    });
+    await frozenClock(page);
+    await startWelcomed(page, SETUP);
+    await holdSos(page);
+    await expect(status(page)).toHaveText("Localização pronta. Escolha para quem enviar:");
+    await expect(detail(page)).toHaveText("precisão de ~12 m");
+    const calls = await bridgeCalls(page, "Geolocation");
+    expect(calls.map((c) => c.method)).toEqual([
+      "checkPermissions",
+      "requestPermissions",
+      "getCurrentPosition",
+    ]);
+    expect(calls[2].options).toEqual({ enableHighAccuracy: true, timeout: 15000, maximumAge: 20000 });
+  });
+
+  test("a refused position still leaves the sheet with every action", async ({ page }) => {
+    await fakeBridge(page, { answers: { "Geolocation.getCurrentPosition": { reject: "denied" } } });
+    await frozenClock(page);
+    await startWelcomed(page);
+    await holdSos(page);
+    await expect(status(page)).toHaveText("Não consegui obter a localização");
+    await expect(actions(page)).toContainText("Nenhum contato de confiança cadastrado.");
+    await expect(actions(page).getByRole("link", { name: "Ligar 192 SAMU" })).toBeVisible();
+  });
+});
+
+test.describe("the arrival timer", () => {
+  const T0 = new Date("2025-05-10T12:00:00-03:00").getTime();
+
+  test("a 15-minute timer found expired after a restart asks, and 'Acionar SOS' opens the SOS over home", async ({
+    page,
+  }) => {
+    await frozenClock(page, T0);
+    await startWelcomed(page, SETUP);
+    await page.getByRole("button", { name: "Cheguei bem" }).click();
+    await expect(page.locator("#mais")).toBeVisible();
+    await page.getByRole("button", { name: "15 min" }).click();
+    await expect(page.locator("#toast")).toHaveText("Aviso em 15 min. Confirme ao chegar.");
+    await expect(page.getByRole("button", { name: "15 min" })).toHaveAttribute("aria-pressed", "true");
+    await page.clock.runFor(1000);
+    await expect(page.locator(".timer-status")).toContainText("Restam 14:59.");
+    expect((await storedState(page))?.timer).toEqual({ end: T0 + 15 * MIN, minutes: 15 });
+
+    await page.clock.setSystemTime(T0 + 16 * MIN);
+    await page.reload();
+    await page.locator("html[data-started]").waitFor({ state: "attached" });
+    const question = page.locator("#ov-timer");
+    await expect(question).toBeVisible();
+    await expect(question.getByRole("heading", { name: "Você chegou bem?" })).toBeVisible();
+    await expect(question).toContainText(
+      "Os 15 minutos que você definiu acabaram e você ainda não confirmou.",
+    );
+
+    await question.getByRole("button", { name: "Acionar SOS" }).click();
+    await expect(question).toBeHidden();
+    await expect(sheet(page)).toBeVisible();
+    await expect(page.locator("#home")).toBeVisible();
+    await expect(page.locator("#timer-banner")).toBeEmpty();
+    expect((await storedState(page))?.timer).toBeNull();
+  });
+
+  test("the home banner counts down and 'Cheguei' clears it without a toast", async ({ page }) => {
+    await frozenClock(page, T0);
+    await startWelcomed(page, { ...SETUP, timer: { end: T0 + 5_000, minutes: 30 } });
+    await page.clock.runFor(1000);
+    const banner = page.locator("#timer-banner");
+    await expect(banner).toContainText("⏱️ Cheguei bem: Restam 0:04");
+    await banner.getByRole("button", { name: "Cheguei" }).click();
+    await expect(banner).toBeEmpty();
+    await expect(page.locator("#toast")).toBeHidden();
+    expect((await storedState(page))?.timer).toBeNull();
+  });
+
+  test("on the phone the notification 1001 is cancelled and scheduled at the end; a tap on it opens 'Cheguei bem'", async ({
+    page,
+  }) => {
+    await fakeBridge(page);
+    await frozenClock(page, T0);
+    await startWelcomed(page, SETUP);
+    await page.getByRole("button", { name: "Cheguei bem" }).click();
+    await page.getByRole("button", { name: "1 h" }).click();
+    await expect
+      .poll(async () => (await bridgeCalls(page, "LocalNotifications")).map((c) => c.method))
+      .toEqual(expect.arrayContaining(["checkPermissions", "cancel", "schedule"]));
+    const calls = (await bridgeCalls(page, "LocalNotifications")).filter((c) =>
+      ["cancel", "schedule"].includes(c.method),
+    );
+    expect(calls.map((c) => c.method)).toEqual(["cancel", "schedule"]);
+    expect(calls[0].options).toEqual({ notifications: [{ id: 1001 }] });
+    expect(calls[1].options).toEqual({
+      notifications: [
+        {
+          id: 1001,
+          title: "Zelaro: você chegou bem?",
+          body: "Os 60 minutos acabaram. Toque para confirmar ou acionar o SOS.",
+          schedule: { at: new Date(T0 + 60 * MIN).toISOString(), allowWhileIdle: true },
+          smallIcon: "ic_stat_zelaro",
+        },
+      ],
+    });
+
+    await page.getByRole("button", { name: "Início" }).click();
+    await emit(page, "LocalNotifications", "localNotificationActionPerformed", {
+      actionId: "tap",
+      notification: { id: 1001, title: "Zelaro: você chegou bem?" },
+    });
+    await expect(page.locator("#mais")).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect
+      .poll(() => page.locator("#sec-timer").evaluate((el) => Math.round(el.getBoundingClientRect().top)))
+      .toBeLessThan(120);
+    await expect(page.locator("#ov-timer")).toBeHidden();
+  });
+});

@@ -1,0 +1,418 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const bridge = vi.hoisted(() => ({ services: {} as Record<string, unknown> }));
+vi.mock("../platform/bridge", () => ({
+  NATIVE: false,
+  service: (name: string) => bridge.services[name],
+}));
+
+import type { Fix } from "../platform";
+import { browser } from "../platform/browser";
+import { hooks } from "../shell/hooks";
+import { DEFAULT_MSG, state } from "../shell/state";
+import { getPosition } from "./position";
+import {
+  connectSos,
+  connectSosMessage,
+  currentSosMessage,
+  renderRecipients,
+  renderSetup,
+  renderSosActions,
+  triggerSOS,
+} from "./sos";
+
+const FIX: Fix = { latitude: -20.3194, longitude: -40.3378, accuracy: 12.4 };
+
+function page(): void {
+  document.body.innerHTML = `
+    <section id="home"><div id="sos-region"></div><div id="setup-banner"></div></section>
+    <section id="contatos" hidden></section>
+    <section id="mais" hidden><section id="sosmsg-region"></section></section>
+    <div id="ov-sos" class="ov" hidden><div class="sheet"></div></div>
+    <div id="ov-alarme" class="ov alarm" hidden></div>
+    <div id="toast" hidden></div>`;
+  connectSos();
+}
+
+/** A position request that the test answers when it wants. */
+function pendingPosition() {
+  const calls: { resolve(fix: Fix): void; reject(error: Error): void; options: unknown }[] = [];
+  vi.spyOn(browser, "geolocation").mockReturnValue(
+    (options) => new Promise<Fix>((resolve, reject) => calls.push({ resolve, reject, options })),
+  );
+  return calls;
+}
+
+const text = (selector: string) => document.querySelector(selector)?.textContent?.replace(/\s+/g, " ").trim();
+const sheetShown = () => document.getElementById("ov-sos")?.hidden === false;
+const toastShown = () => document.getElementById("toast")?.hidden === false;
+const sosButton = () => document.querySelector<HTMLButtonElement>(".sos-btn")!;
+const buttons = (selector = "#sos-actions") =>
+  Array.from(document.querySelectorAll<HTMLElement>(`${selector} .btn, ${selector} .link-btn`)).map((b) =>
+    b.textContent?.replace(/\s+/g, " ").trim(),
+  );
+
+function pointer(type: string, pointerId = 1): PointerEvent {
+  const event = new PointerEvent(type, {
+    pointerId,
+    bubbles: true,
+    cancelable: true,
+    isPrimary: pointerId === 1,
+  });
+  sosButton().dispatchEvent(event);
+  return event;
+}
+
+beforeEach(() => {
+  bridge.services = {};
+  state.profile = {};
+  state.contacts = [];
+  state.sosMsg = DEFAULT_MSG;
+  for (const key of Object.keys(hooks)) delete hooks[key as keyof typeof hooks];
+  vi.spyOn(browser, "vibrate").mockReturnValue(true);
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  page();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("holding the SOS button", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    pendingPosition();
+  });
+
+  it("released at 1.9 s shows the toast and starts no SOS", () => {
+    expect(pointer("pointerdown").defaultPrevented).toBe(true);
+    expect(sosButton().classList.contains("holding")).toBe(true);
+    vi.advanceTimersByTime(1900);
+    pointer("pointerup");
+    expect(text("#toast")).toBe("Segure por 2 segundos para acionar");
+    expect(sosButton().classList.contains("holding")).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(sheetShown()).toBe(false);
+  });
+
+  it.each(["pointerleave", "pointercancel"])("is cancelled with the toast by %s", (type) => {
+    pointer("pointerdown");
+    vi.advanceTimersByTime(1000);
+    pointer(type);
+    vi.advanceTimersByTime(2000);
+    expect(toastShown()).toBe(true);
+    expect(sheetShown()).toBe(false);
+  });
+
+  it("held past 2 s starts the SOS once, at 2000 ms, and the later release shows no toast", () => {
+    const request = vi.mocked(browser.geolocation);
+    pointer("pointerdown");
+    vi.advanceTimersByTime(1999);
+    expect(sheetShown()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(sheetShown()).toBe(true);
+    expect(sosButton().classList.contains("holding")).toBe(false);
+    vi.advanceTimersByTime(3000);
+    pointer("pointerup");
+    pointer("pointerleave");
+    expect(toastShown()).toBe(false);
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it("ignores a second finger: the first press's timer still decides", () => {
+    pointer("pointerdown", 1);
+    vi.advanceTimersByTime(1000);
+    pointer("pointerdown", 2);
+    vi.advanceTimersByTime(1000);
+    expect(sheetShown()).toBe(true);
+  });
+
+  it.each([1, 2])("is cancelled when finger %i of two lifts before 2 s", (lifted) => {
+    pointer("pointerdown", 1);
+    vi.advanceTimersByTime(500);
+    pointer("pointerdown", 2);
+    vi.advanceTimersByTime(500);
+    pointer("pointerup", lifted);
+    vi.advanceTimersByTime(3000);
+    expect(sheetShown()).toBe(false);
+    expect(text("#toast")).toBe("Segure por 2 segundos para acionar");
+  });
+
+  it("suppresses the long-press menu", () => {
+    const menu = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+    sosButton().dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(true);
+  });
+});
+
+describe("triggerSOS", () => {
+  it("opens the sheet at once with a message without position, ready to send", async () => {
+    pendingPosition();
+    state.contacts = [{ nome: "Marta Souza", telefone: "27999999999", whatsapp: true }];
+    void triggerSOS();
+    expect(sheetShown()).toBe(true);
+    expect(text("#sos-status")).toBe("Obtendo sua localização…");
+    expect(text("#sos-detail")).toBe("até 15 segundos");
+    expect(text("#sos-preview")).toContain("(não consegui obter a localização)");
+    expect(buttons()).toContain("WhatsApp · Marta Souza");
+  });
+
+  it("with a position rebuilds the message, calls the hook before the status changes, then shows it", async () => {
+    const requests = pendingPosition();
+    const seen: { fix: Fix | null; status?: string; message: string }[] = [];
+    hooks.sos = (fix) => seen.push({ fix, status: text("#sos-status"), message: currentSosMessage() });
+    const run = triggerSOS();
+    expect(requests[0].options).toEqual({ enableHighAccuracy: true, timeout: 15000, maximumAge: 20000 });
+    requests[0].resolve(FIX);
+    await run;
+    expect(seen).toHaveLength(1);
+    expect(seen[0].fix).toEqual(FIX);
+    expect(seen[0].status).toBe("Obtendo sua localização…");
+    expect(seen[0].message).toContain("📍 https://www.google.com/maps?q=-20.319400,-40.337800");
+    expect(text("#sos-status")).toBe("Localização pronta. Escolha para quem enviar:");
+    expect(text("#sos-detail")).toBe("precisão de ~12 m");
+    expect(document.getElementById("sos-preview")?.textContent).toBe(currentSosMessage());
+  });
+
+  it("without a position logs 'geo', says so, calls the hook with none and keeps every action", async () => {
+    const requests = pendingPosition();
+    const sos = vi.fn();
+    hooks.sos = sos;
+    const run = triggerSOS();
+    requests[0].reject(new Error("User denied Geolocation"));
+    await run;
+    expect(console.warn).toHaveBeenCalledWith("[geo]", expect.any(Error));
+    expect(sos).toHaveBeenCalledWith(null);
+    expect(text("#sos-status")).toBe("Não consegui obter a localização");
+    expect(text("#sos-detail")).toBe("Ative o GPS ou envie mesmo assim");
+    expect(buttons()).toEqual([
+      "Adicionar agora",
+      "Compartilhar por outro app…",
+      "Ligar 192 SAMU",
+      "Ligar 190 Polícia",
+      "🔊 Ligar alarme sonoro",
+    ]);
+  });
+
+  it("goes straight to the failure when there is no position facility at all", async () => {
+    vi.spyOn(browser, "geolocation").mockReturnValue(undefined);
+    await triggerSOS();
+    expect(text("#sos-status")).toBe("Não consegui obter a localização");
+  });
+
+  it("finishes on a hidden sheet when it was closed while the position was pending", async () => {
+    const requests = pendingPosition();
+    const sos = vi.fn();
+    hooks.sos = sos;
+    const run = triggerSOS();
+    document.querySelector<HTMLElement>('[data-close="ov-sos"]')!.click();
+    document.getElementById("ov-sos")!.hidden = true; // what the shell's close does
+    requests[0].resolve(FIX);
+    await run;
+    expect(sos).toHaveBeenCalledWith(FIX);
+    expect(sheetShown()).toBe(false);
+    expect(text("#sos-status")).toBe("Localização pronta. Escolha para quem enviar:");
+  });
+
+  it("still shows the outcome when the hook throws", async () => {
+    vi.spyOn(browser, "geolocation").mockReturnValue(undefined);
+    hooks.sos = () => {
+      throw new Error("routine fault");
+    };
+    await triggerSOS();
+    expect(text("#sos-status")).toBe("Não consegui obter a localização");
+  });
+
+  it("lets the request that ends last decide what the sheet shows", async () => {
+    const requests = pendingPosition();
+    const first = triggerSOS();
+    const second = triggerSOS();
+    requests[1].resolve(FIX);
+    await second;
+    requests[0].reject(new Error("timeout"));
+    await first;
+    expect(text("#sos-status")).toBe("Não consegui obter a localização");
+  });
+});
+
+describe("renderSosActions", () => {
+  const marta = { nome: "Marta Souza", telefone: "(27) 99999-9999", whatsapp: true };
+  const paulo = { nome: "Paulo", telefone: "27 3222-1111" };
+  const lia = { nome: "Lia", telefone: "27988887777", whatsapp: true };
+
+  it("with one WhatsApp contact has one WhatsApp button and no 'SMS para todos os contatos'", () => {
+    state.contacts = [marta];
+    renderSosActions();
+    expect(buttons()).toEqual([
+      "WhatsApp · Marta Souza",
+      "Compartilhar por outro app…",
+      "Ligar 192 SAMU",
+      "Ligar 190 Polícia",
+      "🔊 Ligar alarme sonoro",
+    ]);
+  });
+
+  it("with three contacts lists them in order, then one SMS to all three numbers", async () => {
+    vi.spyOn(browser, "geolocation").mockReturnValue(undefined);
+    state.contacts = [marta, paulo, lia];
+    await triggerSOS();
+    expect(buttons().slice(0, 4)).toEqual([
+      "WhatsApp · Marta Souza",
+      "SMS · Paulo",
+      "WhatsApp · Lia",
+      "SMS para todos os contatos",
+    ]);
+    const links = Array.from(document.querySelectorAll<HTMLAnchorElement>("#sos-actions a")).map((a) =>
+      a.getAttribute("href"),
+    );
+    const body = encodeURIComponent(currentSosMessage());
+    expect(links).toEqual([
+      `sms:+552732221111?body=${body}`,
+      `sms:+5527999999999;+552732221111;+5527988887777?body=${body}`,
+      "tel:192",
+      "tel:190",
+    ]);
+  });
+
+  it("sends by WhatsApp the message as it was when the buttons were drawn", async () => {
+    const requests = pendingPosition();
+    const open = vi.spyOn(browser, "openWindow").mockImplementation(() => {});
+    state.contacts = [marta];
+    const run = triggerSOS();
+    const early = document.querySelector<HTMLButtonElement>(".sos-wa")!;
+    const withoutPosition = currentSosMessage();
+    early.click();
+    expect(open).toHaveBeenLastCalledWith(
+      `https://wa.me/5527999999999?text=${encodeURIComponent(withoutPosition)}`,
+    );
+    requests[0].resolve(FIX);
+    await run;
+    document.querySelector<HTMLButtonElement>(".sos-wa")!.click();
+    expect(open).toHaveBeenLastCalledWith(
+      `https://wa.me/5527999999999?text=${encodeURIComponent(currentSosMessage())}`,
+    );
+    expect(currentSosMessage()).not.toBe(withoutPosition);
+  });
+
+  it("'Adicionar agora' closes the sheet and goes to the contacts", async () => {
+    vi.spyOn(browser, "geolocation").mockReturnValue(undefined);
+    await triggerSOS();
+    document.querySelector<HTMLButtonElement>("#sos-actions .link-btn")!.click();
+    expect(sheetShown()).toBe(false);
+    expect(document.getElementById("contatos")?.hidden).toBe(false);
+    expect(document.getElementById("home")?.hidden).toBe(true);
+  });
+});
+
+describe("the recipients line and the setup banner", () => {
+  it("invites to add a contact when there is none", () => {
+    renderRecipients();
+    expect(text("#sos-recipients")).toBe("Ainda sem contatos de confiança. Adicionar");
+    expect(document.querySelector("#sos-recipients [data-go]")?.getAttribute("data-go")).toBe("contatos");
+  });
+
+  it("shows the first names as plain text, exactly as typed", () => {
+    state.contacts = [
+      { nome: "R&B Ravar", telefone: "1" },
+      { nome: "Dude <Lu>", telefone: "2" },
+      { nome: "João", telefone: "3" },
+    ];
+    renderRecipients();
+    expect(text("#sos-recipients")).toBe("Vai para: R&B, Dude <Lu> e João");
+    expect(document.querySelector("#sos-recipients strong")?.children).toHaveLength(0);
+  });
+
+  it.each([
+    [{}, [], "Cadastre sua ficha médica e pelo menos um contato de confiança.", "contatos"],
+    [{ nome: "Ana" }, [], "Adicione pelo menos um contato de confiança para receber o SOS.", "contatos"],
+    [{}, [{ nome: "Zé", telefone: "1" }], "Preencha sua ficha médica para os socorristas.", "ficha"],
+  ])("asks for what is missing (%o, %o) and leads to it", (profile, contacts, ask, target) => {
+    state.profile = profile;
+    state.contacts = contacts;
+    renderSetup();
+    const banner = document.querySelector(".setup-banner");
+    expect(banner?.textContent).toContain("Deixe tudo pronto antes da emergência");
+    expect(banner?.textContent).toContain(ask);
+    expect(banner?.getAttribute("data-go")).toBe(target);
+  });
+
+  it("hides the banner once name and a contact are there", () => {
+    renderSetup();
+    state.profile = { nome: "Ana" };
+    state.contacts = [{ nome: "Zé", telefone: "1" }];
+    renderSetup();
+    expect(document.querySelector(".setup-banner")).toBeNull();
+    expect(text("#sos-recipients")).toBe("Vai para: Zé");
+  });
+});
+
+describe("getPosition", () => {
+  const coords = { latitude: 1, longitude: 2, accuracy: 3 };
+
+  function fakeGeo(status: unknown) {
+    const geo = {
+      checkPermissions: vi.fn(() =>
+        status instanceof Error ? Promise.reject(status) : Promise.resolve(status),
+      ),
+      requestPermissions: vi.fn().mockResolvedValue({ location: "granted" }),
+      getCurrentPosition: vi.fn().mockResolvedValue({ timestamp: 0, coords: { ...coords, altitude: null } }),
+    };
+    bridge.services.Geolocation = geo;
+    return geo;
+  }
+
+  it.each([
+    ["granted", { location: "granted" }, 0],
+    ["prompt", { location: "prompt" }, 1],
+    ["a failed check", new Error("no"), 1],
+  ])(
+    "on the bridge with %s asks for the permission as needed, then the position",
+    async (_c, status, asks) => {
+      const geo = fakeGeo(status);
+      await expect(getPosition()).resolves.toEqual(coords);
+      expect(geo.requestPermissions).toHaveBeenCalledTimes(asks);
+      expect(geo.getCurrentPosition).toHaveBeenCalledWith({
+        enableHighAccuracy: true,
+        timeout: 15000,
+        maximumAge: 20000,
+      });
+    },
+  );
+
+  it("asks for the position even when the permission request fails, and passes its failure on", async () => {
+    const geo = fakeGeo({ location: "denied" });
+    geo.requestPermissions.mockRejectedValue(new Error("boom"));
+    geo.getCurrentPosition.mockRejectedValue(new Error("Location permission was denied"));
+    await expect(getPosition()).rejects.toThrow("Location permission was denied");
+    expect(geo.getCurrentPosition).toHaveBeenCalled();
+  });
+
+  it("fails with 'sem geolocalização' without any position facility", async () => {
+    vi.spyOn(browser, "geolocation").mockReturnValue(undefined);
+    await expect(getPosition()).rejects.toThrow("sem geolocalização");
+  });
+});
+
+describe("the SOS message setting", () => {
+  it("starts with the default, saves the trimmed text, and restores the default when emptied", () => {
+    state.sosMsg = "";
+    connectSosMessage();
+    const field = document.querySelector<HTMLTextAreaElement>("#sos-msg-field")!;
+    expect(field.value).toBe(DEFAULT_MSG);
+    expect(field.maxLength).toBe(200);
+    const saveButton = Array.from(document.querySelectorAll("button")).find((b) =>
+      b.textContent?.includes("Salvar mensagem"),
+    )!;
+    field.value = "  Me ajude!  ";
+    saveButton.click();
+    expect(state.sosMsg).toBe("Me ajude!");
+    expect(field.value).toBe("Me ajude!");
+    expect(text("#toast")).toBe("Mensagem salva");
+    expect(JSON.parse(localStorage.getItem("zr_v1") ?? "{}").sosMsg).toBe("Me ajude!");
+    field.value = "   ";
+    saveButton.click();
+    expect(state.sosMsg).toBe(DEFAULT_MSG);
+    expect(field.value).toBe(DEFAULT_MSG);
+  });
+});

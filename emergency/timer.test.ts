@@ -1,0 +1,244 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const bridge = vi.hoisted(() => ({ services: {} as Record<string, unknown> }));
+vi.mock("../platform/bridge", () => ({
+  NATIVE: false,
+  service: (name: string) => bridge.services[name],
+}));
+
+import { browser } from "../platform/browser";
+import { state } from "../shell/state";
+import { connectSos } from "./sos";
+import { checkTimer, clearTimer, connectTimer, renderTimer, scheduleNotif, setTimer } from "./timer";
+
+const MIN = 60000;
+const T0 = new Date(2025, 4, 10, 9, 0, 0).getTime();
+
+function page(): void {
+  document.body.innerHTML = `
+    <section id="home"><div id="timer-banner"></div><div id="sos-region"></div><div id="setup-banner"></div></section>
+    <section id="mais" hidden><section id="sec-timer"></section></section>
+    <div id="ov-sos" class="ov" hidden><div class="sheet"></div></div>
+    <div id="ov-alarme" class="ov alarm" hidden></div>
+    <div id="ov-timer" class="ov" hidden><div class="sheet"></div></div>
+    <div id="toast" hidden></div>`;
+  connectTimer();
+}
+
+const text = (selector: string) => document.querySelector(selector)?.textContent?.replace(/\s+/g, " ").trim();
+const asked = () => document.getElementById("ov-timer")?.hidden === false;
+const pill = (label: string) =>
+  Array.from(document.querySelectorAll<HTMLButtonElement>(".pill")).find(
+    (b) => b.textContent?.trim() === label,
+  )!;
+const pressed = () =>
+  Array.from(document.querySelectorAll(".pill[aria-pressed=true]")).map((b) => b.textContent?.trim());
+const button = (label: string) =>
+  Array.from(document.querySelectorAll<HTMLButtonElement>("button")).find(
+    (b) => b.textContent?.replace(/\s+/g, " ").trim() === label,
+  )!;
+
+/** A notification service that records the calls it gets, in order. */
+function fakeNotifications(display = "granted") {
+  const calls: [string, unknown][] = [];
+  const record =
+    (name: string, answer: unknown = {}) =>
+    async (options?: unknown) => {
+      calls.push([name, options]);
+      return answer;
+    };
+  bridge.services.LocalNotifications = {
+    checkPermissions: record("checkPermissions", { display }),
+    requestPermissions: record("requestPermissions", { display: "granted" }),
+    cancel: record("cancel"),
+    schedule: record("schedule"),
+  };
+  return calls;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  bridge.services = {};
+  state.timer = null;
+  vi.spyOn(browser, "vibrate").mockReturnValue(true);
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  page();
+});
+
+afterEach(() => {
+  state.timer = null;
+  renderTimer();
+  vi.useRealTimers();
+});
+
+describe("setting the timer", () => {
+  it("after '2 h' counts down from 119:59 and gives the time in minutes, not hours", () => {
+    renderTimer();
+    pill("2 h").click();
+    expect(state.timer).toEqual({ end: T0 + 120 * MIN, minutes: 120 });
+    expect(JSON.parse(localStorage.getItem("zr_v1") ?? "{}").timer).toEqual(state.timer);
+    expect(text("#toast")).toBe("Aviso em 120 min. Confirme ao chegar.");
+    vi.advanceTimersByTime(1000);
+    expect(text(".timer-status")).toBe("Restam 119:59. Cheguei, cancelar");
+    expect(text("#timer-banner")).toBe("⏱️ Cheguei bem: Restam 119:59 Cheguei");
+    expect(pressed()).toEqual(["2 h"]);
+  });
+
+  it("repaints every second down to 14:59 and 0:05", () => {
+    setTimer(15);
+    vi.advanceTimersByTime(1000);
+    expect(text(".timer-status")).toMatch(/^Restam 14:59\./);
+    vi.advanceTimersByTime(15 * MIN - 6000);
+    expect(text(".timer-status")).toMatch(/^Restam 0:05\./);
+  });
+
+  it("choosing the running timer's pill again restarts the full time", () => {
+    setTimer(30);
+    vi.advanceTimersByTime(10 * MIN);
+    pill("30 min").click();
+    expect(state.timer?.end).toBe(T0 + 10 * MIN + 30 * MIN);
+  });
+
+  it("with no timer shows 'Nenhum tempo definido.', no highlighted pill and no banner", () => {
+    renderTimer();
+    expect(text(".timer-status")).toBe("Nenhum tempo definido.");
+    expect(pressed()).toEqual([]);
+    expect(document.getElementById("timer-banner")?.childElementCount).toBe(0);
+  });
+
+  it.each(["Cheguei, cancelar", "Cheguei"])("'%s' clears the timer without a toast", (label) => {
+    setTimer(60);
+    document.getElementById("toast")!.hidden = true;
+    button(label).click();
+    expect(state.timer).toBeNull();
+    expect(text(".timer-status")).toBe("Nenhum tempo definido.");
+    expect(document.getElementById("timer-banner")?.childElementCount).toBe(0);
+    expect(document.getElementById("toast")?.hidden).toBe(true);
+  });
+});
+
+describe("the arrival question", () => {
+  it("opens at the first paint after the end, with the timer's minutes", () => {
+    setTimer(15);
+    vi.advanceTimersByTime(15 * MIN - 1000);
+    expect(asked()).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(asked()).toBe(true);
+    expect(text("#timer-question")).toBe(
+      "Os 15 minutos que você definiu acabaram e você ainda não confirmou.",
+    );
+  });
+
+  it("is not opened again while it is open, and stops the countdown", () => {
+    setTimer(15);
+    vi.advanceTimersByTime(15 * MIN);
+    const haptics = vi.mocked(browser.vibrate).mock.calls.length;
+    const status = text(".timer-status");
+    checkTimer();
+    checkTimer();
+    vi.advanceTimersByTime(5000);
+    expect(vi.mocked(browser.vibrate).mock.calls.length).toBe(haptics);
+    expect(text(".timer-status")).toBe(status);
+  });
+
+  it("found expired at start-up asks with empty texts; hidden by the back button, it asks again within a second", () => {
+    state.timer = { end: T0 - 5 * MIN, minutes: 30 };
+    renderTimer();
+    checkTimer();
+    expect(asked()).toBe(true);
+    expect(text(".timer-status")).toBe("");
+    expect(document.getElementById("timer-banner")?.childElementCount).toBe(0);
+    expect(pressed()).toEqual(["30 min"]);
+    document.getElementById("ov-timer")!.hidden = true;
+    vi.advanceTimersByTime(1000);
+    expect(asked()).toBe(true);
+  });
+
+  it("'Estou bem' closes it, clears the timer and says so", () => {
+    setTimer(15);
+    vi.advanceTimersByTime(15 * MIN);
+    button("Estou bem").click();
+    expect(asked()).toBe(false);
+    expect(state.timer).toBeNull();
+    expect(text("#toast")).toBe("Que bom! Tempo encerrado.");
+  });
+
+  it("'Acionar SOS' clears the timer before the SOS sheet opens over home", () => {
+    vi.spyOn(browser, "geolocation").mockReturnValue(undefined);
+    document.getElementById("home")!.hidden = true;
+    document.getElementById("mais")!.hidden = false;
+    connectSos();
+    setTimer(15);
+    vi.advanceTimersByTime(15 * MIN);
+    button("Acionar SOS").click();
+    expect(state.timer).toBeNull();
+    expect(asked()).toBe(false);
+    expect(document.getElementById("home")?.hidden).toBe(false);
+    expect(document.getElementById("mais")?.hidden).toBe(true);
+    expect(document.getElementById("ov-sos")?.hidden).toBe(false);
+  });
+
+  it("asks nothing without a timer, or before the end", () => {
+    checkTimer();
+    state.timer = { end: T0 + 1, minutes: 15 };
+    checkTimer();
+    expect(asked()).toBe(false);
+  });
+});
+
+describe("the arrival notification", () => {
+  it("is cancelled, then scheduled as 1001 at the end, allowed while idle, with the app's small icon", async () => {
+    const calls = fakeNotifications("prompt");
+    setTimer(30);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.map(([name]) => name)).toEqual([
+      "checkPermissions",
+      "requestPermissions",
+      "cancel",
+      "schedule",
+    ]);
+    expect(calls[2][1]).toEqual({ notifications: [{ id: 1001 }] });
+    expect(calls[3][1]).toEqual({
+      notifications: [
+        {
+          id: 1001,
+          title: "Zelaro: você chegou bem?",
+          body: "Os 30 minutos acabaram. Toque para confirmar ou acionar o SOS.",
+          schedule: { at: new Date(T0 + 30 * MIN), allowWhileIdle: true },
+          smallIcon: "ic_stat_zelaro",
+        },
+      ],
+    });
+  });
+
+  it("is cancelled after a schedule that was still waiting for the permission answer", async () => {
+    const calls = fakeNotifications("prompt");
+    setTimer(15);
+    clearTimer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.map(([name]) => name)).toEqual([
+      "checkPermissions",
+      "requestPermissions",
+      "cancel",
+      "schedule",
+      "cancel",
+    ]);
+  });
+
+  it("logs a scheduling failure as 'notif' and keeps the timer running", async () => {
+    fakeNotifications();
+    (bridge.services.LocalNotifications as { schedule: unknown }).schedule = async () => {
+      throw new Error("exact alarms off");
+    };
+    await scheduleNotif(T0 + MIN, 1);
+    expect(console.warn).toHaveBeenCalledWith("[notif]", expect.any(Error));
+  });
+
+  it("without the notification service the timer still counts and asks", () => {
+    setTimer(15);
+    vi.advanceTimersByTime(15 * MIN);
+    expect(asked()).toBe(true);
+  });
+});
