@@ -1,0 +1,89 @@
+// SOS benchmark: the time from the hold timer firing to the SOS sheet being on screen, in Chromium
+// with 4x CPU throttling (median of runs). The app marks the timer's firing ("sos-hold-fired"); the
+// page records when the first frame after the sheet was shown has been drawn: the frame the user sees.
+// Run: npm run bench:sos   (RUNS=n runs, CPU=n throttling rate, SKIP_BUILD=1 to reuse the build)
+import { execSync } from "node:child_process";
+import { chromium } from "@playwright/test";
+import { preview } from "vite";
+import { findChromium } from "../e2e/chromium";
+
+const RUNS = Number(process.env.RUNS ?? 15);
+const CPU = Number(process.env.CPU ?? 4);
+const DIST = process.env.BENCH_DIST ?? "dist";
+
+if (!process.env.SKIP_BUILD) execSync(`npx vite build --outDir ${DIST} --emptyOutDir`, { stdio: "ignore" });
+
+const server = await preview({
+  preview: { port: 0, host: "127.0.0.1" },
+  build: { outDir: DIST },
+  logLevel: "silent",
+});
+const url = server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4173/";
+const browser = await chromium.launch({ executablePath: findChromium() });
+
+const STORED = JSON.stringify({
+  welcomed: true,
+  profile: { nome: "Ana Maria" },
+  contacts: [
+    { nome: "Marta Souza", telefone: "27999990001", whatsapp: true },
+    { nome: "Paulo Lima", telefone: "2732221111" },
+    { nome: "Lia Rocha", telefone: "27988887777", whatsapp: true },
+  ],
+});
+
+// Watches the SOS sheet and records when the frame that shows it is drawn.
+function watchSheet(stored: string) {
+  localStorage.setItem("zr_v1", stored);
+  // The position request stays pending: the measure is the sheet opening, not the phone's GPS.
+  navigator.geolocation.getCurrentPosition = () => {};
+  const w = window as unknown as { __shown?: number };
+  document.addEventListener("DOMContentLoaded", () => {
+    const sheet = document.getElementById("ov-sos");
+    if (!sheet) return;
+    new MutationObserver(() => {
+      if (sheet.hidden || w.__shown !== undefined) return;
+      w.__shown = -1;
+      // The task after the next frame's callbacks runs once that frame has been drawn.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          w.__shown = performance.now();
+        }, 0),
+      );
+    }).observe(sheet, { attributes: true, attributeFilter: ["hidden"] });
+  });
+}
+
+const times: number[] = [];
+for (let run = 0; run < RUNS; run++) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
+  await page.addInitScript(watchSheet, STORED);
+  await page.goto(url);
+  await page.locator("html[data-started]").waitFor({ state: "attached" });
+  await page
+    .getByRole("button", { name: "Botão de emergência SOS" })
+    .dispatchEvent("pointerdown", { pointerId: 1, isPrimary: true, button: 0, pointerType: "touch" });
+  await page.waitForFunction(() => ((window as unknown as { __shown?: number }).__shown ?? -1) > 0, null, {
+    timeout: 10_000,
+  });
+  const elapsed = await page.evaluate(() => {
+    const fired = performance.getEntriesByName("sos-hold-fired")[0]?.startTime ?? Number.NaN;
+    return (window as unknown as { __shown: number }).__shown - fired;
+  });
+  times.push(elapsed);
+  await context.close();
+}
+await browser.close();
+await server.close();
+
+const sorted = [...times].sort((a, b) => a - b);
+const median = sorted[Math.floor(sorted.length / 2)];
+console.log(
+  `SOS hold timer fired -> sheet on screen (${CPU}x CPU throttling, median of ${RUNS}): ${median.toFixed(1)} ms ` +
+    `(min ${sorted[0].toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)})`,
+);
