@@ -30,6 +30,7 @@ test("home, set up, and large text while holding", async ({ page }) => {
   await page.clock.install();
   await startWelcomed(page, { profile: { nome: "Ana Maria" }, contacts: CONTACTS });
   await shot(page, "em-home");
+  await page.screenshot({ path: `${DIR}/em-home-full.png`, fullPage: true, animations: "disabled" });
   await page.evaluate(() => document.documentElement.classList.add("big"));
   await pressSos(page);
   await page.clock.runFor(1000);
