@@ -1,3 +1,4 @@
+export { type AudioServices, audio, type ToneContext } from "./audio";
 export { NATIVE, type ServiceName, type Services, service } from "./bridge";
 export { type BrowserServices, browser, type Fix, type WakeLockHandle } from "./browser";
 export { type CanvasServices, canvas, type Surface } from "./canvas";

@@ -107,4 +107,20 @@ describe("haptic and the wake lock", () => {
     await keepAwake(true);
     expect(wakeLockHeld()).toBe(false);
   });
+
+  it("asks once for two quick requests, and an 'off' before the grant releases the lock when it comes", async () => {
+    let grant: (lock: { release(): Promise<void> }) => void = () => {};
+    const release = vi.fn().mockResolvedValue(undefined);
+    const request = vi
+      .spyOn(browser, "requestWakeLock")
+      .mockImplementation(() => new Promise((resolve) => (grant = resolve)));
+    const first = keepAwake(true);
+    const second = keepAwake(true);
+    const off = keepAwake(false);
+    grant({ release });
+    await Promise.all([first, second, off]);
+    expect(request).toHaveBeenCalledOnce();
+    expect(release).toHaveBeenCalledOnce();
+    expect(wakeLockHeld()).toBe(false);
+  });
 });

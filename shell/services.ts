@@ -32,16 +32,32 @@ export function openExternal(url: string): void {
 }
 
 let wakeLock: WakeLockHandle | undefined;
+let requesting: Promise<void> | undefined;
 
 /** Holds or releases the screen wake lock. Failures leave the lock as it was. */
 export async function keepAwake(on: boolean): Promise<void> {
   try {
     if (on) {
-      if (!wakeLock) wakeLock = await browser.requestWakeLock();
-    } else if (wakeLock) {
-      const held = wakeLock;
-      await held.release();
-      wakeLock = undefined;
+      // One request at a time: a second "on" while the first is pending must not leave a lock behind.
+      if (!wakeLock && !requesting) {
+        requesting = browser
+          .requestWakeLock()
+          .then((lock) => {
+            wakeLock = lock;
+          })
+          .finally(() => {
+            requesting = undefined;
+          });
+      }
+      await requesting;
+    } else {
+      // A lock still being granted is released as soon as it arrives.
+      await requesting?.catch(() => {});
+      if (wakeLock) {
+        const held = wakeLock;
+        await held.release();
+        wakeLock = undefined;
+      }
     }
   } catch {
     // Ignored: the alarm works without it.

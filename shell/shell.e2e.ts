@@ -186,7 +186,8 @@ test.describe("overlays", () => {
 });
 
 test.describe("the back button", () => {
-  test("stops the alarm first, then hides the top overlay, then goes home, then exits", async ({ page }) => {
+  // The alarm case (stop the alarm first) is covered with the real alarm in the emergency tests.
+  test("hides the top overlay without running its action, then goes home, then exits", async ({ page }) => {
     await fakeBridge(page);
     await startWelcomed(page);
     await page.getByRole("button", { name: "Contatos" }).click();
@@ -210,21 +211,6 @@ test.describe("the back button", () => {
     expect(await bridgeCalls(page, "App", "exitApp")).toHaveLength(0);
     await pressBack(page);
     expect(await bridgeCalls(page, "App", "exitApp")).toHaveLength(1);
-  });
-
-  test("with the alarm over the SOS sheet, the first press stops the alarm and the second hides the sheet", async ({
-    page,
-  }) => {
-    await fakeBridge(page);
-    await startWelcomed(page);
-    await page.evaluate(() => window.ZR!.open("ov-sos"));
-    await page.getByRole("button", { name: "Alarme" }).first().click();
-    await expect(page.locator("#ov-alarme")).toBeVisible();
-    await pressBack(page);
-    await expect(page.locator("#ov-alarme")).toBeHidden();
-    await expect(page.locator("#ov-sos")).toBeVisible();
-    await pressBack(page);
-    await expect(page.locator("#ov-sos")).toBeHidden();
   });
 });
 
