@@ -67,6 +67,13 @@ function installFakeBridge(config: {
 }) {
   type Listener = { plugin: string; event: string; callback: (data: unknown) => void };
   const calls: { plugin: string; method: string; options: unknown }[] = [];
+  // Calls also go to a log that survives reloads, for flows that restart the app (erase all data).
+  const HISTORY = "__bridgeHistory";
+  const remember = (call: { plugin: string; method: string; options: unknown }) => {
+    const history = JSON.parse(sessionStorage.getItem(HISTORY) ?? "[]");
+    history.push(call);
+    sessionStorage.setItem(HISTORY, JSON.stringify(history));
+  };
   const listeners: Listener[] = [];
   const defaults: Record<string, unknown> = {
     "Geolocation.checkPermissions": { location: "granted", coarseLocation: "granted" },
@@ -118,7 +125,9 @@ function installFakeBridge(config: {
       ],
     })),
     nativePromise(plugin: string, method: string, options: unknown) {
-      calls.push({ plugin, method, options: JSON.parse(JSON.stringify(options ?? null)) });
+      const call = { plugin, method, options: JSON.parse(JSON.stringify(options ?? null)) };
+      calls.push(call);
+      remember(call);
       const answer = bridge.answers[`${plugin}.${method}`];
       if (answer && typeof answer === "object" && "reject" in (answer as object)) {
         return Promise.reject(new Error(String((answer as { reject: unknown }).reject)));
@@ -154,6 +163,14 @@ export async function fakeBridge(page: Page, options: BridgeOptions = {}): Promi
 export async function bridgeCalls(page: Page, plugin?: string, method?: string): Promise<BridgeCall[]> {
   const calls = await page.evaluate(
     () => (window as unknown as { __bridge: { calls: BridgeCall[] } }).__bridge.calls,
+  );
+  return calls.filter((c) => (!plugin || c.plugin === plugin) && (!method || c.method === method));
+}
+
+/** Every call the app made to the fake bridge in this tab, across reloads. */
+export async function bridgeHistory(page: Page, plugin?: string, method?: string): Promise<BridgeCall[]> {
+  const calls: BridgeCall[] = await page.evaluate(() =>
+    JSON.parse(sessionStorage.getItem("__bridgeHistory") ?? "[]"),
   );
   return calls.filter((c) => (!plugin || c.plugin === plugin) && (!method || c.method === method));
 }

@@ -1,6 +1,7 @@
 import {
   axeViolations,
   expect,
+  settled,
   startClean,
   startWelcomed,
   startWith,
@@ -9,7 +10,7 @@ import {
   tapBackground,
   test,
 } from "../e2e/app";
-import { bridgeCalls, fakeBridge, pressBack } from "../e2e/fake-bridge";
+import { bridgeCalls, bridgeHistory, fakeBridge, pressBack } from "../e2e/fake-bridge";
 
 const welcome = (page: import("@playwright/test").Page) => page.locator("#ov-welcome");
 
@@ -312,6 +313,8 @@ test.describe("settings", () => {
     await expect(page.locator("#home")).toBeVisible();
     expect(await storedText(page, "zr_v1")).toBeNull();
     expect(await storedText(page, "zr_api")).toBe("https://exemplo.test");
+    const cancels = await bridgeHistory(page, "LocalNotifications", "cancel");
+    expect(cancels.map((c) => c.options)).toContainEqual({ notifications: [{ id: 1001 }] });
   });
 
   test("erasing waits for the routine module's wipe before removing the record", async ({ page }) => {
@@ -345,6 +348,53 @@ test("the app opens with no connection after a first visit", async ({ page, cont
   await page.locator("html[data-started]").waitFor({ state: "attached" });
   await expect(page.getByRole("navigation", { name: "Navegação principal" })).toBeVisible();
   await context.setOffline(false);
+});
+
+test("the service worker is registered on a plain page only, never inside the phone app", async ({
+  browser,
+}) => {
+  const web = await browser.newPage();
+  await startWelcomed(web);
+  await web.evaluate(() => navigator.serviceWorker.ready);
+  expect(await web.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(1);
+  await web.close();
+
+  const phone = await browser.newPage();
+  await fakeBridge(phone);
+  await startWelcomed(phone);
+  await phone.waitForLoadState("load");
+  await phone.waitForTimeout(300);
+  expect(await phone.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+  await phone.close();
+});
+
+test("a tour of the app breaks no rule of the content security policy", async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { violations: string[] }).violations = [];
+    document.addEventListener("securitypolicyviolation", (e) =>
+      (window as unknown as { violations: string[] }).violations.push(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      ),
+    );
+  });
+  await startWelcomed(page, {
+    contacts: [{ nome: "Ana", telefone: "27999990000", whatsapp: true }],
+    profile: { nome: "José", sangue: "O+" },
+  });
+  for (const tab of ["Rotina", "Contatos", "Socorro", "Mais", "Início"]) {
+    await page
+      .getByRole("navigation", { name: "Navegação principal" })
+      .getByRole("button", { name: tab })
+      .click();
+  }
+  await page.getByRole("button", { name: "Botão de emergência SOS" }).dispatchEvent("pointerdown", {
+    pointerId: 1,
+    isPrimary: true,
+    button: 0,
+  });
+  await expect(page.locator("#ov-sos")).toBeVisible({ timeout: 4000 });
+  await settled(page);
+  expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
 });
 
 test.describe("accessibility", () => {
