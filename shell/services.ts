@@ -53,10 +53,15 @@ export async function keepAwake(on: boolean): Promise<void> {
     } else {
       // A lock still being granted is released as soon as it arrives.
       await requesting?.catch(() => {});
-      if (wakeLock) {
-        const held = wakeLock;
-        await held.release();
+      const held = wakeLock;
+      if (held) {
+        // Forget it first, so a second "off" meanwhile does not release it twice.
         wakeLock = undefined;
+        try {
+          await held.release();
+        } catch {
+          wakeLock ??= held;
+        }
       }
     }
   } catch {
