@@ -12,12 +12,8 @@ function isView(name: string): name is ViewName {
   return (VIEWS as readonly string[]).includes(name);
 }
 
-/**
- * Shows a view, marks its tab and scrolls to the top; with a scroll target, scrolls smoothly to its
- * `sec-` anchor 60 ms later, once the view has been laid out. `beforeView` may veto with exactly false.
- */
-export function go(view: ViewName, scrollTarget?: string): void {
-  if (hooks.beforeView?.(view) === false) return;
+/** Shows one view and hides the others, marking its tab (none for views without a tab). */
+function show(view: ViewName): void {
   current = view;
   for (const name of VIEWS) {
     const el = $(`#${name}`);
@@ -29,6 +25,24 @@ export function go(view: ViewName, scrollTarget?: string): void {
     if (marked) tab.setAttribute("aria-current", "page");
     else tab.removeAttribute("aria-current");
   }
+}
+
+/**
+ * The view shown at start-up: `home` at the top of a fresh page. Scrolling here would only force an
+ * early layout, so the browser is told not to restore an old scroll position instead.
+ */
+export function showFirstView(): void {
+  history.scrollRestoration = "manual";
+  show("home");
+}
+
+/**
+ * Shows a view, marks its tab and scrolls to the top; with a scroll target, scrolls smoothly to its
+ * `sec-` anchor 60 ms later, once the view has been laid out. `beforeView` may veto with exactly false.
+ */
+export function go(view: ViewName, scrollTarget?: string): void {
+  if (hooks.beforeView?.(view) === false) return;
+  show(view);
   window.scrollTo({ top: 0, behavior: "instant" });
   if (scrollTarget) {
     setTimeout(() => {

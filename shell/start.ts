@@ -11,7 +11,7 @@ import {
 import { connectContacts, connectFicha, loadFicha, renderContacts } from "../records";
 import { connectConfirm } from "./confirm";
 import { connectLifecycle } from "./lifecycle";
-import { connectNavigation, go } from "./nav";
+import { connectNavigation, showFirstView } from "./nav";
 import { connectOverlays } from "./overlays";
 import { connectBigText, connectWipe, showVersion } from "./settings";
 import { reloadState } from "./state";
@@ -46,7 +46,7 @@ export function start(): ZR {
   renderTimer();
   checkTimer();
 
-  go("home");
+  showFirstView();
   const zr = publishZR();
   // Marks the page as started, for the browser tests and the start-up benchmark.
   document.documentElement.dataset.started = "";
