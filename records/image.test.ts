@@ -13,7 +13,7 @@ import { canvas } from "../platform/canvas";
 import { files } from "../platform/files";
 import { type Contact, state } from "../shell/state";
 import { fichaLinhas, type Profile } from "./ficha";
-import { type Ctx, drawFicha, gerarImagem, roundRect, wrap } from "./image";
+import { type Ctx, continued, drawFicha, gerarImagem, roundRect, wrap } from "./image";
 
 interface Text {
   text: string;
@@ -137,6 +137,44 @@ describe("the picture", () => {
     const labels = texts.filter((t) => t.fill === "#6b7280" && t.x === 90).map((t) => t.text);
     expect(labels).toEqual(["ALERGIAS", "MEDICAMENTOS", "CONDIÇÕES"]);
     expect(at(texts, "OBSERVAÇÕES")).toBeUndefined();
+  });
+
+  it.each([
+    [[ana], ["ALERGIAS", "MEDICAMENTOS"]],
+    [[], ["ALERGIAS", "MEDICAMENTOS", "CONDIÇÕES"]],
+  ])(
+    "leaves out a row whose first line would fall under the contact block (contacts %#)",
+    (contacts, shown) => {
+      const long = "palavra ".repeat(40).trim();
+      const { texts } = draw({ nome: "Lu", alergias: long, medicamentos: long, condicoes: long }, contacts);
+      const labels = texts.filter((t) => t.fill === "#6b7280" && t.x === 90).map((t) => t.text);
+      expect(labels).toEqual(shown);
+    },
+  );
+
+  it.each([
+    [[ana], 1540 - 24, true],
+    [[], 1810 - 40, false],
+  ])(
+    "keeps a value too long for the room on the panel and marks where it stops (contacts %#)",
+    (contacts, lowest, cut) => {
+      const value = "palavra ".repeat(150).trim(); // 14 lines of 11 words
+      const { texts } = draw({ nome: "Lu", alergias: value, obs: "fim" }, contacts);
+      const rows = texts.filter((t) => t.x === 90 && t.y > 914);
+      expect(Math.max(...rows.map((t) => t.y))).toBeLessThanOrEqual(lowest);
+      const values = rows.filter((t) => t.text.startsWith("palavra"));
+      expect(values.map((t) => t.y)).toEqual(values.map((_, i) => 982 + i * 52));
+      expect(values.at(-1)?.text.endsWith("…")).toBe(cut);
+      expect(values).toHaveLength(cut ? 11 : 14);
+      expect(at(texts, "OBSERVAÇÕES")).toBeUndefined();
+    },
+  );
+
+  it("drops words from a cut line until its mark fits the width", () => {
+    const { ctx } = fakeContext();
+    expect(continued(ctx, "aaaa bbbb", 90)).toBe("aaaa…");
+    expect(continued(ctx, "aaaa bbbb", 100)).toBe("aaaa bbbb…");
+    expect(continued(ctx, "aaaaaaaaaaaa", 50)).toBe("aaaaaaaaaaaa…");
   });
 
   it("draws the contact block with the name and relation cut to 40 characters", () => {

@@ -12,6 +12,9 @@ export const H = 1920;
 export const PANEL_TOP = 620;
 export const MARGIN = 70;
 export const FILE_NAME = "ficha-zelaro.png";
+/** Top of the grey contact block, and the panel's lower edge. */
+export const CONTACT_TOP = H - 380;
+export const PANEL_BOTTOM = H - 110;
 
 const FONT = "system-ui, -apple-system, Roboto, 'Noto Sans', Arial, sans-serif";
 const font = (weight: number, px: number): string => `${weight} ${px}px ${FONT}`;
@@ -47,6 +50,25 @@ export type Ctx = Pick<
 >;
 
 /**
+ * The lines `wrap` draws for a text at `maxWidth` in the current font: words split at any whitespace
+ * (line breaks included), a word wider than the width alone on its line and never broken.
+ */
+export function wrapLines(ctx: Pick<Ctx, "measureText">, text: string, maxWidth: number): string[] {
+  const words = text.split(/\s+/).filter(Boolean);
+  const lines: string[] = [];
+  let line = "";
+  for (const word of words) {
+    const candidate = line ? `${line} ${word}` : word;
+    if (line && ctx.measureText(candidate).width > maxWidth) {
+      lines.push(line);
+      line = word;
+    } else line = candidate;
+  }
+  if (line) lines.push(line);
+  return lines;
+}
+
+/**
  * Draws a text word-wrapped at `maxWidth` from the first baseline `y`, `lineHeight` apart, in the
  * current font and colour, and gives the baseline after the last line. Line breaks count as spaces; a
  * word wider than the width stands alone on its line and is never broken.
@@ -59,22 +81,19 @@ export function wrap(
   maxWidth: number,
   lineHeight: number,
 ): number {
-  const words = text.split(/\s+/).filter(Boolean);
-  let line = "";
   let baseline = y;
-  for (const word of words) {
-    const candidate = line ? `${line} ${word}` : word;
-    if (line && ctx.measureText(candidate).width > maxWidth) {
-      ctx.fillText(line, x, baseline);
-      baseline += lineHeight;
-      line = word;
-    } else line = candidate;
-  }
-  if (line) {
+  for (const line of wrapLines(ctx, text, maxWidth)) {
     ctx.fillText(line, x, baseline);
     baseline += lineHeight;
   }
   return baseline;
+}
+
+/** The last line marked as continuing ("…"), dropping its last words while the mark would not fit. */
+export function continued(ctx: Pick<Ctx, "measureText">, line: string, maxWidth: number): string {
+  const words = line.split(" ");
+  while (words.length > 1 && ctx.measureText(`${words.join(" ")}…`).width > maxWidth) words.pop();
+  return `${words.join(" ")}…`;
 }
 
 /** Traces a closed rectangle whose four corners are quarter circles of radius `r`, ready to fill. */
@@ -139,20 +158,32 @@ export function drawFicha(ctx: Ctx, nome: string, sangue: string, { linhas, cont
     y += 120;
   } else y += 20;
 
+  // A row line must stay on the white panel and clear of the contact block: text drawn under the
+  // block or on the dark background cannot be read. A value that runs out of room shows the lines that
+  // fit, the last marked "…", and no rows follow it.
+  const lowest = contato ? CONTACT_TOP - 24 : PANEL_BOTTOM - 40;
   for (const [label, value] of linhas) {
     if (label === "Tipo sanguíneo") continue;
+    ctx.font = font(500, 42);
+    const lines = wrapLines(ctx, value, 900);
+    const first = y + 48;
+    const room = Math.floor((lowest - first) / 52) + 1;
+    if (room < 1) break;
+    const cutShort = lines.length > room;
+    const shown = cutShort ? lines.slice(0, room) : lines;
+    if (cutShort) shown[room - 1] = continued(ctx, shown[room - 1], 900);
     ctx.fillStyle = COLOURS.grey;
     ctx.font = font(700, 30);
     ctx.fillText(label.toLocaleUpperCase("pt-BR"), 90, y);
-    y += 48;
     ctx.fillStyle = COLOURS.ink;
     ctx.font = font(500, 42);
-    y = wrap(ctx, value, 90, y, 900, 52) + 26;
-    if (y > H - 420) break;
+    for (const [i, line] of shown.entries()) ctx.fillText(line, 90, first + i * 52);
+    y = first + shown.length * 52 + 26;
+    if (cutShort || y > H - 420) break;
   }
 
   if (contato) {
-    const top = H - 380;
+    const top = CONTACT_TOP;
     fillRound(ctx, COLOURS.block, MARGIN, top, 940, 200, 28);
     ctx.fillStyle = COLOURS.grey;
     ctx.font = font(700, 30);

@@ -327,6 +327,46 @@ test.describe("lock-screen image", () => {
     expect(drawn).toContain("Lu Ravar");
   });
 
+  test("a value too long for the room stops above the contact block, marked as continuing", async ({
+    page,
+  }) => {
+    await watchPage(page);
+    const long =
+      "Dipirona, penicilina, amoxicilina, sulfa, iodo, látex, frutos do mar, amendoim e ovo. ".repeat(4);
+    await startWelcomed(page, {
+      ...full,
+      profile: {
+        ...full.profile,
+        nascimento: "1948-03-09",
+        alergias: long.slice(0, 300),
+        medicamentos: long.slice(0, 300),
+      },
+    });
+    await page.locator(".topbar").getByRole("button", { name: "Ficha médica" }).click();
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "Gerar imagem para tela de bloqueio" }).click(),
+    ]);
+    const png = await readFile((await download.path())!);
+    const gap = await page.evaluate(async (b64) => {
+      const raw = atob(b64);
+      const bytes = Uint8Array.from(raw, (c) => c.charCodeAt(0));
+      const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const ctx = c.getContext("2d")!;
+      ctx.drawImage(bmp, 0, 0);
+      // The strip between the last row and the grey block, and the panel below the block.
+      const strips = [ctx.getImageData(90, 1528, 900, 12).data, ctx.getImageData(90, 1745, 900, 60).data];
+      return strips.every((d) => d.every((v) => v === 255));
+    }, png.toString("base64"));
+    expect(gap).toBe(true);
+    const drawn = await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn);
+    expect(drawn.some((t) => t.endsWith("…"))).toBe(true);
+    expect(drawn).toContain("Ana Ravar (filha)");
+    const { writeFile } = await import("node:fs/promises");
+    await writeFile(`${SHOTS}/records-image-long.png`, png);
+  });
+
   test("on the phone is written to the cache and shared; a cancelled sheet says nothing", async ({
     page,
   }) => {
