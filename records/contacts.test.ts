@@ -23,7 +23,8 @@ import {
   renderContacts,
   sendLocation,
 } from "./contacts";
-import { fichaTexto } from "./ficha";
+import { fichaLinhas, fichaTexto, openCard } from "./ficha";
+import { type Ctx, drawFicha } from "./image";
 
 const PAGE = `
   <div id="contatos-region"></div>
@@ -31,6 +32,7 @@ const PAGE = `
   <div id="ov-confirm" class="ov" hidden><div class="sheet">
     <h2 id="confirm-title"></h2><p id="confirm-text"></p>
     <button id="confirm-cancel"></button><button id="confirm-ok"></button></div></div>
+  <div id="ov-card" class="ov" hidden><div class="sheet full"></div></div>
   <div id="toast" hidden></div>`;
 
 const $ = <E extends HTMLElement = HTMLElement>(s: string) => document.querySelector<E>(s)!;
@@ -147,7 +149,7 @@ describe("saving and removing", () => {
     expect(cardNames()).toEqual(["Ana", "Bia", "Caio Ravar"]);
   });
 
-  it("removing the first after confirming makes the second the main contact of list and record", () => {
+  it("removing the first after confirming makes the second the main contact of list, card, text and image", () => {
     state.contacts = [person("Ana"), person("Bia", "2733334444", { relacao: "filha" })];
     state.profile = { nome: "Dona Lu" };
     renderContacts();
@@ -162,6 +164,27 @@ describe("saving and removing", () => {
     expect($(".contact-id").textContent).toContain("· principal");
     expect(cardNames()).toEqual(["Bia"]);
     expect(fichaTexto()).toContain("Contato de emergência: Bia (27) 3333-4444 (filha)");
+    openCard();
+    expect($(".fc-contact-name").textContent).toBe("Bia (filha)");
+    expect($(".fc-tel").getAttribute("href")).toBe("tel:+552733334444");
+    const drawn: string[] = [];
+    const ctx = new Proxy({} as Record<string | symbol, unknown>, {
+      get: (target, key) =>
+        key in target
+          ? target[key]
+          : key === "fillText"
+            ? (t: string) => drawn.push(t)
+            : key === "measureText"
+              ? (t: string) => ({ width: t.length * 10 })
+              : () => ({ addColorStop: () => {} }),
+      set: (target, key, v) => {
+        target[key] = v;
+        return true;
+      },
+    }) as unknown as Ctx;
+    drawFicha(ctx, "Dona Lu", "", fichaLinhas());
+    expect(drawn).toContain("Bia (filha)");
+    expect(drawn).not.toContain("Ana");
   });
 
   it("cancelling the removal leaves the form open and the list whole", () => {

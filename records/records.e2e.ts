@@ -414,10 +414,16 @@ test("markup typed into every field stays plain text everywhere it is shown", as
   const dialogs = await watchPage(page);
   await startWelcomed(page);
   await goContacts(page);
-  await addContact(page, XSS, "27999990000", "R&B");
+  // Twelve digits, so the number is shown exactly as typed, markup and all.
+  const TEL = "<b>027</b> 99999-0000";
+  await addContact(page, XSS, TEL, "R&B");
   await addContact(page, "R&B", "2733334444", XSS, false);
   await expect(cards(page).first().locator(".contact-name")).toHaveText(XSS);
-  await expect(cards(page).first().locator(".contact-tel")).toHaveText("(27) 99999-0000 · R&B");
+  await expect(cards(page).first().locator(".contact-tel")).toHaveText(`${TEL} · R&B`);
+  await expect(cards(page).first().getByRole("link", { name: "Ligar" })).toHaveAttribute(
+    "href",
+    "tel:+5527999990000",
+  );
   await expect(cards(page).nth(1).locator(".contact-tel")).toHaveText(`(27) 3333-4444 · ${XSS}`);
   await expect(cards(page).nth(1).locator(".avatar")).toHaveText("R");
 
@@ -439,13 +445,14 @@ test("markup typed into every field stays plain text everywhere it is shown", as
     "<script>alert(2)</script> R&B",
   );
   await expect(card.locator(".fc-contact-name")).toHaveText(`${XSS} (R&B)`);
+  await expect(card.locator(".fc-tel")).toHaveText(TEL);
   await card.getByRole("button", { name: "Fechar" }).click();
 
   await f.getByRole("button", { name: "Compartilhar como texto" }).click();
   await expect(page.locator("#toast")).toHaveText("Texto copiado");
   const copied = await page.evaluate(() => (window as unknown as { __copied: string }).__copied);
   expect(copied.split("\n")[0]).toBe(`FICHA DE EMERGÊNCIA · ${XSS} R&B`);
-  expect(copied).toContain(`Contato de emergência: ${XSS} (27) 99999-0000 (R&B)`);
+  expect(copied).toContain(`Contato de emergência: ${XSS} ${TEL} (R&B)`);
 
   const [download] = await Promise.all([
     page.waitForEvent("download"),
@@ -454,12 +461,13 @@ test("markup typed into every field stays plain text everywhere it is shown", as
   await download.path();
   const drawn = await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn);
   expect(drawn).toContain(`${XSS} (R&B)`);
+  expect(drawn).toContain(TEL);
   expect(drawn.join(" ")).toContain("<img");
   expect(drawn.join(" ")).toContain("R&B");
 
   await page.locator(".tabbar").getByRole("button", { name: "Início" }).click();
   await expect(page.locator("#sos-recipients")).toContainText("R&B");
   await expect(page.locator("#sos-recipients")).toContainText("<img");
-  expect(await page.locator("img[src='x'], script:not([src])").count()).toBe(0);
+  expect(await page.locator("img[src='x'], script:not([src]), main b, .ov b").count()).toBe(0);
   expect(dialogs).toEqual([]);
 });
