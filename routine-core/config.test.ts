@@ -128,9 +128,10 @@ describe("sanitizeConfig", () => {
     const cleaned = sanitizeConfig({ meds }).meds;
     expect(cleaned).toHaveLength(29);
     expect(cleaned.map((m) => m.id)).not.toContain("m30");
-    expect(
-      sanitizeConfig({ meds: meds.slice(1).concat(med({ id: "m31" })) }).meds.map((m) => m.id),
-    ).not.toContain("m31");
+    const valid = meds.slice(1).concat(med({ id: "m31" }));
+    expect(sanitizeConfig({ meds: valid }).meds.map((m) => m.id)).toEqual(
+      valid.slice(0, 30).map((m) => m.id),
+    );
   });
 
   it("cleans each medicine field by field, keeping the first 8 times in order", () => {
@@ -163,7 +164,9 @@ describe("the text rule", () => {
     ["61 characters", "a".repeat(61), 60, "a".repeat(60)],
     ["a pair that the cut would split", `${"a".repeat(59)}😀`, 60, "a".repeat(59)],
     ["a pair that fits exactly", `${"a".repeat(58)}😀`, 60, `${"a".repeat(58)}😀`],
-    ["a cut that lands after a blank", `${"a".repeat(59)} b`, 60, "a".repeat(59)],
+    ["a cut that lands after a blank, which stays", `${"a".repeat(59)} b`, 60, `${"a".repeat(59)} `],
+    ["a pair left out after a blank, which stays", `${"a".repeat(58)} 😀`, 60, `${"a".repeat(58)} `],
+    ["a cut text cleaned again, losing its end blank", `${"a".repeat(59)} `, 60, "a".repeat(59)],
     ["inner white space", "Dona  Lúcia", 40, "Dona  Lúcia"],
     ["a number", 42, 40, ""],
   ])("cleans %s", (_, value, max, expected) => {
@@ -171,12 +174,24 @@ describe("the text rule", () => {
   });
 });
 
+/** A cleaned configuration with the end blanks of its texts removed, as a second cleaning leaves it. */
+function settleTexts(cfg: RoutineConfig): RoutineConfig {
+  const settle = (text: string) => str(text, Number.POSITIVE_INFINITY);
+  return {
+    ...cfg,
+    elderName: settle(cfg.elderName),
+    meds: cfg.meds.map((m) => ({ ...m, name: settle(m.name), dose: settle(m.dose), notes: settle(m.notes) })),
+  };
+}
+
 /** Every rule a cleaned configuration must satisfy. */
 function expectValid(cfg: RoutineConfig): void {
   const text = (value: string, max: number) => {
     expect(typeof value).toBe("string");
     expect(value.length).toBeLessThanOrEqual(max);
-    expect(str(value, max)).toBe(value);
+    // Clean already, but for a blank that the cut may have left at the end.
+    expect(value.startsWith(str(value, max))).toBe(true);
+    expect(value.slice(str(value, max).length)).toMatch(/^\s*$/);
   };
   const whole = (value: number, lo: number, hi: number) => {
     expect(Number.isInteger(value) && value >= lo && value <= hi).toBe(true);
@@ -223,6 +238,8 @@ const clock = fc.oneof(
 );
 const anyText = fc.oneof(
   fc.string({ unit: "grapheme", maxLength: 80 }),
+  // Texts whose cut at 40, 60 or 120 units lands right after a blank.
+  fc.constantFrom(39, 59, 119).map((n) => `${"a".repeat(n)} tail`),
   fc.string({ unit: fc.constantFrom("a", " ", "\t", "\u00a0", "😀", "\ud800", "\u2028"), maxLength: 130 }),
 );
 const messy = fc.oneof(fc.jsonValue(), anyText, clock, fc.double(), fc.boolean(), fc.constant(undefined));
@@ -281,15 +298,22 @@ describe("sanitizeConfig on any input", () => {
     );
   });
 
-  it("changes nothing when run on its own output", () => {
+  it("changes nothing when run on its own output but a blank left at the end of a cut text", () => {
+    let cutBlanks = 0;
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), shaped), (value) => {
         const once = sanitizeConfig(value);
-        expect(JSON.stringify(sanitizeConfig(once))).toBe(JSON.stringify(once));
-        // A round trip through JSON (the service's way) changes nothing either.
-        expect(JSON.stringify(sanitizeConfig(JSON.parse(JSON.stringify(once))))).toBe(JSON.stringify(once));
+        const twice = sanitizeConfig(once);
+        const settled = settleTexts(once);
+        if (JSON.stringify(settled) !== JSON.stringify(once)) cutBlanks++;
+        expect(JSON.stringify(twice)).toBe(JSON.stringify(settled));
+        // From the second run on nothing changes, through a JSON round trip (the service's way) too.
+        expect(JSON.stringify(sanitizeConfig(twice))).toBe(JSON.stringify(twice));
+        expect(JSON.stringify(sanitizeConfig(JSON.parse(JSON.stringify(twice))))).toBe(JSON.stringify(twice));
       }),
       { numRuns: 400 },
     );
+    // The generator must reach cuts that end in a blank, or the exception is never exercised.
+    expect(cutBlanks).toBeGreaterThan(0);
   });
 });

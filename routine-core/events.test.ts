@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MOODS, SYMPTOMS, sanitizeEvent, uid } from "./events.js";
+import { MOODS, type RoutineEvent, SYMPTOMS, sanitizeEvent, uid } from "./events.js";
+import { str } from "./text.js";
 import { DAY, MIN } from "./time.js";
 
 const NOW = Date.UTC(2025, 2, 10, 12, 0);
@@ -178,9 +179,15 @@ describe("sanitizeEvent", () => {
       { lat: 12.345679, lng: -12.345679, acc: 5 },
     ],
     [
-      "an exact half at the seventh place",
+      "an exact half at the seventh place, rounded toward +infinity",
       { lat: 0.0078125, lng: -0.0078125 },
-      { lat: 0.007813, lng: -0.007813, acc: 0 },
+      { lat: 0.007813, lng: -0.007812, acc: 0 },
+    ],
+    [
+      // 0.0000035 is stored a hair below the half, but scaled by 1e6 it lands on 3.5.
+      "a value whose scaled product lands on a half",
+      { lat: 0.0000035, lng: -0.0000035 },
+      { lat: 0.000004, lng: -0.000003, acc: 0 },
     ],
     ["no accuracy", { lat: 1, lng: 2 }, { lat: 1, lng: 2, acc: 0 }],
     ["numeric texts", { lat: "-10.5", lng: "20", acc: "1e9" }, { lat: -10.5, lng: 20, acc: 100000 }],
@@ -196,6 +203,8 @@ describe("sanitizeEvent", () => {
   });
 });
 
+/** A text whose cut at `max` units lands right after a blank. */
+const cutOnBlank = (max: number) => fc.constant(`${"a".repeat(max - 1)} tail`);
 const nearNow = fc.integer({ min: NOW - 91 * DAY, max: NOW + 11 * MIN });
 const messy = fc.oneof(fc.jsonValue(), fc.string(), fc.double(), fc.constant(undefined));
 const mostly = <T>(good: fc.Arbitrary<T>) =>
@@ -213,11 +222,11 @@ const candidate = fc.record(
           {
             value: mostly(fc.double({ min: -2, max: 8 })),
             symptoms: fc.oneof(
-              fc.array(fc.oneof(fc.string({ maxLength: 30 }), messy), { maxLength: 14 }),
+              fc.array(fc.oneof(fc.string({ maxLength: 30 }), messy, cutOnBlank(24)), { maxLength: 14 }),
               messy,
             ),
-            note: messy,
-            source: messy,
+            note: fc.oneof(messy, cutOnBlank(200)),
+            source: fc.oneof(messy, cutOnBlank(12)),
             medId: mostly(fc.stringMatching(/^[A-Za-z0-9_-]{0,26}$/)),
             date: mostly(fc.constantFrom("2025-03-10", "2025-3-10", "9999-99-99")),
             time: mostly(fc.constantFrom("08:00", "8:00", "23:59")),
@@ -237,20 +246,45 @@ const candidate = fc.record(
   { requiredKeys: ["id", "type", "at"] },
 );
 
+/** A cleaned event with the end blanks of its texts removed, as a second cleaning leaves it. */
+function settleTexts(cleaned: RoutineEvent): RoutineEvent {
+  const settle = (text: string) => str(text, Number.POSITIVE_INFINITY);
+  if (cleaned.type === "mood") {
+    const { symptoms, note, source } = cleaned.data;
+    return {
+      ...cleaned,
+      data: { ...cleaned.data, symptoms: symptoms.map(settle), note: settle(note), source: settle(source) },
+    };
+  }
+  if (cleaned.type === "med") {
+    return {
+      ...cleaned,
+      data: { ...cleaned.data, name: settle(cleaned.data.name), dose: settle(cleaned.data.dose) },
+    };
+  }
+  return cleaned;
+}
+
 describe("sanitizeEvent on any input", () => {
-  it("never throws, and an accepted event passes again unchanged", () => {
+  it("never throws, and an accepted event passes again unchanged but for a blank left at the end of a cut text", () => {
     let accepted = 0;
+    let cutBlanks = 0;
     fc.assert(
       fc.property(fc.oneof(candidate, fc.jsonValue()), (value) => {
         const once = sanitizeEvent(value, NOW);
         if (once === null) return;
         accepted++;
-        expect(sanitizeEvent(once, NOW)).toEqual(once);
-        expect(sanitizeEvent(JSON.parse(JSON.stringify(once)), NOW)).toEqual(once);
+        const settled = settleTexts(once);
+        if (JSON.stringify(settled) !== JSON.stringify(once)) cutBlanks++;
+        const twice = sanitizeEvent(once, NOW);
+        expect(twice).toEqual(settled);
+        expect(sanitizeEvent(twice, NOW)).toEqual(twice);
+        expect(sanitizeEvent(JSON.parse(JSON.stringify(twice)), NOW)).toEqual(twice);
       }),
       { numRuns: 2000 },
     );
-    // The generator must reach the accepting paths, or the property says little.
+    // The generator must reach the accepting paths and the cut blanks, or the property says little.
     expect(accepted).toBeGreaterThan(100);
+    expect(cutBlanks).toBeGreaterThan(0);
   });
 });

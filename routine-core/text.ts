@@ -30,7 +30,8 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
 /**
  * Cleans a text: not a text gives ""; C0 controls and DEL become blanks; edges are
  * trimmed; the result is cut to `max` UTF-16 units without splitting a surrogate
- * pair, and trimmed again so that cleaning a cleaned text changes nothing.
+ * pair. The cut comes last, as the service and the panel make it, so a cut text
+ * may end in a blank (which a second cleaning then trims).
  *
  * @example str("  Ana\tMaria ", 40) // "Ana Maria"
  */
@@ -42,7 +43,7 @@ export function str(value: unknown, max: number): string {
   const last = text.charCodeAt(end - 1);
   const next = text.charCodeAt(end);
   if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end--;
-  return trimEdges(text.slice(0, end));
+  return text.slice(0, end);
 }
 
 /** The value when it is a boolean, else the default ("true" and 1 are not booleans). */
