@@ -78,11 +78,12 @@ export function uid(): string {
 }
 
 /**
- * Degrees rounded to 6 decimal places from the exact binary value, halves away
- * from zero, so that south and west positions round like north and east ones.
+ * Degrees rounded to 6 decimal places the way the service and the panel round
+ * them: scaled, rounded with halves toward +infinity, scaled back. `+ 0` keeps a
+ * -0 (from a tiny negative value) from leaking out; JSON writes both as 0.
  */
 function roundDegrees(degrees: number): number {
-  return Number(degrees.toFixed(6)) + 0;
+  return Math.round(degrees * 1e6) / 1e6 + 0;
 }
 
 function cleanData(type: unknown, data: Record<string, unknown>): RoutineEvent["data"] | null {
