@@ -95,7 +95,18 @@ describe("dosesForDay with marks", () => {
 });
 
 describe("dosesForDay order", () => {
-  it("sorts by instant, then by name in Portuguese order, then by list order", () => {
+  it("orders equal instants as the platform's locale-aware comparison orders the names", () => {
+    const names = ["b", "B", "á", "a", "Á", "10", "9", "ç", "c", "Ana", "ana", "Ána", "Ômega 3", "omega 3"];
+    const cfg = config(names.map((name, i) => medicine(`m${i}`, name, ["08:00"])));
+    const expected = names
+      .map((name, i) => ({ name, i }))
+      .sort((x, y) => x.name.localeCompare(y.name) || x.i - y.i);
+    expect(dosesForDay(cfg, [], DATE, ZONE, EIGHT).map((d) => d.med.id)).toEqual(
+      expected.map((x) => `m${x.i}`),
+    );
+  });
+
+  it("sorts by instant, then by name, then by list order", () => {
     const cfg = config([
       medicine("z", "Zinco", ["08:00"]),
       medicine("e2", "Ômega 3", ["08:00"]),

@@ -66,12 +66,13 @@ function latestMarks<E extends MedEventLike>(events: readonly E[], date: string)
 let collator: Intl.Collator | undefined;
 
 /**
- * Each distinct medicine name's place in Brazilian Portuguese order (the same on
- * every platform that runs these rules). Ranking the few names once is much
- * cheaper than calling the collator inside the sort of every dose.
+ * Each distinct medicine name's place in the platform's own locale-aware order
+ * (a collator without locale or options, which is what `localeCompare` uses).
+ * Ranking the few names once is much cheaper than comparing inside the sort of
+ * every dose.
  */
 function nameRanks(meds: readonly Medicine[]): Map<string, number> {
-  collator ??= new Intl.Collator("pt-BR");
+  collator ??= new Intl.Collator();
   const names = [...new Set(meds.map((med) => String(med.name)))].sort(collator.compare);
   const ranks = new Map<string, number>();
   names.forEach((name, i) => {
