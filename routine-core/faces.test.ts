@@ -94,6 +94,7 @@ describe("faceSVG", () => {
     [undefined, "48"],
     [0, "48"],
     [22, "22"],
+    [40.5, "40.5"],
     [200, "200"],
   ])("sizes the image %j as %s pixels over the same 48-unit square", (size, px) => {
     const svg = parse(faceSVG(4, size));
@@ -102,6 +103,11 @@ describe("faceSVG", () => {
       px,
       "0 0 48 48",
     ]);
+  });
+
+  it("falls back to 48 pixels only for a missing size or 0", () => {
+    expect(parse(faceSVG(4, -0)).getAttribute("width")).toBe("48");
+    expect(parse(faceSVG(4, -5)).getAttribute("width")).toBe("-5");
   });
 
   it("carries only face-svg without an extra class, and the extra class after a blank", () => {

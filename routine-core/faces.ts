@@ -53,8 +53,8 @@ function moodValue(value: unknown): 1 | 2 | 3 | 4 | 5 | 0 {
  */
 export function faceSVG(value: unknown, size?: number, extraClass?: string): string {
   const mood = moodValue(value);
-  // Anything but a positive finite size would make a broken image.
-  const px = typeof size === "number" && Number.isFinite(size) && size > 0 ? size : DEFAULT_SIZE;
+  // Only a missing size or 0 falls back; the panel draws any other size as given.
+  const px = size === undefined || size === null || size === 0 ? DEFAULT_SIZE : size;
   const className = extraClass ? `face-svg ${escapeAttribute(String(extraClass))}` : "face-svg";
   const label = mood === 0 ? "" : (MOODS[mood - 1]?.label ?? "");
   const fill = mood === 0 ? FACE_FILL[3] : FACE_FILL[mood];

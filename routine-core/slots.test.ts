@@ -139,6 +139,7 @@ describe("shouldAskOnOpen", () => {
       true,
     ],
     ["no slot and no answer at all", config([]), [], true],
+    ["no slot, no answer and askOnOpen false", config([], 90, false), [], false],
     ["no slot and an answer exactly 4 hours old", config([]), [mood(now - 4 * HOUR)], false],
     ["no slot and an answer 4 hours and 1 ms old", config([]), [mood(now - 4 * HOUR - 1)], true],
     [
