@@ -49,6 +49,30 @@ test.describe("the SOS hold", () => {
     await expect(page.locator("#toast")).toBeHidden();
   });
 
+  test("a finger sliding off the button before 2 s cancels the hold with the toast, and the page does not scroll", async ({
+    page,
+  }) => {
+    await frozenClock(page);
+    await heldGeolocation(page);
+    await startWelcomed(page, SETUP);
+    const button = page.getByRole("button", { name: "Botão de emergência SOS" });
+    const box = (await button.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, points: { x: number; y: number }[]) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+    await touch("touchStart", [{ x, y }]);
+    await expect(button).toHaveClass(/holding/);
+    for (let dy = 0; dy <= 300; dy += 30) await touch("touchMove", [{ x, y: y + dy }]);
+    await expect(page.locator("#toast")).toHaveText("Segure por 2 segundos para acionar");
+    await expect(button).not.toHaveClass(/holding/);
+    await touch("touchEnd", []);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await page.clock.runFor(3000);
+    await expect(sheet(page)).toBeHidden();
+  });
+
   test("released before 2 s it shows the toast and opens nothing", async ({ page }) => {
     await frozenClock(page);
     await startWelcomed(page, SETUP);
@@ -187,22 +211,33 @@ test.describe("the alarm and the strobe", () => {
     await expect.poll(() => wakeLockCounts(page)).toEqual({ requested: 1, released: 1 });
   });
 
-  test("the strobe flashes hard at 0.12 s, also with reduced motion, and a tap stops it", async ({
+  test("the strobe flashes hard at 0.12 s, also with reduced motion, covers the SOS sheet, and a tap stops it", async ({
     page,
   }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await countedWakeLock(page);
+    await frozenClock(page);
     await startWelcomed(page, SETUP);
+    await holdSos(page);
+    await expect(status(page)).toHaveText("Não consegui obter a localização");
+    await sheet(page).getByRole("button", { name: "Fechar" }).click();
     await page.getByRole("button", { name: "Sinal luminoso" }).click();
+    // The sheet, opened again beneath the strobe, must stay covered by it.
+    await page.evaluate(() => window.ZR!.open("ov-sos"));
     const alarm = page.locator("#ov-alarme");
     await expect(alarm).toContainText("SINAL");
+    await expect(alarm).toContainText("Aponte a tela para quem precisa ver você. Toque para parar.");
     const style = await alarm.evaluate((el) => {
       const s = getComputedStyle(el);
       return [s.animationName, s.animationDuration, s.animationIterationCount, s.animationTimingFunction];
     });
     expect(style).toEqual(["strobe", "0.12s", "infinite", "steps(1)"]);
+    const onTop = await page.evaluate(() => document.elementFromPoint(195, 700)?.closest(".ov")?.id);
+    expect(onTop).toBe("ov-alarme");
     await alarm.click();
     await expect(alarm).toBeHidden();
+    await expect(sheet(page)).toBeVisible();
+    await expect(actions(page).getByRole("button", { name: "WhatsApp · Marta Souza" })).toBeVisible();
     await expect.poll(() => wakeLockCounts(page)).toEqual({ requested: 1, released: 1 });
   });
 
