@@ -164,6 +164,9 @@ describe("sanitizeEvent", () => {
     [-1, -1],
     [undefined, -1],
     ["muito", -1],
+    // Not decimal numerals, so not numbers.
+    ["Infinity", -1],
+    ["0x1", -1],
   ])("reads a water delta of %j as %i", (delta, expected) => {
     expect(sanitizeEvent(event("water", { date: "2025-03-10", delta }), NOW)?.data).toEqual({
       date: "2025-03-10",

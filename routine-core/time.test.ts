@@ -93,6 +93,8 @@ describe("clampInt with bounds 15..600 and default 90", () => {
     ["", 15],
     ["abc", 90],
     ["0x20", 90],
+    ["Infinity", 90],
+    ["0b11", 90],
     [true, 15],
     [{}, 90],
     [[45], 90],
