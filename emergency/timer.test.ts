@@ -94,11 +94,22 @@ describe("setting the timer", () => {
     expect(text(".timer-status")).toMatch(/^Restam 0:05\./);
   });
 
-  it("choosing the running timer's pill again restarts the full time", () => {
-    setTimer(30);
-    vi.advanceTimersByTime(10 * MIN);
+  it("choosing the running timer's pill again restarts the full time and reschedules the notification", async () => {
+    const calls = fakeNotifications();
+    renderTimer();
     pill("30 min").click();
+    await vi.advanceTimersByTimeAsync(10 * MIN);
+    pill("30 min").click();
+    await vi.advanceTimersByTimeAsync(0);
     expect(state.timer?.end).toBe(T0 + 10 * MIN + 30 * MIN);
+    expect(text(".timer-status")).toMatch(/^Restam 30:00\./);
+    const scheduled = calls.filter(([name]) => name === "schedule");
+    expect(
+      scheduled.map(
+        ([, o]) => (o as { notifications: { schedule: { at: Date } }[] }).notifications[0].schedule.at,
+      ),
+    ).toEqual([new Date(T0 + 30 * MIN), new Date(T0 + 40 * MIN)]);
+    expect(calls.map(([name]) => name).slice(-2)).toEqual(["cancel", "schedule"]);
   });
 
   it("with no timer shows 'Nenhum tempo definido.', no highlighted pill and no banner", () => {
