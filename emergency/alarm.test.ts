@@ -221,12 +221,16 @@ describe("the alarm screen", () => {
     expect(vibrate).not.toHaveBeenCalled();
   });
 
-  it("holds the wake lock while shown; a tap stops it, releases the lock and uncovers the SOS sheet", async () => {
+  it("holds the wake lock while shown; a tap stops it, releases the lock and uncovers the SOS sheet as it was", async () => {
     const tone = fakeAudio();
     connectAlarm();
+    const alarmButton = document.createElement("button");
+    document.querySelector("#ov-sos .sheet")!.append(alarmButton);
+    alarmButton.focus();
     startAlarm("alarme");
     await vi.advanceTimersByTimeAsync(0);
     expect(wakeLockHeld()).toBe(true);
+    expect(document.activeElement).toBe(screen().querySelector(".alarm-hit"));
     screen().querySelector<HTMLButtonElement>(".alarm-hit")!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(screen().hidden).toBe(true);
@@ -234,6 +238,7 @@ describe("the alarm screen", () => {
     expect(wakeLockHeld()).toBe(false);
     expect(tone.log.sources[0].stopped).toBe(true);
     expect(document.getElementById("ov-sos")?.hidden).toBe(false);
+    expect(document.activeElement).toBe(alarmButton);
   });
 
   it("lets go of a wake lock granted only after the alarm was already stopped", async () => {

@@ -26,6 +26,8 @@ let stage: GainLike | undefined;
 let sweepTimer: ReturnType<typeof setInterval> | undefined;
 let vibrationTimer: ReturnType<typeof setInterval> | undefined;
 let vibrating = false;
+/** The control that had focus before the alarm took it; the stop gives it back, so nobody loses their place. */
+let focusBefore: HTMLElement | undefined;
 
 const TEXTS: Record<AlarmKind, { title: string; text: string }> = {
   alarme: { title: "ALARME", text: "Toque em qualquer lugar para parar" },
@@ -82,6 +84,8 @@ function drawAlarm(kind: AlarmKind): void {
 
 /** Shows the alarm screen; "alarme" also plays the siren and vibrates. Both keep the screen awake. */
 export function startAlarm(kind: AlarmKind): void {
+  const active = document.activeElement;
+  focusBefore = active instanceof HTMLElement && !active.closest("#ov-alarme") ? active : undefined;
   drawAlarm(kind);
   open("ov-alarme");
   must<HTMLButtonElement>("#ov-alarme .alarm-hit").focus({ preventScroll: true });
@@ -98,6 +102,8 @@ export function startAlarm(kind: AlarmKind): void {
 /** Stops everything the alarm started; whatever was open beneath shows again as it was. */
 export function stopAlarm(): void {
   close("ov-alarme");
+  if (focusBefore?.isConnected) focusBefore.focus({ preventScroll: true });
+  focusBefore = undefined;
   void keepAwake(false);
   clearInterval(sweepTimer);
   clearInterval(vibrationTimer);

@@ -84,6 +84,8 @@ describe("setting the timer", () => {
     expect(text(".timer-status")).toBe("Restam 119:59. Cheguei, cancelar");
     expect(text("#timer-banner")).toBe("⏱️ Cheguei bem: Restam 119:59 Cheguei");
     expect(pressed()).toEqual(["2 h"]);
+    // Repainted every second: a live region there would have a screen reader read out every tick.
+    expect(document.querySelector("#sec-timer [aria-live], #timer-banner [aria-live]")).toBeNull();
   });
 
   it("repaints every second down to 14:59 and 0:05", () => {

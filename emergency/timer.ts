@@ -102,7 +102,7 @@ function drawCard(): void {
           </button>`;
         })}
       </div>
-      <p class="timer-status" aria-live="polite">${status}</p>
+      <p class="timer-status">${status}</p>
     </div>`,
     must("#sec-timer"),
   );
