@@ -123,4 +123,19 @@ describe("haptic and the wake lock", () => {
     expect(release).toHaveBeenCalledOnce();
     expect(wakeLockHeld()).toBe(false);
   });
+
+  it("keeps the lock for an 'on' that came after an 'off' still waiting for the grant", async () => {
+    let grant: (lock: { release(): Promise<void> }) => void = () => {};
+    const release = vi.fn().mockResolvedValue(undefined);
+    vi.spyOn(browser, "requestWakeLock").mockImplementation(() => new Promise((resolve) => (grant = resolve)));
+    const first = keepAwake(true);
+    const off = keepAwake(false);
+    const again = keepAwake(true);
+    grant({ release });
+    await Promise.all([first, off, again]);
+    expect(release).not.toHaveBeenCalled();
+    expect(wakeLockHeld()).toBe(true);
+    await keepAwake(false);
+    expect(release).toHaveBeenCalledOnce();
+  });
 });

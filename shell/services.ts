@@ -33,9 +33,12 @@ export function openExternal(url: string): void {
 
 let wakeLock: WakeLockHandle | undefined;
 let requesting: Promise<void> | undefined;
+// The latest wish wins: an "off" that waited for a pending grant must not undo a later "on".
+let wanted = false;
 
 /** Holds or releases the screen wake lock. Failures leave the lock as it was. */
 export async function keepAwake(on: boolean): Promise<void> {
+  wanted = on;
   try {
     if (on) {
       // One request at a time: a second "on" while the first is pending must not leave a lock behind.
@@ -53,6 +56,7 @@ export async function keepAwake(on: boolean): Promise<void> {
     } else {
       // A lock still being granted is released as soon as it arrives.
       await requesting?.catch(() => {});
+      if (wanted) return;
       const held = wakeLock;
       if (held) {
         // Forget it first, so a second "off" meanwhile does not release it twice.
