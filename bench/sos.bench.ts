@@ -2,24 +2,11 @@
 // with 4x CPU throttling (median of runs). The app marks the timer's firing ("sos-hold-fired"); the
 // page records when the first frame after the sheet was shown has been drawn: the frame the user sees.
 // Run: npm run bench:sos   (RUNS=n runs, CPU=n throttling rate, SKIP_BUILD=1 to reuse the build)
-import { execSync } from "node:child_process";
-import { chromium } from "@playwright/test";
-import { preview } from "vite";
-import { findChromium } from "../e2e/chromium";
+import { median, serveBuild, throttledPage } from "./harness";
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const CPU = Number(process.env.CPU ?? 4);
-const DIST = process.env.BENCH_DIST ?? "dist";
-
-if (!process.env.SKIP_BUILD) execSync(`npx vite build --outDir ${DIST} --emptyOutDir`, { stdio: "ignore" });
-
-const server = await preview({
-  preview: { port: 0, host: "127.0.0.1" },
-  build: { outDir: DIST },
-  logLevel: "silent",
-});
-const url = server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4173/";
-const browser = await chromium.launch({ executablePath: findChromium() });
+const served = await serveBuild();
 
 const STORED = JSON.stringify({
   welcomed: true,
@@ -55,15 +42,9 @@ function watchSheet(stored: string) {
 
 const times: number[] = [];
 for (let run = 0; run < RUNS; run++) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: "block",
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
+  const { context, page } = await throttledPage(served.browser, CPU);
   await page.addInitScript(watchSheet, STORED);
-  await page.goto(url);
+  await page.goto(served.url);
   await page.locator("html[data-started]").waitFor({ state: "attached" });
   await page
     .getByRole("button", { name: "Botão de emergência SOS" })
@@ -78,12 +59,10 @@ for (let run = 0; run < RUNS; run++) {
   times.push(elapsed);
   await context.close();
 }
-await browser.close();
-await server.close();
+await served.close();
 
 const sorted = [...times].sort((a, b) => a - b);
-const median = sorted[Math.floor(sorted.length / 2)];
 console.log(
-  `SOS hold timer fired -> sheet on screen (${CPU}x CPU throttling, median of ${RUNS}): ${median.toFixed(1)} ms ` +
+  `SOS hold timer fired -> sheet on screen (${CPU}x CPU throttling, median of ${RUNS}): ${median(times).toFixed(1)} ms ` +
     `(min ${sorted[0].toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)})`,
 );

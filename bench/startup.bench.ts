@@ -1,18 +1,14 @@
 // Start-up benchmark: gzipped size of the built JavaScript and CSS, and the time from navigation to
 // the home view drawn with its SOS button ready, in Chromium with 4x CPU throttling (median of runs).
 // Run: npm run bench:startup
-import { execSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
-import { preview } from "vite";
-import { findChromium } from "../e2e/chromium";
+import { median, serveBuild, throttledPage } from "./harness";
 
 const RUNS = Number(process.env.RUNS ?? 9);
-const DIST = "dist";
-
-execSync("npx vite build", { stdio: "ignore" });
+const DIST = process.env.BENCH_DIST ?? "dist";
+const served = await serveBuild(DIST);
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -33,10 +29,6 @@ for (const path of files(join(DIST, "assets"))) {
   if (initial.has(path)) sizes[kind === "js" ? "initialJs" : "initialCss"] += gz;
 }
 
-const server = await preview({ preview: { port: 0, host: "127.0.0.1" }, logLevel: "silent" });
-const url = server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4173/";
-const browser = await chromium.launch({ executablePath: findChromium() });
-
 // Records, relative to navigation start, when the home view is drawn with the SOS button ready. Kept as
 // plain text: tsx would wrap a function with helpers that the page does not have.
 const WATCH_FOR_READY = `
@@ -56,15 +48,9 @@ const WATCH_FOR_READY = `
 const times: number[] = [];
 const paints: number[] = [];
 for (let run = 0; run < RUNS; run++) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: "block",
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const { context, page } = await throttledPage(served.browser, 4);
   await page.addInitScript({ content: WATCH_FOR_READY });
-  await page.goto(url);
+  await page.goto(served.url);
   await page.waitForFunction(() => ((window as unknown as { __ready?: number }).__ready ?? -1) > 0);
   times.push(await page.evaluate(() => (window as unknown as { __ready: number }).__ready));
   paints.push(
@@ -74,10 +60,8 @@ for (let run = 0; run < RUNS; run++) {
   );
   await context.close();
 }
-await browser.close();
-await server.close();
+await served.close();
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 console.log(`JavaScript, gzipped: ${kb(sizes.js)} in all, ${kb(sizes.initialJs)} loaded at start`);
 console.log(`CSS, gzipped:        ${kb(sizes.css)} in all, ${kb(sizes.initialCss)} loaded at start`);
 console.log(

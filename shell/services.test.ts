@@ -127,7 +127,9 @@ describe("haptic and the wake lock", () => {
   it("keeps the lock for an 'on' that came after an 'off' still waiting for the grant", async () => {
     let grant: (lock: { release(): Promise<void> }) => void = () => {};
     const release = vi.fn().mockResolvedValue(undefined);
-    vi.spyOn(browser, "requestWakeLock").mockImplementation(() => new Promise((resolve) => (grant = resolve)));
+    vi.spyOn(browser, "requestWakeLock").mockImplementation(
+      () => new Promise((resolve) => (grant = resolve)),
+    );
     const first = keepAwake(true);
     const off = keepAwake(false);
     const again = keepAwake(true);

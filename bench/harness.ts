@@ -1,0 +1,50 @@
+// Shared pieces of the browser benchmarks: the production build served locally, and phone-sized
+// Chromium pages with the CPU slowed down.
+import { execSync } from "node:child_process";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { preview } from "vite";
+import { findChromium } from "../e2e/chromium";
+
+export interface Served {
+  url: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Builds the app (unless SKIP_BUILD is set), serves it on a free port and starts Chromium. */
+export async function serveBuild(dist = process.env.BENCH_DIST ?? "dist"): Promise<Served> {
+  if (!process.env.SKIP_BUILD) execSync(`npx vite build --outDir ${dist} --emptyOutDir`, { stdio: "ignore" });
+  const server = await preview({
+    preview: { port: 0, host: "127.0.0.1" },
+    build: { outDir: dist },
+    logLevel: "silent",
+  });
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  return {
+    url: server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4173/",
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** A fresh phone-sized page (no cache, no service worker) with the CPU slowed `rate` times. */
+export async function throttledPage(
+  browser: Browser,
+  rate: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return { context, page };
+}
+
+export function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
