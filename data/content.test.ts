@@ -49,7 +49,7 @@ const GUIAS: [string, string, string, number, number][] = [
   ["parada", "💔", "Parada cardíaca (RCP)", 7, 3],
   ["engasgo", "🫁", "Engasgo", 7, 3],
   ["avc", "🧠", "AVC (derrame)", 5, 3],
-  ["infarto", "❤️🩹", "Infarto", 6, 3],
+  ["infarto", "❤️‍🩹", "Infarto", 6, 3],
   ["desmaio", "😵", "Desmaio", 6, 3],
   ["convulsao", "⚡", "Convulsão", 6, 3],
   ["queimadura", "🔥", "Queimadura", 6, 3],
@@ -108,6 +108,11 @@ describe("first-aid guides", () => {
     for (const id of ids) expect(id).toMatch(/^[a-z]+$/);
   });
 
+  it("gives every guide an icon that is a single emoji, so it fits its tile", () => {
+    const graphemes = new Intl.Segmenter("pt-BR", { granularity: "grapheme" });
+    for (const g of ZR_DATA.guias) expect([...graphemes.segment(g.ic)], g.id).toHaveLength(1);
+  });
+
   it("gives every guide a one-line summary, signs and non-empty texts", () => {
     for (const g of ZR_DATA.guias) {
       expect(g.resumo.trim(), g.id).not.toBe("");
@@ -128,6 +133,35 @@ describe("first-aid guides", () => {
     expect(text("picada")).toContain("0800 722 6001");
     expect(text("panico")).toContain("188");
     expect(text("engasgo")).toContain("“Parada cardíaca (RCP)”");
+  });
+
+  // The facts a lay rescuer must not get wrong, checked on the whole guide text.
+  it.each([
+    ["parada", "afunde o peito de 5 a 6 cm, de 100 a 120 vezes por minuto"],
+    ["parada", "deixe o peito voltar todo"],
+    ["parada", "DEA"],
+    ["engasgo", "5 tapas e 5 compressões"],
+    ["engasgo", "Em grávidas ou pessoas muito obesas"],
+    ["bebe", "afunde cerca de 4 cm"],
+    ["bebe", "Não faça compressões na barriga do bebê"],
+    ["avc", "anote a hora em que os sinais começaram"],
+    ["infarto", "Dê só se ele orientar"],
+    ["queimadura", "água corrente fresca, de torneira, por 20 minutos"],
+    ["picada", "Não faça torniquete"],
+    ["intoxicacao", "Não provoque vômito."],
+    ["choque", "corte a energia"],
+    ["hemorragia", "não o afrouxe"],
+    ["convulsao", "Não coloque nada na boca dela"],
+    ["anafilaxia", "caneta de adrenalina"],
+  ])("the %s guide says %j", (id, phrase) => {
+    const g = ZR_DATA.guias.find((x) => x.id === id)!;
+    expect([g.sinais, ...g.passos, ...(g.nao ?? [])].join(" ")).toContain(phrase);
+  });
+
+  it("leaves scorpion pain to the health service instead of a home compress", () => {
+    const g = ZR_DATA.guias.find((x) => x.id === "picada")!;
+    expect(g.passos.join(" ")).not.toMatch(/compressa/i);
+    expect(g.passos.join(" ")).toContain("aliviada com remédio");
   });
 
   it("cannot be changed at run time", () => {

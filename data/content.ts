@@ -96,7 +96,7 @@ const guias: Guia[] = [
       "Veja se o local é seguro. Chame a pessoa em voz alta e toque nos ombros dela.",
       "Se ela não responde e não respira normalmente, ligue 192, coloque o celular no viva-voz e siga o que o atendente disser.",
       "Peça a alguém que traga um DEA (desfibrilador automático), se houver um por perto: shopping, academia, aeroporto, rodoviária.",
-      "Deite a pessoa de costas no chão. Coloque a base de uma mão no centro do peito e a outra mão por cima, com os braços retos.",
+      "Deite a pessoa de costas no chão. Coloque a base de uma mão no centro do peito e a outra mão por cima, com os braços retos. Numa criança pequena, uma mão só pode bastar.",
       "Empurre forte e rápido: afunde o peito de 5 a 6 cm, de 100 a 120 vezes por minuto (no ritmo da música “Stayin’ Alive”), e deixe o peito voltar todo entre uma compressão e outra.",
       "Quando o DEA chegar, ligue o aparelho e siga a voz dele. Volte às compressões assim que ele mandar.",
       "Não pare até o socorro chegar ou a pessoa acordar e respirar normalmente. Se houver outra pessoa, troquem a cada 2 minutos, sem parar as compressões por mais de alguns segundos.",
@@ -111,7 +111,7 @@ const guias: Guia[] = [
     id: "engasgo",
     ic: "🫁",
     titulo: "Engasgo",
-    resumo: "Comida ou um objeto trancou a garganta e a pessoa não consegue respirar direito.",
+    resumo: "Comida ou um objeto ficou entalado na garganta e a pessoa não consegue respirar direito.",
     sinais:
       "A pessoa leva as mãos ao pescoço, não consegue falar, tossir com força nem respirar, e pode fazer um chiado fino. Os lábios ficam roxos. Se ela ainda fala e tosse com força, o engasgo é leve: a própria tosse costuma resolver.",
     passos: [
@@ -151,7 +151,7 @@ const guias: Guia[] = [
   },
   {
     id: "infarto",
-    ic: "❤️🩹",
+    ic: "❤️‍🩹",
     titulo: "Infarto",
     resumo: "Dor, aperto ou peso no peito por mais de alguns minutos, que pode ir para o braço.",
     sinais:
@@ -203,8 +203,8 @@ const guias: Guia[] = [
       "Afaste móveis e objetos em que a pessoa possa se bater.",
       "Proteja a cabeça dela com algo macio, como uma blusa dobrada ou uma almofada.",
       "Afrouxe roupas apertadas no pescoço e tire os óculos.",
-      "Quando os tremores pararem, vire a pessoa de lado e veja se ela respira normalmente. Fique com ela até que acorde bem.",
-      "Ligue 192 se a crise passar de 5 minutos, se for a primeira crise, se a pessoa se machucou, se aconteceu na água, se ela for grávida, se vier outra crise em seguida ou se ela não acordar.",
+      "Quando os tremores pararem, vire a pessoa de lado e veja se ela respira normalmente; se não respirar, ligue 192 e comece a RCP. Fique com ela até que acorde bem.",
+      "Ligue 192 se a crise passar de 5 minutos, se for a primeira crise, se a pessoa se machucou, se aconteceu na água, se ela estiver grávida, se vier outra crise em seguida ou se ela não acordar.",
     ],
     nao: [
       "Não segure a pessoa nem tente parar os movimentos.",
@@ -247,7 +247,7 @@ const guias: Guia[] = [
       "Mantenha a pressão firme, sem soltar para espiar, por pelo menos 10 minutos.",
       "Se o pano encharcar, deixe-o no lugar, coloque outro por cima e continue apertando.",
       "Deite a pessoa e cubra-a com um cobertor para mantê-la aquecida.",
-      "Se o sangramento for em braço ou perna e não parar com a pressão, use um torniquete acima do ferimento só se houver um torniquete próprio e alguém treinado. Anote a hora em que foi colocado. Sem isso, continue apertando até o socorro chegar.",
+      "Se o sangue de um braço ou de uma perna não parar com a pressão e houver um torniquete de kit de primeiros socorros, aperte-o de 5 a 7 cm acima do ferimento, do lado do tronco, até o sangue parar. Anote a hora e não o afrouxe. Sem torniquete, não improvise: continue apertando até o socorro chegar.",
     ],
     nao: [
       "Não tire o pano encharcado de sangue.",
@@ -306,7 +306,7 @@ const guias: Guia[] = [
     passos: [
       "Afaste a pessoa do animal. Mantenha-a calma, deitada ou sentada, mexendo o mínimo possível.",
       "Tire anéis, relógios e calçados do lado da picada, porque pode inchar.",
-      "Lave o local com água e sabão. Na picada de escorpião, uma compressa morna ajuda a aliviar a dor.",
+      "Lave o local com água e sabão. A dor da picada de escorpião pode ser muito forte: no serviço de saúde, ela é aliviada com remédio.",
       "Anote a hora da picada e, se der para fazer de longe e sem risco, tire uma foto do animal.",
       "Leve a pessoa logo a um hospital ou pronto-socorro, onde ela pode receber o soro contra o veneno. Se ela piorar ou tiver falta de ar, ligue 192. Para tirar dúvidas, ligue para o Disque-Intoxicação: 0800 722 6001.",
     ],
@@ -325,8 +325,8 @@ const guias: Guia[] = [
       "Embalagem aberta ou comprimidos espalhados perto da pessoa, cheiro estranho no hálito, manchas ou queimaduras na boca, vômitos, salivação, suor, sonolência, confusão, falta de ar ou convulsão. Em crianças, desconfie sempre que ela estiver perto de produtos ou remédios e passar mal de repente.",
     passos: [
       "Afaste a pessoa do produto. Se for gás ou fumaça, abra portas e janelas e leve-a para o ar livre, sem acender nada e sem se arriscar.",
-      "Se ela não responde, ligue 192. Se não respira normalmente, comece a RCP.",
-      "Se ela está acordada, ligue para o Disque-Intoxicação, 0800 722 6001 (gratuito, 24 h), e siga a orientação.",
+      "Se ela não responde, tem falta de ar ou convulsão, ligue 192. Se não respira normalmente, comece a RCP.",
+      "Nos outros casos, ligue para o Disque-Intoxicação, 0800 722 6001 (gratuito, 24 h), e siga a orientação.",
       "Tenha em mãos a embalagem ou o nome do produto, a quantidade e a hora em que aconteceu.",
       "Se o produto caiu na pele ou nos olhos, tire a roupa atingida e lave com muita água corrente por 15 a 20 minutos.",
       "Se ela vomitar ou ficar sonolenta, deite-a de lado. Leve a embalagem junto ao hospital.",
@@ -363,7 +363,7 @@ const guias: Guia[] = [
     titulo: "Hipoglicemia (açúcar baixo)",
     resumo: "Tremor, suor frio, fome e confusão, principalmente em quem usa remédio para diabetes.",
     sinais:
-      "Tremor, suor frio, palidez, coração acelerado, fome forte, tontura, dor de cabeça, irritação, fala enrolada, confusão ou um jeito estranho que parece embriaguez. Pode chegar a desmaio ou convulsão. É mais comum em quem usa insulina ou comprimidos para diabetes, pulou uma refeição ou fez mais esforço que o normal. No aparelho de ponta de dedo, a glicose fica abaixo de 70.",
+      "Tremor, suor frio, palidez, coração acelerado, fome forte, tontura, dor de cabeça, irritação, fala enrolada, confusão ou um jeito estranho que parece embriaguez. Pode chegar a desmaio ou convulsão. É mais comum em quem usa insulina ou comprimidos para diabetes, pulou uma refeição ou fez mais esforço que o normal. No aparelho de ponta de dedo, a glicose fica abaixo de 70 mg/dL.",
     passos: [
       "Se a pessoa está acordada e consegue engolir, dê açúcar rápido (15 g): 1 colher de sopa de açúcar em meio copo de água, ou meio copo (150 ml) de suco de laranja ou de refrigerante comum, não diet.",
       "Deixe-a sentada, descansando. Espere 15 minutos e meça a glicose de novo, se tiver o aparelho.",
@@ -374,7 +374,7 @@ const guias: Guia[] = [
     nao: [
       "Não dê nada pela boca se a pessoa estiver desacordada ou não conseguir engolir: ela pode engasgar.",
       "Não aplique insulina: ela baixa o açúcar ainda mais.",
-      "Não use produtos diet ou zero, nem chocolate: eles não sobem o açúcar rápido.",
+      "Não use produtos diet ou zero, nem chocolate: eles não fazem o açúcar subir rápido.",
     ],
   },
   {
@@ -488,10 +488,10 @@ const guias: Guia[] = [
       "Engasgo: o bebê não consegue chorar, tossir nem respirar, faz força sem sair som e fica roxo. Se ele chora ou tosse com força, deixe tossir e observe. Parada: o bebê fica mole, não reage quando você toca a sola dos pés e não respira, ou só dá puxadas de ar raras. Para crianças com mais de 1 ano, use os guias “Engasgo” e “Parada cardíaca (RCP)”.",
     passos: [
       "Se o bebê não consegue chorar, tossir nem respirar, peça a alguém que ligue 192 no viva-voz.",
-      "Deite o bebê de bruços ao longo do seu antebraço, com a cabeça mais baixa que o corpo, segurando o queixo com a mão. Dê 5 tapas firmes no meio das costas com a base da outra mão.",
+      "Deite o bebê de bruços ao longo do seu antebraço, com o braço apoiado na sua coxa, com a cabeça mais baixa que o corpo, segurando o queixo com os dedos, sem apertar o pescoço. Dê 5 tapas firmes no meio das costas com a base da outra mão.",
       "Se não sair, vire o bebê de barriga para cima, com a cabeça mais baixa, e faça 5 compressões firmes no centro do peito com dois dedos, logo abaixo da linha dos mamilos. Repita 5 tapas e 5 compressões até desengasgar.",
       "Se o bebê ficar mole e não respirar normalmente, deite-o de costas numa superfície firme e ligue 192, se ninguém ligou.",
-      "Comece a RCP: com os dois polegares ou dois dedos no centro do peito, afunde cerca de 4 cm (um terço do peito), de 100 a 120 vezes por minuto. Se souber, a cada 30 compressões cubra a boca e o nariz do bebê com a sua boca e dê 2 sopros leves, só até o peito subir. Se não souber, faça só as compressões.",
+      "Comece a RCP: no centro do peito, logo abaixo da linha dos mamilos, afunde cerca de 4 cm (um terço do peito), de 100 a 120 vezes por minuto, com os dois polegares (as mãos abraçando o peito) ou com dois dedos. Se souber, a cada 30 compressões cubra a boca e o nariz do bebê com a sua boca e dê 2 sopros leves, só até o peito subir. Se não souber, faça só as compressões.",
       "Não pare até o socorro chegar ou o bebê voltar a respirar. Se ele respirar, segure-o de lado nos seus braços, com a cabeça um pouco mais baixa, e observe.",
     ],
     nao: [
