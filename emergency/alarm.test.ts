@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const bridge = vi.hoisted(() => ({ services: {} as Record<string, unknown> }));
-vi.mock("../platform/bridge", () => ({
+vi.mock("../platform/bridge", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../platform/bridge")>()),
   NATIVE: false,
   service: (name: string) => bridge.services[name],
 }));

@@ -53,3 +53,7 @@ export function service<K extends ServiceName>(name: K): Services[K] | undefined
     return undefined;
   }
 }
+
+// What callers need of the plugins' own vocabulary, so that nothing outside this folder imports them.
+export { ImpactStyle } from "@capacitor/haptics";
+export type { ActionPerformed } from "@capacitor/local-notifications";

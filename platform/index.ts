@@ -1,5 +1,12 @@
 export { type AudioServices, audio, type ToneContext } from "./audio";
-export { NATIVE, type ServiceName, type Services, service } from "./bridge";
+export {
+  type ActionPerformed,
+  ImpactStyle,
+  NATIVE,
+  type ServiceName,
+  type Services,
+  service,
+} from "./bridge";
 export { type BrowserServices, browser, type Fix, type WakeLockHandle } from "./browser";
 export { type CanvasServices, canvas, type Surface } from "./canvas";
 export { type FileServices, files } from "./files";

@@ -1,5 +1,4 @@
-import type { ActionPerformed } from "@capacitor/local-notifications";
-import type { Fix } from "../platform";
+import type { ActionPerformed, Fix } from "../platform";
 
 export const VIEWS = ["home", "ficha", "contatos", "socorro", "rotina", "familia", "mais"] as const;
 export type ViewName = (typeof VIEWS)[number];

@@ -1,6 +1,5 @@
-import type { ActionPerformed } from "@capacitor/local-notifications";
 import { checkTimer, renderTimer, stopAlarm } from "../emergency";
-import { browser, NATIVE, service } from "../platform";
+import { type ActionPerformed, browser, NATIVE, service } from "../platform";
 import { hooks } from "./hooks";
 import { currentView, go } from "./nav";
 import { close, isOpen, overlays } from "./overlays";

@@ -1,5 +1,4 @@
-import { ImpactStyle } from "@capacitor/haptics";
-import { browser, NATIVE, service, type WakeLockHandle, warn } from "../platform";
+import { browser, ImpactStyle, NATIVE, service, type WakeLockHandle, warn } from "../platform";
 import { toast } from "./toast";
 
 export type HapticKind = "light" | "medium" | "heavy";
