@@ -2,7 +2,7 @@
 import "./emergency.css";
 
 export { connectAlarm, shareLocation, startAlarm, stopAlarm } from "./alarm";
-export { buildMessage, mapsUrl } from "./message";
+export { buildMessage, mapsUrl, smsUrl, whatsappChat, whatsappUrl } from "./message";
 export { getPosition } from "./position";
 export {
   connectSos,

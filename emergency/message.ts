@@ -68,9 +68,14 @@ export function composeLocation(fix: Fix, nome: unknown, now: Date = new Date())
   return `📍 ${name} está aqui: ${mapsUrl(fix)}\n(precisão ~${metres(fix.accuracy)} m, ${clockTime(now)}) · Zelaro`;
 }
 
+/** WhatsApp's click-to-chat address of a number, without a message. */
+export function whatsappChat(telefone: string): string {
+  return `${WHATSAPP_BASE}${e164(telefone)}`;
+}
+
 /** WhatsApp's click-to-chat address: the number's international digits as the path, the message in `text`. */
 export function whatsappUrl(contact: Pick<Contact, "telefone">, message: string): string {
-  return `${WHATSAPP_BASE}${e164(contact.telefone)}?text=${encodeMessage(message)}`;
+  return `${whatsappChat(contact.telefone)}?text=${encodeMessage(message)}`;
 }
 
 /** The SMS address for one or more numbers, each as "+" and its international digits, joined by ";". */

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../emergency", () => ({
-  renderSetup: vi.fn(),
-  getPosition: vi.fn(),
-  mapsUrl: (fix: { latitude: number; longitude: number }) =>
-    `https://www.google.com/maps?q=${fix.latitude.toFixed(6)},${fix.longitude.toFixed(6)}`,
-}));
+vi.mock("../emergency", async () => {
+  // The real addresses; only the position and the redraw of the SOS area are stood in for.
+  const { mapsUrl, smsUrl, whatsappChat, whatsappUrl } =
+    await vi.importActual<typeof import("../emergency/message")>("../emergency/message");
+  return { renderSetup: vi.fn(), getPosition: vi.fn(), mapsUrl, smsUrl, whatsappChat, whatsappUrl };
+});
 
 import { getPosition, renderSetup } from "../emergency";
 import { browser } from "../platform";

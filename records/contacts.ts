@@ -1,7 +1,7 @@
 // Trusted contacts: the list in `contatos`, the contact form `ov-contato`, and the location shortcut.
 import { html, nothing, render } from "lit-html";
 import { live } from "lit-html/directives/live.js";
-import { getPosition, mapsUrl, renderSetup } from "../emergency";
+import { getPosition, mapsUrl, renderSetup, smsUrl, whatsappChat, whatsappUrl } from "../emergency";
 import { browser, type Fix } from "../platform";
 import { confirmar } from "../shell/confirm";
 import { must } from "../shell/dom";
@@ -12,7 +12,6 @@ import { digits, e164, firstName, fmtTel, initials } from "../shell/text";
 import { toast } from "../shell/toast";
 
 export const MAX_CONTACTS = 5;
-const WHATSAPP_BASE = "https://wa.me/";
 
 /** The contacts as stored; anything but a list counts as none. */
 export function contactList(): Contact[] {
@@ -54,17 +53,6 @@ export function placeContact(list: Contact[], index: number, contact: Contact): 
 
 export const telUrl = (telefone: string): string => `tel:+${e164(telefone)}`;
 export const smsTo = (telefone: string): string => `sms:+${e164(telefone)}`;
-export const whatsappTo = (telefone: string): string => `${WHATSAPP_BASE}${e164(telefone)}`;
-
-/**
- * Percent-encodes one URI component. A lone surrogate (half an emoji pasted into a name) would make
- * the encoder throw and the shortcut silently do nothing, so it travels as U+FFFD.
- */
-export function encodeComponent(text: string): string {
-  return encodeURIComponent(
-    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD"),
-  );
-}
 
 /** "📍 <sender> está aqui: <map link> · Zelaro"; the sender is the record's first name, else "Eu". */
 export function locationMessage(fix: Fix, nome: unknown): string {
@@ -74,10 +62,7 @@ export function locationMessage(fix: Fix, nome: unknown): string {
 
 /** Where the location message goes: WhatsApp's click-to-chat with `text`, else an SMS with `body`. */
 export function locationUrl(contact: Contact, message: string): string {
-  const encoded = encodeComponent(message);
-  return contact.whatsapp === false
-    ? `${smsTo(contact.telefone)}?body=${encoded}`
-    : `${whatsappTo(contact.telefone)}?text=${encoded}`;
+  return contact.whatsapp === false ? smsUrl([contact], message) : whatsappUrl(contact, message);
 }
 
 /** Sends the current position to the contact fixed at the tap; a later edit of the list changes nothing. */
@@ -118,7 +103,7 @@ function contactCard(contact: Contact, index: number) {
       <a class="btn" href=${telUrl(contact.telefone)}>Ligar</a>
       ${
         wa
-          ? html`<button type="button" class="btn wa" @click=${() => openExternal(whatsappTo(contact.telefone))}>
+          ? html`<button type="button" class="btn wa" @click=${() => openExternal(whatsappChat(contact.telefone))}>
             WhatsApp
           </button>`
           : html`<a class="btn" href=${smsTo(contact.telefone)}>SMS</a>`
