@@ -13,7 +13,7 @@ export function onBack(): void {
     return;
   }
   if (currentView() !== "home") go("home");
-  else void service("App")?.exitApp();
+  else service("App")?.exitApp().catch(() => {});
 }
 
 export function onAppState(active: boolean): void {
