@@ -13,7 +13,10 @@ export function onBack(): void {
     return;
   }
   if (currentView() !== "home") go("home");
-  else service("App")?.exitApp().catch(() => {});
+  else
+    service("App")
+      ?.exitApp()
+      .catch(() => {});
 }
 
 export function onAppState(active: boolean): void {
