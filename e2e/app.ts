@@ -73,6 +73,8 @@ export async function axeViolations(page: Page): Promise<string[]> {
  */
 export async function tapBackground(page: Page, overlayId: string): Promise<void> {
   const overlay = page.locator(`#${overlayId}`);
+  // Measure the sheet where it comes to rest, not mid-way through sliding up.
+  await settled(page);
   const sheetTop = await overlay.evaluate(
     (el) => el.querySelector(".sheet")?.getBoundingClientRect().top ?? 0,
   );
