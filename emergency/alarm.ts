@@ -3,7 +3,7 @@ import { html, render } from "lit-html";
 import { browser, warn } from "../platform";
 import { audio, type GainLike, type OscillatorLike, type ToneContext } from "../platform/audio";
 import { must } from "../shell/dom";
-import { close, isOpen, open } from "../shell/overlays";
+import { close, open } from "../shell/overlays";
 import { keepAwake, share } from "../shell/services";
 import { state } from "../shell/state";
 import { toast } from "../shell/toast";
@@ -93,10 +93,8 @@ export function startAlarm(kind: AlarmKind): void {
     startTone();
     startVibration();
   }
-  // A stop that comes before the lock is granted finds nothing to release; let go of it here.
-  void keepAwake(true).then(() => {
-    if (!isOpen("ov-alarme")) void keepAwake(false);
-  });
+  // A stop before the lock is granted is honoured by keepAwake itself: the latest request wins.
+  void keepAwake(true);
 }
 
 /** Stops everything the alarm started; whatever was open beneath shows again as it was. */

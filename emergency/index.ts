@@ -17,6 +17,7 @@ export {
   checkTimer,
   clearTimer,
   connectTimer,
+  NOTIF_ID,
   renderTimer,
   scheduleNotif,
   setTimer,

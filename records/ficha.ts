@@ -5,9 +5,9 @@ import { must } from "../shell/dom";
 import { open } from "../shell/overlays";
 import { share } from "../shell/services";
 import { type Contact, save, state } from "../shell/state";
-import { e164, fmtDate, fmtTel, idade } from "../shell/text";
+import { fmtDate, fmtTel, idade } from "../shell/text";
 import { toast } from "../shell/toast";
-import { contactList } from "./contacts";
+import { contactList, telUrl } from "./contacts";
 
 /** The record's keys, in the order of the form and of the stored record. */
 export const FIELDS = [
@@ -254,7 +254,7 @@ export function renderCard(): void {
             ? html`<div class="fc-contact">
               <strong>Contato de emergência</strong>
               <span class="fc-contact-name">${contactLabel(contato)}</span>
-              <a class="fc-tel" href=${`tel:+${e164(contato.telefone)}`}>${fmtTel(contato.telefone)}</a>
+              <a class="fc-tel" href=${telUrl(contato.telefone)}>${fmtTel(contato.telefone)}</a>
             </div>`
             : nothing
         }

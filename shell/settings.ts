@@ -1,3 +1,4 @@
+import { NOTIF_ID } from "../emergency";
 import { browser, service, store } from "../platform";
 import { PRIVACY_URL } from "./config";
 import { confirmar } from "./confirm";
@@ -45,8 +46,9 @@ export async function wipeAll(): Promise<void> {
   } catch {
     // A store that cannot be reached keeps its text; the restart still drops the in-memory record.
   }
+  // Sent straight away, not queued behind a pending schedule: the restart below would drop it.
   service("LocalNotifications")
-    ?.cancel({ notifications: [{ id: 1001 }] })
+    ?.cancel({ notifications: [{ id: NOTIF_ID }] })
     .catch(() => {});
   browser.reload();
 }
