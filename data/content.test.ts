@@ -143,6 +143,10 @@ describe("first-aid guides", () => {
     ["engasgo", "5 tapas e 5 compressões"],
     ["engasgo", "Em grávidas ou pessoas muito obesas"],
     ["bebe", "afunde cerca de 4 cm"],
+    ["bebe", "5 compressões firmes no centro do peito com a base de uma das mãos"],
+    ["bebe", "com os dois polegares, as suas mãos abraçando o peito do bebê"],
+    ["picada", "leve-a de carro, sem deixar que ela ande, ou ligue 192"],
+    ["picada", "criança pequena picada por escorpião, não espere"],
     ["bebe", "Não faça compressões na barriga do bebê"],
     ["avc", "anote a hora em que os sinais começaram"],
     ["infarto", "Dê só se ele orientar"],
@@ -156,6 +160,11 @@ describe("first-aid guides", () => {
   ])("the %s guide says %j", (id, phrase) => {
     const g = ZR_DATA.guias.find((x) => x.id === id)!;
     expect([g.sinais, ...g.passos, ...(g.nao ?? [])].join(" ")).toContain(phrase);
+  });
+
+  it("no longer teaches the two-finger technique on a baby", () => {
+    const g = ZR_DATA.guias.find((x) => x.id === "bebe")!;
+    expect([g.sinais, ...g.passos, ...(g.nao ?? [])].join(" ")).not.toMatch(/dois dedos/i);
   });
 
   it("leaves scorpion pain to the health service instead of a home compress", () => {

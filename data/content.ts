@@ -308,7 +308,7 @@ const guias: Guia[] = [
       "Tire anéis, relógios e calçados do lado da picada, porque pode inchar.",
       "Lave o local com água e sabão. A dor da picada de escorpião pode ser muito forte: no serviço de saúde, ela é aliviada com remédio.",
       "Anote a hora da picada e, se der para fazer de longe e sem risco, tire uma foto do animal.",
-      "Leve a pessoa logo a um hospital ou pronto-socorro, onde ela pode receber o soro contra o veneno. Se ela piorar ou tiver falta de ar, ligue 192. Para tirar dúvidas, ligue para o Disque-Intoxicação: 0800 722 6001.",
+      "Vá logo a um hospital ou pronto-socorro, onde ela pode receber o soro contra o veneno: leve-a de carro, sem deixar que ela ande, ou ligue 192. Se for uma criança pequena picada por escorpião, não espere: vá na hora ou ligue 192, mesmo que ela pareça bem. Para tirar dúvidas, ligue para o Disque-Intoxicação: 0800 722 6001.",
     ],
     nao: [
       "Não faça torniquete nem amarre o braço ou a perna.",
@@ -489,9 +489,9 @@ const guias: Guia[] = [
     passos: [
       "Se o bebê não consegue chorar, tossir nem respirar, peça a alguém que ligue 192 no viva-voz.",
       "Deite o bebê de bruços ao longo do seu antebraço, com o braço apoiado na sua coxa, com a cabeça mais baixa que o corpo, segurando o queixo com os dedos, sem apertar o pescoço. Dê 5 tapas firmes no meio das costas com a base da outra mão.",
-      "Se não sair, vire o bebê de barriga para cima, com a cabeça mais baixa, e faça 5 compressões firmes no centro do peito com dois dedos, logo abaixo da linha dos mamilos. Repita 5 tapas e 5 compressões até desengasgar.",
+      "Se não sair, vire o bebê de barriga para cima, com a cabeça mais baixa que o corpo, e faça 5 compressões firmes no centro do peito com a base de uma das mãos, logo abaixo da linha dos mamilos. Repita 5 tapas e 5 compressões até desengasgar.",
       "Se o bebê ficar mole e não respirar normalmente, deite-o de costas numa superfície firme e ligue 192, se ninguém ligou.",
-      "Comece a RCP: no centro do peito, logo abaixo da linha dos mamilos, afunde cerca de 4 cm (um terço do peito), de 100 a 120 vezes por minuto, com os dois polegares (as mãos abraçando o peito) ou com dois dedos. Se souber, a cada 30 compressões cubra a boca e o nariz do bebê com a sua boca e dê 2 sopros leves, só até o peito subir. Se não souber, faça só as compressões.",
+      "Comece a RCP: no centro do peito, logo abaixo da linha dos mamilos, afunde cerca de 4 cm (um terço do peito), de 100 a 120 vezes por minuto, com os dois polegares, as suas mãos abraçando o peito do bebê. Se não conseguir abraçar o peito, use a base de uma das mãos. Se souber, a cada 30 compressões cubra a boca e o nariz do bebê com a sua boca e dê 2 sopros leves, só até o peito subir. Se não souber, faça só as compressões.",
       "Não pare até o socorro chegar ou o bebê voltar a respirar. Se ele respirar, segure-o de lado nos seus braços, com a cabeça um pouco mais baixa, e observe.",
     ],
     nao: [

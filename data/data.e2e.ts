@@ -45,6 +45,24 @@ test.describe("guide search", () => {
     await expect(guides(page)).toHaveCount(20);
   });
 
+  test("words typed without their accents, as a phone keyboard often leaves them, find their guide", async ({
+    page,
+  }) => {
+    await startWelcomed(page);
+    await toSocorro(page);
+    for (const [typed, title] of [
+      ["convulsao", "Convulsão"],
+      ["queimadura", "Queimadura"],
+      ["panico", "Crise de ansiedade ou pânico"],
+      ["avc", "AVC (derrame)"],
+    ]) {
+      await searchBox(page).fill("");
+      await searchBox(page).pressSequentially(typed, { delay: 20 });
+      await expect(guides(page).first().locator("strong")).toHaveText(title);
+      await expect(page.getByText("Nada encontrado")).toHaveCount(0);
+    }
+  });
+
   test("a tap on a guide opens its sheet with all its parts", async ({ page }) => {
     await startWelcomed(page);
     await toSocorro(page);

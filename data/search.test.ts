@@ -23,8 +23,22 @@ describe("filterGuides on the app's guides", () => {
     expect(ids("convulsão")).toEqual(["convulsao", "intoxicacao", "hipoglicemia", "insolacao", "queda"]);
   });
 
-  it("does not fold accents, so the unaccented word finds nothing", () => {
-    expect(ids("convulsao")).toEqual([]);
+  it.each([
+    ["convulsao", "convulsao"],
+    ["CONVULSAO", "convulsao"],
+    ["queimadura", "queimadura"],
+    ["panico", "panico"],
+    ["avc", "avc"],
+    ["intoxicacao", "intoxicacao"],
+    ["insolacao", "insolacao"],
+  ])("folds accents, so %j typed without them finds the guide %s first", (text, id) => {
+    expect(ids(text)[0]).toBe(id);
+  });
+
+  it("finds the same guides with and without the accents", () => {
+    expect(ids("convulsao")).toEqual(ids("convulsão"));
+    expect(ids("panico")).toEqual(ids("pânico"));
+    expect(ids("reacao alergica")).toEqual(["anafilaxia"]);
   });
 
   it("finds a guide by a word that occurs only in its signs", () => {
@@ -49,6 +63,18 @@ describe("filterGuides on the app's guides", () => {
 });
 
 describe("filterGuides rule", () => {
+  it("still finds everything an accented search found before folding", () => {
+    // Text written with combining accents ("a" + U+0303) matched an identical search before folding.
+    const decomposed = [{ titulo: "Crise de pa\u0302nico", resumo: "" }];
+    expect(filterGuides(decomposed, "pa\u0302nico")).toEqual(decomposed);
+    expect(filterGuides(decomposed, "pânico")).toEqual(decomposed);
+    expect(filterGuides(decomposed, "panico")).toEqual(decomposed);
+  });
+
+  it("folds the search text as well as the guide text", () => {
+    expect(filterGuides([{ titulo: "Sinal de AVC", resumo: "" }], "sinál")).toHaveLength(1);
+  });
+
   const g = (titulo: string, resumo: string, sinais?: string) => ({ titulo, resumo, sinais });
   const list = [g("Alfa", "Beta"), g("Gama", "Delta", "Épsilon"), g("Alfa dois", "Zeta")];
 

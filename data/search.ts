@@ -1,5 +1,13 @@
 import type { Guia } from "./content";
 
+/** Lower case with accents and cedillas dropped: a phone keyboard often leaves them out ("convulsao"). */
+export function fold(text: string): string {
+  return text
+    .toLowerCase()
+    .normalize("NFD")
+    .replace(/\p{M}+/gu, "");
+}
+
 /** Text the search box looks at: steps and don'ts are left out so that results stay on topic. */
 function searchable(g: Pick<Guia, "titulo" | "resumo" | "sinais">): string {
   return `${g.titulo} ${g.resumo} ${g.sinais ?? ""}`.toLowerCase();
@@ -7,8 +15,8 @@ function searchable(g: Pick<Guia, "titulo" | "resumo" | "sinais">): string {
 
 /**
  * Guides whose title, summary or signs contain the search text, in their original order.
- * Matching is case-insensitive but accent-sensitive ("convulsao" does not find "Convulsão").
- * Blank text returns every guide.
+ * Matching ignores letter case, and accents too: "convulsao" finds "Convulsão", while an accented
+ * search still finds everything it found before. Blank text returns every guide.
  */
 export function filterGuides<G extends Pick<Guia, "titulo" | "resumo" | "sinais">>(
   guias: readonly G[],
@@ -16,5 +24,9 @@ export function filterGuides<G extends Pick<Guia, "titulo" | "resumo" | "sinais"
 ): G[] {
   const q = text.trim().toLowerCase();
   if (q === "") return [...guias];
-  return guias.filter((g) => searchable(g).includes(q));
+  const folded = fold(q);
+  return guias.filter((g) => {
+    const haystack = searchable(g);
+    return haystack.includes(q) || fold(haystack).includes(folded);
+  });
 }

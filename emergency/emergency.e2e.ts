@@ -211,7 +211,7 @@ test.describe("the alarm and the strobe", () => {
     await expect.poll(() => wakeLockCounts(page)).toEqual({ requested: 1, released: 1 });
   });
 
-  test("the strobe flashes hard at 0.12 s, also with reduced motion, covers the SOS sheet, and a tap stops it", async ({
+  test("the strobe flashes full white and black at most 3 times a second, also with reduced motion, covers the SOS sheet, and a tap stops it", async ({
     page,
   }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
@@ -227,11 +227,25 @@ test.describe("the alarm and the strobe", () => {
     const alarm = page.locator("#ov-alarme");
     await expect(alarm).toContainText("SINAL");
     await expect(alarm).toContainText("Aponte a tela para quem precisa ver você. Toque para parar.");
-    const style = await alarm.evaluate((el) => {
-      const s = getComputedStyle(el);
-      return [s.animationName, s.animationDuration, s.animationIterationCount, s.animationTimingFunction];
+    // Walk the running animation through two seconds in 5 ms steps and read the screen's colour at each.
+    const samples = await alarm.evaluate((el) => {
+      const [flash] = el.getAnimations();
+      flash.pause();
+      const seen: string[] = [];
+      for (let t = 0; t <= 2000; t += 5) {
+        flash.currentTime = t;
+        seen.push(getComputedStyle(el).backgroundColor);
+      }
+      return seen;
     });
-    expect(style).toEqual(["strobe", "0.12s", "infinite", "steps(1)"]);
+    expect(new Set(samples)).toEqual(new Set(["rgb(255, 255, 255)", "rgb(0, 0, 0)"]));
+    // A flash is a pair of opposite changes; no one-second window may hold more than three.
+    const changes = samples.flatMap((c, i) => (i > 0 && c !== samples[i - 1] ? [i * 5] : []));
+    for (const start of changes) {
+      const inWindow = changes.filter((t) => t >= start && t <= start + 1000).length;
+      expect(inWindow / 2, `flashes in the second from ${start} ms`).toBeLessThanOrEqual(3);
+    }
+    expect(changes.length).toBeGreaterThanOrEqual(6);
     const onTop = await page.evaluate(() => document.elementFromPoint(195, 700)?.closest(".ov")?.id);
     expect(onTop).toBe("ov-alarme");
     await alarm.click();

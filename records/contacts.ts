@@ -214,7 +214,7 @@ function renderForm(fields: ContactFields, editing: Contact | undefined): void {
         <label class="field">
           <span>Nome</span>
           <input id="c-nome" name="nome" type="text" maxlength="60" required autocomplete="name"
-            placeholder="Ex.: Vozed (mãe)" .value=${live(fields.nome)} />
+            placeholder="Ex.: Maria (mãe)" .value=${live(fields.nome)} />
         </label>
         <label class="field">
           <span>Telefone com DDD</span>

@@ -269,6 +269,25 @@ test.describe("notification actions", () => {
   });
 });
 
+test("a toast may use the screen's width less its margins, so a short message keeps to one or two lines", async ({
+  page,
+}) => {
+  await startWelcomed(page);
+  await page.evaluate(() => window.ZR!.toast("Defina a imagem como papel de parede da tela de bloqueio"));
+  const area = page.locator("#toast");
+  const box = (await area.boundingBox())!;
+  const lineHeight = await area.evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
+  expect(box.x).toBeGreaterThanOrEqual(16);
+  expect(box.x + box.width).toBeLessThanOrEqual(390 - 16);
+  expect(box.width).toBeGreaterThan(300);
+  expect(box.height).toBeLessThan(3 * lineHeight + 24);
+  // A short one shrinks to its text and stays centred.
+  await page.evaluate(() => window.ZR!.toast("Contato salvo"));
+  const small = (await area.boundingBox())!;
+  expect(small.width).toBeLessThan(200);
+  expect(Math.abs(small.x + small.width / 2 - 195)).toBeLessThanOrEqual(1);
+});
+
 test.describe("settings", () => {
   test("large text sets the root size to 19 px and back to 16 px", async ({ page }) => {
     await startWelcomed(page);
