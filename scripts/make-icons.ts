@@ -13,8 +13,15 @@ const maskable = app.replace(
   '<g transform="translate(96 88) scale(5)">',
   '<g transform="translate(128 120) scale(4)">',
 );
-// Rounded launcher icon for older Android launchers.
+// Rounded launcher icon for older Android launchers, and the circular one for launchers that ask for it.
 const round = app.replace('<rect width="512" height="512"', '<rect width="512" height="512" rx="112"');
+const circle = app.replace('<rect width="512" height="512"', '<circle cx="256" cy="256" r="256"');
+// Android's adaptive icon: the artwork alone on a transparent layer (the background is a colour
+// resource), kept inside the launcher's 66 dp safe circle; and a white silhouette of the same size
+// and place for themed (monochrome) icons.
+const foreground = maskable.replace(/<rect [^>]*\/>/, "");
+const silhouette = status.slice(status.indexOf("</title>") + 8, status.lastIndexOf("</svg>"));
+const monochrome = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><g transform="translate(128 120) scale(4)">${silhouette}</g></svg>`;
 
 const targets: [string, string, number][] = [
   ["icon-192.png", round, 192],
@@ -30,7 +37,10 @@ for (const [dir, size] of [
   ["xxxhdpi", 192],
 ] as const) {
   targets.push([`android/mipmap-${dir}/ic_launcher.png`, round, size]);
-  targets.push([`android/mipmap-${dir}/ic_launcher_foreground.png`, maskable, Math.round(size * 2.25)]);
+  targets.push([`android/mipmap-${dir}/ic_launcher_round.png`, circle, size]);
+  // Adaptive layers are 108 dp where the legacy icon is 48 dp.
+  targets.push([`android/mipmap-${dir}/ic_launcher_foreground.png`, foreground, Math.round(size * 2.25)]);
+  targets.push([`android/mipmap-${dir}/ic_launcher_monochrome.png`, monochrome, Math.round(size * 2.25)]);
 }
 for (const [dir, size] of [
   ["mdpi", 24],
