@@ -1,11 +1,12 @@
 // The texts and addresses the emergency tools compose. Pure functions of their inputs, except the
 // `build…` helpers, which read the live state record and the clock.
 import type { Fix } from "../platform";
-import { type Contact, DEFAULT_MSG, state } from "../shell/state";
-import { e164, firstName } from "../shell/text";
+import { DEFAULT_MSG, state } from "../shell/state";
+import { firstName } from "../shell/text";
+
+export { encodeMessage, smsUrl, whatsappChat, whatsappUrl } from "../shell/links";
 
 const MAPS_BASE = "https://www.google.com/maps";
-const WHATSAPP_BASE = "https://wa.me/";
 
 /** The Google Maps search link for a fix: `q` is latitude,longitude with exactly 6 decimals. */
 export function mapsUrl(fix: Fix): string {
@@ -22,19 +23,6 @@ const CLOCK = new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-dig
 /** The local time as HH:MM on the 24-hour clock. */
 export function clockTime(now: Date = new Date()): string {
   return CLOCK.format(now);
-}
-
-/**
- * Percent-encodes a message for an address: only ASCII letters, digits and - _ . ! ~ * ' ( ) stay.
- * A lone surrogate (a broken emoji pasted into a name) would make the encoder throw and leave the
- * SOS without its send buttons, so it is sent as U+FFFD instead.
- */
-export function encodeMessage(text: string): string {
-  const wellFormed = text.replace(
-    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-    "\uFFFD",
-  );
-  return encodeURIComponent(wellFormed);
 }
 
 export interface MessageParts {
@@ -66,22 +54,6 @@ export function buildMessage(fix?: Fix | null): string {
 export function composeLocation(fix: Fix, nome: unknown, now: Date = new Date()): string {
   const name = firstName(typeof nome === "string" ? nome : "") || "Eu";
   return `📍 ${name} está aqui: ${mapsUrl(fix)}\n(precisão ~${metres(fix.accuracy)} m, ${clockTime(now)}) · Zelaro`;
-}
-
-/** WhatsApp's click-to-chat address of a number, without a message. */
-export function whatsappChat(telefone: string): string {
-  return `${WHATSAPP_BASE}${e164(telefone)}`;
-}
-
-/** WhatsApp's click-to-chat address: the number's international digits as the path, the message in `text`. */
-export function whatsappUrl(contact: Pick<Contact, "telefone">, message: string): string {
-  return `${whatsappChat(contact.telefone)}?text=${encodeMessage(message)}`;
-}
-
-/** The SMS address for one or more numbers, each as "+" and its international digits, joined by ";". */
-export function smsUrl(contacts: readonly Pick<Contact, "telefone">[], message: string): string {
-  const to = contacts.map((c) => `+${e164(c.telefone)}`).join(";");
-  return `sms:${to}?body=${encodeMessage(message)}`;
 }
 
 /** The first names for the recipients line: "A", "A e B", "A, B e C". */

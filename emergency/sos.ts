@@ -2,7 +2,7 @@
 import { html, nothing, render } from "lit-html";
 import { type Fix, warn } from "../platform";
 import { must } from "../shell/dom";
-import { hooks } from "../shell/hooks";
+import { run } from "../shell/hooks";
 import { go } from "../shell/nav";
 import { close, open } from "../shell/overlays";
 import { haptic, openExternal, share } from "../shell/services";
@@ -134,8 +134,7 @@ function showPreview(message: string): void {
 /** The hook records the SOS for the family; its faults must not stop the sheet from showing the outcome. */
 function callSosHook(fix: Fix | null): void {
   try {
-    const result: unknown = hooks.sos?.(fix);
-    if (result instanceof Promise) result.catch((error) => warn("sos", error));
+    run.sos(fix);
   } catch (error) {
     warn("sos", error);
   }

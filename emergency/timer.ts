@@ -1,6 +1,6 @@
 // "Cheguei bem": the arrival timer, its countdown, its notification and the question when it runs out.
 import { html, nothing, render } from "lit-html";
-import { service, warn } from "../platform";
+import { phone, warn } from "../platform";
 import { must } from "../shell/dom";
 import { go } from "../shell/nav";
 import { close, open, overlays } from "../shell/overlays";
@@ -37,23 +37,20 @@ function enqueue(task: () => Promise<void>): Promise<void> {
 /** Schedules notification 1001 for `at`, after the permission step; failures are only logged. */
 export function scheduleNotif(at: number, minutes: number): Promise<void> {
   return enqueue(async () => {
-    const notifications = service("LocalNotifications");
+    const notifications = phone.notifications;
     if (!notifications) return;
     try {
-      const permission = await notifications.checkPermissions();
-      if (permission.display !== "granted") await notifications.requestPermissions();
-      await notifications.cancel({ notifications: [{ id: NOTIF_ID }] });
-      await notifications.schedule({
-        notifications: [
-          {
-            id: NOTIF_ID,
-            title: "Zelaro: você chegou bem?",
-            body: `Os ${minutes} minutos acabaram. Toque para confirmar ou acionar o SOS.`,
-            schedule: { at: new Date(at), allowWhileIdle: true },
-            smallIcon: "ic_stat_zelaro",
-          },
-        ],
-      });
+      if ((await notifications.checkPermission()) !== "granted") await notifications.requestPermission();
+      await notifications.cancel([NOTIF_ID]);
+      await notifications.schedule([
+        {
+          id: NOTIF_ID,
+          title: "Zelaro: você chegou bem?",
+          body: `Os ${minutes} minutos acabaram. Toque para confirmar ou acionar o SOS.`,
+          schedule: { at: new Date(at), allowWhileIdle: true },
+          smallIcon: "ic_stat_zelaro",
+        },
+      ]);
     } catch (error) {
       warn("notif", error);
     }
@@ -63,9 +60,7 @@ export function scheduleNotif(at: number, minutes: number): Promise<void> {
 /** Cancels notification 1001; failures are ignored. */
 export function cancelNotif(): Promise<void> {
   return enqueue(async () => {
-    await service("LocalNotifications")
-      ?.cancel({ notifications: [{ id: NOTIF_ID }] })
-      .catch(() => {});
+    await phone.notifications?.cancel([NOTIF_ID]).catch(() => {});
   });
 }
 

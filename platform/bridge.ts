@@ -1,33 +1,4 @@
-import { App, type AppPlugin } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import { Device, type DevicePlugin } from "@capacitor/device";
-import { Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
-import { Geolocation, type GeolocationPlugin } from "@capacitor/geolocation";
-import { Haptics, type HapticsPlugin } from "@capacitor/haptics";
-import { LocalNotifications, type LocalNotificationsPlugin } from "@capacitor/local-notifications";
-import { Share, type SharePlugin } from "@capacitor/share";
-
-/** The phone services reachable through the native bridge, by the name the bridge knows them. */
-export interface Services {
-  App: AppPlugin;
-  Haptics: HapticsPlugin;
-  Geolocation: GeolocationPlugin;
-  Share: SharePlugin;
-  Filesystem: FilesystemPlugin;
-  LocalNotifications: LocalNotificationsPlugin;
-  Device: DevicePlugin;
-}
-export type ServiceName = keyof Services;
-
-const PLUGINS: Services = {
-  App,
-  Haptics,
-  Geolocation,
-  Share,
-  Filesystem,
-  LocalNotifications,
-  Device,
-};
 
 function detectNative(): boolean {
   try {
@@ -41,19 +12,13 @@ function detectNative(): boolean {
 export const NATIVE: boolean = detectNative();
 
 /**
- * The bridge's service of that name, or nothing. Plugins with a web implementation report themselves
- * available on a plain page too, so off the bridge this always gives nothing and callers take their
- * browser fallback.
+ * Whether the bridge offers a plugin of that name. Plugins with a web implementation report
+ * themselves available on a plain page too, so callers ask this only inside the bridge.
  */
-export function service<K extends ServiceName>(name: K): Services[K] | undefined {
-  if (!NATIVE) return undefined;
+export function pluginAvailable(name: string): boolean {
   try {
-    return Capacitor.isPluginAvailable(name) ? PLUGINS[name] : undefined;
+    return Capacitor.isPluginAvailable(name);
   } catch {
-    return undefined;
+    return false;
   }
 }
-
-// What callers need of the plugins' own vocabulary, so that nothing outside this folder imports them.
-export { ImpactStyle } from "@capacitor/haptics";
-export type { ActionPerformed } from "@capacitor/local-notifications";

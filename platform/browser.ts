@@ -28,6 +28,8 @@ export interface BrowserServices {
   copyText(text: string): Promise<void>;
   /** The browser's position facility, or nothing when the page has none. */
   geolocation(): ((options: PositionOptionsLike) => Promise<Fix>) | undefined;
+  /** The page's battery status facility, or nothing when the browser has none. */
+  batteryManager(): (() => Promise<{ level: number; charging: boolean }>) | undefined;
   isVisible(): boolean;
   onVisibilityChange(listener: (visible: boolean) => void): void;
   /** Opens an address in a new browsing context that keeps no reference back to the app. */
@@ -70,6 +72,10 @@ export const browser: BrowserServices = {
           options,
         ),
       );
+  },
+  batteryManager() {
+    const nav = navigator as Navigator & { getBattery?: () => Promise<{ level: number; charging: boolean }> };
+    return typeof nav.getBattery === "function" ? () => nav.getBattery!() : undefined;
   },
   isVisible: () => document.visibilityState === "visible",
   onVisibilityChange(listener) {

@@ -1,20 +1,4 @@
-/**
- * Files the app hands out: a write into the phone's cache directory (through the bridge), and a
- * download on a plain page. One object so tests can replace single methods.
- */
-import { Directory } from "@capacitor/filesystem";
-import { service } from "./bridge";
-
-export interface FileServices {
-  /**
-   * On the phone, a writer that puts base64 data into the app's cache directory under a file name and
-   * gives the file's address; nothing off the bridge or without the file service.
-   */
-  cacheWriter(): ((name: string, base64: string) => Promise<string>) | undefined;
-  /** Offers base64 data as a download under a file name. */
-  download(name: string, base64: string, type: string): void;
-}
-
+/** A download of base64 data on a plain page, where there is no cache directory to share from. */
 function bytes(base64: string): Uint8Array<ArrayBuffer> {
   const raw = atob(base64);
   const out = new Uint8Array(raw.length);
@@ -22,15 +6,12 @@ function bytes(base64: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-export const files: FileServices = {
-  cacheWriter() {
-    const fs = service("Filesystem");
-    if (!fs) return undefined;
-    return async (name, base64) => {
-      const { uri } = await fs.writeFile({ path: name, data: base64, directory: Directory.Cache });
-      return uri;
-    };
-  },
+export interface DownloadServices {
+  /** Offers base64 data as a download under a file name. */
+  download(name: string, base64: string, type: string): void;
+}
+
+export const downloads: DownloadServices = {
   download(name, base64, type) {
     const url = URL.createObjectURL(new Blob([bytes(base64)], { type }));
     const a = document.createElement("a");

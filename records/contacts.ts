@@ -5,6 +5,7 @@ import { getPosition, mapsUrl, renderSetup, smsUrl, whatsappChat, whatsappUrl } 
 import { browser, type Fix } from "../platform";
 import { confirmar } from "../shell/confirm";
 import { must } from "../shell/dom";
+import { telUrl } from "../shell/links";
 import { close, open } from "../shell/overlays";
 import { openExternal } from "../shell/services";
 import { type Contact, save, state } from "../shell/state";
@@ -51,7 +52,7 @@ export function placeContact(list: Contact[], index: number, contact: Contact): 
   return list;
 }
 
-export const telUrl = (telefone: string): string => `tel:+${e164(telefone)}`;
+export { telUrl };
 export const smsTo = (telefone: string): string => `sms:+${e164(telefone)}`;
 
 /** "📍 <sender> está aqui: <map link> · Zelaro"; the sender is the record's first name, else "Eu". */

@@ -1,7 +1,7 @@
 // The lock-screen picture: the medical record on a white panel below room for the clock, as a PNG.
-import { service, warn } from "../platform";
+import { downloads, phone, warn } from "../platform";
 import { canvas } from "../platform/canvas";
-import { files } from "../platform/files";
+import { isCancel } from "../shell/services";
 import { state } from "../shell/state";
 import { fmtTel } from "../shell/text";
 import { toast } from "../shell/toast";
@@ -216,25 +216,22 @@ export function fichaPng(): string {
   return surface.pngBase64();
 }
 
-const isCancel = (error: unknown): boolean =>
-  /cancel/i.test(error instanceof Error ? error.message : String(error));
-
 /** "Gerar imagem para tela de bloqueio": draw, then share from the cache on the phone, else download. */
 export async function gerarImagem(): Promise<void> {
   if (!fichaPronta()) return;
   try {
     const png = fichaPng();
-    const write = files.cacheWriter();
-    const sheet = service("Share");
-    if (write && sheet) {
-      const uri = await write(FILE_NAME, png);
+    const cache = phone.files;
+    const sheet = phone.share;
+    if (cache && sheet?.sharesFiles) {
+      const uri = await cache.writeCache(FILE_NAME, png);
       await sheet.share({
         title: "Ficha de emergência",
         text: "Salve esta imagem e use como papel de parede da tela de bloqueio.",
         files: [uri],
         dialogTitle: "Salvar ou enviar a ficha",
       });
-    } else files.download(FILE_NAME, png, "image/png");
+    } else downloads.download(FILE_NAME, png, "image/png");
     toast("Defina a imagem como papel de parede da tela de bloqueio", 4000);
   } catch (error) {
     if (isCancel(error)) return;

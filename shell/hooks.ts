@@ -1,18 +1,147 @@
-import type { ActionPerformed, Fix } from "../platform";
+import { type Fix, type NotificationActionEvent, warn } from "../platform";
 
 export const VIEWS = ["home", "ficha", "contatos", "socorro", "rotina", "familia", "mais"] as const;
 export type ViewName = (typeof VIEWS)[number];
 
-/** Calls from the shell into the care-routine module. Every hook is optional; an absent one is skipped. */
+/** Calls from the shell into the modules. Every hook is optional; an absent one is skipped. */
 export interface Hooks {
   /** Exactly false abandons the navigation. */
   beforeView?(view: ViewName): unknown;
+  /** After the view is shown, its tab marked and the page scrolled. */
   view?(view: ViewName): void;
-  sos?(fix: Fix | null): void;
-  notification?(event: ActionPerformed): void;
+  /** Once per SOS, with the fix or null; the SOS sheet does not wait for it. */
+  sos?(fix: Fix | null): unknown;
+  /** A notification action whose `kind` this module owns. */
+  notification?(event: NotificationActionEvent): void;
+  /** Foreground or background inside the phone app; page visibility on a plain page. */
   appState?(active: boolean): void;
-  /** Awaited before the stored record is removed. */
+  /** Awaited before the stored record is removed, the last module started first; failures are ignored. */
   wipe?(): unknown;
 }
 
+/** What a module may add beyond the published hooks. */
+export interface ModuleHooks extends Hooks {
+  /** Every change of page visibility, inside the phone app too. */
+  visibility?(visible: boolean): void;
+  /** The Android back button; true when the module handled it and nothing else may. */
+  back?(): boolean;
+}
+
+/** The kind of notifications that carry none in their extra record (the arrival timer's). */
+export const NO_KIND = "";
+
+interface Source {
+  name: string;
+  hooks: ModuleHooks;
+  kinds: readonly string[];
+}
+
+const sources: Source[] = [];
+
+/**
+ * The published slot table (`ZR.hooks`). Code that is not a module may fill it; it is asked after
+ * every module, and its `notification` takes the kinds no module owns.
+ */
 export const hooks: Hooks = {};
+
+/** Adds a module's hooks, after those of the modules started before it. */
+export function addHooks(name: string, moduleHooks: ModuleHooks, kinds: readonly string[] = []): void {
+  sources.push({ name, hooks: moduleHooks, kinds });
+}
+
+/** Forgets every module's hooks and empties the slot table (start-up in tests). */
+export function resetHooks(): void {
+  sources.length = 0;
+  for (const key of Object.keys(hooks)) delete hooks[key as keyof Hooks];
+}
+
+function all(): Source[] {
+  return [...sources, { name: "ZR.hooks", hooks, kinds: [] }];
+}
+
+/** Runs one hook; a module's fault is logged and never stops the shell or the other modules. */
+function guarded<T>(source: Source, hook: string, call: () => T): T | undefined {
+  try {
+    const result = call();
+    if (result instanceof Promise) result.catch((error) => warn(source.name, hook, error));
+    return result;
+  } catch (error) {
+    warn(source.name, hook, error);
+    return undefined;
+  }
+}
+
+/** The shell's side of the hooks: each call reaches every module that gave the hook. */
+export const run = {
+  /** False when a module answered exactly false; the later modules are then not asked. */
+  beforeView(view: ViewName): boolean {
+    for (const source of all()) {
+      const gate = source.hooks.beforeView;
+      if (gate && guarded(source, "beforeView", () => gate.call(source.hooks, view)) === false) return false;
+    }
+    return true;
+  },
+  view(view: ViewName): void {
+    for (const source of all()) {
+      const hook = source.hooks.view;
+      if (hook) guarded(source, "view", () => hook.call(source.hooks, view));
+    }
+  },
+  sos(fix: Fix | null): void {
+    for (const source of all()) {
+      const hook = source.hooks.sos;
+      if (hook) guarded(source, "sos", () => hook.call(source.hooks, fix));
+    }
+  },
+  appState(active: boolean): void {
+    for (const source of all()) {
+      const hook = source.hooks.appState;
+      if (hook) guarded(source, "appState", () => hook.call(source.hooks, active));
+    }
+  },
+  visibility(visible: boolean): void {
+    for (const source of sources) {
+      const hook = source.hooks.visibility;
+      if (hook) guarded(source, "visibility", () => hook.call(source.hooks, visible));
+    }
+  },
+  /** True when a module took the back press. */
+  back(): boolean {
+    for (const source of sources) {
+      const hook = source.hooks.back;
+      if (hook && guarded(source, "back", () => hook.call(source.hooks)) === true) return true;
+    }
+    return false;
+  },
+  /**
+   * Hands an action to the module that owns its `kind`; an action without one, or of a kind nobody
+   * owns, goes to the module that owns notifications without a kind.
+   */
+  notification(event: NotificationActionEvent): void {
+    const raw = (event.notification?.extra as { kind?: unknown } | null | undefined)?.kind;
+    const kind = raw ? String(raw) : NO_KIND;
+    const owner =
+      (kind !== NO_KIND &&
+        (sources.find((s) => s.hooks.notification && s.kinds.includes(kind)) ??
+          (hooks.notification ? all().at(-1) : undefined))) ||
+      sources.find((s) => s.hooks.notification && s.kinds.includes(NO_KIND));
+    const hook = owner?.hooks.notification;
+    if (owner && hook) guarded(owner, "notification", () => hook.call(owner.hooks, event));
+  },
+  /**
+   * Waits for every module's wipe in turn, in reverse start order, so a module's erasing runs before
+   * that of the modules it builds on (the family link is deleted before the reminders are cancelled).
+   * A failure is logged and the next one still runs.
+   */
+  async wipe(): Promise<void> {
+    for (const source of all().reverse()) {
+      const hook = source.hooks.wipe;
+      if (!hook) continue;
+      try {
+        await hook.call(source.hooks);
+      } catch (error) {
+        warn(source.name, "wipe", error);
+      }
+    }
+  },
+};

@@ -1,56 +1,42 @@
-import { checkTimer, renderTimer, stopAlarm } from "../emergency";
-import { type ActionPerformed, browser, NATIVE, service } from "../platform";
-import { hooks } from "./hooks";
+import { browser, NATIVE, type NotificationActionEvent, phone } from "../platform";
+import { run } from "./hooks";
 import { currentView, go } from "./nav";
-import { close, isOpen, overlays } from "./overlays";
+import { close, overlays } from "./overlays";
 
-/** Android back button: stop the alarm, else hide the top overlay, else go home, else leave the app. */
+/**
+ * Android back button: a module may take it first (the alarm stops before anything else), else the
+ * top overlay is hidden, else the app goes home, else it leaves.
+ */
 export function onBack(): void {
+  if (run.back()) return;
   const shown = overlays();
   if (shown.length > 0) {
-    if (isOpen("ov-alarme")) stopAlarm();
-    else close(shown[shown.length - 1]);
+    close(shown[shown.length - 1]);
     return;
   }
   if (currentView() !== "home") go("home");
-  else
-    service("App")
-      ?.exitApp()
-      .catch(() => {});
+  else phone.app?.exit().catch(() => {});
 }
 
+/** Foreground or background inside the phone app; the modules hear it in start order. */
 export function onAppState(active: boolean): void {
-  if (active) {
-    checkTimer();
-    renderTimer();
-  }
-  hooks.appState?.(active);
+  run.appState(active);
 }
 
 export function onVisibility(visible: boolean): void {
-  if (visible) checkTimer();
+  run.visibility(visible);
   // Inside the phone app the foreground/background signal comes from the app-lifecycle service alone.
-  if (!NATIVE) hooks.appState?.(visible);
+  if (!NATIVE) run.appState(visible);
 }
 
-/** Routine notifications carry a `kind`; everything else (the arrival timer's) lands on "Cheguei bem". */
-export function onNotificationAction(event: ActionPerformed): void {
-  const kind = (event.notification?.extra as { kind?: unknown } | null | undefined)?.kind;
-  if (kind && hooks.notification) {
-    hooks.notification(event);
-    return;
-  }
-  go("mais", "timer");
-  checkTimer();
+/** Each action goes to the module that owns its `kind`; the rest to the one that owns kindless ones. */
+export function onNotificationAction(event: NotificationActionEvent): void {
+  run.notification(event);
 }
 
 export function connectLifecycle(): void {
-  const app = service("App");
-  if (app) {
-    void app.addListener("backButton", onBack);
-    void app.addListener("appStateChange", ({ isActive }) => onAppState(isActive));
-  }
-  const notifications = service("LocalNotifications");
-  if (notifications) void notifications.addListener("localNotificationActionPerformed", onNotificationAction);
+  phone.app?.onBackButton(onBack);
+  phone.app?.onStateChange(onAppState);
+  phone.notifications?.onAction(onNotificationAction);
   browser.onVisibilityChange(onVisibility);
 }

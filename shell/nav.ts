@@ -1,5 +1,5 @@
 import { $, $$ } from "./dom";
-import { hooks, VIEWS, type ViewName } from "./hooks";
+import { run, VIEWS, type ViewName } from "./hooks";
 
 let current: ViewName = "home";
 
@@ -41,7 +41,7 @@ export function showFirstView(): void {
  * `sec-` anchor 60 ms later, once the view has been laid out. `beforeView` may veto with exactly false.
  */
 export function go(view: ViewName, scrollTarget?: string): void {
-  if (hooks.beforeView?.(view) === false) return;
+  if (!run.beforeView(view)) return;
   show(view);
   window.scrollTo({ top: 0, behavior: "instant" });
   if (scrollTarget) {
@@ -49,7 +49,7 @@ export function go(view: ViewName, scrollTarget?: string): void {
       $(`#sec-${scrollTarget}`)?.scrollIntoView({ behavior: "smooth", block: "start" });
     }, 60);
   }
-  hooks.view?.(view);
+  run.view(view);
 }
 
 /** Any control with `data-go` (and optionally `data-scroll`) navigates, including controls drawn later. */

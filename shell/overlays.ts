@@ -1,3 +1,4 @@
+import { warn } from "../platform";
 import { $, $$ } from "./dom";
 
 /** Overlays in page order; a later one is drawn above an earlier one. */
@@ -18,7 +19,7 @@ export const OVERLAYS = [
 export type OverlayId = (typeof OVERLAYS)[number];
 
 /** Sheets that a tap on the dim background must not close: they hold a question or an emergency. */
-const STAY_OPEN_ON_BACKGROUND: ReadonlySet<string> = new Set([
+const STAY_OPEN_ON_BACKGROUND = new Set<string>([
   "ov-sos",
   "ov-alarme",
   "ov-timer",
@@ -31,16 +32,36 @@ const STAY_OPEN_ON_BACKGROUND: ReadonlySet<string> = new Set([
 type OverlayListener = (id: OverlayId, shown: boolean) => void;
 const listeners: OverlayListener[] = [];
 
-/** Lets a module react to its sheet being hidden by any path (button, background, back button). */
+/** Lets a module react to its sheets being shown or hidden by any path (button, background, back button). */
 export function onOverlayChange(listener: OverlayListener): void {
   listeners.push(listener);
+}
+
+/** Runs `listener` each time that overlay is hidden, whatever hid it. */
+export function onHidden(id: OverlayId, listener: () => void): void {
+  onOverlayChange((changed, shown) => {
+    if (changed === id && !shown) listener();
+  });
+}
+
+/** Whether a tap on that overlay's dim background closes it; a module sets the rule for its own sheets. */
+export function setBackgroundClose(id: OverlayId, closes: boolean): void {
+  if (closes) STAY_OPEN_ON_BACKGROUND.delete(id);
+  else STAY_OPEN_ON_BACKGROUND.add(id);
 }
 
 function setShown(id: OverlayId, shown: boolean): void {
   const el = $(`#${id}`);
   if (!el || el.hidden === !shown) return;
   el.hidden = !shown;
-  for (const listener of listeners) listener(id, shown);
+  for (const listener of listeners) {
+    // A module's fault must not keep a sheet from opening or closing, nor the other modules from hearing it.
+    try {
+      listener(id, shown);
+    } catch (error) {
+      warn("overlay", id, error);
+    }
+  }
 }
 
 export function open(id: OverlayId): void {

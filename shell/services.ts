@@ -1,21 +1,14 @@
-import { browser, ImpactStyle, NATIVE, service, type WakeLockHandle, warn } from "../platform";
+import { browser, type ImpactKind, NATIVE, phone, type WakeLockHandle, warn } from "../platform";
 import { toast } from "./toast";
 
-export type HapticKind = "light" | "medium" | "heavy";
+export type HapticKind = ImpactKind;
 
-const IMPACT: Record<HapticKind, ImpactStyle> = {
-  light: ImpactStyle.Light,
-  medium: ImpactStyle.Medium,
-  heavy: ImpactStyle.Heavy,
-};
+const KINDS: readonly string[] = ["light", "medium", "heavy"] satisfies ImpactKind[];
 
 /** Haptic feedback. Callers never wait: a missing motor must never hold up a tap. */
 export async function haptic(kind: HapticKind | string = "medium"): Promise<void> {
   try {
-    const haptics = service("Haptics");
-    const style = IMPACT[kind as HapticKind] ?? ImpactStyle.Medium;
-    if (haptics) await haptics.impact({ style });
-    else browser.vibrate(kind === "heavy" ? 80 : 25);
+    await phone.haptics?.impact(KINDS.includes(kind) ? (kind as ImpactKind) : "medium");
   } catch {
     // Ignored: feedback is a courtesy.
   }
@@ -77,7 +70,8 @@ export function wakeLockHeld(): boolean {
   return wakeLock !== undefined;
 }
 
-function isCancel(error: unknown): boolean {
+/** Whether a failure is the user dismissing a sheet, which is no failure at all. */
+export function isCancel(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
   return /cancel/i.test(message);
 }
@@ -88,9 +82,8 @@ function isCancel(error: unknown): boolean {
  */
 export async function share(text: string, title = "Zelaro"): Promise<void> {
   try {
-    const sheet = service("Share");
+    const sheet = phone.share;
     if (sheet) await sheet.share({ title, text, dialogTitle: "Enviar para…" });
-    else if (browser.canShare()) await browser.webShare({ title, text });
     else {
       await browser.copyText(text);
       toast("Texto copiado");

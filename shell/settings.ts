@@ -1,9 +1,8 @@
-import { NOTIF_ID } from "../emergency";
-import { browser, service, store } from "../platform";
+import { browser, store } from "../platform";
 import { PRIVACY_URL } from "./config";
 import { confirmar } from "./confirm";
 import { must } from "./dom";
-import { hooks } from "./hooks";
+import { run } from "./hooks";
 import { openExternal } from "./services";
 import { STATE_KEY, save, state, stopSaving, VERSION } from "./state";
 
@@ -35,21 +34,15 @@ export function showVersion(): void {
 
 /** Erases everything on this phone but the service-address override, then starts over as a first run. */
 export async function wipeAll(): Promise<void> {
-  try {
-    await hooks.wipe?.();
-  } catch {
-    // The routine module ignores its own failures; nothing here may stop the erase.
-  }
+  // Every module's own erasing first (the family-alert link, the reminders, the arrival notification,
+  // files in the cache); each one's failure is logged and the erase goes on.
+  await run.wipe();
   stopSaving();
   try {
     store.remove(STATE_KEY);
   } catch {
     // A store that cannot be reached keeps its text; the restart still drops the in-memory record.
   }
-  // Sent straight away, not queued behind a pending schedule: the restart below would drop it.
-  service("LocalNotifications")
-    ?.cancel({ notifications: [{ id: NOTIF_ID }] })
-    .catch(() => {});
   browser.reload();
 }
 

@@ -1,53 +1,48 @@
-import { connectGuideSearch, renderDial, renderGuides, renderNumbers } from "../data/screens";
-import {
-  checkTimer,
-  connectAlarm,
-  connectSos,
-  connectSosMessage,
-  connectTimer,
-  renderSetup,
-  renderTimer,
-} from "../emergency";
-import { connectContacts, connectFicha, loadFicha, renderContacts } from "../records";
+import { warn } from "../platform";
+import type { AppModule, ShellApi } from "./api";
 import { connectConfirm } from "./confirm";
+import { addHooks, resetHooks } from "./hooks";
 import { connectLifecycle } from "./lifecycle";
 import { connectNavigation, showFirstView } from "./nav";
 import { connectOverlays } from "./overlays";
 import { connectBigText, connectWipe, showVersion } from "./settings";
 import { reloadState } from "./state";
 import { connectWelcome } from "./welcome";
-import { publishZR, type ZR } from "./zr";
+import { makeZR, publishZR } from "./zr";
 
-/** The start-up sequence: load, connect every screen, draw the first screens, then publish `ZR`. */
-export function start(): ZR {
+/**
+ * Starts one module. A module that throws is logged and skipped, so the rest of the app (the SOS
+ * above all) still starts.
+ */
+function startModule(module: AppModule, zr: ShellApi): void {
+  try {
+    const hooks = module.start(zr);
+    if (hooks) addHooks(module.name, hooks, module.notificationKinds);
+  } catch (error) {
+    warn("start", module.name, error);
+  }
+}
+
+/**
+ * The start-up sequence: load the record, connect the shell's own controls, start the modules in the
+ * order given, then publish `ZR`.
+ */
+export function start(modules: readonly AppModule[]): ShellApi {
   reloadState();
+  resetHooks();
   connectOverlays();
   connectNavigation();
   connectConfirm();
-  connectSos();
-  connectAlarm();
-  connectContacts();
-  connectFicha();
-  connectGuideSearch();
-  connectTimer();
-  connectSosMessage();
+  // Large text is applied before anything is drawn.
   connectBigText();
+  const zr = makeZR();
+  for (const module of modules) startModule(module, zr);
   connectWelcome();
   connectWipe();
   connectLifecycle();
   showVersion();
-
-  renderDial();
-  renderSetup();
-  renderContacts();
-  loadFicha();
-  renderGuides("");
-  renderNumbers();
-  renderTimer();
-  checkTimer();
-
   showFirstView();
-  const zr = publishZR();
+  publishZR(zr);
   // Marks the page as started, for the browser tests and the start-up benchmark.
   document.documentElement.dataset.started = "";
   return zr;

@@ -65,12 +65,17 @@ export function stopSaving(): void {
   saving = false;
 }
 
-/** Writes the whole record in one step. A failed write (full store) is ignored: the next save writes all again. */
-export function save(): void {
-  if (!saving) return;
+/**
+ * Writes the whole record in one step and tells whether it was written. Background saves may ignore
+ * a failure (the next save writes everything again); a save the user asked for must report it.
+ */
+export function save(): boolean {
+  if (!saving) return false;
   try {
     store.set(STATE_KEY, JSON.stringify(state));
+    return true;
   } catch {
-    // Ignored on purpose: the in-memory record stays as it is.
+    // The in-memory record stays as it is; the caller decides whether the user must hear of it.
+    return false;
   }
 }

@@ -13,3 +13,10 @@ export function toast(message: string, duration = 2400): void {
     hideTimer = undefined;
   }, duration);
 }
+
+/** What the user hears when a save they asked for could not be written; what they typed stays on screen. */
+export const SAVE_FAILED = "Não foi possível salvar: o armazenamento do celular está cheio.";
+
+export function saveFailed(): void {
+  toast(SAVE_FAILED, 5000);
+}

@@ -1,26 +1,34 @@
-import { getPosition } from "../emergency";
-import { NATIVE, service } from "../platform";
+import { NATIVE, phone, warn } from "../platform";
+import type { ShellApi } from "./api";
 import { confirmar } from "./confirm";
 import { $, $$ } from "./dom";
 import { hooks } from "./hooks";
-import { go } from "./nav";
-import { close, open, overlays } from "./overlays";
+import * as links from "./links";
+import { currentView, go } from "./nav";
+import { close, onHidden, open, overlays, setBackgroundClose } from "./overlays";
+import { getPosition } from "./position";
 import { haptic, openExternal, share } from "./services";
 import { save, state, VERSION } from "./state";
 import { e164, esc, firstName, fmtTel } from "./text";
-import { toast } from "./toast";
+import { saveFailed, toast } from "./toast";
 
-/** What the care-routine module reaches of the shell. It reads this once, when it starts. */
-export function makeZR() {
+/** The shell interface the modules receive when they start. `state` always reads the live record. */
+export function makeZR(): ShellApi {
   return {
     VERSION,
-    state,
+    get state() {
+      return state;
+    },
     save,
+    saveFailed,
     esc,
     go,
+    currentView,
     open,
     close,
     overlays,
+    onHidden,
+    setBackgroundClose,
     toast,
     haptic,
     confirmar,
@@ -30,32 +38,31 @@ export function makeZR() {
     firstName,
     e164,
     fmtTel,
+    links,
     NATIVE,
     hooks,
     $,
     $$,
-    service,
+    service: (name) => phone[name],
+    warn,
   };
 }
 
-export type ZR = ReturnType<typeof makeZR>;
-
-let published: ZR | undefined;
+let published: ShellApi | undefined;
 
 declare global {
   interface Window {
-    ZR?: ZR;
+    ZR?: ShellApi;
   }
 }
 
-/** Publishes the shell interface, also on the page, where the care-routine module and the tests find it. */
-export function publishZR(): ZR {
-  published = makeZR();
-  window.ZR = published;
-  return published;
+/** Publishes the shell interface on the page too, where the browser tests find it. */
+export function publishZR(zr: ShellApi): void {
+  published = zr;
+  window.ZR = zr;
 }
 
 /** The published shell interface; undefined before start-up has finished. */
-export function getZR(): ZR | undefined {
+export function getZR(): ShellApi | undefined {
   return published;
 }
