@@ -1,19 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-const bridge = vi.hoisted(() => ({ services: {} as Record<string, unknown> }));
-vi.mock("../platform/bridge", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../platform/bridge")>()),
-  NATIVE: false,
-  service: (name: string) => bridge.services[name],
-}));
-
 import type { ToneContext } from "../platform/audio";
+import type { Fakes } from "../platform/fakes";
 
 // Fresh modules for every test: the alarm keeps its tone generator, and the shell its wake lock,
 // for the whole run of the app.
 let audio: typeof import("../platform/audio").audio;
 let browser: typeof import("../platform/browser").browser;
+let fakes: Fakes;
 let state: typeof import("../shell/state").state;
 let wakeLockHeld: typeof import("../shell/services").wakeLockHeld;
 let connectAlarm: typeof import("./alarm").connectAlarm;
@@ -102,6 +97,7 @@ beforeEach(async () => {
   vi.resetModules();
   ({ audio } = await import("../platform/audio"));
   ({ browser } = await import("../platform/browser"));
+  fakes = (await import("../platform/fakes")).installFakes();
   ({ state } = await import("../shell/state"));
   ({ wakeLockHeld } = await import("../shell/services"));
   ({ connectAlarm, shareLocation, startAlarm, stopAlarm } = await import("./alarm"));
@@ -110,7 +106,6 @@ beforeEach(async () => {
     <div id="ov-sos" class="ov"><div class="sheet">SOS</div></div>
     <div id="ov-alarme" class="ov alarm" hidden></div>
     <div id="toast" hidden></div>`;
-  bridge.services = {};
   vi.useFakeTimers();
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.spyOn(browser, "requestWakeLock").mockResolvedValue(lock);
@@ -281,34 +276,26 @@ describe("the location share", () => {
 
   it("waits with a toast, then shares the position under 'Minha localização'", async () => {
     state.profile = { nome: "Ana Maria" };
-    vi.spyOn(browser, "geolocation").mockReturnValue(async () => ({
-      latitude: -20.3194,
-      longitude: -40.3378,
-      accuracy: 7.6,
-    }));
-    const sheet = { share: vi.fn().mockResolvedValue({}) };
-    bridge.services.Share = sheet;
+    fakes.position.fix = { latitude: -20.3194, longitude: -40.3378, accuracy: 7.6 };
     const run = shareLocation();
     expect(document.getElementById("toast")?.textContent).toBe("Obtendo localização…");
     await run;
-    expect(sheet.share).toHaveBeenCalledWith({
-      title: "Minha localização",
-      text: "📍 Ana está aqui: https://www.google.com/maps?q=-20.319400,-40.337800\n(precisão ~8 m, 09:07) · Zelaro",
-      dialogTitle: "Enviar para…",
-    });
+    expect(fakes.share.shared).toEqual([
+      {
+        title: "Minha localização",
+        text: "📍 Ana está aqui: https://www.google.com/maps?q=-20.319400,-40.337800\n(precisão ~8 m, 09:07) · Zelaro",
+        dialogTitle: "Enviar para…",
+      },
+    ]);
   });
 
   it("on a failed position replaces the toast and opens no share sheet", async () => {
-    vi.spyOn(browser, "geolocation").mockReturnValue(async () => {
-      throw new Error("Timeout expired");
-    });
-    const sheet = { share: vi.fn() };
-    bridge.services.Share = sheet;
+    fakes.position.fix = null;
     await shareLocation();
     expect(document.getElementById("toast")?.textContent).toBe(
       "Não consegui obter a localização. Ative o GPS.",
     );
-    expect(sheet.share).not.toHaveBeenCalled();
+    expect(fakes.share.shared).toEqual([]);
     expect(document.getElementById("ov-sos")?.hidden).toBe(false);
   });
 });

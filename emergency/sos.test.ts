@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-const bridge = vi.hoisted(() => ({ services: {} as Record<string, unknown> }));
-vi.mock("../platform/bridge", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../platform/bridge")>()),
-  NATIVE: false,
-  service: (name: string) => bridge.services[name],
-}));
-
 import type { Fix } from "../platform";
 import { browser } from "../platform/browser";
+import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
+import { phone } from "../platform/phone";
 import { hooks } from "../shell/hooks";
 import { DEFAULT_MSG, state } from "../shell/state";
 import { getPosition } from "./position";
@@ -36,13 +31,17 @@ function page(): void {
   connectSos();
 }
 
-/** A position request that the test answers when it wants. */
+let fakes: Fakes;
+
+/** Position requests that the test answers when it wants. */
 function pendingPosition() {
-  const calls: { resolve(fix: Fix): void; reject(error: Error): void; options: unknown }[] = [];
-  vi.spyOn(browser, "geolocation").mockReturnValue(
-    (options) => new Promise<Fix>((resolve, reject) => calls.push({ resolve, reject, options })),
-  );
-  return calls;
+  fakes.position.hold = true;
+  return fakes.position.held;
+}
+
+/** A page with no position facility at all. */
+function noPosition(): void {
+  phone.position = undefined;
 }
 
 const text = (selector: string) => document.querySelector(selector)?.textContent?.replace(/\s+/g, " ").trim();
@@ -66,7 +65,7 @@ function pointer(type: string, pointerId = 1): PointerEvent {
 }
 
 beforeEach(() => {
-  bridge.services = {};
+  fakes = installFakes();
   state.profile = {};
   state.contacts = [];
   state.sosMsg = DEFAULT_MSG;
@@ -78,6 +77,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  restorePhone();
 });
 
 describe("holding the SOS button", () => {
@@ -107,7 +107,6 @@ describe("holding the SOS button", () => {
   });
 
   it("held past 2 s starts the SOS once, at 2000 ms, and the later release shows no toast", () => {
-    const request = vi.mocked(browser.geolocation);
     pointer("pointerdown");
     vi.advanceTimersByTime(1999);
     expect(sheetShown()).toBe(false);
@@ -118,7 +117,7 @@ describe("holding the SOS button", () => {
     pointer("pointerup");
     pointer("pointerleave");
     expect(toastShown()).toBe(false);
-    expect(request).toHaveBeenCalledTimes(1);
+    expect(fakes.position.requests).toHaveLength(1);
   });
 
   it("ignores a second finger: the first press's timer still decides", () => {
@@ -197,7 +196,7 @@ describe("triggerSOS", () => {
   });
 
   it("goes straight to the failure when there is no position facility at all", async () => {
-    vi.spyOn(browser, "geolocation").mockReturnValue(undefined);
+    noPosition();
     await triggerSOS();
     expect(text("#sos-status")).toBe("Não consegui obter a localização");
   });
@@ -217,7 +216,7 @@ describe("triggerSOS", () => {
   });
 
   it("still shows the outcome when the hook throws", async () => {
-    vi.spyOn(browser, "geolocation").mockReturnValue(undefined);
+    noPosition();
     hooks.sos = () => {
       throw new Error("routine fault");
     };
@@ -255,7 +254,7 @@ describe("renderSosActions", () => {
   });
 
   it("with three contacts lists them in order, then one SMS to all three numbers", async () => {
-    vi.spyOn(browser, "geolocation").mockReturnValue(undefined);
+    noPosition();
     state.contacts = [marta, paulo, lia];
     await triggerSOS();
     expect(buttons().slice(0, 4)).toEqual([
@@ -297,7 +296,7 @@ describe("renderSosActions", () => {
   });
 
   it("'Adicionar agora' closes the sheet and goes to the contacts", async () => {
-    vi.spyOn(browser, "geolocation").mockReturnValue(undefined);
+    noPosition();
     await triggerSOS();
     document.querySelector<HTMLButtonElement>("#sos-actions .link-btn")!.click();
     expect(sheetShown()).toBe(false);
@@ -349,48 +348,20 @@ describe("the recipients line and the setup banner", () => {
 });
 
 describe("getPosition", () => {
-  const coords = { latitude: 1, longitude: 2, accuracy: 3 };
+  it("asks the position service with high accuracy, 15 s and a 20 s old fix at most", async () => {
+    await expect(getPosition()).resolves.toEqual(fakes.position.fix);
+    expect(fakes.position.requests).toEqual([
+      { enableHighAccuracy: true, timeout: 15000, maximumAge: 20000 },
+    ]);
+  });
 
-  function fakeGeo(status: unknown) {
-    const geo = {
-      checkPermissions: vi.fn(() =>
-        status instanceof Error ? Promise.reject(status) : Promise.resolve(status),
-      ),
-      requestPermissions: vi.fn().mockResolvedValue({ location: "granted" }),
-      getCurrentPosition: vi.fn().mockResolvedValue({ timestamp: 0, coords: { ...coords, altitude: null } }),
-    };
-    bridge.services.Geolocation = geo;
-    return geo;
-  }
-
-  it.each([
-    ["granted", { location: "granted" }, 0],
-    ["prompt", { location: "prompt" }, 1],
-    ["a failed check", new Error("no"), 1],
-  ])(
-    "on the bridge with %s asks for the permission as needed, then the position",
-    async (_c, status, asks) => {
-      const geo = fakeGeo(status);
-      await expect(getPosition()).resolves.toEqual(coords);
-      expect(geo.requestPermissions).toHaveBeenCalledTimes(asks);
-      expect(geo.getCurrentPosition).toHaveBeenCalledWith({
-        enableHighAccuracy: true,
-        timeout: 15000,
-        maximumAge: 20000,
-      });
-    },
-  );
-
-  it("asks for the position even when the permission request fails, and passes its failure on", async () => {
-    const geo = fakeGeo({ location: "denied" });
-    geo.requestPermissions.mockRejectedValue(new Error("boom"));
-    geo.getCurrentPosition.mockRejectedValue(new Error("Location permission was denied"));
+  it("passes the service's failure on", async () => {
+    fakes.position.failNext("current", new Error("Location permission was denied"));
     await expect(getPosition()).rejects.toThrow("Location permission was denied");
-    expect(geo.getCurrentPosition).toHaveBeenCalled();
   });
 
   it("fails with 'sem geolocalização' without any position facility", async () => {
-    vi.spyOn(browser, "geolocation").mockReturnValue(undefined);
+    noPosition();
     await expect(getPosition()).rejects.toThrow("sem geolocalização");
   });
 });

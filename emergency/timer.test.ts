@@ -1,14 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-
-const bridge = vi.hoisted(() => ({ services: {} as Record<string, unknown> }));
-vi.mock("../platform/bridge", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../platform/bridge")>()),
-  NATIVE: false,
-  service: (name: string) => bridge.services[name],
-}));
-
-import { browser } from "../platform/browser";
+import type { PlannedNotification } from "../platform";
+import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
+import { phone } from "../platform/phone";
 import { state } from "../shell/state";
 import { connectSos } from "./sos";
 import { checkTimer, clearTimer, connectTimer, renderTimer, scheduleNotif, setTimer } from "./timer";
@@ -40,30 +34,16 @@ const button = (label: string) =>
     (b) => b.textContent?.replace(/\s+/g, " ").trim() === label,
   )!;
 
-/** A notification service that records the calls it gets, in order. */
-function fakeNotifications(display = "granted") {
-  const calls: [string, unknown][] = [];
-  const record =
-    (name: string, answer: unknown = {}) =>
-    async (options?: unknown) => {
-      calls.push([name, options]);
-      return answer;
-    };
-  bridge.services.LocalNotifications = {
-    checkPermissions: record("checkPermissions", { display }),
-    requestPermissions: record("requestPermissions", { display: "granted" }),
-    cancel: record("cancel"),
-    schedule: record("schedule"),
-  };
-  return calls;
-}
+let fakes: Fakes;
+
+/** The notification calls in order, by method name. */
+const notifCalls = () => fakes.notifications.calls.map(({ method }) => method);
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-  bridge.services = {};
+  fakes = installFakes();
   state.timer = null;
-  vi.spyOn(browser, "vibrate").mockReturnValue(true);
   vi.spyOn(console, "warn").mockImplementation(() => {});
   page();
 });
@@ -72,6 +52,7 @@ afterEach(() => {
   state.timer = null;
   renderTimer();
   vi.useRealTimers();
+  restorePhone();
 });
 
 describe("setting the timer", () => {
@@ -98,7 +79,6 @@ describe("setting the timer", () => {
   });
 
   it("choosing the running timer's pill again restarts the full time and reschedules the notification", async () => {
-    const calls = fakeNotifications();
     renderTimer();
     pill("30 min").click();
     await vi.advanceTimersByTimeAsync(10 * MIN);
@@ -106,13 +86,13 @@ describe("setting the timer", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.timer?.end).toBe(T0 + 10 * MIN + 30 * MIN);
     expect(text(".timer-status")).toMatch(/^Restam 30:00\./);
-    const scheduled = calls.filter(([name]) => name === "schedule");
-    expect(
-      scheduled.map(
-        ([, o]) => (o as { notifications: { schedule: { at: Date } }[] }).notifications[0].schedule.at,
-      ),
-    ).toEqual([new Date(T0 + 30 * MIN), new Date(T0 + 40 * MIN)]);
-    expect(calls.map(([name]) => name).slice(-2)).toEqual(["cancel", "schedule"]);
+    const scheduled = fakes.notifications.calls.filter(({ method }) => method === "schedule");
+    expect(scheduled.map(({ args }) => (args[0] as PlannedNotification[])[0].schedule)).toEqual([
+      { at: new Date(T0 + 30 * MIN), allowWhileIdle: true },
+      { at: new Date(T0 + 40 * MIN), allowWhileIdle: true },
+    ]);
+    expect(notifCalls().slice(-2)).toEqual(["cancel", "schedule"]);
+    expect([...fakes.notifications.planned.keys()]).toEqual([1001]);
   });
 
   it("with no timer shows 'Nenhum tempo definido.', no highlighted pill and no banner", () => {
@@ -148,12 +128,12 @@ describe("the arrival question", () => {
   it("is not opened again while it is open, and stops the countdown", () => {
     setTimer(15);
     vi.advanceTimersByTime(15 * MIN);
-    const haptics = vi.mocked(browser.vibrate).mock.calls.length;
+    const haptics = fakes.haptics.impacts.length;
     const status = text(".timer-status");
     checkTimer();
     checkTimer();
     vi.advanceTimersByTime(5000);
-    expect(vi.mocked(browser.vibrate).mock.calls.length).toBe(haptics);
+    expect(fakes.haptics.impacts.length).toBe(haptics);
     expect(text(".timer-status")).toBe(status);
   });
 
@@ -180,7 +160,7 @@ describe("the arrival question", () => {
   });
 
   it("'Acionar SOS' clears the timer before the SOS sheet opens over home", () => {
-    vi.spyOn(browser, "geolocation").mockReturnValue(undefined);
+    phone.position = undefined;
     document.getElementById("home")!.hidden = true;
     document.getElementById("mais")!.hidden = false;
     connectSos();
@@ -204,18 +184,13 @@ describe("the arrival question", () => {
 
 describe("the arrival notification", () => {
   it("is cancelled, then scheduled as 1001 at the end, allowed while idle, with the app's small icon", async () => {
-    const calls = fakeNotifications("prompt");
+    fakes.notifications.permission = "prompt";
     setTimer(30);
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls.map(([name]) => name)).toEqual([
-      "checkPermissions",
-      "requestPermissions",
-      "cancel",
-      "schedule",
-    ]);
-    expect(calls[2][1]).toEqual({ notifications: [{ id: 1001 }] });
-    expect(calls[3][1]).toEqual({
-      notifications: [
+    expect(notifCalls()).toEqual(["checkPermission", "requestPermission", "cancel", "schedule"]);
+    expect(fakes.notifications.calls[2].args).toEqual([[1001]]);
+    expect(fakes.notifications.calls[3].args).toEqual([
+      [
         {
           id: 1001,
           title: "Zelaro: você chegou bem?",
@@ -224,33 +199,26 @@ describe("the arrival notification", () => {
           smallIcon: "ic_stat_zelaro",
         },
       ],
-    });
-  });
-
-  it("is cancelled after a schedule that was still waiting for the permission answer", async () => {
-    const calls = fakeNotifications("prompt");
-    setTimer(15);
-    clearTimer();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(calls.map(([name]) => name)).toEqual([
-      "checkPermissions",
-      "requestPermissions",
-      "cancel",
-      "schedule",
-      "cancel",
     ]);
   });
 
+  it("is cancelled after a schedule that was still waiting for the permission answer", async () => {
+    fakes.notifications.permission = "prompt";
+    setTimer(15);
+    clearTimer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notifCalls()).toEqual(["checkPermission", "requestPermission", "cancel", "schedule", "cancel"]);
+    expect(fakes.notifications.planned.size).toBe(0);
+  });
+
   it("logs a scheduling failure as 'notif' and keeps the timer running", async () => {
-    fakeNotifications();
-    (bridge.services.LocalNotifications as { schedule: unknown }).schedule = async () => {
-      throw new Error("exact alarms off");
-    };
+    fakes.notifications.failNext("schedule", new Error("exact alarms off"));
     await scheduleNotif(T0 + MIN, 1);
     expect(console.warn).toHaveBeenCalledWith("[notif]", expect.any(Error));
   });
 
   it("without the notification service the timer still counts and asks", () => {
+    phone.notifications = undefined;
     setTimer(15);
     vi.advanceTimersByTime(15 * MIN);
     expect(asked()).toBe(true);

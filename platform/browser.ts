@@ -50,14 +50,15 @@ export const browser: BrowserServices = {
     ).wakeLock;
     return wakeLock ? wakeLock.request("screen") : undefined;
   },
-  canShare: () => typeof navigator.share === "function",
+  canShare: () => typeof navigator !== "undefined" && typeof navigator.share === "function",
   webShare: (data) => navigator.share(data),
   async copyText(text) {
     if (!navigator.clipboard) throw new Error("sem área de transferência");
     await navigator.clipboard.writeText(text);
   },
   geolocation() {
-    const geo = navigator.geolocation;
+    // The services are chosen when this folder loads, which may be outside a browser (Node, tests).
+    const geo = typeof navigator === "undefined" ? undefined : navigator.geolocation;
     if (!geo) return undefined;
     return (options) =>
       new Promise<Fix>((resolve, reject) =>
@@ -74,6 +75,7 @@ export const browser: BrowserServices = {
       );
   },
   batteryManager() {
+    if (typeof navigator === "undefined") return undefined;
     const nav = navigator as Navigator & { getBattery?: () => Promise<{ level: number; charging: boolean }> };
     return typeof nav.getBattery === "function" ? () => nav.getBattery!() : undefined;
   },

@@ -135,22 +135,38 @@ export function fakeNotifications(): FakeNotifications {
   return fake;
 }
 
+/** A position request the test answers when it wants (see `FakePosition.hold`). */
+export interface HeldRequest {
+  options: PositionOptions;
+  resolve(fix: Fix): void;
+  reject(error: unknown): void;
+}
+
 export interface FakePosition extends PositionService, Failing {
   /** The next fix; null makes the request fail as a timeout would. */
   fix: Fix | null;
+  /** While true, requests wait in `held` until the test answers them. */
+  hold: boolean;
   requests: PositionOptions[];
+  held: HeldRequest[];
 }
 
-export function fakePosition(fix: Fix | null = { latitude: -20.3155, longitude: -40.3128, accuracy: 12 }) {
+export function fakePosition(
+  fix: Fix | null = { latitude: -20.3155, longitude: -40.3128, accuracy: 12 },
+): FakePosition {
   const fail = failures();
   const fake: FakePosition = {
     native: true,
     fix,
+    hold: false,
     requests: [],
+    held: [],
     failNext: fail.failNext,
     async current(options) {
       fake.requests.push(options);
       fail.check("current");
+      if (fake.hold)
+        return new Promise<Fix>((resolve, reject) => fake.held.push({ options, resolve, reject }));
       if (!fake.fix) throw new Error("Timeout expired");
       return { ...fake.fix };
     },

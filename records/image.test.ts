@@ -2,15 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../emergency", () => ({ renderSetup: vi.fn(), getPosition: vi.fn(), mapsUrl: () => "" }));
-vi.mock("../platform", async (original) => ({
-  ...(await original<typeof import("../platform")>()),
-  service: vi.fn(() => undefined),
-  warn: vi.fn(),
-}));
 
-import { service } from "../platform";
 import { canvas } from "../platform/canvas";
-import { files } from "../platform/files";
+import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
+import { downloads } from "../platform/files";
 import { type Contact, state } from "../shell/state";
 import { fichaLinhas, type Profile } from "./ficha";
 import { type Ctx, continued, drawFicha, gerarImagem, roundRect, wrap } from "./image";
@@ -202,8 +197,13 @@ describe("the picture", () => {
 describe("the button", () => {
   const toastText = () => document.querySelector("#toast")?.textContent;
 
+  let fakes: Fakes;
+
   beforeEach(() => {
     document.body.innerHTML = `<div id="toast" hidden></div>`;
+    // Off the phone: no cache directory, and a share sheet that takes no files.
+    fakes = installFakes(["files", "share"]);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     state.profile = { nome: "Lu" };
     state.contacts = [];
     vi.spyOn(canvas, "create").mockImplementation(() => ({
@@ -211,7 +211,7 @@ describe("the button", () => {
       pngBase64: () => "UE5H",
     }));
   });
-  afterEach(() => vi.mocked(service).mockReset());
+  afterEach(() => restorePhone());
 
   it("refuses without a saved name and draws nothing", async () => {
     state.profile = {};
@@ -221,17 +221,36 @@ describe("the button", () => {
   });
 
   it("offers a download off the phone, then the hint", async () => {
-    const download = vi.spyOn(files, "download").mockImplementation(() => {});
+    const download = vi.spyOn(downloads, "download").mockImplementation(() => {});
     await gerarImagem();
     expect(download).toHaveBeenCalledWith("ficha-zelaro.png", "UE5H", "image/png");
     expect(toastText()).toBe("Defina a imagem como papel de parede da tela de bloqueio");
   });
 
-  it("downloads when the phone has a file service but no share service", async () => {
-    vi.spyOn(files, "cacheWriter").mockReturnValue(async () => "file:///x");
-    const download = vi.spyOn(files, "download").mockImplementation(() => {});
+  it.each([
+    ["a cache directory but no share sheet", ["share"]],
+    ["a share sheet that takes no files", ["files"]],
+  ])("downloads on a phone with %s", async (_case, absent) => {
+    fakes = installFakes(absent as ("share" | "files")[]);
+    const download = vi.spyOn(downloads, "download").mockImplementation(() => {});
     await gerarImagem();
     expect(download).toHaveBeenCalled();
+    expect(fakes.files.cache.size).toBe(0);
+  });
+
+  it("writes the picture to the cache directory and shares it from there", async () => {
+    fakes = installFakes();
+    await gerarImagem();
+    expect(fakes.files.cache.get("ficha-zelaro.png")).toBe("UE5H");
+    expect(fakes.share.shared).toEqual([
+      {
+        title: "Ficha de emergência",
+        text: "Salve esta imagem e use como papel de parede da tela de bloqueio.",
+        files: ["file:///cache/ficha-zelaro.png"],
+        dialogTitle: "Salvar ou enviar a ficha",
+      },
+    ]);
+    expect(toastText()).toBe("Defina a imagem como papel de parede da tela de bloqueio");
   });
 
   it.each([
@@ -239,14 +258,10 @@ describe("the button", () => {
     ["ERR_CANCELLED by user", undefined],
     ["no space", "Não foi possível gerar a imagem"],
   ])("a share failing with %j shows %s", async (message, shown) => {
-    const sheet = { share: vi.fn(async () => Promise.reject(new Error(message))) };
-    vi.mocked(service).mockImplementation(((name: string) =>
-      name === "Share" ? sheet : undefined) as never);
-    vi.spyOn(files, "cacheWriter").mockReturnValue(async () => "file:///cache/ficha-zelaro.png");
+    fakes = installFakes();
+    fakes.share.failNext("share", new Error(message));
     await gerarImagem();
-    expect(sheet.share).toHaveBeenCalledWith(
-      expect.objectContaining({ files: ["file:///cache/ficha-zelaro.png"] }),
-    );
+    expect(fakes.files.cache.has("ficha-zelaro.png")).toBe(true);
     expect(document.querySelector<HTMLElement>("#toast")?.hidden ? undefined : toastText()).toBe(shown);
   });
 

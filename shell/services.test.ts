@@ -1,44 +1,37 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
-
-const bridge = vi.hoisted(() => ({ services: {} as Record<string, unknown> }));
-vi.mock("../platform/bridge", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../platform/bridge")>()),
-  NATIVE: false,
-  service: (name: string) => bridge.services[name],
-}));
-
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { browser } from "../platform/browser";
+import { type Fakes, fakeShare, installFakes, restorePhone } from "../platform/fakes";
+import { phone } from "../platform/phone";
 import { haptic, keepAwake, share, wakeLockHeld } from "./services";
+
+let fakes: Fakes;
+afterEach(() => restorePhone());
 
 describe("share", () => {
   beforeEach(() => {
     document.body.innerHTML = `<div id="toast" hidden></div>`;
-    bridge.services = {};
+    fakes = installFakes();
   });
 
   const toastText = () => document.getElementById("toast")?.textContent;
 
-  it("uses the phone's share sheet first, with the title and the sheet heading", async () => {
-    const sheet = { share: vi.fn().mockResolvedValue({}) };
-    bridge.services.Share = sheet;
-    const web = vi.spyOn(browser, "webShare");
+  it("uses the share service with the title and the sheet heading, and copies nothing", async () => {
+    const copy = vi.spyOn(browser, "copyText");
     await share("socorro", "SOS Zelaro");
-    expect(sheet.share).toHaveBeenCalledWith({
-      title: "SOS Zelaro",
-      text: "socorro",
-      dialogTitle: "Enviar para…",
-    });
-    expect(web).not.toHaveBeenCalled();
+    expect(fakes.share.shared).toEqual([
+      { title: "SOS Zelaro", text: "socorro", dialogTitle: "Enviar para…" },
+    ]);
+    expect(copy).not.toHaveBeenCalled();
   });
 
-  it("falls back to the page's share facility, then to the clipboard with a toast", async () => {
-    vi.spyOn(browser, "canShare").mockReturnValue(true);
-    const web = vi.spyOn(browser, "webShare").mockResolvedValue();
+  it("uses the page's share facility as the share service, else the clipboard with a toast", async () => {
+    const page = fakeShare(false);
+    phone.share = page;
     await share("texto");
-    expect(web).toHaveBeenCalledWith({ title: "Zelaro", text: "texto" });
+    expect(page.shared).toEqual([{ title: "Zelaro", text: "texto", dialogTitle: "Enviar para…" }]);
 
-    vi.spyOn(browser, "canShare").mockReturnValue(false);
+    phone.share = undefined;
     const copy = vi.spyOn(browser, "copyText").mockResolvedValue();
     await share("texto 2");
     expect(copy).toHaveBeenCalledWith("texto 2");
@@ -50,7 +43,7 @@ describe("share", () => {
     ["a dismissal in capitals", new Error("USER CANCELLED"), false],
     ["another failure", new Error("boom"), true],
   ])("on %s it never fails towards the caller and logs only real faults", async (_case, error, logged) => {
-    bridge.services.Share = { share: vi.fn().mockRejectedValue(error) };
+    fakes.share.failNext("share", error);
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await expect(share("x")).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledTimes(logged ? 1 : 0);
@@ -58,7 +51,7 @@ describe("share", () => {
   });
 
   it("logs a failed copy without telling the user anything", async () => {
-    vi.spyOn(browser, "canShare").mockReturnValue(false);
+    phone.share = undefined;
     vi.spyOn(browser, "copyText").mockRejectedValue(new Error("denied"));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await share("x");
@@ -68,26 +61,24 @@ describe("share", () => {
 });
 
 describe("haptic and the wake lock", () => {
-  beforeEach(() => {
-    bridge.services = {};
-  });
-
   it.each([
     ["heavy", 80],
     ["light", 25],
     ["medium", 25],
     ["whatever", 25],
-  ])("without the haptics service vibrates %s for %i ms", async (kind, ms) => {
+  ])("on a plain page vibrates %s for %i ms", async (kind, ms) => {
     const vibrate = vi.spyOn(browser, "vibrate").mockReturnValue(true);
     await haptic(kind);
     expect(vibrate).toHaveBeenCalledWith(ms);
   });
 
-  it("asks the haptics service for the impact style and ignores its failure", async () => {
-    const impact = vi.fn().mockRejectedValue(new Error("no motor"));
-    bridge.services.Haptics = { impact };
+  it("asks the haptics service for the kind, medium for any other, and ignores its failure", async () => {
+    fakes = installFakes();
+    await haptic("light");
+    await haptic("whatever");
+    fakes.haptics.failNext("impact", new Error("no motor"));
     await expect(haptic("heavy")).resolves.toBeUndefined();
-    expect(impact).toHaveBeenCalledWith({ style: "HEAVY" });
+    expect(fakes.haptics.impacts).toEqual(["light", "medium"]);
   });
 
   it("holds one wake lock, releases it, and keeps its state when a call fails", async () => {
