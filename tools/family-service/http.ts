@@ -1,0 +1,159 @@
+// Request and answer plumbing shared by the service's routes: JSON answers,
+// errors that carry their status, the capped body reader and CORS.
+
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+/** What a route answers: a status with a JSON body, or a raw text body with its own type. */
+export interface Reply {
+  status: number;
+  body?: unknown;
+  text?: string;
+  type?: string;
+  headers?: Record<string, string>;
+}
+
+/** A failure with the status and the `error` text its answer carries. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+// The app shows `error` texts to the user, so every one it can meet is Portuguese.
+export const MESSAGES = {
+  badJson: "Os dados enviados estão em formato inválido.",
+  notJson: "Os dados precisam ser enviados como JSON.",
+  tooLarge: "Dados grandes demais para enviar de uma vez.",
+  denied: "Acesso negado.",
+  origin: "Origem não permitida.",
+  notFound: "Endereço não encontrado.",
+  method: "Método não permitido.",
+  server: "Erro no servidor. Tente de novo mais tarde.",
+} as const;
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The body as a JSON object: an empty body counts as `{}`; anything else but an object is refused. */
+export function parseJsonObject(raw: Buffer, contentType: string | undefined): Record<string, unknown> {
+  if (raw.length === 0) return {};
+  const mediaType = (contentType ?? "").split(";")[0].trim().toLowerCase();
+  if (mediaType !== "application/json") throw new HttpError(415, MESSAGES.notJson);
+  let value: unknown;
+  try {
+    value = JSON.parse(raw.toString("utf8"));
+  } catch {
+    throw new HttpError(400, MESSAGES.badJson);
+  }
+  if (!isRecord(value)) throw new HttpError(400, MESSAGES.badJson);
+  return value;
+}
+
+/**
+ * Reads the whole body, up to `limit` bytes. A larger body is still read to its
+ * end (up to a hard ceiling) before the 413 goes out: answering while the client
+ * is still sending makes many clients see a reset instead of the answer.
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const ceiling = limit * 8;
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    const fail = (error: Error) => {
+      if (failed) return;
+      failed = true;
+      reject(error);
+    };
+    if (Number(req.headers["content-length"]) > ceiling) {
+      fail(new HttpError(413, MESSAGES.tooLarge, { Connection: "close" }));
+      return;
+    }
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > ceiling) {
+        fail(new HttpError(413, MESSAGES.tooLarge, { Connection: "close" }));
+        req.pause();
+      } else if (size <= limit) {
+        chunks.push(chunk);
+      }
+    });
+    req.on("end", () => {
+      if (size > limit) fail(new HttpError(413, MESSAGES.tooLarge));
+      else if (!failed) resolve(Buffer.concat(chunks));
+    });
+    req.on("error", fail);
+  });
+}
+
+export function jsonError(status: number, message: string, headers: Record<string, string> = {}): Reply {
+  return { status, body: { error: message }, headers };
+}
+
+export function send(res: ServerResponse, reply: Reply, extraHeaders: Record<string, string>): void {
+  if (res.headersSent || res.destroyed) return;
+  const headers: Record<string, string> = {
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+    ...extraHeaders,
+    ...reply.headers,
+  };
+  const bodyless = reply.status === 204 || reply.status === 304;
+  let payload = "";
+  if (!bodyless) {
+    if (reply.text !== undefined) {
+      payload = reply.text;
+      headers["Content-Type"] = reply.type ?? "text/plain; charset=utf-8";
+    } else {
+      payload = JSON.stringify(reply.body ?? {});
+      headers["Content-Type"] = "application/json; charset=utf-8";
+    }
+    headers["Content-Length"] = String(Buffer.byteLength(payload));
+  }
+  res.writeHead(reply.status, headers);
+  res.end(bodyless ? undefined : payload);
+}
+
+export const DEFAULT_ORIGINS: readonly string[] = Object.freeze([
+  "http://localhost:4173",
+  "http://127.0.0.1:4173",
+  // The Android WebView serves the bundled app from one of these, by Capacitor's settings.
+  "capacitor://localhost",
+  "https://localhost",
+]);
+
+const ALLOWED_METHODS = "GET, POST, DELETE, OPTIONS";
+const ALLOWED_HEADERS = "Content-Type, Authorization";
+
+/** CORS for a fixed list of origins; an origin not on it gets no CORS header at all. */
+export function corsPolicy(origins: readonly string[]) {
+  const allowed = new Set(origins);
+  return {
+    /** Whether a request may go on: no Origin (not a browser page) or a listed one. */
+    permits(origin: string | undefined): boolean {
+      return origin === undefined || allowed.has(origin);
+    },
+    headers(origin: string | undefined): Record<string, string> {
+      if (origin === undefined || !allowed.has(origin)) return { Vary: "Origin" };
+      return { "Access-Control-Allow-Origin": origin, Vary: "Origin" };
+    },
+    preflight(req: IncomingMessage): Reply {
+      const origin = req.headers.origin;
+      if (origin === undefined || !allowed.has(origin)) return jsonError(403, MESSAGES.origin);
+      const headers: Record<string, string> = {
+        "Access-Control-Allow-Methods": ALLOWED_METHODS,
+        "Access-Control-Allow-Headers": ALLOWED_HEADERS,
+        "Access-Control-Max-Age": "600",
+      };
+      if (req.headers["access-control-request-private-network"] === "true") {
+        headers["Access-Control-Allow-Private-Network"] = "true";
+      }
+      return { status: 204, headers };
+    },
+  };
+}
