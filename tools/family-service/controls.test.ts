@@ -9,6 +9,7 @@ import {
   clearFaults,
   editConfig,
   type FamilyService,
+  type Fault,
   injectFault,
   listElders,
   pauseAlerts,
@@ -158,14 +159,14 @@ describe("faults", () => {
       { kind: "status", status: 99 },
       { kind: "drop", times: 0 },
     ]) {
-      await expect(injectFault(service, bad as never), JSON.stringify(bad)).rejects.toThrow(/400/);
+      await expect(injectFault(service, bad as unknown as Fault), JSON.stringify(bad)).rejects.toThrow(/400/);
     }
   });
 });
 
 describe("what the family does", () => {
   it("edits the configuration as the panel does: the phone adopts it, and a stale phone change conflicts", async () => {
-    const edited = await editConfig(service, { elderName: "Cida", checkins: { times: ["08:00"] } } as never);
+    const edited = await editConfig(service, { elderName: "Cida", checkins: { times: ["08:00"] } });
     expect(edited.configVersion).toBe(2);
     const answer = await (await sync({ config: { data: { elderName: "Phone" }, baseVersion: 1 } })).json();
     expect(answer).toMatchObject({

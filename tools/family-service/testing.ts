@@ -130,7 +130,7 @@ export const pauseAlerts = (target: ServiceTarget, until: number | null, elder: 
   control<{ pausedUntil: number | null }>(target, "pause", { ...elder, until });
 
 /** The family saves a configuration on the panel: cleaned, stored, version + 1. */
-export const editConfig = (target: ServiceTarget, config: Partial<RoutineConfig>, elder: ElderRef = {}) =>
+export const editConfig = (target: ServiceTarget, config: object, elder: ElderRef = {}) =>
   control<{ config: RoutineConfig; configVersion: number }>(target, "edit-config", { ...elder, config });
 
 /** Everything stored for an elder, events included. */
