@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, open, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -53,7 +53,10 @@ describe("the data file", () => {
   it("is replaced whole by a renamed temporary file, never rewritten in place, even under a burst of writes", async () => {
     const service = await start();
     const elder = await registerElder(service);
-    const before = (await stat(dataFile)).ino;
+    // Held open, the first file keeps its inode and its content if it is replaced rather than rewritten.
+    const firstText = await readFile(dataFile, "utf8");
+    const first = await open(dataFile, "r");
+    const firstInode = (await first.stat()).ino;
 
     // Readers racing the writers must only ever see a whole file.
     let reading = true;
@@ -74,7 +77,9 @@ describe("the data file", () => {
 
     expect(answers.every((answer) => answer.status === 200)).toBe(true);
     expect(reads).toBeGreaterThan(0);
-    expect((await stat(dataFile)).ino).not.toBe(before);
+    expect((await stat(dataFile)).ino).not.toBe(firstInode);
+    expect(await first.readFile("utf8")).toBe(firstText);
+    await first.close();
     expect(await readdir(folder)).toEqual(["data.json"]);
     // Every write landed in order: the last file holds every event.
     const saved = JSON.parse(await readFile(dataFile, "utf8"));
