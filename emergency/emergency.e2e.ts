@@ -270,6 +270,49 @@ test.describe("the alarm and the strobe", () => {
   });
 });
 
+test.describe("'Minha localização' in a plain browser", () => {
+  test("with no share facility and the clipboard refused, shows the text to send and says why", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: -20.3194, longitude: -40.3378, accuracy: 12.4 });
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, "share", { value: undefined });
+      Object.defineProperty(navigator, "clipboard", {
+        value: {
+          writeText: () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError")),
+        },
+      });
+      window.open = ((url: string) => {
+        (window as unknown as { __opened: string }).__opened = url;
+        return null;
+      }) as typeof window.open;
+    });
+    await frozenClock(page);
+    await startWelcomed(page, SETUP);
+    await page.getByRole("button", { name: "Minha localização" }).click();
+    const fallback = page.locator("#ov-texto");
+    await expect(fallback.getByRole("heading", { name: "Minha localização" })).toBeVisible();
+    await expect(fallback).toContainText("Não consegui copiar o texto.");
+    const text =
+      "📍 Ana está aqui: https://www.google.com/maps?q=-20.319400,-40.337800\n(precisão ~12 m, 14:05) · Zelaro";
+    await expect(fallback.getByRole("textbox")).toHaveValue(text);
+    // The waiting toast is gone, so nothing covers the sheet's buttons.
+    await expect(page.locator("#toast")).toBeHidden();
+    await expect(fallback.getByRole("link", { name: "Enviar por SMS" })).toHaveAttribute(
+      "href",
+      `sms:?body=${encodeURIComponent(text)}`,
+    );
+    await fallback.getByRole("button", { name: "Enviar por WhatsApp" }).click();
+    expect(await page.evaluate(() => (window as unknown as { __opened: string }).__opened)).toBe(
+      `https://wa.me/?text=${encodeURIComponent(text)}`,
+    );
+    await fallback.getByRole("button", { name: "Fechar" }).click();
+    await expect(fallback).toBeHidden();
+  });
+});
+
 test.describe("the position on the phone", () => {
   test("goes through the permission check and request, then asks with the SOS options", async ({ page }) => {
     await fakeBridge(page, {

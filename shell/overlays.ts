@@ -15,6 +15,7 @@ export const OVERLAYS = [
   "ov-pin",
   "ov-medform",
   "ov-consent",
+  "ov-texto",
 ] as const;
 export type OverlayId = (typeof OVERLAYS)[number];
 

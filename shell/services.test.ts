@@ -41,22 +41,42 @@ describe("share", () => {
   it.each([
     ["a dismissed sheet", new Error("Share canceled"), false],
     ["a dismissal in capitals", new Error("USER CANCELLED"), false],
-    ["another failure", new Error("boom"), true],
-  ])("on %s it never fails towards the caller and logs only real faults", async (_case, error, logged) => {
+  ])("on %s it stops there, silently", async (_case, error) => {
     fakes.share.failNext("share", error);
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const copy = vi.spyOn(browser, "copyText").mockResolvedValue();
     await expect(share("x")).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledTimes(logged ? 1 : 0);
+    expect(warn).not.toHaveBeenCalled();
+    expect(copy).not.toHaveBeenCalled();
     expect(toastText()).toBe("");
   });
 
-  it("logs a failed copy without telling the user anything", async () => {
-    phone.share = undefined;
-    vi.spyOn(browser, "copyText").mockRejectedValue(new Error("denied"));
+  it("logs a sheet that fails for another reason and copies the text instead", async () => {
+    fakes.share.failNext("share", new Error("boom"));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const copy = vi.spyOn(browser, "copyText").mockResolvedValue();
     await share("x");
     expect(warn).toHaveBeenCalledOnce();
-    expect(toastText()).toBe("");
+    expect(copy).toHaveBeenCalledWith("x");
+    expect(toastText()).toBe("Texto copiado");
+  });
+
+  it("shows the text with the reason and ways to send it when the copy is refused too", async () => {
+    document.body.innerHTML += `<div id="ov-texto" hidden><div class="sheet"></div></div>`;
+    // The page's own share facility, refused after the wait for a position ended the tap's activation.
+    fakes.share.failNext("share", new Error("Must be handling a user gesture to perform a share request"));
+    vi.spyOn(browser, "copyText").mockRejectedValue(new Error("denied"));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await share("📍 Eu está aqui", "Minha localização");
+    expect(warn).toHaveBeenCalledTimes(2);
+    const sheet = document.getElementById("ov-texto")!;
+    expect(sheet.hidden).toBe(false);
+    expect(sheet.querySelector("h2")?.textContent).toBe("Minha localização");
+    expect(sheet.querySelector("textarea")?.value).toBe("📍 Eu está aqui");
+    expect(sheet.textContent).toContain("Não consegui copiar o texto.");
+    expect(sheet.querySelector("a")?.getAttribute("href")).toBe(
+      `sms:?body=${encodeURIComponent("📍 Eu está aqui")}`,
+    );
   });
 });
 

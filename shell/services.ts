@@ -1,4 +1,5 @@
 import { browser, type ImpactKind, NATIVE, phone, type WakeLockHandle, warn } from "../platform";
+import { showText } from "./textsheet";
 import { toast } from "./toast";
 
 export type HapticKind = ImpactKind;
@@ -77,18 +78,23 @@ export function isCancel(error: unknown): boolean {
 }
 
 /**
- * Shares a text: the phone's share sheet, else the page's share facility, else the clipboard.
- * A dismissed sheet is silent; other failures go to the log. Never fails towards the caller.
+ * Shares a text: the phone's share sheet, else the page's share facility, else the clipboard, else the
+ * text on screen. A dismissed sheet is silent; a sheet that fails otherwise falls through to the next
+ * way, so what the user asked to send is never silently lost. Never fails towards the caller.
  */
 export async function share(text: string, title = "Zelaro"): Promise<void> {
   try {
     const sheet = phone.share;
-    if (sheet) await sheet.share({ title, text, dialogTitle: "Enviar para…" });
-    else {
-      await browser.copyText(text);
-      toast("Texto copiado");
-    }
+    if (sheet) return await sheet.share({ title, text, dialogTitle: "Enviar para…" });
   } catch (error) {
-    if (!isCancel(error)) warn("share", error);
+    if (isCancel(error)) return;
+    warn("share", error);
+  }
+  try {
+    await browser.copyText(text);
+    toast("Texto copiado");
+  } catch (error) {
+    warn("share", error);
+    showText(text, title);
   }
 }

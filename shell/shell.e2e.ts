@@ -131,7 +131,7 @@ test.describe("navigation", () => {
 });
 
 test.describe("overlays", () => {
-  const CLOSES = ["ov-card", "ov-guia", "ov-contato", "ov-confirm", "ov-welcome"];
+  const CLOSES = ["ov-card", "ov-guia", "ov-contato", "ov-confirm", "ov-welcome", "ov-texto"];
   const STAYS = ["ov-sos", "ov-timer", "ov-mood", "ov-pin", "ov-medform", "ov-consent"];
 
   test("a background tap closes only the sheets that allow it", async ({ page }) => {
@@ -441,6 +441,16 @@ test.describe("accessibility", () => {
       "ov-medform",
       "ov-consent",
     ];
+    // The text sheet is drawn by a share that neither a share facility nor the clipboard took.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, "share", { value: undefined });
+      Object.defineProperty(navigator, "clipboard", {
+        value: { writeText: () => Promise.reject(new Error("no")) },
+      });
+      return window.ZR!.share("Texto de exemplo", "Minha localização");
+    });
+    await page.evaluate(() => window.ZR!.close("ov-texto"));
+    ids.push("ov-texto");
     for (const id of ids) {
       await page.evaluate((i) => window.ZR!.open(i as never), id);
       expect(await axeViolations(page), id).toEqual([]);

@@ -20,3 +20,10 @@ export const SAVE_FAILED = "Não foi possível salvar: o armazenamento do celula
 export function saveFailed(): void {
   toast(SAVE_FAILED, 5000);
 }
+
+/** Hides the toast at once, for a sheet whose buttons it would otherwise cover. */
+export function hideToast(): void {
+  clearTimeout(hideTimer);
+  hideTimer = undefined;
+  must("#toast").hidden = true;
+}
