@@ -176,12 +176,6 @@ describe("the manifest", () => {
     const file = /PREFERENCES_FILE = "([^"]+)"/.exec(source)?.[1];
     expect(file, "where the plugin keeps its secrets").toBe("cap_sec");
 
-    const excluded = (doc: Document, section: string) =>
-      all(doc, section).flatMap((s) =>
-        [...s.getElementsByTagName("exclude")].map(
-          (e) => `${e.getAttribute("domain")}:${e.getAttribute("path")}`,
-        ),
-      );
     const rules = xml(`${RES}/xml/data_extraction_rules.xml`);
     expect(excluded(rules, "cloud-backup")).toContain(`sharedpref:${file}.xml`);
     expect(excluded(rules, "device-transfer")).toContain(`sharedpref:${file}.xml`);
@@ -189,7 +183,25 @@ describe("the manifest", () => {
       `sharedpref:${file}.xml`,
     );
   });
+
+  test("no cloud backup takes the WebView's storage, where the records live", () => {
+    expect(excluded(xml(`${RES}/xml/data_extraction_rules.xml`), "cloud-backup")).toContain(
+      "root:app_webview/",
+    );
+    expect(excluded(xml(`${RES}/xml/backup_rules.xml`), "full-backup-content")).toContain(
+      "root:app_webview/",
+    );
+  });
 });
+
+/** The `domain:path` of every exclusion in the sections of that name. */
+function excluded(doc: Document, section: string): string[] {
+  return all(doc, section).flatMap((s) =>
+    [...s.getElementsByTagName("exclude")].map(
+      (e) => `${e.getAttribute("domain")}:${e.getAttribute("path")}`,
+    ),
+  );
+}
 
 /** Width, height and RGBA pixels of an 8-bit RGBA, non-interlaced PNG (what Chromium writes). */
 function decodePng(bytes: Buffer): { width: number; height: number; rgba: Uint8Array } {
