@@ -16,8 +16,11 @@ import { type Contact, state } from "../shell/state";
 import {
   connectContacts,
   contactFromFields,
+  contactNotes,
+  LANDLINE,
   locationMessage,
   locationUrl,
+  looksLandline,
   openContact,
   phoneAccepted,
   renderContacts,
@@ -103,14 +106,18 @@ describe("the number in the form", () => {
     expect(renderSetup).toHaveBeenCalled();
   });
 
-  it.each(["27 9999-999", "+55 (27) 99999-99990"])(
-    "%s is refused and the form keeps what was typed",
+  it.each(["27 9999-999", "+55 (27) 99999-99990", ""])(
+    "%j is refused beside the field, and the form keeps what was typed",
     (tel) => {
       openContact(-1);
       fill("Ana", tel, "irmã", false);
       submit();
       expect(state.contacts).toEqual([]);
-      expect($("#toast").textContent).toBe("Digite o telefone com DDD");
+      expect(input("#c-tel").getAttribute("aria-invalid")).toBe("true");
+      expect($("#c-tel-note").textContent?.trim()).toBe("Digite o telefone com DDD");
+      expect(input("#c-tel").getAttribute("aria-describedby")).toBe("c-tel-note");
+      expect(document.activeElement).toBe(input("#c-tel"));
+      expect($("#toast").hidden).toBe(true);
       expect(isOpen("ov-contato")).toBe(true);
       expect([input("#c-nome").value, input("#c-tel").value, input("#c-rel").value]).toEqual([
         "Ana",
@@ -120,6 +127,65 @@ describe("the number in the form", () => {
       expect(input("#c-wa").checked).toBe(false);
     },
   );
+});
+
+describe("the notes under the fields", () => {
+  const type = (sel: string, value: string) => {
+    input(sel).value = value;
+    input(sel).dispatchEvent(new Event("input", { bubbles: true }));
+  };
+
+  it.each([
+    ["(31) 3344-5566", true],
+    ["31 3344 5566", true],
+    ["031 3344-5566", true],
+    ["+55 31 3344-5566", true],
+    ["(31) 93344-5566", false],
+    ["(31) 9344-5566", false],
+    ["+55 (31) 93344-5566", false],
+  ])("%s is taken for a landline: %s", (telefone, fixed) => {
+    expect(looksLandline(telefone)).toBe(fixed);
+    const note = contactNotes({ nome: "Ana", telefone, relacao: "", whatsapp: true }, true).telefone;
+    expect(note).toEqual(fixed ? { text: LANDLINE, error: false } : undefined);
+  });
+
+  it("warns about a landline as it is typed, and still saves it", () => {
+    openContact(-1);
+    fill("Bia", "");
+    type("#c-tel", "(31) 3344-5566");
+    expect($("#c-tel-note").textContent).toContain(LANDLINE);
+    expect(input("#c-tel").getAttribute("aria-invalid")).toBe("false");
+    type("#c-tel", "(31) 93344-5566");
+    expect($("#c-tel-note").textContent?.trim()).toBe("");
+    type("#c-tel", "(31) 3344-5566");
+    submit();
+    expect(state.contacts).toEqual([person("Bia", "(31) 3344-5566")]);
+    expect($("#toast").textContent).toBe("Contato salvo");
+  });
+
+  it("shows an empty name's error after a save is tried, and clears it as the name is typed", () => {
+    openContact(-1);
+    fill("", "");
+    type("#c-nome", "");
+    expect(input("#c-nome").getAttribute("aria-invalid")).toBe("false");
+    submit();
+    expect($("#c-nome-note").textContent).toContain("Digite o nome do contato");
+    expect(input("#c-nome").getAttribute("aria-invalid")).toBe("true");
+    expect(input("#c-tel").getAttribute("aria-invalid")).toBe("true");
+    expect(document.activeElement).toBe(input("#c-nome"));
+    type("#c-nome", "Ana");
+    expect(input("#c-nome").getAttribute("aria-invalid")).toBe("false");
+    expect($("#c-nome-note").textContent?.trim()).toBe("");
+    // Opening the form again starts without errors.
+    openContact(-1);
+    expect(document.querySelectorAll("[aria-invalid=true]")).toHaveLength(0);
+  });
+
+  it("shows a stored landline's warning when its contact is edited", () => {
+    state.contacts = [person("Caio", "2733334444")];
+    openContact(0);
+    expect($("#c-tel-note").textContent).toContain(LANDLINE);
+  });
 });
 
 describe("saving and removing", () => {

@@ -25,6 +25,40 @@ export function phoneAccepted(telefone: string): boolean {
   return count >= 10 && count <= 13;
 }
 
+/**
+ * A Brazilian landline: ten national digits (area code and eight), the number itself not starting
+ * with 9 as every mobile does. Texts to it may never arrive.
+ */
+export function looksLandline(telefone: string): boolean {
+  const international = e164(telefone);
+  return international.length === 12 && international.startsWith("55") && international[4] !== "9";
+}
+
+export const NAME_MISSING = "Digite o nome do contato";
+export const PHONE_INVALID = "Digite o telefone com DDD";
+export const LANDLINE = "Este parece ser um número fixo: SMS e WhatsApp podem não chegar";
+
+/** What the form says under a field: an error stops the save, a warning only informs. */
+export interface FieldNote {
+  text: string;
+  error: boolean;
+}
+
+export interface ContactNotes {
+  nome?: FieldNote;
+  telefone?: FieldNote;
+}
+
+/** The notes for the fields as they stand; errors only count once a save was tried. */
+export function contactNotes(fields: ContactFields, tried: boolean): ContactNotes {
+  const notes: ContactNotes = {};
+  if (tried && fields.nome.trim() === "") notes.nome = { text: NAME_MISSING, error: true };
+  if (!phoneAccepted(fields.telefone)) {
+    if (tried) notes.telefone = { text: PHONE_INVALID, error: true };
+  } else if (looksLandline(fields.telefone)) notes.telefone = { text: LANDLINE, error: false };
+  return notes;
+}
+
 export interface ContactFields {
   nome: string;
   telefone: string;
@@ -93,7 +127,7 @@ function contactCard(contact: Contact, index: number) {
       <span class="avatar" aria-hidden="true">${initials(contact.nome)}</span>
       <div class="contact-id">
         <strong class="contact-name">${contact.nome}</strong>${
-          index === 0 ? html` <span class="principal">· principal</span>` : nothing
+          index === 0 ? html`&nbsp;<span class="principal">· principal</span>` : nothing
         }
         <span class="contact-tel">${fmtTel(contact.telefone)}${relacao ? ` · ${relacao}` : ""}</span>
       </div>
@@ -167,18 +201,19 @@ function formFields(): ContactFields {
   };
 }
 
+/** Whether a save was tried since the form opened: from then on, errors show and follow the typing. */
+let tried = false;
+let editing: Contact | undefined;
+
 function saveForm(event: Event): void {
   event.preventDefault();
+  tried = true;
   const fields = formFields();
-  // A name of blanks would store a contact without a name: treat it as the empty field it is.
-  if (fields.nome.trim() === "") {
-    const name = must<HTMLInputElement>("#c-nome");
-    name.value = "";
-    must<HTMLFormElement>("#contact-form").reportValidity();
-    return;
-  }
-  if (!phoneAccepted(fields.telefone)) {
-    toast("Digite o telefone com DDD");
+  const notes = contactNotes(fields, true);
+  if (notes.nome?.error || notes.telefone?.error) {
+    renderForm(fields);
+    // The first field in error takes the focus, which also brings it into view above the keyboard.
+    must<HTMLInputElement>(notes.nome?.error ? "#c-nome" : "#c-tel").focus();
     return;
   }
   state.contacts = placeContact(contactList(), editIdx, contactFromFields(fields));
@@ -208,25 +243,51 @@ function askRemove(contact: Contact): void {
   );
 }
 
-function renderForm(fields: ContactFields, editing: Contact | undefined): void {
+const noteClass = (note: FieldNote | undefined): string =>
+  note ? `field-note ${note.error ? "error" : "warn"}` : "field-note";
+
+/** A field with its label, its control and the note under it, which the control names as its description. */
+function field(
+  id: string,
+  label: string,
+  note: FieldNote | undefined,
+  control: (describe: string) => unknown,
+) {
+  const noteId = `${id}-note`;
+  return html`<div class="field">
+    <label class="field-label" for=${id}>${label}</label>
+    ${control(noteId)}
+    <p id=${noteId} class=${noteClass(note)}>${note?.text ?? ""}</p>
+  </div>`;
+}
+
+function renderForm(fields: ContactFields): void {
+  const notes = contactNotes(fields, tried);
   render(
     html`<h2 id="contact-title">${editing ? "Editar contato" : "Novo contato"}</h2>
-      <form id="contact-form" class="contact-form" @submit=${saveForm}>
-        <label class="field">
-          <span>Nome</span>
-          <input id="c-nome" name="nome" type="text" maxlength="60" required autocomplete="name"
-            placeholder="Ex.: Maria (mãe)" .value=${live(fields.nome)} />
-        </label>
-        <label class="field">
-          <span>Telefone com DDD</span>
-          <input id="c-tel" name="telefone" type="tel" inputmode="tel" required autocomplete="tel"
-            placeholder="(27) 99999-9999" .value=${live(fields.telefone)} />
-        </label>
-        <label class="field">
-          <span>Parentesco / relação</span>
+      <form id="contact-form" class="contact-form" novalidate @submit=${saveForm}
+        @input=${() => renderForm(formFields())}>
+        ${field(
+          "c-nome",
+          "Nome",
+          notes.nome,
+          (describe) => html`<input id="c-nome" name="nome" type="text" maxlength="60" required
+            autocomplete="name" placeholder="Ex.: Maria (mãe)" .value=${live(fields.nome)}
+            aria-invalid=${notes.nome?.error ? "true" : "false"} aria-describedby=${describe} />`,
+        )}
+        ${field(
+          "c-tel",
+          "Telefone com DDD",
+          notes.telefone,
+          (describe) => html`<input id="c-tel" name="telefone" type="tel" inputmode="tel" required
+            autocomplete="tel" placeholder="(27) 99999-9999" .value=${live(fields.telefone)}
+            aria-invalid=${notes.telefone?.error ? "true" : "false"} aria-describedby=${describe} />`,
+        )}
+        <div class="field">
+          <label class="field-label" for="c-rel">Parentesco / relação</label>
           <input id="c-rel" name="relacao" type="text" maxlength="40"
             placeholder="Ex.: esposa, irmão, vizinho" .value=${live(fields.relacao)} />
-        </label>
+        </div>
         <label class="check">
           <input id="c-wa" name="whatsapp" type="checkbox" .checked=${live(fields.whatsapp)} />
           <span>Tem WhatsApp neste número</span>
@@ -237,7 +298,8 @@ function renderForm(fields: ContactFields, editing: Contact | undefined): void {
         </div>
         ${
           editing
-            ? html`<button type="button" class="btn danger block remove-contact" @click=${() => askRemove(editing)}>
+            ? html`<button type="button" class="btn danger block remove-contact"
+              @click=${() => editing && askRemove(editing)}>
               Remover contato
             </button>`
             : nothing
@@ -249,14 +311,15 @@ function renderForm(fields: ContactFields, editing: Contact | undefined): void {
 
 /** Opens the form on contact `i`, or on a new contact for −1; the name gets the focus 50 ms later. */
 export function openContact(i: number): void {
-  const editing = i >= 0 ? contactList()[i] : undefined;
+  editing = i >= 0 ? contactList()[i] : undefined;
   editIdx = editing ? i : -1;
-  renderForm(fieldsOf(editing), editing);
+  tried = false;
+  renderForm(fieldsOf(editing));
   open("ov-contato");
   setTimeout(() => must<HTMLInputElement>("#c-nome").focus(), 50);
 }
 
 /** Draws the form once so the sheet has its fields from the start; "Adicionar contato" is drawn with the list. */
 export function connectContacts(): void {
-  renderForm(NEW_CONTACT, undefined);
+  renderForm(NEW_CONTACT);
 }

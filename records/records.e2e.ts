@@ -119,7 +119,7 @@ test.describe("contacts", () => {
     ]);
 
     await addContact(page, "Bia", "27 9999-999");
-    await expect(page.locator("#toast")).toHaveText("Digite o telefone com DDD");
+    await expect(page.locator("#c-tel-note")).toHaveText("Digite o telefone com DDD");
     await expect(page.locator("#ov-contato")).toBeVisible();
     await expect(page.locator("#ov-contato").getByLabel("Telefone com DDD")).toHaveValue("27 9999-999");
     await page.locator("#ov-contato").getByLabel("Telefone com DDD").fill("027 3333-4444");
@@ -176,6 +176,100 @@ test.describe("contacts", () => {
 
     await page.locator(".tabbar").getByRole("button", { name: "Início" }).click();
     await expect(page.locator("#sos-recipients")).toContainText("Bia, Caio, Davi e Eva");
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  test("a field in error is marked where it is, with its message under it, and nothing covers it", async ({
+    page,
+  }) => {
+    await startWelcomed(page);
+    await goContacts(page);
+    await page.getByRole("button", { name: "Adicionar contato" }).click();
+    const form = page.locator("#ov-contato");
+    const nome = form.getByRole("textbox", { name: "Nome" });
+    const tel = form.getByRole("textbox", { name: "Telefone com DDD" });
+    await expect(nome).toBeFocused();
+    // Nothing is marked before a save is tried.
+    await expect(form.locator("[aria-invalid=true]")).toHaveCount(0);
+    await form.getByRole("button", { name: "Salvar" }).click();
+    await expect(nome).toHaveAttribute("aria-invalid", "true");
+    await expect(nome).toHaveAccessibleDescription("Digite o nome do contato");
+    await expect(tel).toHaveAttribute("aria-invalid", "true");
+    await expect(tel).toHaveAccessibleDescription("Digite o telefone com DDD");
+    await expect(nome).toBeFocused();
+
+    await nome.fill("Bia");
+    await expect(nome).toHaveAttribute("aria-invalid", "false");
+    await tel.fill("27 9999-999");
+    await form.getByRole("button", { name: "Salvar" }).click();
+    await expect(tel).toBeFocused();
+    await expect(page.locator("#toast")).toBeHidden();
+    // The field and its message are what a finger or an eye finds at their place: no toast above them.
+    for (const target of [tel, page.locator("#c-tel-note")]) {
+      await expect(target).toBeInViewport();
+      const hit = await target.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return top === el || el.contains(top);
+      });
+      expect(hit).toBe(true);
+    }
+    expect(await axeViolations(page)).toEqual([]);
+    await tel.fill("27 99999-9999");
+    await expect(tel).toHaveAttribute("aria-invalid", "false");
+    await expect(page.locator("#c-tel-note")).toBeHidden();
+    await form.getByRole("button", { name: "Salvar" }).click();
+    await expect(page.locator("#toast")).toHaveText("Contato salvo");
+  });
+
+  test("a landline is saved, with a word beside the field that texts to it may not arrive", async ({
+    page,
+  }) => {
+    await startWelcomed(page);
+    await goContacts(page);
+    await page.getByRole("button", { name: "Adicionar contato" }).click();
+    const form = page.locator("#ov-contato");
+    await form.getByLabel("Nome").fill("Caio");
+    await form.getByLabel("Telefone com DDD").pressSequentially("(31) 3344-5566", { delay: 10 });
+    const note = page.locator("#c-tel-note");
+    await expect(note).toHaveText("Este parece ser um número fixo: SMS e WhatsApp podem não chegar");
+    await expect(note).toBeInViewport();
+    await expect(form.getByLabel("Telefone com DDD")).toHaveAttribute("aria-invalid", "false");
+    await form.getByRole("button", { name: "Salvar" }).click();
+    await expect(page.locator("#toast")).toHaveText("Contato salvo");
+    expect((await storedState(page))?.contacts).toEqual([
+      { nome: "Caio", telefone: "(31) 3344-5566", relacao: "", whatsapp: true },
+    ]);
+    // A mobile number says nothing.
+    await page.getByRole("button", { name: /editar Caio/ }).click();
+    await expect(note).toBeVisible();
+    await form.getByLabel("Telefone com DDD").fill("(31) 93344-5566");
+    await expect(note).toBeHidden();
+  });
+
+  test("the cards keep '· principal' with the name and pass the contrast check, WhatsApp included", async ({
+    page,
+  }) => {
+    await startWelcomed(page, {
+      contacts: [
+        {
+          nome: "Maria Aparecida dos Santos Oliveira",
+          telefone: "27999990000",
+          relacao: "filha",
+          whatsapp: true,
+        },
+        { nome: "João", telefone: "2733334444", whatsapp: false },
+      ],
+    });
+    await goContacts(page);
+    const first = cards(page).first();
+    const lines = await first.evaluate((card) => {
+      const tops = (sel: string) =>
+        [...card.querySelector(sel)!.getClientRects()].map((r) => Math.round(r.top));
+      return { name: tops(".contact-name"), mark: tops(".principal") };
+    });
+    expect(lines.mark).toHaveLength(1);
+    expect(Math.abs(lines.mark[0] - lines.name.at(-1)!)).toBeLessThanOrEqual(4);
     expect(await axeViolations(page)).toEqual([]);
   });
 
