@@ -8,7 +8,17 @@ import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
 import { downloads } from "../platform/files";
 import { type Contact, state } from "../shell/state";
 import { fichaLinhas, type Profile } from "./ficha";
-import { type Ctx, continued, drawFicha, gerarImagem, roundRect, wrap } from "./image";
+import {
+  type Ctx,
+  continued,
+  drawFicha,
+  gerarImagem,
+  MORE_INFO,
+  roundRect,
+  rowMetrics,
+  VALUE_FLOOR,
+  wrap,
+} from "./image";
 
 interface Text {
   text: string;
@@ -18,7 +28,13 @@ interface Text {
   fill: unknown;
 }
 
-/** A 2D context that records texts and filled rectangles; every character is 10 px wide. */
+/** Width of a text in the fake: half the font size a character (10 px with no font set), a "W" 2.5 times as wide. */
+function fakeWidth(text: string, font: string): number {
+  const px = /(\d+)px/.exec(font)?.[1];
+  return [...text].reduce((sum, ch) => sum + (ch === "W" ? 2.5 : 1), 0) * (px ? Number(px) / 2 : 10);
+}
+
+/** A 2D context that records texts and filled rectangles; text widths follow `fakeWidth`. */
 function fakeContext() {
   const texts: Text[] = [];
   const fills: { path: number[][]; fill: unknown }[] = [];
@@ -28,7 +44,7 @@ function fakeContext() {
     fillStyle: "" as unknown,
     textAlign: "left",
     textBaseline: "alphabetic",
-    measureText: (t: string) => ({ width: t.length * 10 }),
+    measureText: (t: string) => ({ width: fakeWidth(t, ctx.font) }),
     fillText(text: string, x: number, y: number) {
       texts.push({ text, x, y, font: ctx.font, fill: ctx.fillStyle });
     },
@@ -56,10 +72,13 @@ describe("wrap", () => {
     ]);
   });
 
-  it("puts a word wider than the width alone on its line, unbroken", () => {
+  it("cuts a word wider than the width between letters, keeping an emoji whole", () => {
     const { ctx, texts } = fakeContext();
-    expect(wrap(ctx, "a abcdefghijklmnop b", 0, 10, 50, 10)).toBe(40);
-    expect(texts.map((t) => t.text)).toEqual(["a", "abcdefghijklmnop", "b"]);
+    expect(wrap(ctx, "a abcdefghijklm b", 0, 10, 50, 10)).toBe(50);
+    expect(texts.map((t) => t.text)).toEqual(["a", "abcde", "fghij", "klm b"]);
+    const emoji = fakeContext();
+    wrap(emoji.ctx, "aaaa😀😀", 0, 10, 50, 10);
+    expect(emoji.texts.map((t) => t.text)).toEqual(["aaaa😀", "😀"]);
   });
 
   it.each(["", "   \n "])("draws nothing for %j and keeps the baseline", (text) => {
@@ -94,6 +113,7 @@ function draw(profile: Profile, contacts: Contact[] = []) {
 }
 
 const at = (texts: Text[], text: string) => texts.find((t) => t.text === text);
+const sizeOf = (t: Text) => Number(/(\d+)px/.exec(t.font)?.[1]);
 
 describe("the picture", () => {
   it("puts the first label at 1034 under a one-line name with a blood type, its badge from 904 to 994", () => {
@@ -113,11 +133,20 @@ describe("the picture", () => {
     expect(texts.some((t) => /sangu|Não informado/i.test(t.text))).toBe(false);
   });
 
-  it("pushes everything down 84 px per extra line of a long name", () => {
-    const { texts } = draw({ nome: "Maria ".repeat(40).trim() });
-    const nameLines = texts.filter((t) => t.text.startsWith("Maria"));
-    expect(nameLines.map((t) => t.y)).toEqual([830, 914, 998]);
-    expect(at(texts, "ALERGIAS")?.y).toBe(998 + 84 + 20);
+  it("shrinks a long name until it takes two lines, then wraps it at the smallest size, inside the panel", () => {
+    const names = (nome: string) => draw({ nome }).texts.filter((t) => t.font.startsWith("800 "));
+    const sixty = names("Maria Aparecida da Conceição Ferreira dos Santos Oliveira");
+    expect(sixty).toHaveLength(2);
+    expect(sizeOf(sixty[0])).toBeLessThan(74);
+    expect(sixty[1].y - sixty[0].y).toBe(Math.round((84 * sizeOf(sixty[0])) / 74));
+    const eighty = names("Maria Aparecida da Conceição Ferreira dos Santos Oliveira de Albuquerque Lima");
+    expect(eighty.map((t) => [sizeOf(t), t.y])).toEqual([
+      [54, 830],
+      [54, 891],
+      [54, 952],
+    ]);
+    for (const line of [...sixty, ...eighty])
+      expect(fakeWidth(line.text, line.font)).toBeLessThanOrEqual(900);
   });
 
   it("upper-cases labels keeping their accents, and flows a value typed on several lines", () => {
@@ -126,50 +155,98 @@ describe("the picture", () => {
     expect(at(texts, "asma grave")).toBeDefined();
   });
 
-  it("stops drawing rows once one ends below 1500", () => {
-    const long = "palavra ".repeat(40).trim();
-    const { texts } = draw({ nome: "Lu", alergias: long, medicamentos: long, condicoes: long, obs: "fim" });
-    const labels = texts.filter((t) => t.fill === "#6b7280" && t.x === 90).map((t) => t.text);
-    expect(labels).toEqual(["ALERGIAS", "MEDICAMENTOS", "CONDIÇÕES"]);
-    expect(at(texts, "OBSERVAÇÕES")).toBeUndefined();
+  const labelsOf = (texts: Text[]) =>
+    texts.filter((t) => t.fill === "#6b7280" && t.x === 90).map((t) => t.text);
+  const valueLines = (texts: Text[]) => texts.filter((t) => t.x === 90 && t.font.startsWith("500 "));
+
+  it.each([
+    [[ana], 1540 - 24],
+    [[], 1810 - 40],
+  ])("shrinks the rows until every filled line fits whole (contacts %#)", (contacts, lowest) => {
+    const long = "palavra ".repeat(20).trim();
+    const profile = {
+      nome: "Lu",
+      alergias: long,
+      medicamentos: `varfarina ${long}`,
+      condicoes: long,
+      obs: "fim",
+    };
+    const { texts } = draw(profile, contacts);
+    expect(labelsOf(texts)).toEqual(["ALERGIAS", "MEDICAMENTOS", "CONDIÇÕES", "OBSERVAÇÕES"]);
+    const values = valueLines(texts);
+    expect(values.map((t) => t.text).join(" ")).toBe([long, `varfarina ${long}`, long, "fim"].join(" "));
+    const size = sizeOf(values[0]);
+    expect(size).toBeLessThan(42);
+    expect(size).toBeGreaterThanOrEqual(VALUE_FLOOR);
+    expect(Math.max(...values.map((t) => t.y))).toBeLessThanOrEqual(lowest);
+    expect(at(texts, MORE_INFO)).toBeUndefined();
+    // The labels and the spacing step down with the values.
+    const m = rowMetrics(size);
+    expect(at(texts, "ALERGIAS")).toMatchObject({
+      y: 934,
+      font: expect.stringMatching(new RegExp(`^700 ${m.label}px`)),
+    });
+    expect(values[0].y).toBe(934 + m.labelGap);
+    expect(values[1].y - values[0].y).toBe(m.pitch);
   });
 
-  it.each([
-    [[ana], ["ALERGIAS", "MEDICAMENTOS"]],
-    [[], ["ALERGIAS", "MEDICAMENTOS", "CONDIÇÕES"]],
-  ])(
-    "leaves out a row whose first line would fall under the contact block (contacts %#)",
-    (contacts, shown) => {
-      const long = "palavra ".repeat(40).trim();
-      const { texts } = draw({ nome: "Lu", alergias: long, medicamentos: long, condicoes: long }, contacts);
-      const labels = texts.filter((t) => t.fill === "#6b7280" && t.x === 90).map((t) => t.text);
-      expect(labels).toEqual(shown);
-    },
-  );
+  it("at the floor, lets the notes go first, keeps the vital lines whole and says where the rest is", () => {
+    const words = (n: number) => "palavra ".repeat(n).trim();
+    const profile = {
+      nome: "Lu",
+      nascimento: "1940-05-01",
+      alergias: words(20),
+      medicamentos: `varfarina ${words(19)}`,
+      condicoes: `marca-passo ${words(19)}`,
+      plano: "Unimed",
+      doador: "sim",
+      obs: words(37),
+    };
+    const { texts } = draw(profile, [ana]);
+    const values = valueLines(texts);
+    expect(new Set(values.map(sizeOf))).toEqual(new Set([VALUE_FLOOR]));
+    expect(labelsOf(texts)).toEqual([
+      "NASCIMENTO",
+      "ALERGIAS",
+      "MEDICAMENTOS",
+      "CONDIÇÕES",
+      "PLANO DE SAÚDE",
+    ]);
+    const drawn = values.map((t) => t.text).join(" ");
+    for (const key of ["alergias", "medicamentos", "condicoes"] as const)
+      expect(drawn).toContain(profile[key]);
+    const more = at(texts, MORE_INFO)!;
+    expect(more.font).toMatch(new RegExp(`^700 ${VALUE_FLOOR}px`));
+    expect(more.y).toBeGreaterThan(Math.max(...values.map((t) => t.y)));
+    expect(more.y).toBeLessThanOrEqual(1540 - 24);
+  });
 
-  it.each([
-    [[ana], 1540 - 24, true],
-    [[], 1810 - 40, false],
-  ])(
-    "keeps a value too long for the room on the panel and marks where it stops (contacts %#)",
-    (contacts, lowest, cut) => {
-      const value = "palavra ".repeat(150).trim(); // 14 lines of 11 words
-      const { texts } = draw({ nome: "Lu", alergias: value, obs: "fim" }, contacts);
-      const rows = texts.filter((t) => t.x === 90 && t.y > 914);
-      expect(Math.max(...rows.map((t) => t.y))).toBeLessThanOrEqual(lowest);
-      const values = rows.filter((t) => t.text.startsWith("palavra"));
-      expect(values.map((t) => t.y)).toEqual(values.map((_, i) => 982 + i * 52));
-      expect(values.at(-1)?.text.endsWith("…")).toBe(cut);
-      expect(values).toHaveLength(cut ? 11 : 14);
-      expect(at(texts, "OBSERVAÇÕES")).toBeUndefined();
-    },
-  );
+  it("cuts the notes line by line before anything else, marking where they stop", () => {
+    const words = (n: number) => "palavra ".repeat(n).trim();
+    const { texts } = draw({ nome: "Lu", alergias: words(40), medicamentos: words(40), obs: words(60) }, [
+      ana,
+    ]);
+    expect(labelsOf(texts)).toEqual(["ALERGIAS", "MEDICAMENTOS", "CONDIÇÕES", "OBSERVAÇÕES"]);
+    const lines = valueLines(texts);
+    expect(lines.filter((t) => t.text.endsWith("…"))).toHaveLength(1);
+    expect(lines.at(-1)?.text.endsWith("…")).toBe(true);
+    expect(at(texts, MORE_INFO)).toBeDefined();
+  });
+
+  it("lets the least vital lines go in order, and the most vital one last, marked where it stops", () => {
+    const huge = "palavra ".repeat(600).trim();
+    const { texts } = draw({ nome: "Lu", alergias: huge, condicoes: "marca-passo", obs: "fim" }, [ana]);
+    expect(labelsOf(texts)).toEqual(["ALERGIAS"]);
+    const values = valueLines(texts);
+    expect(values.at(-1)?.text.endsWith("…")).toBe(true);
+    expect(at(texts, MORE_INFO)?.y).toBeLessThanOrEqual(1540 - 24);
+  });
 
   it("drops words from a cut line until its mark fits the width", () => {
     const { ctx } = fakeContext();
     expect(continued(ctx, "aaaa bbbb", 90)).toBe("aaaa…");
     expect(continued(ctx, "aaaa bbbb", 100)).toBe("aaaa bbbb…");
-    expect(continued(ctx, "aaaaaaaaaaaa", 50)).toBe("aaaaaaaaaaaa…");
+    expect(continued(ctx, "aaaaaaaaaaaa", 50)).toBe("aaaa…");
   });
 
   it("draws the contact block with the name and relation cut to 40 characters", () => {
@@ -180,6 +257,17 @@ describe("the picture", () => {
     expect(at(texts, "CONTATO DE EMERGÊNCIA")).toMatchObject({ x: 100, y: 1600 });
     expect(at(texts, "Ana Beatriz Ravar de Souza Lima (filha m")).toMatchObject({ x: 100, y: 1658 });
     expect(at(texts, "(27) 99999-0000")).toMatchObject({ x: 100, y: 1716, fill: "#0b5ed7" });
+  });
+
+  it("shrinks a contact line too wide for its grey block, and cuts it only below the smallest size", () => {
+    const wide = `${"W".repeat(12)}${"a".repeat(28)}`;
+    const { texts } = draw({ nome: "Lu" }, [{ ...ana, nome: wide, relacao: "", telefone: "W".repeat(30) }]);
+    const who = at(texts, wide)!;
+    expect(sizeOf(who)).toBeLessThan(42);
+    const tel = texts.find((t) => t.y === 1716)!;
+    expect(tel.text.endsWith("…")).toBe(true);
+    for (const line of [who, tel])
+      expect(100 + fakeWidth(line.text, line.font)).toBeLessThanOrEqual(1010 - 30);
   });
 
   it("has no grey block without contacts, and the footer on the background", () => {

@@ -49,12 +49,32 @@ export type Ctx = Pick<
   | "textBaseline"
 >;
 
+const graphemes = new Intl.Segmenter("pt-BR", { granularity: "grapheme" });
+
+/** A word wider than the width, in pieces that each fit, cut between letters (an emoji stays whole). */
+function pieces(ctx: Pick<Ctx, "measureText">, word: string, maxWidth: number): string[] {
+  const out: string[] = [];
+  let piece = "";
+  for (const { segment } of graphemes.segment(word)) {
+    if (piece && ctx.measureText(piece + segment).width > maxWidth) {
+      out.push(piece);
+      piece = segment;
+    } else piece += segment;
+  }
+  if (piece) out.push(piece);
+  return out;
+}
+
 /**
  * The lines `wrap` draws for a text at `maxWidth` in the current font: words split at any whitespace
- * (line breaks included), a word wider than the width alone on its line and never broken.
+ * (line breaks included). A word wider than the width is cut between letters, so that nothing on the
+ * picture runs past the panel.
  */
 export function wrapLines(ctx: Pick<Ctx, "measureText">, text: string, maxWidth: number): string[] {
-  const words = text.split(/\s+/).filter(Boolean);
+  const words = text
+    .split(/\s+/)
+    .filter(Boolean)
+    .flatMap((word) => (ctx.measureText(word).width > maxWidth ? pieces(ctx, word, maxWidth) : [word]));
   const lines: string[] = [];
   let line = "";
   for (const word of words) {
@@ -70,8 +90,7 @@ export function wrapLines(ctx: Pick<Ctx, "measureText">, text: string, maxWidth:
 
 /**
  * Draws a text word-wrapped at `maxWidth` from the first baseline `y`, `lineHeight` apart, in the
- * current font and colour, and gives the baseline after the last line. Line breaks count as spaces; a
- * word wider than the width stands alone on its line and is never broken.
+ * current font and colour, and gives the baseline after the last line. Line breaks count as spaces.
  */
 export function wrap(
   ctx: Pick<Ctx, "fillText" | "measureText">,
@@ -89,11 +108,17 @@ export function wrap(
   return baseline;
 }
 
-/** The last line marked as continuing ("…"), dropping its last words while the mark would not fit. */
+/** The last line marked as continuing ("…"), dropping its last words, or letters, while the mark would not fit. */
 export function continued(ctx: Pick<Ctx, "measureText">, line: string, maxWidth: number): string {
-  const words = line.split(" ");
-  while (words.length > 1 && ctx.measureText(`${words.join(" ")}…`).width > maxWidth) words.pop();
-  return `${words.join(" ")}…`;
+  let shown = line;
+  while (ctx.measureText(`${shown}…`).width > maxWidth) {
+    const space = shown.lastIndexOf(" ");
+    const letters = Array.from(graphemes.segment(shown), (g) => g.segment);
+    if (space > 0) shown = shown.slice(0, space);
+    else if (letters.length > 1) shown = letters.slice(0, -1).join("");
+    else break;
+  }
+  return `${shown}…`;
 }
 
 /** Traces a closed rectangle whose four corners are quarter circles of radius `r`, ready to fill. */
@@ -125,6 +150,141 @@ function fillRound(ctx: Ctx, colour: string, x: number, y: number, w: number, h:
   ctx.fill();
 }
 
+/** The largest size, from `max` down to `min` in steps of 2, at which the text fits the width. */
+export function fitSize(
+  ctx: Pick<Ctx, "measureText" | "font">,
+  text: string,
+  weight: number,
+  max: number,
+  min: number,
+  maxWidth: number,
+): number {
+  let size = max;
+  for (; size > min; size -= 2) {
+    ctx.font = font(weight, size);
+    if (ctx.measureText(text).width <= maxWidth) return size;
+  }
+  ctx.font = font(weight, min);
+  return min;
+}
+
+/** The row values step down from 42 px to this floor, which still reads at arm's length. */
+export const VALUE_FLOOR = 26;
+const VALUE_SIZE = 42;
+const TEXT_WIDTH = 900;
+/** Closes the rows when even the floor cannot hold them all and some were cut. */
+export const MORE_INFO = "Mais informações na ficha médica do celular";
+/** The lines that give way first when not everything fits: the least vital first. */
+export const CUT_ORDER = [
+  "Observações",
+  "Doador de órgãos",
+  "Plano de saúde",
+  "Nascimento",
+  "Condições",
+  "Medicamentos",
+  "Alergias",
+] as const;
+
+/** Sizes and spacing of the rows at one value size; at 42 px they are the picture's own 30, 48, 52 and 26. */
+export interface RowMetrics {
+  value: number;
+  label: number;
+  /** From a label's baseline to its value's first baseline. */
+  labelGap: number;
+  pitch: number;
+  /** Added after a row's last line, before the next label. */
+  gap: number;
+}
+
+export function rowMetrics(value: number): RowMetrics {
+  const k = value / VALUE_SIZE;
+  return {
+    value,
+    label: Math.max(24, Math.round(30 * k)),
+    labelGap: Math.round(48 * k),
+    pitch: Math.round(52 * k),
+    gap: Math.round(26 * k),
+  };
+}
+
+export interface Row {
+  label: string;
+  lines: string[];
+  /** Some of its lines were left out; the last one shown ends in "…". */
+  cut: boolean;
+}
+
+export interface RowLayout {
+  metrics: RowMetrics;
+  rows: Row[];
+  /** Whether the closing line "Mais informações…" follows the rows. */
+  more: boolean;
+}
+
+/** The baseline of the last line the rows put down from the label baseline `top`, the closing line included. */
+function lastBaseline(rows: readonly Row[], top: number, m: RowMetrics, more: boolean): number {
+  let next = top;
+  let last = top - m.labelGap;
+  for (const row of rows) {
+    last = next + m.labelGap + (row.lines.length - 1) * m.pitch;
+    next = last + m.pitch + m.gap;
+  }
+  return more ? next : last;
+}
+
+/**
+ * Fits the rows between the label baseline `top` and the lowest baseline allowed: the text steps down
+ * to the floor until every line fits; only when even the floor cannot hold them all do the least
+ * vital lines give way, from their end, and the closing line tells where the rest is.
+ */
+export function layoutRows(
+  ctx: Pick<Ctx, "measureText" | "font">,
+  linhas: Ficha["linhas"],
+  top: number,
+  lowest: number,
+): RowLayout {
+  const source = linhas.filter(([label]) => label !== "Tipo sanguíneo");
+  const rowsAt = (size: number): Row[] => {
+    ctx.font = font(500, size);
+    return source.map(([label, value]) => ({ label, lines: wrapLines(ctx, value, TEXT_WIDTH), cut: false }));
+  };
+  for (let size = VALUE_SIZE; size >= VALUE_FLOOR; size -= 2) {
+    const rows = rowsAt(size);
+    const metrics = rowMetrics(size);
+    if (lastBaseline(rows, top, metrics, false) <= lowest) return { metrics, rows, more: false };
+  }
+  const metrics = rowMetrics(VALUE_FLOOR);
+  const rows = rowsAt(VALUE_FLOOR);
+  const fits = () => lastBaseline(rows, top, metrics, true) <= lowest;
+  for (const label of CUT_ORDER) {
+    const row = rows.find((r) => r.label === label);
+    while (row && !fits()) {
+      row.lines.pop();
+      row.cut = true;
+      if (row.lines.length === 0) rows.splice(rows.indexOf(row), 1);
+      if (!rows.includes(row)) break;
+    }
+    if (fits()) break;
+  }
+  ctx.font = font(500, VALUE_FLOOR);
+  for (const row of rows) if (row.cut) row.lines.push(continued(ctx, row.lines.pop() ?? "", TEXT_WIDTH));
+  return { metrics, rows, more: true };
+}
+
+/**
+ * Name sizes, largest first: a long name shrinks until it takes two lines, then wraps at the smallest,
+ * which is still larger than any row; the room it leaves goes to the rows.
+ */
+const NAME_SIZES = [74, 68, 62, 56, 50, 46];
+
+function nameSize(ctx: Pick<Ctx, "measureText" | "font">, nome: string): number {
+  for (const size of NAME_SIZES) {
+    ctx.font = font(800, size);
+    if (wrapLines(ctx, nome, TEXT_WIDTH).length <= 2) return size;
+  }
+  return NAME_SIZES[NAME_SIZES.length - 1];
+}
+
 /** Draws the whole picture onto a W × H context. */
 export function drawFicha(ctx: Ctx, nome: string, sangue: string, { linhas, contato }: Ficha): void {
   const bg = ctx.createLinearGradient(0, 0, 0, H);
@@ -145,8 +305,9 @@ export function drawFicha(ctx: Ctx, nome: string, sangue: string, { linhas, cont
   ctx.textBaseline = "alphabetic";
 
   ctx.fillStyle = COLOURS.ink;
-  ctx.font = font(800, 74);
-  let y = wrap(ctx, nome, 90, 830, 900, 84);
+  const size = nameSize(ctx, nome);
+  ctx.font = font(800, size);
+  let y = wrap(ctx, nome, 90, 830, TEXT_WIDTH, Math.round((84 * size) / 74));
 
   if (sangue) {
     fillRound(ctx, COLOURS.red, 90, y - 10, 200, 90, 18);
@@ -158,42 +319,42 @@ export function drawFicha(ctx: Ctx, nome: string, sangue: string, { linhas, cont
     y += 120;
   } else y += 20;
 
-  // A row line must stay on the white panel and clear of the contact block: text drawn under the
-  // block or on the dark background cannot be read. A value that runs out of room shows the lines that
-  // fit, the last marked "…", and no rows follow it.
+  // Every row line stays on the white panel and clear of the contact block: text under the block or on
+  // the dark background cannot be read.
   const lowest = contato ? CONTACT_TOP - 24 : PANEL_BOTTOM - 40;
-  for (const [label, value] of linhas) {
-    if (label === "Tipo sanguíneo") continue;
-    ctx.font = font(500, 42);
-    const lines = wrapLines(ctx, value, 900);
-    const first = y + 48;
-    const room = Math.floor((lowest - first) / 52) + 1;
-    if (room < 1) break;
-    const cutShort = lines.length > room;
-    const shown = cutShort ? lines.slice(0, room) : lines;
-    if (cutShort) shown[room - 1] = continued(ctx, shown[room - 1], 900);
+  const { metrics: m, rows, more } = layoutRows(ctx, linhas, y, lowest);
+  for (const row of rows) {
     ctx.fillStyle = COLOURS.grey;
-    ctx.font = font(700, 30);
-    ctx.fillText(label.toLocaleUpperCase("pt-BR"), 90, y);
+    ctx.font = font(700, m.label);
+    ctx.fillText(row.label.toLocaleUpperCase("pt-BR"), 90, y);
     ctx.fillStyle = COLOURS.ink;
-    ctx.font = font(500, 42);
-    for (const [i, line] of shown.entries()) ctx.fillText(line, 90, first + i * 52);
-    y = first + shown.length * 52 + 26;
-    if (cutShort || y > H - 420) break;
+    ctx.font = font(500, m.value);
+    const first = y + m.labelGap;
+    for (const [i, line] of row.lines.entries()) ctx.fillText(line, 90, first + i * m.pitch);
+    y = first + row.lines.length * m.pitch + m.gap;
+  }
+  if (more) {
+    ctx.fillStyle = COLOURS.ink;
+    ctx.font = font(700, m.value);
+    ctx.fillText(MORE_INFO, 90, y);
   }
 
   if (contato) {
     const top = CONTACT_TOP;
+    // Text inside the grey block keeps 30 px clear of its right edge.
+    const room = 940 - 30 - 30;
     fillRound(ctx, COLOURS.block, MARGIN, top, 940, 200, 28);
     ctx.fillStyle = COLOURS.grey;
     ctx.font = font(700, 30);
     ctx.fillText("CONTATO DE EMERGÊNCIA", 100, top + 60);
     ctx.fillStyle = COLOURS.ink;
-    ctx.font = font(600, 42);
-    ctx.fillText(cut(contactLabel(contato), 40), 100, top + 118);
+    const who = cut(contactLabel(contato), 40);
+    fitSize(ctx, who, 600, 42, 30, room);
+    ctx.fillText(ctx.measureText(who).width > room ? continued(ctx, who, room) : who, 100, top + 118);
     ctx.fillStyle = COLOURS.link;
-    ctx.font = font(800, 48);
-    ctx.fillText(fmtTel(contato.telefone), 100, top + 176);
+    const tel = fmtTel(contato.telefone);
+    fitSize(ctx, tel, 800, 48, 32, room);
+    ctx.fillText(ctx.measureText(tel).width > room ? continued(ctx, tel, room) : tel, 100, top + 176);
   }
 
   ctx.fillStyle = COLOURS.footer;

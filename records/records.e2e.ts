@@ -24,15 +24,38 @@ async function addContact(page: Page, nome: string, telefone: string, relacao = 
 
 const cards = (page: Page) => page.locator(".contact-card");
 
+/** A text drawn on a canvas, with its left edge, baseline, measured width and font size. */
+interface DrawnLine {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  size: number;
+}
+
+const drawnLines = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __lines: DrawnLine[] }).__lines);
+
 /** Records every text the page draws on a canvas, and any alert a script might raise. */
 async function watchPage(page: Page) {
   await page.addInitScript(() => {
     const drawn: string[] = [];
     (window as unknown as { __drawn: string[] }).__drawn = drawn;
+    const lines: DrawnLine[] = [];
+    (window as unknown as { __lines: DrawnLine[] }).__lines = lines;
     const fillText = CanvasRenderingContext2D.prototype.fillText;
-    CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
+    CanvasRenderingContext2D.prototype.fillText = function (text, x, y, ...rest) {
       drawn.push(String(text));
-      return fillText.call(this, text, ...rest);
+      const width = this.measureText(String(text)).width;
+      const left = this.textAlign === "center" ? x - width / 2 : x;
+      lines.push({
+        text: String(text),
+        x: left,
+        y,
+        width,
+        size: Number.parseFloat(/(\d+)px/.exec(this.font)?.[1] ?? "0"),
+      });
+      return fillText.call(this, text, x, y, ...rest);
     };
     // No share facility: the text export lands on the clipboard fallback, which we capture.
     Object.defineProperty(navigator, "share", { value: undefined });
@@ -421,44 +444,122 @@ test.describe("lock-screen image", () => {
     expect(drawn).toContain("Lu Ravar");
   });
 
-  test("a value too long for the room stops above the contact block, marked as continuing", async ({
-    page,
-  }) => {
-    await watchPage(page);
-    const long =
-      "Dipirona, penicilina, amoxicilina, sulfa, iodo, látex, frutos do mar, amendoim e ovo. ".repeat(4);
-    await startWelcomed(page, {
-      ...full,
-      profile: {
-        ...full.profile,
-        nascimento: "1948-03-09",
-        alergias: long.slice(0, 300),
-        medicamentos: long.slice(0, 300),
-      },
-    });
+  const LONG_CONTACT = {
+    nome: "Ana Beatriz Ravar de Souza Lima Albuquerque",
+    telefone: "27999990000",
+    relacao: "filha",
+    whatsapp: true,
+  };
+  const FULL =
+    "Dipirona, penicilina, amoxicilina, sulfa, iodo, látex, frutos do mar, amendoim e ovo. ".repeat(4);
+  /** Each record, as the form takes it, fits the picture once its text is stepped down. */
+  const LONG_RECORDS = {
+    "a long allergy list": {
+      nome: "Lúcia Helena Ravar",
+      sangue: "A+",
+      alergias: FULL.slice(0, 300).trim(),
+      medicamentos: "Varfarina 5 mg (anticoagulante) à noite; losartana 50 mg",
+      condicoes: "Marca-passo cardíaco; fibrilação atrial",
+      obs: "Usa aparelho auditivo; mora sozinha",
+    },
+    "an 80-character name": {
+      nome: "Maria Aparecida da Conceição Ferreira dos Santos Oliveira de Albuquerque Neto",
+      nascimento: "1941-03-09",
+      sangue: "O-",
+      alergias: "Dipirona e penicilina",
+      medicamentos: "Varfarina 5 mg (anticoagulante, à noite); losartana 50 mg (manhã); metformina 850 mg",
+      condicoes: "Marca-passo cardíaco",
+    },
+  };
+
+  async function drawImage(page: Page): Promise<Buffer> {
     await page.locator(".topbar").getByRole("button", { name: "Ficha médica" }).click();
     const [download] = await Promise.all([
       page.waitForEvent("download"),
       page.getByRole("button", { name: "Gerar imagem para tela de bloqueio" }).click(),
     ]);
-    const png = await readFile((await download.path())!);
-    const gap = await page.evaluate(async (b64) => {
-      const raw = atob(b64);
-      const bytes = Uint8Array.from(raw, (c) => c.charCodeAt(0));
+    return readFile((await download.path())!);
+  }
+
+  /** Every line stays inside its room: rows on the panel above the grey block, the contact in its block. */
+  function expectInside(lines: DrawnLine[]): void {
+    for (const line of lines) {
+      if (line.y > 1540 && line.y < 1740) {
+        expect(line.x + line.width, line.text).toBeLessThanOrEqual(1010 - 20);
+      } else if (line.y > 760 && line.y < 1540) {
+        expect(line.x + line.width, line.text).toBeLessThanOrEqual(990);
+        expect(line.y, line.text).toBeLessThanOrEqual(1540 - 24);
+        expect(line.size, line.text).toBeGreaterThanOrEqual(24);
+      }
+    }
+  }
+
+  for (const [name, profile] of Object.entries(LONG_RECORDS)) {
+    test(`with ${name}, the text shrinks until every line is drawn whole, inside its room`, async ({
+      page,
+    }) => {
+      await watchPage(page);
+      await startWelcomed(page, { profile, contacts: [LONG_CONTACT] });
+      await drawImage(page);
+      const lines = await drawnLines(page);
+      const text = lines.map((l) => l.text).join(" ");
+      for (const [key, value] of Object.entries(profile))
+        if (!["nome", "sangue", "nascimento"].includes(key)) expect(text, key).toContain(value);
+      expect(text).toContain(profile.nome);
+      expect(text).toContain("Ana Beatriz Ravar de Souza Lima Albuquer");
+      expect(text).not.toContain("Mais informações na ficha médica do celular");
+      expect(lines.some((l) => l.text.endsWith("…"))).toBe(false);
+      // The values read at arm's length: never under 26 px.
+      const values = lines.filter((l) => profile.medicamentos.includes(l.text));
+      expect(values.length).toBeGreaterThan(0);
+      for (const v of values) expect(v.size).toBeGreaterThanOrEqual(26);
+      expectInside(lines);
+    });
+  }
+
+  test("a record too long even for the smallest text lets the notes go first and says where the rest is", async ({
+    page,
+  }) => {
+    await watchPage(page);
+    const full = (start: string) =>
+      `${start} ${"dipirona, penicilina, amoxicilina, sulfa, iodo, látex, frutos do mar, amendoim e ovo. ".repeat(4)}`
+        .slice(0, 300)
+        .trim();
+    await startWelcomed(page, {
+      profile: {
+        ...LONG_RECORDS["an 80-character name"],
+        plano: "Unimed Vitória",
+        doador: "sim",
+        alergias: full("Alergias:"),
+        medicamentos: full("Varfarina 5 mg;"),
+        condicoes: full("Marca-passo;"),
+        obs: full("Notas:"),
+      },
+      contacts: [LONG_CONTACT],
+    });
+    const png = await drawImage(page);
+    const lines = await drawnLines(page);
+    const text = lines.map((l) => l.text).join(" ");
+    const more = lines.find((l) => l.text === "Mais informações na ficha médica do celular");
+    expect(more).toBeDefined();
+    expect(more!.y).toBeGreaterThan(
+      Math.max(...lines.filter((l) => l.y < 1540 && l !== more).map((l) => l.y)),
+    );
+    // The notes went first; the allergies, the first thing a rescuer needs, are all there.
+    expect(text).not.toContain("OBSERVAÇÕES");
+    expect(text).toContain(full("Alergias:"));
+    expect(text).toContain("Varfarina 5 mg;");
+    expectInside(lines);
+    // Nothing is drawn in the strip above the grey block, nor on the panel below it.
+    const clear = await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const c = new OffscreenCanvas(bmp.width, bmp.height);
-      const ctx = c.getContext("2d")!;
+      const ctx = new OffscreenCanvas(bmp.width, bmp.height).getContext("2d")!;
       ctx.drawImage(bmp, 0, 0);
-      // The strip between the last row and the grey block, and the panel below the block.
       const strips = [ctx.getImageData(90, 1528, 900, 12).data, ctx.getImageData(90, 1745, 900, 60).data];
       return strips.every((d) => d.every((v) => v === 255));
     }, png.toString("base64"));
-    expect(gap).toBe(true);
-    const drawn = await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn);
-    expect(drawn.some((t) => t.endsWith("…"))).toBe(true);
-    expect(drawn).toContain("Ana Ravar (filha)");
-    const { writeFile } = await import("node:fs/promises");
-    await writeFile(`${SHOTS}/records-image-long.png`, png);
+    expect(clear).toBe(true);
   });
 
   test("on the phone is written to the cache and shared; a cancelled sheet says nothing", async ({
