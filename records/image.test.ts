@@ -141,11 +141,17 @@ describe("the picture", () => {
     expect(sixty[1].y - sixty[0].y).toBe(Math.round((84 * sizeOf(sixty[0])) / 74));
     const eighty = names("Maria Aparecida da Conceição Ferreira dos Santos Oliveira de Albuquerque Lima");
     expect(eighty.map((t) => [sizeOf(t), t.y])).toEqual([
-      [54, 830],
-      [54, 891],
-      [54, 952],
+      [46, 830],
+      [46, 882],
     ]);
-    for (const line of [...sixty, ...eighty])
+    const longer = names("Maria ".repeat(20).trim());
+    expect(longer.map((t) => [sizeOf(t), t.y])).toEqual([
+      [46, 830],
+      [46, 882],
+      [46, 934],
+      [46, 986],
+    ]);
+    for (const line of [...sixty, ...eighty, ...longer])
       expect(fakeWidth(line.text, line.font)).toBeLessThanOrEqual(900);
   });
 
