@@ -252,6 +252,7 @@ test.describe("contacts", () => {
     await goContacts(page);
     await page.getByRole("button", { name: "Adicionar contato" }).click();
     const form = page.locator("#ov-contato");
+    await expect(form.getByLabel("Nome")).toBeFocused();
     await form.getByLabel("Nome").fill("Caio");
     await form.getByLabel("Telefone com DDD").pressSequentially("(31) 3344-5566", { delay: 10 });
     const note = page.locator("#c-tel-note");
@@ -265,6 +266,8 @@ test.describe("contacts", () => {
     ]);
     // A mobile number says nothing.
     await page.getByRole("button", { name: /editar Caio/ }).click();
+    // The form puts the focus in the name a moment after it opens; typing waits for that.
+    await expect(form.getByLabel("Nome")).toBeFocused();
     await expect(note).toBeVisible();
     await form.getByLabel("Telefone com DDD").fill("(31) 93344-5566");
     await expect(note).toBeHidden();
