@@ -147,6 +147,15 @@ test.describe("numbers", () => {
       expect(b?.width).toBeGreaterThanOrEqual(48);
       expect(b?.height).toBeGreaterThanOrEqual(48);
     }
+    // The numbers of a row stand on one line, whether or not a name beneath takes two lines.
+    for (const big of [false, true]) {
+      await page.evaluate((on) => document.documentElement.classList.toggle("big", on), big);
+      const tops = await tiles
+        .locator(".dial-num")
+        .evaluateAll((nums) => nums.map((n) => Math.round(n.getBoundingClientRect().top)));
+      expect(tops.slice(0, 3), `big ${big}`).toEqual([tops[0], tops[0], tops[0]]);
+      expect(tops.slice(3), `big ${big}`).toEqual([tops[3], tops[3], tops[3]]);
+    }
     await expect(tiles.first()).toHaveAttribute("href", "tel:192");
     expect(await regionViolations(page, "#dial-region")).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { axeViolations, expect, startWelcomed, storedState, test } from "../e2e/app";
 import { bridgeCalls, emit, fakeBridge, pressBack } from "../e2e/fake-bridge";
 import {
@@ -15,6 +15,24 @@ const CONTACTS = [
   { nome: "Paulo Lima", telefone: "27 3222-1111" },
 ];
 const SETUP = { profile: { nome: "Ana Maria" }, contacts: CONTACTS };
+const FIVE_CONTACTS = [
+  ...CONTACTS,
+  { nome: "Dr. Roberto Ravar Albuquerque", telefone: "(27) 98888-7777", whatsapp: true },
+  { nome: "Joana D'Arc", telefone: "(11) 97777-6666", whatsapp: true },
+  { nome: "Vizinha Cida 🌻", telefone: "(27) 3333-2222" },
+];
+
+/** Wholly inside the screen and inside its sheet's visible part, and what a tap at its centre lands on. */
+async function expectReachable(target: Locator): Promise<void> {
+  await expect(target).toBeInViewport({ ratio: 1 });
+  const reach = await target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const sheet = el.closest(".sheet")!.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return { inside: r.top >= sheet.top && r.bottom <= sheet.bottom, hit: top === el || el.contains(top) };
+  });
+  expect(reach).toEqual({ inside: true, hit: true });
+}
 const MIN = 60_000;
 
 const sheet = (page: Page) => page.locator("#ov-sos");
@@ -176,6 +194,25 @@ test.describe("the SOS sheet", () => {
     const opened = await popup;
     expect(opened.url()).toMatch(/^https:\/\/wa\.me\/5527999999999\?text=%F0%9F%86%98%20Ana%3A%20Preciso/);
   });
+
+  for (const big of [false, true]) {
+    test(`with five contacts the two calls are on screen without scrolling${big ? ", in large text" : ""}`, async ({
+      page,
+    }) => {
+      await frozenClock(page);
+      await startWelcomed(page, { ...SETUP, contacts: FIVE_CONTACTS, bigText: big });
+      await holdSos(page);
+      await expect(status(page)).toHaveText("Não consegui obter a localização");
+      await expect(actions(page).getByRole("button", { name: /^WhatsApp · / })).toHaveCount(3);
+      expect(
+        await sheet(page)
+          .locator(".sheet")
+          .evaluate((el) => el.scrollTop),
+      ).toBe(0);
+      for (const name of ["Ligar 192 SAMU", "Ligar 190 Polícia"])
+        await expectReachable(actions(page).getByRole("link", { name }));
+    });
+  }
 
   test("has no serious accessibility faults, on home and in the sheet", async ({ page }) => {
     await frozenClock(page);

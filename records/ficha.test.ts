@@ -196,22 +196,29 @@ describe("the form and the card", () => {
     const card = document.querySelector("#ov-card")!;
     expect(card.querySelector("img, b")).toBeNull();
     expect(card.querySelector(".fc-name")?.textContent).toBe("<img src=x onerror=alert(1)>");
-    expect(card.querySelector(".fc-badge")?.textContent).toContain("B+");
+    expect(card.querySelector(".fc-blood")?.textContent?.replace(/\s+/g, " ").trim()).toBe(
+      "Tipo sanguíneo B+",
+    );
     const rows = [...card.querySelectorAll(".fc-row")].map((r) => [
       r.querySelector("dt")?.textContent,
       r.querySelector("dd")?.textContent,
     ]);
-    expect(rows).toContainEqual(["Tipo sanguíneo", "B+"]);
+    // Shown once, in the badge, not again as a row.
+    expect(card.textContent?.split("B+")).toHaveLength(2);
+    expect(rows.map(([label]) => label)).not.toContain("Tipo sanguíneo");
     expect(rows).toContainEqual(["Observações", "R&B à noite"]);
     expect(card.querySelector(".fc-contact-name")?.textContent).toBe("<b>Ana</b> (filha)");
     expect(card.querySelector(".fc-tel")?.getAttribute("href")).toBe("tel:+5527999990000");
     expect(card.querySelector(".fc-tel")?.textContent).toBe("(27) 99999-0000");
   });
 
-  it("shows no badge and no contact block when there are none", () => {
+  it("shows no badge and no contact block when there are none, and says the blood type is not known", () => {
     state.profile = { nome: "Lu" };
     openCard();
     expect(document.querySelector(".fc-badge")).toBeNull();
     expect(document.querySelector(".fc-contact")).toBeNull();
+    expect(document.querySelector(".fc-row")?.textContent?.replace(/\s+/g, " ").trim()).toBe(
+      "Tipo sanguíneo Não informado",
+    );
   });
 });

@@ -238,16 +238,22 @@ export function renderCard(): void {
         <h2 class="fc-name">${value(profile, "nome")}</h2>
         ${
           sangue
-            ? html`<p class="fc-badge"><span class="visually-hidden">Tipo sanguíneo </span>${sangue}</p>`
+            ? html`<p class="fc-blood">
+                <span class="fc-blood-label">Tipo sanguíneo</span>
+                <span class="fc-badge">${sangue}</span>
+              </p>`
             : nothing
         }
         <dl class="fc-rows">
-          ${linhas.map(
-            ([label, v]) => html`<div class="fc-row">
+          ${linhas
+            // The badge already shows a blood type that was given; a missing one is said in its row.
+            .filter(([label]) => !(sangue && label === "Tipo sanguíneo"))
+            .map(
+              ([label, v]) => html`<div class="fc-row">
               <dt>${label}</dt>
               <dd>${flat(v)}</dd>
             </div>`,
-          )}
+            )}
         </dl>
         ${
           contato
