@@ -125,7 +125,7 @@ export async function shareLocation(): Promise<void> {
   toast("Obtendo localização…", 4000);
   let text: string;
   try {
-    text = composeLocation(await getPosition(), state.profile?.nome);
+    text = composeLocation(await getPosition(), state.profile.nome);
   } catch (error) {
     warn("geo", error);
     toast("Não consegui obter a localização. Ative o GPS.");

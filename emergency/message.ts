@@ -27,18 +27,18 @@ export function clockTime(now: Date = new Date()): string {
 
 export interface MessageParts {
   /** `nome` of the medical record. */
-  nome?: unknown;
+  nome?: string;
   /** The user's SOS text; empty means the default. */
-  sosMsg?: unknown;
+  sosMsg?: string;
   now?: Date;
 }
 
 /** The SOS message: three lines without a position, four with one. */
 export function composeMessage(fix: Fix | null | undefined, parts: MessageParts = {}): string {
-  const name = firstName(typeof parts.nome === "string" ? parts.nome : "");
+  const name = firstName(parts.nome);
   // A name of blanks only has no first name; it must not leave a bare ": " in front of the body.
   const prefix = name ? `${name}: ` : "";
-  const body = typeof parts.sosMsg === "string" && parts.sosMsg !== "" ? parts.sosMsg : DEFAULT_MSG;
+  const body = parts.sosMsg || DEFAULT_MSG;
   const time = `🕒 ${clockTime(parts.now)} · enviado pelo app Zelaro`;
   const head = `🆘 ${prefix}${body}`;
   if (!fix) return [head, "(não consegui obter a localização)", time].join("\n");
@@ -47,12 +47,12 @@ export function composeMessage(fix: Fix | null | undefined, parts: MessageParts 
 
 /** The SOS message from the live record and the clock. */
 export function buildMessage(fix?: Fix | null): string {
-  return composeMessage(fix, { nome: state.profile?.nome, sosMsg: state.sosMsg });
+  return composeMessage(fix, { nome: state.profile.nome, sosMsg: state.sosMsg });
 }
 
 /** The location tool's two lines: who is where, and how precise, at what time. */
-export function composeLocation(fix: Fix, nome: unknown, now: Date = new Date()): string {
-  const name = firstName(typeof nome === "string" ? nome : "") || "Eu";
+export function composeLocation(fix: Fix, nome: string | undefined, now: Date = new Date()): string {
+  const name = firstName(nome) || "Eu";
   return `📍 ${name} está aqui: ${mapsUrl(fix)}\n(precisão ~${metres(fix.accuracy)} m, ${clockTime(now)}) · Zelaro`;
 }
 
@@ -68,8 +68,8 @@ export interface SetupNeed {
 }
 
 /** What the setup banner asks for, or nothing when name and contacts are both there. */
-export function setupNeed(nome: unknown, contactCount: number): SetupNeed | null {
-  const noName = typeof nome !== "string" || nome === "";
+export function setupNeed(nome: string | undefined, contactCount: number): SetupNeed | null {
+  const noName = !nome;
   const noContacts = contactCount === 0;
   if (noName && noContacts)
     return { text: "Cadastre sua ficha médica e pelo menos um contato de confiança.", target: "contatos" };

@@ -4,6 +4,7 @@ import type { AppModule } from "../shell/api";
 import { NO_KIND } from "../shell/hooks";
 import { go } from "../shell/nav";
 import { isOpen } from "../shell/overlays";
+import { runSteps } from "../shell/steps";
 import { connectAlarm, stopAlarm } from "./alarm";
 import { connectSos, connectSosMessage, renderSetup } from "./sos";
 import { checkTimer, connectTimer, NOTIF_ID, renderTimer } from "./timer";
@@ -13,13 +14,16 @@ export const emergencyModule: AppModule = {
   // The arrival timer's notification carries no extra record, and unknown kinds land here too.
   notificationKinds: [NO_KIND],
   start() {
-    connectSos();
-    connectAlarm();
-    connectTimer();
-    connectSosMessage();
-    renderSetup();
-    renderTimer();
-    checkTimer();
+    // The SOS button first: whatever fails after it, the emergency call is there.
+    runSteps("emergency", {
+      connectSos,
+      connectAlarm,
+      connectTimer,
+      connectSosMessage,
+      renderSetup,
+      renderTimer,
+      checkTimer,
+    });
     return {
       // The alarm is stopped before the back button may do anything else.
       back() {

@@ -5,6 +5,7 @@ import type { Fix } from "../platform";
 import { browser } from "../platform/browser";
 import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
 import { phone } from "../platform/phone";
+import { store } from "../platform/store";
 import { hooks } from "../shell/hooks";
 import { DEFAULT_MSG, state } from "../shell/state";
 import { getPosition } from "./position";
@@ -386,5 +387,22 @@ describe("the SOS message setting", () => {
     saveButton.click();
     expect(state.sosMsg).toBe(DEFAULT_MSG);
     expect(field.value).toBe(DEFAULT_MSG);
+  });
+
+  it("keeps the field as typed and the stored message when the record cannot be written", () => {
+    state.sosMsg = "Antiga";
+    connectSosMessage();
+    const field = document.querySelector<HTMLTextAreaElement>("#sos-msg-field")!;
+    const set = vi.spyOn(store, "set").mockImplementation(() => {
+      throw Object.assign(new Error("quota"), { name: "QuotaExceededError" });
+    });
+    field.value = "  Nova mensagem ";
+    Array.from(document.querySelectorAll("button"))
+      .find((b) => b.textContent?.includes("Salvar mensagem"))!
+      .click();
+    expect(text("#toast")).toBe("Não foi possível salvar: o armazenamento do celular está cheio.");
+    expect(field.value).toBe("  Nova mensagem ");
+    expect(state.sosMsg).toBe("Antiga");
+    set.mockRestore();
   });
 });

@@ -5,8 +5,9 @@ import { must } from "../shell/dom";
 import { run } from "../shell/hooks";
 import { go } from "../shell/nav";
 import { close, open } from "../shell/overlays";
+import { saveChange } from "../shell/persist";
 import { haptic, openExternal, share } from "../shell/services";
-import { type Contact, DEFAULT_MSG, save, state } from "../shell/state";
+import { DEFAULT_MSG, state } from "../shell/state";
 import { firstName } from "../shell/text";
 import { toast } from "../shell/toast";
 import { startAlarm } from "./alarm";
@@ -21,10 +22,6 @@ let holdTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function currentSosMessage(): string {
   return sosMessage;
-}
-
-function contacts(): Contact[] {
-  return Array.isArray(state.contacts) ? state.contacts : [];
 }
 
 // ---- the button and its hold ----
@@ -105,7 +102,16 @@ function sheetSkeleton() {
       </div>
     </div>
     <p class="note sos-note">Nada é enviado até você tocar em um contato. Pode testar sem medo.</p>
-    <div id="sos-actions" class="sos-actions"></div>
+    <div id="sos-actions" class="sos-actions">
+      <div id="sos-sends" class="sos-sends"></div>
+      <div class="row2 sos-calls">
+        <a class="btn danger" href="tel:192">Ligar 192 SAMU</a>
+        <a class="btn danger" href="tel:190">Ligar 190 Polícia</a>
+      </div>
+      <button type="button" class="btn plain block sos-alarm" @click=${() => startAlarm("alarme")}>
+        🔊 Ligar alarme sonoro
+      </button>
+    </div>
     <div class="sos-preview">
       <strong class="sos-preview-label">Mensagem:</strong>
       <span id="sos-preview"></span>
@@ -131,10 +137,13 @@ function showPreview(message: string): void {
   must("#sos-preview").textContent = message;
 }
 
-/** The hook records the SOS for the family; its faults must not stop the sheet from showing the outcome. */
-function callSosHook(fix: Fix | null): void {
+/**
+ * One step of the flow. A fault in it is logged and the flow goes on: the sheet must reach its outcome,
+ * and its calls to 192 and 190, drawn with the sheet itself, stay whatever else fails.
+ */
+function step(work: () => void): void {
   try {
-    run.sos(fix);
+    work();
   } catch (error) {
     warn("sos", error);
   }
@@ -148,10 +157,12 @@ export async function triggerSOS(): Promise<void> {
   void haptic("heavy");
   open("ov-sos");
   setStatus("Obtendo sua localização…", "até 15 segundos");
-  render(nothing, must("#sos-actions"));
-  sosMessage = buildMessage(null);
-  showPreview(sosMessage);
-  renderSosActions();
+  render(nothing, must("#sos-sends"));
+  step(() => {
+    sosMessage = buildMessage(null);
+    showPreview(sosMessage);
+  });
+  step(renderSosActions);
 
   let fix: Fix | null = null;
   try {
@@ -160,13 +171,16 @@ export async function triggerSOS(): Promise<void> {
     warn("geo", error);
   }
 
-  sosMessage = buildMessage(fix);
-  callSosHook(fix);
-  showPreview(sosMessage);
+  step(() => {
+    sosMessage = buildMessage(fix);
+  });
+  // The hook records the SOS for the family; the sheet does not wait for it.
+  step(() => run.sos(fix));
+  step(() => showPreview(sosMessage));
   if (fix)
     setStatus("Localização pronta. Escolha para quem enviar:", `precisão de ~${metres(fix.accuracy)} m`);
   else setStatus("Não consegui obter a localização", "Ative o GPS ou envie mesmo assim");
-  renderSosActions();
+  step(renderSosActions);
 }
 
 function addNow(): void {
@@ -177,7 +191,7 @@ function addNow(): void {
 /** The sheet's send buttons, from the message as it is now and the contacts in order. */
 export function renderSosActions(): void {
   const message = sosMessage;
-  const list = contacts();
+  const list = state.contacts;
   render(
     html`
       ${
@@ -207,15 +221,8 @@ export function renderSosActions(): void {
       <button type="button" class="btn block" @click=${() => void share(message, "SOS Zelaro")}>
         Compartilhar por outro app…
       </button>
-      <div class="row2 sos-calls">
-        <a class="btn danger" href="tel:192">Ligar 192 SAMU</a>
-        <a class="btn danger" href="tel:190">Ligar 190 Polícia</a>
-      </div>
-      <button type="button" class="btn plain block sos-alarm" @click=${() => startAlarm("alarme")}>
-        🔊 Ligar alarme sonoro
-      </button>
     `,
-    must("#sos-actions"),
+    must("#sos-sends"),
   );
 }
 
@@ -223,7 +230,7 @@ export function renderSosActions(): void {
 
 /** "Vai para: …" with every contact's first name, or the invitation to add one. */
 export function renderRecipients(): void {
-  const list = contacts();
+  const list = state.contacts;
   render(
     list.length === 0
       ? html`Ainda sem contatos de confiança.
@@ -235,7 +242,7 @@ export function renderRecipients(): void {
 }
 
 function renderBanner(): void {
-  const need = setupNeed(state.profile?.nome, contacts().length);
+  const need = setupNeed(state.profile.nome, state.contacts.length);
   render(
     need
       ? html`<button type="button" class="setup-banner" data-go=${need.target}>
@@ -259,9 +266,10 @@ export function renderSetup(): void {
 
 function saveSosMessage(): void {
   const field = must<HTMLTextAreaElement>("#sos-msg-field");
+  const before = state.sosMsg;
   state.sosMsg = field.value.trim() || DEFAULT_MSG;
+  if (!saveChange(() => (state.sosMsg = before))) return;
   field.value = state.sosMsg;
-  save();
   toast("Mensagem salva");
 }
 

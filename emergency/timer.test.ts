@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlannedNotification } from "../platform";
 import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
 import { phone } from "../platform/phone";
+import { store } from "../platform/store";
 import { state } from "../shell/state";
 import { connectSos } from "./sos";
 import { checkTimer, clearTimer, connectTimer, renderTimer, scheduleNotif, setTimer } from "./timer";
@@ -93,6 +94,31 @@ describe("setting the timer", () => {
     ]);
     expect(notifCalls().slice(-2)).toEqual(["cancel", "schedule"]);
     expect([...fakes.notifications.planned.keys()]).toEqual([1001]);
+  });
+
+  it("starts no timer and schedules nothing when the record cannot be written, and says so", async () => {
+    renderTimer();
+    const set = vi.spyOn(store, "set").mockImplementation(() => {
+      throw Object.assign(new Error("quota"), { name: "QuotaExceededError" });
+    });
+    pill("15 min").click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text("#toast")).toBe("Não foi possível salvar: o armazenamento do celular está cheio.");
+    expect(state.timer).toBeNull();
+    expect(pressed()).toEqual([]);
+    expect(fakes.notifications.planned.size).toBe(0);
+    set.mockRestore();
+  });
+
+  it("a cancel that cannot be written still stops the timer, and says so", () => {
+    setTimer(30);
+    const set = vi.spyOn(store, "set").mockImplementation(() => {
+      throw new Error("I/O");
+    });
+    button("Cheguei").click();
+    expect(state.timer).toBeNull();
+    expect(text("#toast")).toMatch(/^Não foi possível salvar/);
+    set.mockRestore();
   });
 
   it("with no timer shows 'Nenhum tempo definido.', no highlighted pill and no banner", () => {

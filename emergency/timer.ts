@@ -4,9 +4,10 @@ import { phone, warn } from "../platform";
 import { must } from "../shell/dom";
 import { go } from "../shell/nav";
 import { close, open, overlays } from "../shell/overlays";
+import { saveChange } from "../shell/persist";
 import { haptic } from "../shell/services";
 import { save, state } from "../shell/state";
-import { toast } from "../shell/toast";
+import { saveFailed, toast } from "../shell/toast";
 import { countdownText } from "./message";
 import { triggerSOS } from "./sos";
 
@@ -75,7 +76,7 @@ function drawCard(): void {
     ? html`Nenhum tempo definido.`
     : painted
       ? html`${painted}.
-          <button type="button" class="link-btn" @click=${clearTimer}>Cheguei, cancelar</button>`
+          <button type="button" class="link-btn" @click=${cancelTimer}>Cheguei, cancelar</button>`
       : nothing;
   render(
     html`<div class="card timer-card">
@@ -105,7 +106,7 @@ function drawCard(): void {
     timer && painted
       ? html`<div class="timer-banner">
           <span class="timer-banner-text">⏱️ Cheguei bem: <strong>${painted}</strong></span>
-          <button type="button" class="btn ok" @click=${clearTimer}>Cheguei</button>
+          <button type="button" class="btn ok" @click=${cancelTimer}>Cheguei</button>
         </div>`
       : nothing,
     must("#timer-banner"),
@@ -140,8 +141,10 @@ export function renderTimer(): void {
 /** Starts a timer of `minutes`, replacing any timer already set. */
 export function setTimer(minutes: number): void {
   const end = Date.now() + minutes * MINUTE;
+  const before = state.timer;
   state.timer = { end, minutes };
-  save();
+  // A timer that could not be stored would vanish with the app: better not to start one than to promise it.
+  if (!saveChange(() => (state.timer = before))) return;
   void scheduleNotif(end, minutes);
   painted = undefined;
   renderTimer();
@@ -149,12 +152,20 @@ export function setTimer(minutes: number): void {
   toast(`Aviso em ${minutes} min. Confirme ao chegar.`);
 }
 
-/** Removes the timer and its notification. */
-export function clearTimer(): void {
+/**
+ * Removes the timer and its notification. The timer stops even when the record cannot be written (it
+ * would come back only after a restart); false tells the caller to say so.
+ */
+export function clearTimer(): boolean {
   state.timer = null;
-  save();
+  const saved = save();
   void cancelNotif();
   renderTimer();
+  return saved;
+}
+
+function cancelTimer(): void {
+  if (!clearTimer()) saveFailed();
 }
 
 /** Asks "Você chegou bem?" once the time has run out, unless the question is already open. */
@@ -170,8 +181,8 @@ export function checkTimer(): void {
 
 function answerFine(): void {
   close("ov-timer");
-  clearTimer();
-  toast("Que bom! Tempo encerrado.");
+  if (clearTimer()) toast("Que bom! Tempo encerrado.");
+  else saveFailed();
 }
 
 function answerSos(): void {

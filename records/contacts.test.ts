@@ -10,6 +10,7 @@ vi.mock("../emergency", async () => {
 
 import { getPosition, renderSetup } from "../emergency";
 import { browser } from "../platform";
+import { store } from "../platform/store";
 import { connectConfirm } from "../shell/confirm";
 import { connectOverlays, isOpen } from "../shell/overlays";
 import { type Contact, state } from "../shell/state";
@@ -251,6 +252,84 @@ describe("saving and removing", () => {
     drawFicha(ctx, "Dona Lu", "", fichaLinhas());
     expect(drawn).toContain("Bia (filha)");
     expect(drawn).not.toContain("Ana");
+  });
+
+  it("keeps the members the form does not show through an edit, in their place after the form's", () => {
+    state.contacts = [
+      { id: "c-1", nome: "Ana", telefone: "27999990000", email: "ana@exemplo.br", whatsapp: true },
+    ];
+    openContact(0);
+    fill("Ana Ravar", "27999990000", "filha", false);
+    submit();
+    expect(state.contacts).toEqual([
+      {
+        nome: "Ana Ravar",
+        telefone: "27999990000",
+        relacao: "filha",
+        whatsapp: false,
+        id: "c-1",
+        email: "ana@exemplo.br",
+      },
+    ]);
+    expect(Object.keys(state.contacts[0])).toEqual([
+      "nome",
+      "telefone",
+      "relacao",
+      "whatsapp",
+      "id",
+      "email",
+    ]);
+  });
+
+  it("stores no invisible or direction-control character of a pasted number", () => {
+    openContact(-1);
+    fill("Ana", "\u202e(27) 99999\u200b-1234\u2066");
+    submit();
+    expect(state.contacts[0].telefone).toBe("(27) 99999-1234");
+    expect($(".contact-tel").textContent).toBe("(27) 99999-1234");
+  });
+
+  describe("when the record cannot be written", () => {
+    beforeEach(() => {
+      vi.spyOn(store, "set").mockImplementation(() => {
+        throw Object.assign(new Error("quota"), { name: "QuotaExceededError" });
+      });
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it("a new contact says so, keeps the form open with what was typed, and adds nothing", () => {
+      openContact(-1);
+      fill("Ana", "27999990000", "irmã", false);
+      submit();
+      expect($("#toast").textContent).toBe("Não foi possível salvar: o armazenamento do celular está cheio.");
+      expect(isOpen("ov-contato")).toBe(true);
+      expect([input("#c-nome").value, input("#c-tel").value, input("#c-rel").value]).toEqual([
+        "Ana",
+        "27999990000",
+        "irmã",
+      ]);
+      expect(state.contacts).toEqual([]);
+      expect(cardNames()).toEqual([]);
+      // A second try does not add the contact twice.
+      vi.mocked(store.set).mockRestore();
+      submit();
+      expect(state.contacts.map((c) => c.nome)).toEqual(["Ana"]);
+    });
+
+    it("an edit or a removal leaves the stored contact as it was", () => {
+      state.contacts = [person("Ana")];
+      renderContacts();
+      openContact(0);
+      fill("Bia", "27988887777");
+      submit();
+      expect(state.contacts).toEqual([person("Ana")]);
+      $<HTMLButtonElement>(".remove-contact").click();
+      $<HTMLButtonElement>("#confirm-ok").click();
+      expect(state.contacts).toEqual([person("Ana")]);
+      expect(cardNames()).toEqual(["Ana"]);
+      expect(isOpen("ov-contato")).toBe(true);
+      expect($("#toast").textContent).toMatch(/^Não foi possível salvar/);
+    });
   });
 
   it("cancelling the removal leaves the form open and the list whole", () => {

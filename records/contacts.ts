@@ -7,16 +7,17 @@ import { confirmar } from "../shell/confirm";
 import { must } from "../shell/dom";
 import { telUrl } from "../shell/links";
 import { close, open } from "../shell/overlays";
+import { saveChange } from "../shell/persist";
 import { openExternal } from "../shell/services";
-import { type Contact, save, state } from "../shell/state";
-import { digits, e164, firstName, fmtTel, initials } from "../shell/text";
+import { type Contact, state } from "../shell/state";
+import { cleanPhone, digits, e164, firstName, fmtTel, initials } from "../shell/text";
 import { toast } from "../shell/toast";
 
 export const MAX_CONTACTS = 5;
 
-/** The contacts as stored; anything but a list counts as none. */
+/** The contacts in order; the first is the main one. */
 export function contactList(): Contact[] {
-  return Array.isArray(state.contacts) ? state.contacts : [];
+  return state.contacts;
 }
 
 /** A number is taken when it holds 10 to 13 digits once every other character is dropped. */
@@ -66,23 +67,29 @@ export interface ContactFields {
   whatsapp: boolean;
 }
 
-/** The record the form stores: every text trimmed, the number otherwise exactly as typed. */
+/**
+ * The record the form stores: every text trimmed, the number otherwise exactly as typed but for the
+ * invisible and direction-control characters a paste can bring along.
+ */
 export function contactFromFields(fields: ContactFields): Contact {
   return {
     nome: fields.nome.trim(),
-    telefone: fields.telefone.trim(),
+    telefone: cleanPhone(fields.telefone).trim(),
     relacao: fields.relacao.trim(),
     whatsapp: fields.whatsapp,
   };
 }
 
 /**
- * The list after saving the form: the contact at `index` replaced in place, or, for −1, the new
- * contact appended. The list is changed in place, as the state record owns it.
+ * The list after saving the form: the contact at `index` replaced in place, keeping the members the
+ * form does not show (an `id`, an `email`…), or, for −1, the new contact appended. The list is changed
+ * in place, as the state record owns it.
  */
 export function placeContact(list: Contact[], index: number, contact: Contact): Contact[] {
-  if (index >= 0 && index < list.length) list[index] = contact;
-  else list.push(contact);
+  if (index >= 0 && index < list.length) {
+    const { nome, telefone, relacao, whatsapp, ...others } = list[index];
+    list[index] = { ...contact, ...others };
+  } else list.push(contact);
   return list;
 }
 
@@ -90,8 +97,8 @@ export { telUrl };
 export const smsTo = (telefone: string): string => `sms:+${e164(telefone)}`;
 
 /** "📍 <sender> está aqui: <map link> · Zelaro"; the sender is the record's first name, else "Eu". */
-export function locationMessage(fix: Fix, nome: unknown): string {
-  const sender = firstName(typeof nome === "string" ? nome : "") || "Eu";
+export function locationMessage(fix: Fix, nome: string | undefined): string {
+  const sender = firstName(nome) || "Eu";
   return `📍 ${sender} está aqui: ${mapsUrl(fix)} · Zelaro`;
 }
 
@@ -111,7 +118,7 @@ export async function sendLocation(contact: Contact): Promise<void> {
     toast("Não consegui obter a localização. Ative o GPS.");
     return;
   }
-  const url = locationUrl(recipient, locationMessage(fix, state.profile?.nome));
+  const url = locationUrl(recipient, locationMessage(fix, state.profile.nome));
   // WhatsApp goes through the system's handler for outside addresses; SMS is handed over in place.
   if (recipient.whatsapp === false) browser.navigate(url);
   else openExternal(url);
@@ -185,8 +192,8 @@ const NEW_CONTACT: ContactFields = { nome: "", telefone: "", relacao: "", whatsa
 function fieldsOf(contact: Contact | undefined): ContactFields {
   if (!contact) return NEW_CONTACT;
   return {
-    nome: contact.nome ?? "",
-    telefone: contact.telefone ?? "",
+    nome: contact.nome,
+    telefone: contact.telefone,
     relacao: contact.relacao ?? "",
     whatsapp: contact.whatsapp !== false,
   };
@@ -216,8 +223,10 @@ function saveForm(event: Event): void {
     must<HTMLInputElement>(notes.nome?.error ? "#c-nome" : "#c-tel").focus();
     return;
   }
-  state.contacts = placeContact(contactList(), editIdx, contactFromFields(fields));
-  save();
+  const before = [...state.contacts];
+  placeContact(state.contacts, editIdx, contactFromFields(fields));
+  // On a failed save the form stays open with what was typed, and the list as it is stored.
+  if (!saveChange(() => (state.contacts = before))) return;
   renderContacts();
   renderSetup();
   close("ov-contato");
@@ -230,11 +239,10 @@ function askRemove(contact: Contact): void {
     `${contact.nome} deixará de receber o SOS.`,
     () => {
       // Bound to the record itself, so a stale index can never remove someone else.
-      const list = contactList();
-      const at = list.indexOf(contact);
-      if (at >= 0) list.splice(at, 1);
-      state.contacts = list;
-      save();
+      const before = [...state.contacts];
+      const at = state.contacts.indexOf(contact);
+      if (at >= 0) state.contacts.splice(at, 1);
+      if (!saveChange(() => (state.contacts = before))) return;
       renderContacts();
       renderSetup();
       close("ov-contato");

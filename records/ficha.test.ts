@@ -5,6 +5,7 @@ vi.mock("../emergency", () => ({ renderSetup: vi.fn(), getPosition: vi.fn(), map
 vi.mock("../shell/services", () => ({ share: vi.fn(async () => {}), openExternal: vi.fn() }));
 
 import { renderSetup } from "../emergency";
+import { store } from "../platform/store";
 import { connectOverlays, isOpen } from "../shell/overlays";
 import { share } from "../shell/services";
 import { type Contact, state } from "../shell/state";
@@ -173,6 +174,22 @@ describe("the form and the card", () => {
     expect(field("nome").value).toBe("  Lu Ravar ");
     expect(renderSetup).toHaveBeenCalled();
     expect(toastText()).toBe("Ficha salva neste aparelho");
+  });
+
+  it("says so when the record cannot be written, keeping what was typed and what was stored", () => {
+    state.profile = { nome: "Lu", alergias: "pólen" };
+    loadFicha();
+    vi.mocked(renderSetup).mockClear();
+    const set = vi.spyOn(store, "set").mockImplementation(() => {
+      throw Object.assign(new Error("quota"), { name: "QuotaExceededError" });
+    });
+    field("alergias").value = "dipirona";
+    saveFicha();
+    expect(toastText()).toBe("Não foi possível salvar: o armazenamento do celular está cheio.");
+    expect(field("alergias").value).toBe("dipirona");
+    expect(state.profile).toEqual({ nome: "Lu", alergias: "pólen" });
+    expect(renderSetup).not.toHaveBeenCalled();
+    set.mockRestore();
   });
 
   it("refuses the card and the text share until a name is saved", () => {

@@ -3,27 +3,17 @@ import { html, nothing, render } from "lit-html";
 import { renderSetup } from "../emergency";
 import { must } from "../shell/dom";
 import { open } from "../shell/overlays";
+import { saveChange } from "../shell/persist";
 import { share } from "../shell/services";
-import { type Contact, save, state } from "../shell/state";
+import { type Contact, PROFILE_FIELDS, type Profile, type ProfileField, state } from "../shell/state";
 import { fmtDate, fmtTel, idade } from "../shell/text";
 import { toast } from "../shell/toast";
 import { contactList, telUrl } from "./contacts";
 
 /** The record's keys, in the order of the form and of the stored record. */
-export const FIELDS = [
-  "nome",
-  "nascimento",
-  "sangue",
-  "alergias",
-  "medicamentos",
-  "condicoes",
-  "plano",
-  "carteirinha",
-  "doador",
-  "obs",
-] as const;
-export type FieldKey = (typeof FIELDS)[number];
-export type Profile = Partial<Record<FieldKey, string>> & Record<string, unknown>;
+export const FIELDS = PROFILE_FIELDS;
+export type FieldKey = ProfileField;
+export type { Profile };
 
 export const BLOOD_TYPES = ["A+", "A-", "B+", "B-", "AB+", "AB-", "O+", "O-"] as const;
 
@@ -33,19 +23,13 @@ export interface Ficha {
   contato: Contact | undefined;
 }
 
-/** A stored value as text, trimmed; anything that is not text counts as not given. */
-function value(profile: Profile, key: FieldKey): string {
-  const v = profile[key];
-  return typeof v === "string" ? v.trim() : "";
-}
-
-function savedProfile(): Profile {
-  const p = state.profile;
-  return p && typeof p === "object" && !Array.isArray(p) ? (p as Profile) : {};
+/** A field as text, trimmed; an absent field counts as not given. */
+export function value(profile: Profile, key: FieldKey): string {
+  return (profile[key] ?? "").trim();
 }
 
 /** The record lines every presentation shares, and the emergency contact: the first trusted contact. */
-export function fichaLinhas(profile: Profile = savedProfile(), contacts: Contact[] = contactList()): Ficha {
+export function fichaLinhas(profile: Profile = state.profile, contacts: Contact[] = contactList()): Ficha {
   const linhas: Linha[] = [];
   const nascimento = value(profile, "nascimento");
   if (nascimento) {
@@ -72,7 +56,7 @@ export function contactLabel(contact: Contact): string {
 }
 
 /** The text export: a heading, one line per record line, the emergency contact, and the signature. */
-export function fichaTexto(profile: Profile = savedProfile(), contacts: Contact[] = contactList()): string {
+export function fichaTexto(profile: Profile = state.profile, contacts: Contact[] = contactList()): string {
   const { linhas, contato } = fichaLinhas(profile, contacts);
   const lines = [`FICHA DE EMERGÊNCIA · ${value(profile, "nome")}`];
   for (const [label, v] of linhas) lines.push(`${label}: ${v}`);
@@ -88,7 +72,7 @@ export function fichaTexto(profile: Profile = savedProfile(), contacts: Contact[
 
 /** The card, the image and the text share need a saved name; what is only typed does not count. */
 export function fichaPronta(): boolean {
-  if (value(savedProfile(), "nome")) return true;
+  if (value(state.profile, "nome")) return true;
   toast("Preencha e salve a ficha primeiro");
   return false;
 }
@@ -202,22 +186,21 @@ function formControl(key: FieldKey): HTMLInputElement | HTMLSelectElement | HTML
 
 /** Fills every field from the saved record; an absent value shows as empty. */
 export function loadFicha(): void {
-  const profile = savedProfile();
-  for (const key of FIELDS) {
-    const v = profile[key];
-    formControl(key).value = typeof v === "string" ? v : "";
-  }
+  const profile = state.profile;
+  for (const key of FIELDS) formControl(key).value = profile[key] ?? "";
 }
 
-/** Writes all ten fields trimmed, keeps other members of the record, and leaves the form as typed. */
+/**
+ * Writes all ten fields trimmed, keeps other members of the record, and leaves the form as typed, also
+ * when the record could not be written.
+ */
 export function saveFicha(): void {
-  const fromForm: Record<string, string> = {};
+  const before = state.profile;
+  const fromForm: Profile = {};
   for (const key of FIELDS) fromForm[key] = formControl(key).value.trim();
-  const others = Object.fromEntries(
-    Object.entries(savedProfile()).filter(([k]) => !(FIELDS as readonly string[]).includes(k)),
-  );
-  state.profile = { ...fromForm, ...(others as Record<string, string>) };
-  save();
+  const others = Object.entries(before).filter(([k]) => !(FIELDS as readonly string[]).includes(k));
+  state.profile = { ...fromForm, ...Object.fromEntries(others) };
+  if (!saveChange(() => (state.profile = before))) return;
   renderSetup();
   toast("Ficha salva neste aparelho");
 }
@@ -228,7 +211,7 @@ const flat = (text: string): string => text.replace(/\s*[\r\n]+\s*/g, " ");
 
 /** The full-screen card, rebuilt from the saved record each time it opens. */
 export function renderCard(): void {
-  const profile = savedProfile();
+  const profile = state.profile;
   const { linhas, contato } = fichaLinhas(profile);
   const sangue = value(profile, "sangue");
   render(

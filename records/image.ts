@@ -5,7 +5,7 @@ import { isCancel } from "../shell/services";
 import { state } from "../shell/state";
 import { fmtTel } from "../shell/text";
 import { toast } from "../shell/toast";
-import { contactLabel, type Ficha, fichaLinhas, fichaPronta, type Profile } from "./ficha";
+import { contactLabel, type Ficha, fichaLinhas, fichaPronta, value } from "./ficha";
 
 export const W = 1080;
 export const H = 1920;
@@ -364,16 +364,11 @@ export function drawFicha(ctx: Ctx, nome: string, sangue: string, { linhas, cont
   ctx.textAlign = "left";
 }
 
-function text(profile: Profile, key: "nome" | "sangue"): string {
-  const v = profile[key];
-  return typeof v === "string" ? v.trim() : "";
-}
-
 /** Draws the saved record and gives the PNG as base64. */
 export function fichaPng(): string {
   const surface = canvas.create(W, H);
-  const profile = (state.profile ?? {}) as Profile;
-  drawFicha(surface.ctx, text(profile, "nome"), text(profile, "sangue"), fichaLinhas());
+  const profile = state.profile;
+  drawFicha(surface.ctx, value(profile, "nome"), value(profile, "sangue"), fichaLinhas());
   return surface.pngBase64();
 }
 

@@ -1,6 +1,7 @@
 // The personal records as the shell starts them: contacts, the medical record, the lock-screen image.
 import { phone } from "../platform";
 import type { AppModule } from "../shell/api";
+import { runSteps } from "../shell/steps";
 import { connectContacts, renderContacts } from "./contacts";
 import { loadFicha } from "./ficha";
 import { FILE_NAME } from "./image";
@@ -9,10 +10,7 @@ import { connectFicha } from "./index";
 export const recordsModule: AppModule = {
   name: "records",
   start() {
-    connectContacts();
-    connectFicha();
-    renderContacts();
-    loadFicha();
+    runSteps("records", { connectContacts, connectFicha, renderContacts, loadFicha });
     return {
       // The lock-screen image holds the medical record; it goes with the rest of the data.
       async wipe() {

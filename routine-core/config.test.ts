@@ -174,6 +174,56 @@ describe("the text rule", () => {
   });
 });
 
+describe("the text rule on any input", () => {
+  /** The rule word for word, on the whole text: the yardstick for the bounded version. */
+  function wordForWord(value: string, max: number): string {
+    const edge = "[ \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff]+";
+    const trimmed = value
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: the rule replaces exactly these
+      .replace(/[\u0000-\u001f\u007f]/g, " ")
+      .replace(new RegExp(`^${edge}|${edge}$`, "g"), "");
+    if (trimmed.length <= max) return trimmed;
+    const split = /[\uD800-\uDBFF]/.test(trimmed[max - 1]) && /[\uDC00-\uDFFF]/.test(trimmed[max]);
+    return trimmed.slice(0, split ? max - 1 : max);
+  }
+  const LONE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+  const unit = fc.oneof(
+    fc.constantFrom(" ", "\t", "\n", "\u0000", "\u007f", "\u00a0", "\u2028", "\ufeff", "😀", "a", "ã"),
+    fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code)),
+  );
+
+  it("gives the rule's result for well-formed text, however long", () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: "grapheme-composite", maxLength: 80, size: "medium" }),
+        fc.integer({ min: 1, max: 12 }),
+        (value, max) => {
+          expect(str(value, max)).toBe(wordForWord(value, max));
+        },
+      ),
+    );
+  });
+
+  it("always gives well-formed text, a lone surrogate becoming U+FFFD", () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit, maxLength: 60, size: "medium" }),
+        fc.integer({ min: 1, max: 12 }),
+        (value, max) => {
+          const cleaned = str(value, max);
+          expect(LONE.test(cleaned)).toBe(false);
+          expect(cleaned.length).toBeLessThanOrEqual(max);
+          expect(cleaned).toBe(wordForWord(value, max).replace(new RegExp(LONE, "g"), "\uFFFD"));
+        },
+      ),
+    );
+    expect(str("Lu\uD83D", 40)).toBe("Lu\uFFFD");
+    expect(str("\uDE00 Ana", 40)).toBe("\uFFFD Ana");
+    expect(str("ab\uD83Dcdefgh", 4)).toBe("ab\uFFFDc");
+    expect(str(`  ${"x".repeat(1e6)}`, 3)).toBe("xxx");
+  });
+});
+
 /** A cleaned configuration with the end blanks of its texts removed, as a second cleaning leaves it. */
 function settleTexts(cfg: RoutineConfig): RoutineConfig {
   const settle = (text: string) => str(text, Number.POSITIVE_INFINITY);

@@ -134,6 +134,17 @@ describe("sanitizeEvent", () => {
     });
   });
 
+  it("never looks past the tenth symptom kept, however long the list", () => {
+    const symptoms = ["", ...SYMPTOMS, "Solidão", "Dor"];
+    Object.defineProperty(symptoms, 11, {
+      get() {
+        throw new Error("read past the cut");
+      },
+    });
+    const cleaned = sanitizeEvent(mood(3, { symptoms }), NOW);
+    expect(cleaned?.data).toMatchObject({ symptoms: [...SYMPTOMS, "Solidão"] });
+  });
+
   it("gives a mood without a symptom list no symptoms", () => {
     expect(sanitizeEvent(mood(4, { symptoms: "Dor" }), NOW)?.data).toMatchObject({ symptoms: [] });
   });

@@ -67,6 +67,7 @@ const MEDICINE_ID = /^[A-Za-z0-9_-]{1,24}$/;
 const MED_STATUSES = new Set(["taken", "skipped", "undo"]);
 const MAX_AGE = 90 * DAY;
 const MAX_AHEAD = 10 * MIN;
+const MAX_SYMPTOMS = 10;
 
 /**
  * A new identifier: the current instant in base 36, then 8 random base-36 characters.
@@ -91,12 +92,15 @@ function cleanData(type: unknown, data: Record<string, unknown>): RoutineEvent["
     case "mood": {
       const value = clampInt(data.value, 1, 5, 0);
       if (value === 0) return null;
-      const symptoms = Array.isArray(data.symptoms)
-        ? data.symptoms
-            .map((symptom) => str(symptom, 24))
-            .filter((symptom) => symptom !== "")
-            .slice(0, 10)
-        : [];
+      const symptoms: string[] = [];
+      if (Array.isArray(data.symptoms)) {
+        // The first 10 that are not empty; the rest of a huge list is never looked at.
+        for (const symptom of data.symptoms) {
+          const label = str(symptom, 24);
+          if (label !== "") symptoms.push(label);
+          if (symptoms.length === MAX_SYMPTOMS) break;
+        }
+      }
       return { value, symptoms, note: str(data.note, 200), source: str(data.source, 12) };
     }
     case "med": {

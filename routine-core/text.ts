@@ -16,34 +16,42 @@ function isEdgeSpace(code: number): boolean {
   );
 }
 
-function trimEdges(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && isEdgeSpace(text.charCodeAt(start))) start++;
-  while (end > start && isEdgeSpace(text.charCodeAt(end - 1))) end--;
-  return start === 0 && end === text.length ? text : text.slice(start, end);
+/** Edge white space as the cleaning sees it: C0 controls and DEL turn into blanks before the trim. */
+function isEdge(code: number): boolean {
+  return code <= 0x1f || code === 0x7f || isEdgeSpace(code);
 }
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly the characters being replaced
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text with each lone surrogate replaced by U+FFFD, so that it encodes and sends without failing. */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, "\uFFFD");
+}
 
 /**
  * Cleans a text: not a text gives ""; C0 controls and DEL become blanks; edges are
  * trimmed; the result is cut to `max` UTF-16 units without splitting a surrogate
- * pair. The cut comes last, as the service and the panel make it, so a cut text
- * may end in a blank (which a second cleaning then trims).
+ * pair, and a lone surrogate becomes U+FFFD. The cut comes last, as the service and
+ * the panel make it, so a cut text may end in a blank (which a second cleaning then
+ * trims). Only the part that can be kept is worked on, so a huge text costs no more
+ * than a short one.
  *
  * @example str("  Ana\tMaria ", 40) // "Ana Maria"
  */
 export function str(value: unknown, max: number): string {
   if (typeof value !== "string") return "";
-  const text = trimEdges(value.replace(CONTROL_CHARACTERS, " "));
-  if (text.length <= max) return text;
-  let end = max;
-  const last = text.charCodeAt(end - 1);
-  const next = text.charCodeAt(end);
-  if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end--;
-  return text.slice(0, end);
+  let start = 0;
+  let end = value.length;
+  while (start < end && isEdge(value.charCodeAt(start))) start++;
+  while (end > start && isEdge(value.charCodeAt(end - 1))) end--;
+  if (end - start <= max) return wellFormed(value.slice(start, end).replace(CONTROL_CHARACTERS, " "));
+  let cut = start + max;
+  const last = value.charCodeAt(cut - 1);
+  const next = value.charCodeAt(cut);
+  if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) cut--;
+  return wellFormed(value.slice(start, cut).replace(CONTROL_CHARACTERS, " "));
 }
 
 /** The value when it is a boolean, else the default ("true" and 1 are not booleans). */

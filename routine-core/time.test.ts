@@ -79,6 +79,22 @@ describe("clock times", () => {
   });
 });
 
+describe("sortHM on a huge list", () => {
+  it("stops reading once every clock time of the day is there", () => {
+    const all = Array.from({ length: 1440 }, (_, m) => minToHM(1439 - m));
+    const list = ["12:00", "12:00", ...all];
+    Object.defineProperty(list, list.length, {
+      get() {
+        throw new Error("read past every clock time");
+      },
+    });
+    list.length += 1;
+    const sorted = sortHM(list);
+    expect(sorted).toHaveLength(1440);
+    expect(sorted.slice(0, 2)).toEqual(["00:00", "00:01"]);
+  });
+});
+
 describe("clampInt with bounds 15..600 and default 90", () => {
   it.each([
     [89.5, 90],

@@ -36,6 +36,8 @@ export function minToHM(minutes: number): string {
   return HM_TEXT[minutes % 1440];
 }
 
+const MINUTES_PER_DAY = 24 * 60;
+
 /**
  * The clock times of a list, each once, earliest first; anything else gives [].
  *
@@ -44,7 +46,12 @@ export function minToHM(minutes: number): string {
 export function sortHM(list: unknown): string[] {
   if (!Array.isArray(list)) return [];
   const times = new Set<string>();
-  for (const value of list) if (isHM(value)) times.add(value);
+  for (const value of list) {
+    // A repeat is skipped before it is parsed again.
+    if (typeof value === "string" && !times.has(value) && isHM(value)) times.add(value);
+    // Every clock time of the day is already there: the rest of a huge list can add nothing.
+    if (times.size === MINUTES_PER_DAY) break;
+  }
   return [...times].sort((a, b) => parseClockTime(a) - parseClockTime(b));
 }
 

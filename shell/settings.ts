@@ -1,10 +1,11 @@
-import { browser, store } from "../platform";
+import { browser, store, warn } from "../platform";
 import { PRIVACY_URL } from "./config";
 import { confirmar } from "./confirm";
 import { must } from "./dom";
 import { run } from "./hooks";
 import { openExternal } from "./services";
-import { STATE_KEY, save, state, stopSaving, VERSION } from "./state";
+import { resumeSaving, STATE_KEY, save, state, stopSaving, VERSION } from "./state";
+import { saveFailed, toast } from "./toast";
 
 /** Large text: the root size goes from 16 to 19 px and every root-relative size follows. */
 export function applyBigText(): void {
@@ -17,7 +18,8 @@ export function connectBigText(): void {
   box.checked = state.bigText === true;
   box.addEventListener("change", () => {
     state.bigText = box.checked;
-    save();
+    // Applied either way: the box shows what the user chose, and the next save writes it.
+    if (!save()) saveFailed();
     applyBigText();
   });
 }
@@ -32,16 +34,36 @@ export function showVersion(): void {
   });
 }
 
-/** Erases everything on this phone but the service-address override, then starts over as a first run. */
+export const WIPE_FAILED =
+  "Não foi possível apagar os dados: o armazenamento do celular não respondeu. Tente de novo.";
+
+/** Whether the stored record is gone; a store that cannot even be read counts as still holding it. */
+function removeRecord(): boolean {
+  try {
+    store.remove(STATE_KEY);
+    return store.get(STATE_KEY) === null;
+  } catch (error) {
+    warn("apagar", error);
+    return false;
+  }
+}
+
+/**
+ * Erases everything on this phone but the service-address override, then starts over as a first run.
+ * When the store keeps the record, the user is told so and the app goes on with it: a restart would
+ * look like success and bring every datum back.
+ */
 export async function wipeAll(): Promise<void> {
   // Every module's own erasing first (the family-alert link, the reminders, the arrival notification,
   // files in the cache); each one's failure is logged and the erase goes on.
   await run.wipe();
+  // From here on nothing may write the old record back: a background save while the page unloads
+  // would undo the erase.
   stopSaving();
-  try {
-    store.remove(STATE_KEY);
-  } catch {
-    // A store that cannot be reached keeps its text; the restart still drops the in-memory record.
+  if (!removeRecord()) {
+    resumeSaving();
+    toast(WIPE_FAILED, 6000);
+    return;
   }
   browser.reload();
 }

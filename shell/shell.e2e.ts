@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import {
   axeViolations,
   expect,
@@ -266,6 +267,48 @@ test.describe("notification actions", () => {
     await emit(page, "App", "appStateChange", { isActive: false });
     await emit(page, "App", "appStateChange", { isActive: true });
     expect(await page.evaluate(() => (window as unknown as { seen: boolean[] }).seen)).toEqual([false, true]);
+  });
+});
+
+test.describe("page visibility", () => {
+  /** Makes the page report a visibility and tells the app, as the browser does on switching tabs. */
+  const setVisible = (page: Page, visible: boolean) =>
+    page.evaluate((v) => {
+      Object.defineProperty(document, "visibilityState", {
+        configurable: true,
+        value: v ? "visible" : "hidden",
+      });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, visible);
+  const watchAppState = (page: Page) =>
+    page.evaluate(() => {
+      (window as unknown as { seen: boolean[] }).seen = [];
+      window.ZR!.hooks.appState = (active) => (window as unknown as { seen: boolean[] }).seen.push(active);
+    });
+  const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: boolean[] }).seen);
+
+  test("reaches appState on a plain page", async ({ page }) => {
+    await startWelcomed(page);
+    await watchAppState(page);
+    await setVisible(page, false);
+    await setVisible(page, true);
+    expect(await seen(page)).toEqual([false, true]);
+  });
+
+  test("inside the phone app leaves appState to the app-lifecycle service, and still runs the arrival check", async ({
+    page,
+  }) => {
+    await fakeBridge(page);
+    await page.clock.install({ time: new Date("2025-05-10T09:00:00-03:00") });
+    await startWelcomed(page, {
+      timer: { end: new Date("2025-05-10T09:15:00-03:00").getTime(), minutes: 15 },
+    });
+    await watchAppState(page);
+    await setVisible(page, false);
+    await page.clock.setSystemTime(new Date("2025-05-10T09:20:00-03:00"));
+    await setVisible(page, true);
+    await expect(page.locator("#ov-timer")).toBeVisible();
+    expect(await seen(page)).toEqual([]);
   });
 });
 

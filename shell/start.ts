@@ -7,6 +7,7 @@ import { connectNavigation, showFirstView } from "./nav";
 import { connectOverlays } from "./overlays";
 import { connectBigText, connectWipe, showVersion } from "./settings";
 import { reloadState } from "./state";
+import { runSteps } from "./steps";
 import { connectWelcome } from "./welcome";
 import { makeZR, publishZR } from "./zr";
 
@@ -25,23 +26,21 @@ function startModule(module: AppModule, zr: ShellApi): void {
 
 /**
  * The start-up sequence: load the record, connect the shell's own controls, start the modules in the
- * order given, then publish `ZR`.
+ * order given, then publish `ZR`. Each step is isolated, so `ZR` is published whatever failed before.
  */
 export function start(modules: readonly AppModule[]): ShellApi {
   reloadState();
   resetHooks();
-  connectOverlays();
-  connectNavigation();
-  connectConfirm();
-  // Large text is applied before anything is drawn.
-  connectBigText();
   const zr = makeZR();
+  runSteps("start", {
+    connectOverlays,
+    connectNavigation,
+    connectConfirm,
+    // Large text is applied before anything is drawn.
+    connectBigText,
+  });
   for (const module of modules) startModule(module, zr);
-  connectWelcome();
-  connectWipe();
-  connectLifecycle();
-  showVersion();
-  showFirstView();
+  runSteps("start", { connectWelcome, connectWipe, connectLifecycle, showVersion, showFirstView });
   publishZR(zr);
   // Marks the page as started, for the browser tests and the start-up benchmark.
   document.documentElement.dataset.started = "";

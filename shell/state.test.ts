@@ -1,16 +1,37 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { store } from "../platform/store";
-import { DEFAULT_MSG, loadState, reloadState, STATE_KEY, save, state } from "./state";
+import {
+  BACKUP_KEY,
+  cleanState,
+  DEFAULT_MSG,
+  loadState,
+  reloadState,
+  STATE_KEY,
+  save,
+  saveFailure,
+  state,
+} from "./state";
+
+/** A store in memory that the tests can make fail. */
+function memoryStore(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const failing = { get: false, set: undefined as Error | undefined };
+  vi.spyOn(store, "get").mockImplementation((key) => {
+    if (failing.get) throw new Error("SecurityError");
+    return data.get(key) ?? null;
+  });
+  vi.spyOn(store, "set").mockImplementation((key, value) => {
+    if (failing.set) throw failing.set;
+    data.set(key, value);
+  });
+  vi.spyOn(store, "remove").mockImplementation((key) => void data.delete(key));
+  return { data, failing };
+}
+
+const DEFAULTS = { profile: {}, contacts: [], sosMsg: DEFAULT_MSG, timer: null };
+const quota = () => Object.assign(new Error("The quota has been exceeded."), { name: "QuotaExceededError" });
 
 describe("loading the state record", () => {
-  let stored: string | null;
-  beforeEach(() => {
-    stored = null;
-    vi.spyOn(store, "get").mockImplementation(() => stored);
-  });
-
-  const DEFAULTS = { profile: {}, contacts: [], sosMsg: DEFAULT_MSG, timer: null };
-
   it.each([
     ["nothing stored", null, DEFAULTS],
     ["text that is not JSON", "{oops", DEFAULTS],
@@ -23,28 +44,181 @@ describe("loading the state record", () => {
       { ...DEFAULTS, profile: { nome: "Ana" }, welcomed: true, futuro: [1] },
     ],
   ])("from %s", (_case, text, expected) => {
-    stored = text;
+    memoryStore(text === null ? {} : { [STATE_KEY]: text });
     expect(loadState()).toEqual(expected);
   });
 
   it("starts from the defaults when the store cannot be read", () => {
-    vi.spyOn(store, "get").mockImplementation(() => {
-      throw new Error("blocked");
-    });
+    memoryStore().failing.get = true;
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(loadState()).toEqual(DEFAULTS);
   });
 });
 
-describe("save", () => {
-  it("writes the whole record under zr_v1 and ignores a full store", () => {
-    vi.spyOn(store, "get").mockReturnValue('{"welcomed":true}');
-    reloadState();
-    const set = vi.spyOn(store, "set").mockImplementation(() => {
-      throw new Error("QuotaExceededError");
+describe("the shape of every member", () => {
+  it.each([
+    ["profile", [1], {}],
+    ["profile", "Ana", {}],
+    ["profile", null, {}],
+    ["contacts", {}, []],
+    ["contacts", "Ana", []],
+    ["contacts", null, []],
+    ["sosMsg", 42, DEFAULT_MSG],
+    ["sosMsg", null, DEFAULT_MSG],
+    ["timer", {}, null],
+    ["timer", { end: "1", minutes: 15 }, null],
+    ["timer", { end: 1, minutes: Number.NaN }, null],
+    ["timer", { end: 1, minutes: 0 }, null],
+    ["timer", 5, null],
+    ["bigText", "sim", undefined],
+    ["welcomed", 1, undefined],
+  ])("a %s of %j takes its default", (member, stored, expected) => {
+    const repaired = vi.fn();
+    expect(cleanState({ [member]: stored }, repaired)[member]).toEqual(expected);
+    expect(repaired).toHaveBeenCalled();
+  });
+
+  it("keeps a well-formed record exactly, and says nothing was repaired", () => {
+    const stored = {
+      profile: { nome: "Ana", sangue: "O+", extra: { a: 1 } },
+      contacts: [{ nome: "Zé", telefone: "27999991234", relacao: "filho", whatsapp: false, id: 7 }],
+      sosMsg: "Socorro",
+      timer: { end: 1_700_000_000_000, minutes: 30 },
+      bigText: true,
+      welcomed: false,
+      routine: { enabled: true, weird: [null] },
+      futuro: "x",
+    };
+    const repaired = vi.fn();
+    expect(cleanState(JSON.parse(JSON.stringify(stored)), repaired)).toEqual(stored);
+    expect(repaired).not.toHaveBeenCalled();
+  });
+
+  it("leaves out list entries that are no record, and reads text fields that are not text as empty", () => {
+    const state = cleanState({
+      contacts: [
+        { nome: "Maria", telefone: "27999991234" },
+        null,
+        5,
+        "x",
+        [],
+        { nome: 5, relacao: 3, whatsapp: "sim" },
+      ],
+      profile: { nome: 42, alergias: null, obs: "ok", futuro: 1 },
     });
+    expect(state.contacts).toEqual([
+      { nome: "Maria", telefone: "27999991234" },
+      { nome: "", telefone: "" },
+    ]);
+    expect(state.profile).toEqual({ obs: "ok", futuro: 1 });
+  });
+
+  it("keeps a contact's unknown members after its own, in stored order", () => {
+    const [contact] = cleanState({
+      contacts: [{ id: "c1", telefone: "1", nome: "A", email: "a@b" }],
+    }).contacts;
+    expect(Object.keys(contact)).toEqual(["nome", "telefone", "id", "email"]);
+  });
+
+  it("takes invisible and direction-control characters out of phone numbers", () => {
+    const repaired = vi.fn();
+    const [contact] = cleanState(
+      { contacts: [{ nome: "A", telefone: "\u202e4321 99999 7255\u200b" }] },
+      repaired,
+    ).contacts;
+    expect(contact.telefone).toBe("4321 99999 7255");
+    expect(repaired).toHaveBeenCalled();
+  });
+
+  it("copies stored members as own data only, at every level", () => {
+    memoryStore({
+      [STATE_KEY]:
+        '{"__proto__":{"welcomed":true},"profile":{"__proto__":{"nome":"X"}},"contacts":[{"nome":"A","telefone":"1","__proto__":{"whatsapp":true}}],"routine":{"__proto__":{"enabled":true}}}',
+    });
+    const loaded = loadState();
+    expect(Object.getPrototypeOf(loaded)).toBe(Object.prototype);
+    expect(loaded.welcomed).toBeUndefined();
+    expect(loaded.profile.nome).toBeUndefined();
+    expect(loaded.contacts[0].whatsapp).toBeUndefined();
+    expect((loaded.routine as { enabled?: boolean }).enabled).toBeUndefined();
+    expect(Object.hasOwn(loaded, "__proto__")).toBe(false);
+  });
+});
+
+describe("save", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+
+  it("writes the whole record under zr_v1 and tells it was written", () => {
+    const { data } = memoryStore({ [STATE_KEY]: '{"welcomed":true,"futuro":{"a":[1]}}' });
+    reloadState();
     state.bigText = true;
-    expect(() => save()).not.toThrow();
-    expect(set).toHaveBeenCalledWith(STATE_KEY, JSON.stringify(state));
-    expect(state.bigText).toBe(true);
+    expect(save()).toBe(true);
+    expect(JSON.parse(data.get(STATE_KEY)!)).toEqual({
+      ...DEFAULTS,
+      welcomed: true,
+      futuro: { a: [1] },
+      bigText: true,
+    });
+    expect(data.has(BACKUP_KEY)).toBe(false);
+  });
+
+  it.each([
+    ["full", quota()],
+    ["unavailable", new Error("disk I/O error")],
+  ])("answers false on a %s store and keeps the in-memory record", (reason, error) => {
+    const { failing } = memoryStore({ [STATE_KEY]: '{"welcomed":true}' });
+    reloadState();
+    failing.set = error;
+    state.sosMsg = "novo";
+    expect(save()).toBe(false);
+    expect(saveFailure()).toBe(reason);
+    expect(state.sosMsg).toBe("novo");
+  });
+
+  it.each([
+    ["text that is not JSON", '{"contacts":[{"nome":"Maria"'],
+    ["a record that needed repair", '{"contacts":[{"nome":"Maria","telefone":"1"},null]}'],
+    ["JSON that is no record", '"zr"'],
+  ])("keeps %s under the backup key before the first save writes over it", (_case, text) => {
+    const { data } = memoryStore({ [STATE_KEY]: text });
+    reloadState();
+    expect(data.get(STATE_KEY)).toBe(text);
+    expect(save()).toBe(true);
+    expect(data.get(BACKUP_KEY)).toBe(text);
+    expect(JSON.parse(data.get(STATE_KEY)!)).toMatchObject({ sosMsg: DEFAULT_MSG });
+  });
+
+  it("writes nothing over the stored text when even the backup cannot be kept", () => {
+    const text = "{broken";
+    const { data, failing } = memoryStore({ [STATE_KEY]: text });
+    reloadState();
+    failing.set = quota();
+    expect(save()).toBe(false);
+    failing.set = undefined;
+    expect(save()).toBe(true);
+    expect(data.get(BACKUP_KEY)).toBe(text);
+  });
+
+  it("keeps an older backup and puts a new one beside it", () => {
+    const { data } = memoryStore({ [STATE_KEY]: "{second", [BACKUP_KEY]: "{first" });
+    reloadState();
+    save();
+    expect(data.get(BACKUP_KEY)).toBe("{first");
+    expect(
+      [...data.entries()].filter(([key, value]) => key.startsWith(`${BACKUP_KEY}_`) && value === "{second"),
+    ).toHaveLength(1);
+  });
+
+  it("writes nothing at all while the store could not be read", () => {
+    const { data, failing } = memoryStore({ [STATE_KEY]: '{"welcomed":true}' });
+    failing.get = true;
+    reloadState();
+    failing.get = false;
+    state.welcomed = true;
+    expect(save()).toBe(false);
+    expect(saveFailure()).toBe("unreadable");
+    expect(data.get(STATE_KEY)).toBe('{"welcomed":true}');
   });
 });

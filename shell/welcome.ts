@@ -2,10 +2,12 @@ import { must } from "./dom";
 import { go } from "./nav";
 import { close, open } from "./overlays";
 import { save, state } from "./state";
+import { saveFailed } from "./toast";
 
 function answer(): void {
   state.welcomed = true;
-  save();
+  // The sheet closes either way; a failed save only means it opens again next start, and the user hears why.
+  if (!save()) saveFailed();
   close("ov-welcome");
 }
 

@@ -7,7 +7,7 @@ import { DateTime, IANAZone } from "luxon";
 import { Temporal } from "temporal-polyfill";
 import { defaultConfig, sanitizeConfig } from "../config.js";
 import { dosesForDay } from "../doses.js";
-import type { RoutineEvent } from "../events.js";
+import { type RoutineEvent, SYMPTOMS, sanitizeEvent } from "../events.js";
 import { localDateReference, localHMReference, zonedEpochReference } from "../reference.js";
 import { activeSlot, slotsAround } from "../slots.js";
 import { DAY, HOUR, localDate, localHM, MIN, minToHM, zonedEpoch } from "../time.js";
@@ -252,6 +252,25 @@ function fullDay(): void {
   );
 }
 
+/** Cleaning hostile input: what is cut away must cost nothing. */
+function hugeInput(): void {
+  const at = Date.now();
+  const symptoms = Array.from({ length: 1_000_000 }, (_, i) => SYMPTOMS[i % SYMPTOMS.length]);
+  const times = Array.from({ length: 1_000_000 }, (_, i) => minToHM(i % 60));
+  const text = " ".repeat(10) + "x".repeat(5_000_000);
+  const time = (work: () => unknown) => {
+    const start = performance.now();
+    work();
+    return `${(performance.now() - start).toFixed(1)} ms`;
+  };
+  console.log(`\n## Hostile input\n`);
+  console.log(
+    `mood with 1,000,000 symptoms: ${time(() => sanitizeEvent({ id: "abcdef", type: "mood", at, data: { value: 3, symptoms } }, at))}`,
+  );
+  console.log(`check-in list of 1,000,000 times: ${time(() => sanitizeConfig({ checkins: { times } }))}`);
+  console.log(`elder name of 5,000,010 characters: ${time(() => sanitizeConfig({ elderName: text }))}`);
+}
+
 console.log(
   `# routine-core benchmark (node ${process.version}, ICU ${process.versions.icu}, tz ${process.versions.tz})`,
 );
@@ -293,4 +312,5 @@ runConversions(
   ),
 );
 fullDay();
+hugeInput();
 void HOUR;

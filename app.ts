@@ -1,0 +1,12 @@
+// The composition root: the feature modules in start order. The shell knows none of them by name.
+// The content record and the rules library are plain modules, ready before anything starts.
+import { dataModule } from "./data/module";
+import { emergencyModule } from "./emergency/module";
+import { recordsModule } from "./records/module";
+import type { AppModule } from "./shell/api";
+
+/**
+ * Emergency comes first: its arrival check runs on coming to the foreground before any later module
+ * hears `appState`, and its alarm takes the back button before anything else.
+ */
+export const MODULES: readonly AppModule[] = [emergencyModule, recordsModule, dataModule];
