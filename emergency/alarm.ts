@@ -4,11 +4,10 @@ import { browser, warn } from "../platform";
 import { audio, type GainLike, type OscillatorLike, type ToneContext } from "../platform/audio";
 import { must } from "../shell/dom";
 import { close, open } from "../shell/overlays";
+import { positionWithToast } from "../shell/position";
 import { keepAwake, share } from "../shell/services";
 import { state } from "../shell/state";
-import { toast } from "../shell/toast";
 import { composeLocation } from "./message";
-import { getPosition } from "./position";
 
 export type AlarmKind = "alarme" | "strobe";
 
@@ -122,16 +121,8 @@ export function stopAlarm(): void {
 
 /** "Minha localização": the position with a map link, through any app. No SOS, no hook. */
 export async function shareLocation(): Promise<void> {
-  toast("Obtendo localização…", 4000);
-  let text: string;
-  try {
-    text = composeLocation(await getPosition(), state.profile.nome);
-  } catch (error) {
-    warn("geo", error);
-    toast("Não consegui obter a localização. Ative o GPS.");
-    return;
-  }
-  await share(text, "Minha localização");
+  const fix = await positionWithToast();
+  if (fix) await share(composeLocation(fix, state.profile.nome), "Minha localização");
 }
 
 function tool(icon: string, label: string, action?: () => void) {

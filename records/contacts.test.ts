@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../emergency", async () => {
-  // The real addresses; only the position and the redraw of the SOS area are stood in for.
-  const { mapsUrl, smsUrl, whatsappChat, whatsappUrl } =
-    await vi.importActual<typeof import("../emergency/message")>("../emergency/message");
-  return { renderSetup: vi.fn(), getPosition: vi.fn(), mapsUrl, smsUrl, whatsappChat, whatsappUrl };
+  // The real map link; only the redraw of the SOS area is stood in for.
+  const { mapsUrl } = await vi.importActual<typeof import("../emergency/message")>("../emergency/message");
+  return { renderSetup: vi.fn(), mapsUrl };
 });
 
-import { getPosition, renderSetup } from "../emergency";
+import { renderSetup } from "../emergency";
 import { browser } from "../platform";
+import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
 import { store } from "../platform/store";
 import { connectConfirm } from "../shell/confirm";
 import { connectOverlays, isOpen } from "../shell/overlays";
@@ -424,21 +424,27 @@ describe("sending the position to one contact", () => {
     expect(() => locationUrl(person("A"), locationMessage(fix, "Lu\uD83D"))).not.toThrow();
   });
 
+  let fakes: Fakes;
+  beforeEach(() => {
+    fakes = installFakes();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+  afterEach(() => restorePhone());
+
   it("sends to the contact fixed at the tap even if the list changes meanwhile", async () => {
-    let answer!: (f: typeof fix) => void;
-    vi.mocked(getPosition).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    fakes.position.hold = true;
     const navigate = vi.spyOn(browser, "navigate").mockImplementation(() => {});
     state.contacts = [person("Ana", "2733334444", { whatsapp: false })];
     const pending = sendLocation(state.contacts[0]);
     expect($("#toast").textContent).toBe("Obtendo localização…");
     state.contacts[0].telefone = "11988887777";
-    answer(fix);
+    fakes.position.held[0].resolve(fix);
     await pending;
     expect(navigate).toHaveBeenCalledWith(expect.stringMatching(/^sms:\+552733334444\?body=/));
   });
 
   it("opens nothing and says so when no position comes", async () => {
-    vi.mocked(getPosition).mockRejectedValue(new Error("timeout"));
+    fakes.position.fix = null;
     const navigate = vi.spyOn(browser, "navigate").mockImplementation(() => {});
     const openWindow = vi.spyOn(browser, "openWindow").mockImplementation(() => {});
     await sendLocation(person("Ana"));

@@ -1,13 +1,14 @@
 // Trusted contacts: the list in `contatos`, the contact form `ov-contato`, and the location shortcut.
 import { html, nothing, render } from "lit-html";
 import { live } from "lit-html/directives/live.js";
-import { getPosition, mapsUrl, renderSetup, smsUrl, whatsappChat, whatsappUrl } from "../emergency";
+import { mapsUrl, renderSetup } from "../emergency";
 import { browser, type Fix } from "../platform";
 import { confirmar } from "../shell/confirm";
 import { must } from "../shell/dom";
-import { telUrl } from "../shell/links";
+import { smsUrl, telUrl, whatsappChat, whatsappUrl } from "../shell/links";
 import { close, open } from "../shell/overlays";
 import { saveChange } from "../shell/persist";
+import { positionWithToast } from "../shell/position";
 import { openExternal } from "../shell/services";
 import { type Contact, state } from "../shell/state";
 import { cleanPhone, digits, e164, firstName, fmtTel, initials } from "../shell/text";
@@ -110,14 +111,8 @@ export function locationUrl(contact: Contact, message: string): string {
 /** Sends the current position to the contact fixed at the tap; a later edit of the list changes nothing. */
 export async function sendLocation(contact: Contact): Promise<void> {
   const recipient = { ...contact };
-  toast("Obtendo localização…", 4000);
-  let fix: Fix;
-  try {
-    fix = await getPosition();
-  } catch {
-    toast("Não consegui obter a localização. Ative o GPS.");
-    return;
-  }
+  const fix = await positionWithToast();
+  if (!fix) return;
   const url = locationUrl(recipient, locationMessage(fix, state.profile.nome));
   // WhatsApp goes through the system's handler for outside addresses; SMS is handed over in place.
   if (recipient.whatsapp === false) browser.navigate(url);

@@ -36,6 +36,11 @@ export function whatsappText(message: string): string {
   return `${WHATSAPP_BASE}?text=${encodeMessage(message)}`;
 }
 
+/** An SMS address with no number: the messaging app asks whom to send the message to. */
+export function smsText(message: string): string {
+  return `sms:?body=${encodeMessage(message)}`;
+}
+
 /** The SMS address for one or more numbers, each as "+" and its international digits, joined by ";". */
 export function smsUrl(contacts: readonly { telefone: string }[], message: string): string {
   const to = contacts.map((c) => `+${e164(c.telefone)}`).join(";");

@@ -1,4 +1,5 @@
-import { type Fix, phone } from "../platform";
+import { type Fix, phone, warn } from "../platform";
+import { toast } from "./toast";
 
 const OPTIONS = { enableHighAccuracy: true, timeout: 15000, maximumAge: 20000 };
 
@@ -10,4 +11,19 @@ export async function getPosition(): Promise<Fix> {
   const position = phone.position;
   if (!position) throw new Error("sem geolocalização");
   return position.current(OPTIONS);
+}
+
+/**
+ * The position for a message the user asked to send: a waiting toast, then the fix; or null, once the
+ * user has been told that none could be had ("geo" in the log).
+ */
+export async function positionWithToast(): Promise<Fix | null> {
+  toast("Obtendo localização…", 4000);
+  try {
+    return await getPosition();
+  } catch (error) {
+    warn("geo", error);
+    toast("Não consegui obter a localização. Ative o GPS.");
+    return null;
+  }
 }

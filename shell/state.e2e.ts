@@ -1,7 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, startWelcomed, startWith, storedState, storedText, test } from "../e2e/app";
 import { BASE, damagedRecords } from "../e2e/damaged-records";
-import { pressSos } from "../emergency/page-helpers";
 
 const VARIANTS = damagedRecords();
 const PARTS = 8;
@@ -61,7 +60,9 @@ function expectUnknownsKept(name: string, stored: Json, saved: Json): void {
 }
 
 async function holdSos(page: Page): Promise<void> {
-  await pressSos(page);
+  await page
+    .getByRole("button", { name: "Botão de emergência SOS" })
+    .dispatchEvent("pointerdown", { pointerId: 1, isPrimary: true, button: 0, pointerType: "touch" });
   await page.clock.runFor(2000);
 }
 

@@ -1,16 +1,11 @@
 // The last fallback of `share`: when neither a share sheet nor the clipboard took the text, it is
 // shown on screen, ready to send by WhatsApp or SMS or to copy by hand, and the sheet says why.
 import { html, render } from "lit-html";
-import { encodeMessage } from "../emergency/message";
 import { must } from "./dom";
+import { smsText, whatsappText } from "./links";
 import { close, open } from "./overlays";
 import { openExternal } from "./services";
 import { hideToast } from "./toast";
-
-/** WhatsApp's click-to-chat address without a number: WhatsApp asks whom to send the text to. */
-export const whatsappAnyone = (text: string): string => `https://wa.me/?text=${encodeMessage(text)}`;
-/** An SMS address without a number: the messaging app asks whom to send the text to. */
-export const smsAnyone = (text: string): string => `sms:?body=${encodeMessage(text)}`;
 
 /** Opens the sheet with the text; a waiting toast ("Obtendo localização…") must not cover its buttons. */
 export function showText(text: string, title: string): void {
@@ -21,10 +16,10 @@ export function showText(text: string, title: string): void {
       <textarea class="texto-box" readonly rows="4" aria-labelledby="texto-title" aria-describedby="texto-note"
         .value=${text}></textarea>
       <div class="texto-actions">
-        <button type="button" class="btn wa block" @click=${() => openExternal(whatsappAnyone(text))}>
+        <button type="button" class="btn wa block" @click=${() => openExternal(whatsappText(text))}>
           Enviar por WhatsApp
         </button>
-        <a class="btn primary block" href=${smsAnyone(text)}>Enviar por SMS</a>
+        <a class="btn primary block" href=${smsText(text)}>Enviar por SMS</a>
         <button type="button" class="btn plain block" @click=${() => close("ov-texto")}>Fechar</button>
       </div>`,
     must("#ov-texto .sheet"),

@@ -4,14 +4,14 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MODULES } from "../app";
-import { browser } from "../platform/browser";
-import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
-import type { AppModule, ShellApi } from "./api";
-import { isOpen } from "./overlays";
-import { wipeAll } from "./settings";
-import { start } from "./start";
-import { STATE_KEY } from "./state";
+import { MODULES } from "./app";
+import { browser } from "./platform/browser";
+import { type Fakes, installFakes, restorePhone } from "./platform/fakes";
+import type { AppModule, ShellApi } from "./shell/api";
+import { isOpen } from "./shell/overlays";
+import { wipeAll } from "./shell/settings";
+import { start } from "./shell/start";
+import { STATE_KEY } from "./shell/state";
 
 const BODY = readFileSync(resolve(process.cwd(), "index.html"), "utf8")
   .replace(/^[\s\S]*<body>/, "")

@@ -1,10 +1,8 @@
-// Phone-size screenshots of the emergency screens, for looking at by eye. Run with SHOTS=<folder>.
+// Phone-size pictures of the emergency screens, for looking at by eye: `npm run shots`.
 import type { Page } from "@playwright/test";
-import { expect, settled, startWelcomed, test } from "../e2e/app";
-import { answerPosition, heldGeolocation, pressSos } from "./page-helpers";
-
-const DIR = process.env.SHOTS;
-test.skip(!DIR, "screenshots only when SHOTS names a folder");
+import { expect, settled, startWelcomed, test } from "../../e2e/app";
+import { answerPosition, heldGeolocation, pressSos } from "../../emergency/page-helpers";
+import { DIR } from "./dir";
 
 const CONTACTS = [
   { nome: "Marta Souza", telefone: "27999990001", whatsapp: true },
