@@ -3,10 +3,12 @@
 import { dataModule } from "./data/module";
 import { emergencyModule } from "./emergency/module";
 import { recordsModule } from "./records/module";
+import { routineModule } from "./routine/module";
 import type { AppModule } from "./shell/api";
 
 /**
  * Emergency comes first: its arrival check runs on coming to the foreground before any later module
- * hears `appState`, and its alarm takes the back button before anything else.
+ * hears `appState`, and its alarm takes the back button before anything else. The care routine comes
+ * after the content; the family modules start after it and plug into its store.
  */
-export const MODULES: readonly AppModule[] = [emergencyModule, recordsModule, dataModule];
+export const MODULES: readonly AppModule[] = [emergencyModule, recordsModule, dataModule, routineModule];

@@ -1,0 +1,43 @@
+/** The configuration store: every change of the routine's configuration goes through here. */
+import { type RoutineConfig, sanitizeConfig } from "../routine-core/index.js";
+import { reschedule } from "./reminders";
+import { persist, renderAll, routine, scheduleSync, shell, tellDone } from "./store";
+
+export interface UpdateOptions {
+  /** No "Salvo" toast (a name being typed saves on every pause). */
+  silent?: boolean;
+}
+
+/**
+ * Applies `change` to a copy of the configuration, cleans it, switches the routine on, counts the
+ * change for the family-alert sync, saves, re-plans the reminders (not awaited), asks for a sync in
+ * 2.5 s, redraws, and says "Salvo". A change that throws leaves the configuration as it was.
+ */
+export function updateConfig(change: (draft: RoutineConfig) => void, options: UpdateOptions = {}): void {
+  const record = routine();
+  const draft = structuredClone(record.config);
+  change(draft);
+  record.config = sanitizeConfig(draft);
+  record.enabled = true;
+  record.dirty = (Number.isFinite(record.dirty) ? record.dirty : 0) + 1;
+  const saved = persist();
+  void reschedule();
+  scheduleSync(2500);
+  renderAll();
+  if (!options.silent) tellDone("Salvo");
+  else if (!saved) shell().saveFailed();
+}
+
+/**
+ * The first showing of the family view switches the routine on with the suggested check-in times,
+ * once. Answers whether it did.
+ */
+export function switchOn(): boolean {
+  const record = routine();
+  if (record.enabled) return false;
+  record.enabled = true;
+  persist();
+  void reschedule();
+  tellDone("Rotina ligada com os horários sugeridos. Ajuste abaixo.", 3500);
+  return true;
+}

@@ -1,0 +1,30 @@
+// What the family modules (and anything else) use of the care routine.
+export { addWater, dosesToday, greet, markDoses, type TodayDose } from "./actions";
+export { type UpdateOptions, updateConfig } from "./configure";
+export { commitPending, type MoodSource, openMood, pickMood } from "./mood";
+export { ID, reschedule, scheduleNudges, snooze } from "./reminders";
+export {
+  addEvent,
+  alertActive,
+  byType,
+  config,
+  type EventOf,
+  type EventType,
+  elderName,
+  hmOf,
+  type Member,
+  type Monitor,
+  moods,
+  now,
+  onRender,
+  onRenderFamily,
+  persist,
+  type RoutineRecord,
+  renderAll,
+  routine,
+  scheduleSync,
+  setSyncScheduler,
+  shortName,
+  today,
+  zone,
+} from "./store";

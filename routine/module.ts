@@ -1,0 +1,126 @@
+// The care routine as the shell starts it: the store, the mood check-in, the routine and home
+// screens, and the reminders. The family modules start after it and plug into the store's seams.
+import "./routine.css";
+import { MIN, shouldAskOnOpen } from "../routine-core/index.js";
+import type { AppModule } from "../shell/api";
+import type { ModuleHooks } from "../shell/hooks";
+import { switchOn } from "./configure";
+import { commitPending, connectMood, type MoodSource, openMood } from "./mood";
+import { onNotification } from "./notify";
+import { cancelEverything, reschedule } from "./reminders";
+import { renderRotina } from "./rotina";
+import {
+  addEvent,
+  alertActive,
+  bindShell,
+  config,
+  loadRoutine,
+  moods,
+  now,
+  onRender,
+  renderAll,
+  renderView,
+  routine,
+  scheduleSync,
+  shell,
+  zone,
+} from "./store";
+import { renderToday } from "./today";
+
+const REDRAW_MS = 60_000;
+const SYNC_EVERY_MS = 5 * MIN;
+const ASK_AFTER_START_MS = 600;
+/** Back after longer than this, the plan is rebuilt and the question may be put. */
+const AWAY_MS = 10 * MIN;
+
+let timers: ReturnType<typeof setTimeout>[] = [];
+/** When the app last went to the background; the start counts as the last time. */
+let leftAt = 0;
+
+/**
+ * Puts the mood question when the rules say so: never while the routine is off, before the welcome
+ * sheet has been answered, or over any open overlay (the alarm screen included).
+ */
+export function maybeAsk(source: MoodSource): void {
+  const zr = shell();
+  if (!routine().enabled || !zr.state.welcomed) return;
+  if (zr.overlays().length > 0) return;
+  if (shouldAskOnOpen(config(), moods(), now(), zone())) openMood(source);
+}
+
+const hooks: ModuleHooks = {
+  view(view) {
+    if (view === "rotina") renderRotina();
+    else if (view === "home") renderToday();
+    else if (view === "familia") {
+      // The first visit switches the routine on with the suggested times.
+      switchOn();
+      renderView("familia");
+      renderToday();
+    }
+  },
+  sos(fix) {
+    if (!alertActive() || !config().alerts.sos) return;
+    const placed = fix !== null && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude);
+    addEvent(
+      "sos",
+      placed
+        ? {
+            lat: fix.latitude,
+            lng: fix.longitude,
+            acc: Number.isFinite(fix.accuracy) ? Math.round(fix.accuracy as number) : 0,
+          }
+        : {},
+    );
+  },
+  appState(active) {
+    if (!active) {
+      // Saved before the system may end the app in the background.
+      commitPending();
+      leftAt = now();
+      return;
+    }
+    renderAll();
+    scheduleSync(500);
+    if (now() - leftAt > AWAY_MS) {
+      void reschedule();
+      maybeAsk("open");
+    }
+  },
+  notification: onNotification,
+  wipe() {
+    // Wipe hooks run in reverse start order: the family-alert module's own wipe (the service's
+    // DELETE and the device token) has finished before this one cancels every pending notification.
+    return cancelEverything();
+  },
+};
+
+export const routineModule: AppModule = {
+  name: "routine",
+  notificationKinds: ["med", "water", "checkin"],
+  start(zr) {
+    bindShell(zr);
+    loadRoutine();
+    leftAt = now();
+    connectMood();
+    // The home summary is drawn every time; the routine view only while it is shown.
+    onRender(renderToday);
+    onRender(renderRotina, "rotina");
+    renderAll();
+    void reschedule();
+    scheduleSync(1200);
+    // Dose states, the open check-in and the family note follow the clock.
+    timers = [
+      setInterval(renderAll, REDRAW_MS),
+      setInterval(() => scheduleSync(0), SYNC_EVERY_MS),
+      setTimeout(() => maybeAsk("open"), ASK_AFTER_START_MS),
+    ];
+    return hooks;
+  },
+};
+
+/** Stops the module's timers (unit tests). */
+export function stopTimers(): void {
+  for (const timer of timers) clearTimeout(timer);
+  timers = [];
+}

@@ -1,0 +1,201 @@
+/**
+ * The mood check-in: "como você está?" answered with one of five faces. A good answer is recorded
+ * at once; a low one waits on a second step for symptoms, and is recorded exactly once by whichever
+ * comes first: "Enviar resposta", the sheet being hidden by any path, the app going to the
+ * background, or 90 seconds without a tap.
+ */
+import { html, nothing, render } from "lit-html";
+import { SYMPTOMS } from "../routine-core/index.js";
+import { face, moodLabel } from "./draw";
+import { scheduleNudges } from "./reminders";
+import { addEvent, alertActive, config, renderAll, shell, shortName, tellDone } from "./store";
+
+/** How the question came: asked by the user, by a notification, or on opening the app. */
+export type MoodSource = "manual" | "notif" | "open";
+
+const OVERLAY = "ov-mood";
+const PENDING_MS = 90_000;
+/** Faces from the best to the worst, as the sheet and the routine view list them. */
+export const FACES_ORDER = [5, 4, 3, 2, 1] as const;
+
+interface Pending {
+  value: number;
+  source: MoodSource;
+  /** In the order the user chose them. */
+  symptoms: string[];
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** The low answer waiting for its symptoms; at most one. */
+let pending: Pending | null = null;
+
+/** What the sheet shows. The chips keep their own list: after a commit they change only on screen. */
+let sheet: { step: 1 | 2; source: MoodSource; value: number; chips: string[] } = {
+  step: 1,
+  source: "manual",
+  value: 0,
+  chips: [],
+};
+
+function sheetElement(): HTMLElement | null {
+  return shell().$(`#${OVERLAY} .sheet`);
+}
+
+function isShown(): boolean {
+  return shell().overlays().includes(OVERLAY);
+}
+
+function familyWarned(): boolean {
+  return alertActive() && config().alerts.lowMood;
+}
+
+function toggle(list: string[], symptom: string): void {
+  const at = list.indexOf(symptom);
+  if (at >= 0) list.splice(at, 1);
+  else list.push(symptom);
+}
+
+function tapChip(symptom: string): void {
+  toggle(sheet.chips, symptom);
+  if (pending) toggle(pending.symptoms, symptom);
+  drawSheet();
+}
+
+function send(): void {
+  commitPending();
+  shell().close(OVERLAY);
+  tellDone(familyWarned() ? "Resposta enviada. Sua família foi avisada." : "Resposta guardada. Cuide-se.");
+}
+
+/** The call buttons record the answer and hide the sheet; the link itself then dials. */
+function leaveToCall(): void {
+  commitPending();
+  shell().close(OVERLAY);
+}
+
+function stepOne() {
+  const name = shortName();
+  const { source } = sheet;
+  return html`<h2 id="mood-title">${name ? `${name}, como` : "Como"} você está se sentindo agora?</h2>
+    <div class="mood-list">
+      ${FACES_ORDER.map(
+        (value) =>
+          html`<button type="button" class="mood-option" @click=${() => pickMood(value, source)}>
+            <span class="mood-option-face" aria-hidden="true">${face(value, 56)}</span>
+            <span class="mood-option-label">${moodLabel(value)}</span>
+          </button>`,
+      )}
+    </div>
+    <button type="button" class="btn plain block mood-later" @click=${() => shell().close(OVERLAY)}>
+      ${source === "manual" ? "Fechar" : "Agora não"}
+    </button>`;
+}
+
+function stepTwo() {
+  const zr = shell();
+  const contact = zr.state.contacts[0];
+  const note = familyWarned() ? "Sua família vai receber um aviso para saber como você está." : "";
+  return html`<div class="mood-picked">
+      <span aria-hidden="true">${face(sheet.value, 44)}</span>
+      <strong>${moodLabel(sheet.value)}</strong>
+    </div>
+    <h2 id="mood-title">O que você está sentindo?</h2>
+    <p class="note">Toque em tudo que combina. Pode pular.</p>
+    <div class="symptoms" role="group" aria-label="Sintomas">
+      ${SYMPTOMS.map((symptom) => {
+        const on = sheet.chips.includes(symptom);
+        return html`<button
+          type="button"
+          class="symptom ${on ? "on" : ""}"
+          aria-pressed=${on ? "true" : "false"}
+          @click=${() => tapChip(symptom)}
+        >
+          <span class="symptom-mark" aria-hidden="true">${on ? "✓" : "+"}</span>${symptom}
+        </button>`;
+      })}
+    </div>
+    ${note ? html`<p class="mood-family"><strong>${note}</strong></p>` : nothing}
+    <button type="button" class="btn primary block" @click=${send}>Enviar resposta</button>
+    <div class="mood-calls ${contact ? "" : "single"}">
+      ${
+        contact
+          ? html`<a class="btn" href=${zr.links.telUrl(contact.telefone)} @click=${leaveToCall}
+              >Ligar para ${zr.firstName(contact.nome)}</a
+            >`
+          : nothing
+      }
+      <a class="btn danger" href="tel:192" @click=${leaveToCall}>Ligar 192</a>
+    </div>`;
+}
+
+function drawSheet(): void {
+  const el = sheetElement();
+  if (el) render(sheet.step === 1 ? stepOne() : stepTwo(), el);
+}
+
+/** Puts the question. Does nothing while the sheet is already shown, so an answer on screen stays. */
+export function openMood(source: MoodSource): void {
+  if (isShown()) return;
+  sheet = { step: 1, source, value: 0, chips: [] };
+  drawSheet();
+  shell().open(OVERLAY);
+}
+
+/** Takes a face: a good one is recorded and acknowledged; a low one goes to the symptoms step. */
+export function pickMood(value: number, source: MoodSource): void {
+  const zr = shell();
+  void zr.haptic("light");
+  if (value >= 3) {
+    recordMood(value, [], source);
+    zr.close(OVERLAY);
+    const name = shortName();
+    tellDone(
+      value === 3 ? "Obrigado. Resposta guardada." : `Que bom${name ? `, ${name}` : ""}! Resposta guardada.`,
+    );
+    return;
+  }
+  // An earlier low answer still waiting is never lost.
+  commitPending();
+  pending = { value, source, symptoms: [], timer: setTimeout(commitPending, PENDING_MS) };
+  sheet = { step: 2, source, value, chips: [] };
+  drawSheet();
+}
+
+/** Records the waiting low answer, if any; cleared first so that no path can record it twice. */
+export function commitPending(): void {
+  const answer = pending;
+  if (!answer) return;
+  clearTimeout(answer.timer);
+  pending = null;
+  recordMood(answer.value, [...answer.symptoms], answer.source);
+}
+
+/** Writes a mood answer, re-plans the nudges (an answered check-in loses its nudge) and redraws. */
+export function recordMood(value: number, symptoms: string[], source: MoodSource = "manual"): void {
+  addEvent("mood", { value, symptoms, note: "", source: source || "manual" });
+  void scheduleNudges();
+  renderAll();
+}
+
+/** Whether a low answer is waiting for its symptoms (for tests and the background hook). */
+export function hasPending(): boolean {
+  return pending !== null;
+}
+
+/** Connects the sheet: named by its title, and committing whatever hides it. */
+export function connectMood(): void {
+  const zr = shell();
+  const el = sheetElement();
+  if (el) {
+    el.removeAttribute("aria-label");
+    el.setAttribute("aria-labelledby", "mood-title");
+  }
+  zr.setBackgroundClose(OVERLAY, false);
+  zr.onHidden(OVERLAY, commitPending);
+}
+
+/** Forgets a waiting answer without recording it (unit tests). */
+export function resetMood(): void {
+  if (pending) clearTimeout(pending.timer);
+  pending = null;
+}

@@ -1,0 +1,278 @@
+/** The routine view: the whole day, drawn whole from the routine record. */
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { activeSlot, addDays, DAY, localDate, waterTimes, zonedEpoch } from "../routine-core/index.js";
+import { addWater, cupsToday, dosesToday, greet, markDoses, type TodayDose } from "./actions";
+import { cup, face, moodLabel } from "./draw";
+import { litres, longDate, shortDay } from "./format";
+import { FACES_ORDER, openMood, pickMood } from "./mood";
+import { reschedule } from "./reminders";
+import {
+  config,
+  type EventOf,
+  hmOf,
+  moods,
+  now,
+  routine,
+  shell,
+  shortName,
+  tellDone,
+  today,
+  zone,
+} from "./store";
+
+const HISTORY_DAYS = 7;
+
+/** A dose's status line, in words, so that no colour is the only sign of its state. */
+export function statusText(dose: TodayDose): string {
+  switch (dose.status) {
+    case "pending":
+      return `Às ${dose.time}`;
+    case "now":
+      return "Está na hora";
+    case "late":
+      return "Atrasado";
+    case "taken":
+      return `Tomado às ${dose.event ? hmOf(dose.event.at) : dose.time}`;
+    case "skipped":
+      return "Pulado hoje";
+  }
+}
+
+const OFF_ROWS: readonly [emoji: string, title: string, line: string][] = [
+  ["💊", "Remédios na hora certa", 'Notificação com botão "Tomei" e histórico do que foi tomado.'],
+  ["💧", "Água do dia", "Meta de copos e lembretes entre os horários escolhidos."],
+  ["🙂", "Como está se sentindo", "5 rostinhos, algumas vezes ao dia, com histórico de humor."],
+  ["🛡️", "Aviso à família", "Sem resposta no prazo, humor ruim ou SOS: a família recebe um aviso no celular."],
+];
+
+function offPanel(): TemplateResult {
+  return html`<div class="routine-off">
+    <p class="lead">
+      Lembrete dos remédios e da água, e uma pergunta rápida ao longo do dia: como você está? Se ninguém
+      responder no prazo, a família fica sabendo.
+    </p>
+    <ul class="card feature-list">
+      ${OFF_ROWS.map(
+        ([emoji, title, line]) =>
+          html`<li class="feature">
+            <span class="feature-ic" aria-hidden="true">${emoji}</span>
+            <span class="feature-text"><strong>${title}</strong><span>${line}</span></span>
+          </li>`,
+      )}
+    </ul>
+    <button type="button" class="btn primary block big-btn" data-go="familia">Configurar agora</button>
+    <p class="note center">A configuração fica na Área da família, protegida por PIN.</p>
+  </div>`;
+}
+
+function blockedBanner(): TemplateResult | typeof nothing {
+  if (routine().notifDenied !== true || !shell().NATIVE) return nothing;
+  return html`<div class="warn-box" role="alert">
+    <p>
+      <strong>Os lembretes estão bloqueados.</strong> Sem permissão de notificação o celular não avisa a
+      hora do remédio nem pergunta como você está.
+    </p>
+    <button type="button" class="btn primary block" @click=${() => void reschedule(true)}>
+      Permitir notificações
+    </button>
+  </div>`;
+}
+
+function tapFace(value: number): void {
+  if (value >= 3) {
+    pickMood(value, "manual");
+  } else {
+    openMood("manual");
+    pickMood(value, "manual");
+  }
+}
+
+/** The mood answers of each of the given dates, in log order. */
+function moodsByDate(dates: readonly string[]): Map<string, EventOf<"mood">[]> {
+  const byDate = new Map<string, EventOf<"mood">[]>(dates.map((date) => [date, []]));
+  // Only answers of the last days can fall on these dates; the rest need no conversion.
+  const since = now() - (dates.length + 1) * DAY;
+  for (const mood of moods()) {
+    if (mood.at < since) continue;
+    byDate.get(localDate(mood.at, zone()))?.push(mood);
+  }
+  return byDate;
+}
+
+function moodCard(todays: readonly EventOf<"mood">[]): TemplateResult {
+  const slot = activeSlot(config(), moods(), now(), zone());
+  return html`<h2 class="section-title">Como você está?</h2>
+    <div class="card mood-card">
+      <div class="faces-row">
+        ${FACES_ORDER.map(
+          (value) =>
+            html`<button type="button" class="face-btn" @click=${() => tapFace(value)}>
+              <span class="face-img" aria-hidden="true">${face(value, 54)}</span>
+              <span class="face-label">${moodLabel(value)}</span>
+            </button>`,
+        )}
+      </div>
+      <div class="day-line">
+        ${
+          todays.length > 0
+            ? html`<span>Hoje:</span>
+                ${todays.map(
+                  (mood) =>
+                    html`<span class="day-answer">${face(mood.data.value, 22)}<span>${hmOf(mood.at)}</span></span>`,
+                )}`
+            : html`<span>Ainda sem resposta hoje.</span>`
+        }
+      </div>
+      ${
+        slot
+          ? html`<div class="slot-line">Pergunta das ${slot.time}: responda até ${hmOf(slot.due)}.</div>`
+          : nothing
+      }
+    </div>`;
+}
+
+function skip(dose: TodayDose): void {
+  shell().confirmar(
+    "Pular esta dose?",
+    `${dose.med.name} das ${dose.time} fica marcado como não tomado hoje.`,
+    () => markDoses([dose], "skipped"),
+    "Pular",
+  );
+}
+
+function take(dose: TodayDose): void {
+  markDoses([dose], "taken");
+  tellDone("Marcado como tomado");
+}
+
+function doseEntry(dose: TodayDose): TemplateResult {
+  const detail = [dose.med.dose, dose.med.notes].filter((part) => part !== "").join(" · ");
+  return html`<li class="dose is-${dose.status}">
+    <div class="dose-head">
+      <span class="dose-time">${dose.time}</span>
+      <span class="dose-info">
+        <strong class="dose-name">${dose.med.name}</strong>
+        ${detail ? html`<span class="dose-detail">${detail}</span>` : nothing}
+      </span>
+    </div>
+    <div class="dose-status">${statusText(dose)}</div>
+    <div class="dose-actions">
+      ${
+        dose.event
+          ? html`<button type="button" class="btn" @click=${() => markDoses([dose], "undo")}>Desfazer</button>`
+          : html`<button type="button" class="btn primary" @click=${() => take(dose)}>Tomei</button>
+              <button type="button" class="btn plain" @click=${() => skip(dose)}>Pular</button>`
+      }
+    </div>
+  </li>`;
+}
+
+function medsSection(): TemplateResult | typeof nothing {
+  if (config().meds.length === 0) return nothing;
+  const doses = dosesToday();
+  return html`<h2 class="section-title">Remédios de hoje</h2>
+    ${
+      doses.length === 0
+        ? html`<div class="card"><span class="empty-line">Nenhum remédio para hoje.</span></div>`
+        : html`<ul class="dose-list">
+            ${doses.map(doseEntry)}
+          </ul>`
+    }`;
+}
+
+function nextWaterReminder(): string | undefined {
+  const date = today();
+  const at = now();
+  return waterTimes(config()).find((time) => zonedEpoch(date, time, zone()) > at);
+}
+
+function waterSection(): TemplateResult | typeof nothing {
+  const water = config().water;
+  if (!water.enabled) return nothing;
+  const cups = cupsToday();
+  const next = nextWaterReminder();
+  const drawn = Math.max(water.goalCups, cups);
+  return html`<h2 class="section-title">Água</h2>
+    <div class="card water-card">
+      <div class="water-count">
+        <span class="water-n">${cups}</span>
+        <span class="water-goal">de ${water.goalCups} copos</span>
+        <span class="water-litres"
+          >· ${litres(cups * water.cupMl)} de ${litres(water.goalCups * water.cupMl)} litros</span
+        >
+      </div>
+      <div class="cups" aria-hidden="true">${Array.from({ length: drawn }, (_, i) => cup(i < cups))}</div>
+      <div class="water-actions">
+        <button type="button" class="btn primary" @click=${() => addWater(1)}>+ Bebi um copo</button>
+        <button
+          type="button"
+          class="btn"
+          aria-label="Desfazer um copo"
+          ?disabled=${cups === 0}
+          @click=${() => addWater(-1)}
+        >
+          Desfazer
+        </button>
+      </div>
+      ${next ? html`<div class="note">Próximo lembrete às ${next}.</div>` : nothing}
+    </div>`;
+}
+
+function historyHint(mood: EventOf<"mood">): string {
+  const symptoms = Array.isArray(mood.data.symptoms) ? mood.data.symptoms : [];
+  const label = moodLabel(mood.data.value);
+  return symptoms.length > 0 ? `${label}: ${symptoms.join(", ")}` : label;
+}
+
+function historySection(dates: readonly string[], byDate: Map<string, EventOf<"mood">[]>): TemplateResult {
+  return html`<h2 class="section-title">Como me senti · 7 dias</h2>
+    <ul class="card history">
+      ${dates.map((date, i) => {
+        const answers = byDate.get(date) ?? [];
+        const label = i === 0 ? "Hoje" : i === 1 ? "Ontem" : shortDay(date);
+        return html`<li class="history-row">
+          <span class="history-day">${label}</span>
+          <span class="history-answers">
+            ${
+              answers.length === 0
+                ? html`<span class="muted">sem resposta</span>`
+                : answers.map((mood) => {
+                    const hint = historyHint(mood);
+                    return html`<span class="history-answer" title=${hint}>
+                      <span aria-hidden="true">${face(mood.data.value, 30)}</span>
+                      <span class="sr-only">${hint},</span>
+                      <span class="history-time">${hmOf(mood.at)}</span>
+                    </span>`;
+                  })
+            }
+          </span>
+        </li>`;
+      })}
+    </ul>`;
+}
+
+function onPanel(): TemplateResult {
+  const date = today();
+  const dates = Array.from({ length: HISTORY_DAYS }, (_, i) => addDays(date, -i));
+  const byDate = moodsByDate(dates);
+  return html`<div class="routine-on">
+    <p class="date-line">${longDate(now())}</p>
+    ${blockedBanner()} ${moodCard(byDate.get(date) ?? [])} ${medsSection()} ${waterSection()}
+    ${historySection(dates, byDate)}
+    <button type="button" class="btn block family-link" data-go="familia">Área da família</button>
+  </div>`;
+}
+
+/** Draws the routine view: the off panel while the routine is off, else the day. */
+export function renderRotina(): void {
+  const zr = shell();
+  const region = zr.$("#rotina-region");
+  if (!region) return;
+  const on = routine().enabled;
+  const title = zr.$("#rotina-title");
+  if (title) {
+    const name = shortName();
+    title.textContent = on ? `${greet()}${name ? `, ${name}` : ""}` : "Rotina de cuidados";
+  }
+  render(on ? onPanel() : offPanel(), region);
+}

@@ -1,0 +1,341 @@
+/**
+ * The routine store: the `routine` record inside the shell's state, the elder's clock, the event log
+ * and the seams the family modules plug into. Everything of the care routine reads and writes through
+ * here; the shell is reached only through the `ShellApi` bound at start.
+ */
+import {
+  DAY,
+  defaultConfig,
+  localDate,
+  localHM,
+  type RoutineConfig,
+  type RoutineEvent,
+  sanitizeConfig,
+  uid,
+  validTz,
+} from "../routine-core/index.js";
+import type { ShellApi } from "../shell/api";
+import type { ViewName } from "../shell/hooks";
+
+// ─── The shell ──────────────────────────────────────────────────────────────────────────────────
+
+let zr: ShellApi | undefined;
+
+/** Binds the shell interface the module received when it started (a fake one in unit tests). */
+export function bindShell(api: ShellApi): void {
+  zr = api;
+}
+
+export function shell(): ShellApi {
+  if (!zr) throw new Error("routine store used before the module started");
+  return zr;
+}
+
+// ─── The record ─────────────────────────────────────────────────────────────────────────────────
+
+export interface Member {
+  id: string;
+  name: string;
+  push: boolean;
+}
+
+/** The family-alert link; the family-alert module owns its fields. */
+export interface Monitor {
+  elderId?: string;
+  familyCode?: string;
+  members?: Member[];
+  enabledAt?: number;
+  lastSync?: number;
+  pausedUntil?: number | null;
+  error?: string | null;
+  revoked?: boolean;
+  [field: string]: unknown;
+}
+
+export interface RoutineRecord {
+  enabled: boolean;
+  config: RoutineConfig;
+  configVersion: number;
+  dirty: number;
+  /** The event log, in the order the events were logged. */
+  events: RoutineEvent[];
+  /** Events waiting for the family-alert service, oldest first. */
+  outbox: RoutineEvent[];
+  monitor: Monitor | null;
+  pin: string;
+  pinSalt: string;
+  pinHash: string;
+  /** The notification permission was refused at the last re-plan. */
+  notifDenied?: boolean;
+  /** Fields written by other versions of the app survive a load and a save. */
+  [field: string]: unknown;
+}
+
+export type EventType = RoutineEvent["type"];
+export type EventOf<T extends EventType> = Extract<RoutineEvent, { type: T }>;
+
+/** The log keeps at most this many events, none older than `LOG_DAYS` days. */
+export const LOG_MAX = 3000;
+export const LOG_DAYS = 62;
+/** The outbox keeps the newest this many events while the service cannot be reached. */
+export const OUTBOX_MAX = 2000;
+
+const FALLBACK_ZONE = "America/Sao_Paulo";
+
+function defaults(): RoutineRecord {
+  return {
+    enabled: false,
+    config: defaultConfig(),
+    configVersion: 0,
+    dirty: 0,
+    events: [],
+    outbox: [],
+    monitor: null,
+    pin: "",
+    pinSalt: "",
+    pinHash: "",
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Entries the screens can read; anything else (a hand-edited or truncated record) is left out. */
+function eventList(value: unknown): RoutineEvent[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (e): e is RoutineEvent =>
+      isRecord(e) && typeof e.type === "string" && Number.isFinite(e.at) && isRecord(e.data),
+  );
+}
+
+function count(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+let elderZone = FALLBACK_ZONE;
+
+/** The zone name the phone is set to, as the platform reports it. */
+let readPhoneZone = (): unknown => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** Replaces where the phone's zone is read from (unit tests set the phone to a zone of their own). */
+export function setPhoneZoneReader(reader: () => unknown): void {
+  readPhoneZone = reader;
+}
+
+/** The zone the phone is set to, else São Paulo's. Read once per start. */
+function phoneZone(): string {
+  try {
+    const name = readPhoneZone();
+    if (validTz(name)) return name as string;
+  } catch {
+    // A platform without zone data: the app's home zone.
+  }
+  return FALLBACK_ZONE;
+}
+
+/**
+ * Lays the stored record over the defaults (a stored field replaces its default whole; unknown
+ * fields are kept), puts it into the state and cleans the configuration. Fields of the wrong type
+ * fall back to their defaults, so a damaged record cannot stop the screens from drawing.
+ */
+export function loadRoutine(): RoutineRecord {
+  const state = shell().state;
+  const stored = isRecord(state.routine) ? state.routine : {};
+  const record: RoutineRecord = { ...defaults(), ...stored };
+  record.enabled = record.enabled === true;
+  record.config = sanitizeConfig(record.config);
+  record.configVersion = count(record.configVersion);
+  record.dirty = count(record.dirty);
+  record.events = eventList(record.events);
+  record.outbox = eventList(record.outbox);
+  if (!isRecord(record.monitor)) record.monitor = null;
+  state.routine = record;
+  elderZone = phoneZone();
+  return record;
+}
+
+/** The live routine record, shared with the shell's state. */
+export function routine(): RoutineRecord {
+  return shell().state.routine as RoutineRecord;
+}
+
+export function config(): RoutineConfig {
+  return routine().config;
+}
+
+/** The family alert is active: a link exists and the service has not revoked it. */
+export function alertActive(): boolean {
+  const monitor = routine().monitor;
+  return isRecord(monitor) && monitor.revoked !== true;
+}
+
+// ─── The elder's clock ──────────────────────────────────────────────────────────────────────────
+
+/** The elder's time zone: every clock time of the routine is read in it. */
+export function zone(): string {
+  return elderZone;
+}
+
+export function now(): number {
+  return Date.now();
+}
+
+/** Today's local date (YYYY-MM-DD) in the elder's zone. */
+export function today(): string {
+  return localDate(now(), elderZone);
+}
+
+/** The clock time ("HH:MM") of an instant in the elder's zone. */
+export function hmOf(at: number): string {
+  return localHM(at, elderZone);
+}
+
+// ─── Accessors ──────────────────────────────────────────────────────────────────────────────────
+
+/** The events of one type, in log order. */
+export function byType<T extends EventType>(type: T): EventOf<T>[] {
+  return routine().events.filter((e): e is EventOf<T> => e.type === type);
+}
+
+export function moods(): EventOf<"mood">[] {
+  return byType("mood");
+}
+
+/** How the family named the elder, else the medical record's name, else nothing. */
+export function elderName(): string {
+  const configured = config().elderName;
+  if (configured) return configured;
+  const nome = shell().state.profile?.nome;
+  return typeof nome === "string" ? nome.trim() : "";
+}
+
+/** The name the screens, questions and reminders address the elder by. */
+export function shortName(): string {
+  return shell().firstName(elderName());
+}
+
+// ─── Saving ─────────────────────────────────────────────────────────────────────────────────────
+
+let lastSaveOk = true;
+
+/** Writes the whole state record; false when the phone's storage refused it. */
+export function persist(): boolean {
+  lastSaveOk = shell().save();
+  return lastSaveOk;
+}
+
+/**
+ * Tells the user their action is done, but only when the last save stored it; otherwise they hear
+ * that the phone refused to store it. The change stays in memory and the next save writes it too.
+ */
+export function tellDone(message: string, duration?: number): void {
+  if (lastSaveOk) shell().toast(message, duration);
+  else shell().saveFailed();
+}
+
+/** For the user's actions that show no toast of their own: speaks up only when the save failed. */
+export function tellIfUnsaved(): void {
+  if (!lastSaveOk) shell().saveFailed();
+}
+
+// ─── The event log ──────────────────────────────────────────────────────────────────────────────
+
+/**
+ * Logs an event at the current instant and saves. The log is cut to the last 3000 events of the
+ * last 62 days; while the family alert is active the event is also queued for the service (the
+ * newest 2000 kept). Asks for a sync: at once for an SOS, 1.5 s later for anything else.
+ */
+export function addEvent<T extends EventType>(type: T, data: EventOf<T>["data"]): EventOf<T> {
+  const record = routine();
+  const at = now();
+  const event = { id: uid(), type, at, data } as EventOf<T>;
+  record.events.push(event);
+  const cut = at - LOG_DAYS * DAY;
+  if (record.events.length > LOG_MAX || record.events[0].at < cut) {
+    record.events = record.events.filter((e) => e.at >= cut).slice(-LOG_MAX);
+  }
+  if (alertActive()) {
+    record.outbox.push(event);
+    if (record.outbox.length > OUTBOX_MAX) record.outbox = record.outbox.slice(-OUTBOX_MAX);
+  }
+  // Stored before any attempt to send it.
+  persist();
+  scheduleSync(type === "sos" ? 0 : 1500);
+  return event;
+}
+
+// ─── Drawing ────────────────────────────────────────────────────────────────────────────────────
+
+interface Drawer {
+  /** The view it draws, or null for a region that is always drawn (the home summary). */
+  view: ViewName | null;
+  draw: () => void;
+}
+
+const drawers: Drawer[] = [];
+
+/** Adds a region to `renderAll`: drawn every time, or only while its view is the one shown. */
+export function onRender(draw: () => void, view: ViewName | null = null): void {
+  drawers.push({ view, draw });
+}
+
+/** The family area's drawing, run by `renderAll` and by the view hook while `familia` is shown. */
+export function onRenderFamily(draw: () => void): void {
+  onRender(draw, "familia");
+}
+
+function runDrawer(drawer: Drawer): void {
+  try {
+    drawer.draw();
+  } catch (error) {
+    // One region's fault must not leave the others undrawn.
+    shell().warn("rotina", error);
+  }
+}
+
+/** Draws the regions of one view (not the always-drawn ones). */
+export function renderView(view: ViewName): void {
+  for (const drawer of drawers) if (drawer.view === view) runDrawer(drawer);
+}
+
+/** Redraws the home summary, and the routine or family view when it is the one shown. */
+export function renderAll(): void {
+  const shown = shell().currentView();
+  for (const drawer of drawers) if (drawer.view === null || drawer.view === shown) runDrawer(drawer);
+}
+
+// ─── The sync seam ──────────────────────────────────────────────────────────────────────────────
+
+type SyncScheduler = (ms: number) => void;
+
+let syncScheduler: SyncScheduler | undefined;
+let waitingSync: { ms: number; askedAt: number } | undefined;
+
+/**
+ * Asks the family-alert sync to run in `ms` milliseconds. Until the family-alert module gives the
+ * scheduler its body this does nothing, except that the latest request is kept for it, so the one
+ * made at start-up (before that module starts) is not lost.
+ */
+export function scheduleSync(ms: number): void {
+  if (syncScheduler) syncScheduler(ms);
+  else waitingSync = { ms, askedAt: now() };
+}
+
+/** The family-alert module's scheduler: one pending timer, each request replacing the one before. */
+export function setSyncScheduler(scheduler: SyncScheduler): void {
+  syncScheduler = scheduler;
+  const waiting = waitingSync;
+  waitingSync = undefined;
+  if (waiting) scheduler(Math.max(0, waiting.ms - (now() - waiting.askedAt)));
+}
+
+/** Forgets every registration (unit tests start each case over). */
+export function resetStore(): void {
+  drawers.length = 0;
+  syncScheduler = undefined;
+  waitingSync = undefined;
+  lastSaveOk = true;
+  elderZone = FALLBACK_ZONE;
+}
