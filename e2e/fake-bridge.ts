@@ -75,6 +75,31 @@ function installFakeBridge(config: {
     sessionStorage.setItem(HISTORY, JSON.stringify(history));
   };
   const listeners: Listener[] = [];
+  // The phone's pending local notifications: schedule adds, cancel removes, getPending lists. Kept
+  // across reloads, as the phone keeps them when the app restarts.
+  const PENDING = "__bridgePending";
+  type Pending = { id: number; [field: string]: unknown };
+  const pendingNotifications = (): Pending[] => JSON.parse(sessionStorage.getItem(PENDING) ?? "[]");
+  const keepPending = (list: Pending[]) =>
+    sessionStorage.setItem(PENDING, JSON.stringify([...list].sort((a, b) => a.id - b.id)));
+  const notificationsOf = (options: unknown): Pending[] =>
+    ((options as { notifications?: Pending[] } | null)?.notifications ?? []).filter(
+      (n) => n && typeof n.id === "number",
+    );
+  const trackPending: Record<string, (options: unknown) => unknown> = {
+    schedule(options) {
+      const added = notificationsOf(options);
+      const ids = new Set(added.map((n) => n.id));
+      keepPending([...pendingNotifications().filter((n) => !ids.has(n.id)), ...added]);
+      return { notifications: added.map((n) => ({ id: String(n.id) })) };
+    },
+    cancel(options) {
+      const ids = new Set(notificationsOf(options).map((n) => n.id));
+      keepPending(pendingNotifications().filter((n) => !ids.has(n.id)));
+      return {};
+    },
+    getPending: () => ({ notifications: pendingNotifications() }),
+  };
   const defaults: Record<string, unknown> = {
     "Geolocation.checkPermissions": { location: "granted", coarseLocation: "granted" },
     "Geolocation.requestPermissions": { location: "granted", coarseLocation: "granted" },
@@ -84,8 +109,6 @@ function installFakeBridge(config: {
     },
     "LocalNotifications.checkPermissions": { display: "granted" },
     "LocalNotifications.requestPermissions": { display: "granted" },
-    "LocalNotifications.schedule": { notifications: [] },
-    "LocalNotifications.getPending": { notifications: [] },
     "LocalNotifications.checkExactNotificationSetting": { exact_alarm: "granted" },
     "Filesystem.writeFile": { uri: "file:///cache/ficha-zelaro.png" },
     "Filesystem.getUri": { uri: "file:///cache/ficha-zelaro.png" },
@@ -133,6 +156,9 @@ function installFakeBridge(config: {
         return Promise.reject(new Error(String((answer as { reject: unknown }).reject)));
       }
       if (answer && typeof answer === "object" && "hang" in (answer as object)) return new Promise(() => {});
+      // A test's own answer wins; otherwise the notification calls act on the pending list.
+      const track = plugin === "LocalNotifications" ? trackPending[method] : undefined;
+      if (answer === undefined && track) return Promise.resolve(track(call.options));
       return Promise.resolve(answer ?? {});
     },
     nativeCallback(
@@ -173,6 +199,11 @@ export async function bridgeHistory(page: Page, plugin?: string, method?: string
     JSON.parse(sessionStorage.getItem("__bridgeHistory") ?? "[]"),
   );
   return calls.filter((c) => (!plugin || c.plugin === plugin) && (!method || c.method === method));
+}
+
+/** The local notifications the fake phone holds pending, by identifier, as the app scheduled them. */
+export async function pendingNotifications(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem("__bridgePending") ?? "[]"));
 }
 
 /** Delivers a plugin event (back button, app state, notification action) to the app's listeners. */

@@ -59,7 +59,7 @@ function medName(dose: TodayDose): string {
 function linkRow(
   icon: string,
   bold: string,
-  sub: string,
+  sub: string | TemplateResult,
   action: TemplateResult | typeof nothing = nothing,
   due = false,
 ) {
@@ -87,7 +87,10 @@ function medRow(): TemplateResult | typeof nothing {
         : due[0].status === "late"
           ? "Remédio atrasado"
           : "Hora do remédio";
-    const sub = due.map((dose) => `${medName(dose)} · ${dose.time}`).join(" · ");
+    // Each dose wraps as a whole; the text still reads "A 50 mg · 08:00 · B · 08:30".
+    const sub = html`${due.map(
+      (dose, i) => html`${i > 0 ? " · " : ""}<span class="due-dose">${medName(dose)} · ${dose.time}</span>`,
+    )}`;
     return linkRow(
       "💊",
       bold,
