@@ -1,12 +1,21 @@
 /** The day's doses and cups, and what a tap on them does. */
-import { type Dose, dosesForDay, type MedData, waterCount } from "../routine-core/index.js";
+import {
+  activeSlot,
+  type CheckinSlot,
+  type Dose,
+  dosesForDay,
+  type MedData,
+  waterCount,
+} from "../routine-core/index.js";
 import {
   addEvent,
   byType,
   config,
   type EventOf,
   hmOf,
+  moods,
   now,
+  perRedraw,
   renderAll,
   shell,
   tellDone,
@@ -19,7 +28,7 @@ export type TodayDose = Dose<EventOf<"med">>;
 
 /** Today's doses of the active medicines, earliest first, each with its state by its marks and the clock. */
 export function dosesToday(): TodayDose[] {
-  return dosesForDay(config(), byType("med"), today(), zone(), now());
+  return perRedraw("dosesToday", () => dosesForDay(config(), byType("med"), today(), zone(), now()));
 }
 
 /** Marks each dose, in list order, with one event each; then one light pulse and a redraw. */
@@ -39,9 +48,14 @@ export function markDoses(doses: readonly TodayDose[], status: MedData["status"]
   tellIfUnsaved();
 }
 
+/** The check-in open now and not yet answered, if any. */
+export function openCheckin(): CheckinSlot | null {
+  return perRedraw("openCheckin", () => activeSlot(config(), moods(), now(), zone()));
+}
+
 /** Cups counted for today. */
 export function cupsToday(): number {
-  return waterCount(byType("water"), today());
+  return perRedraw("cupsToday", () => waterCount(byType("water"), today()));
 }
 
 /**

@@ -186,10 +186,8 @@ export function hasPending(): boolean {
 export function connectMood(): void {
   const zr = shell();
   const el = sheetElement();
-  if (el) {
-    el.removeAttribute("aria-label");
-    el.setAttribute("aria-labelledby", "mood-title");
-  }
+  // Named by the title of the step shown; the page's own label stays for a sheet not yet drawn.
+  el?.setAttribute("aria-labelledby", "mood-title");
   zr.setBackgroundClose(OVERLAY, false);
   zr.onHidden(OVERLAY, commitPending);
 }

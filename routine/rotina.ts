@@ -1,7 +1,7 @@
 /** The routine view: the whole day, drawn whole from the routine record. */
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { activeSlot, addDays, DAY, localDate, waterTimes, zonedEpoch } from "../routine-core/index.js";
-import { addWater, cupsToday, dosesToday, greet, markDoses, type TodayDose } from "./actions";
+import { addDays, DAY, localDate, waterTimes, zonedEpoch } from "../routine-core/index.js";
+import { addWater, cupsToday, dosesToday, greet, markDoses, openCheckin, type TodayDose } from "./actions";
 import { cup, face, moodLabel } from "./draw";
 import { litres, longDate, shortDay } from "./format";
 import { FACES_ORDER, openMood, pickMood } from "./mood";
@@ -100,7 +100,7 @@ function moodsByDate(dates: readonly string[]): Map<string, EventOf<"mood">[]> {
 }
 
 function moodCard(todays: readonly EventOf<"mood">[]): TemplateResult {
-  const slot = activeSlot(config(), moods(), now(), zone());
+  const slot = openCheckin();
   return html`<h2 class="section-title">Como você está?</h2>
     <div class="card mood-card">
       <div class="faces-row">

@@ -194,9 +194,29 @@ export function hmOf(at: number): string {
 
 // ─── Accessors ──────────────────────────────────────────────────────────────────────────────────
 
-/** The events of one type, in log order. */
+/** The log as last split by type: a redraw asks for each type several times over up to 3000 events. */
+let split:
+  | {
+      log: RoutineEvent[];
+      length: number;
+      last: RoutineEvent | undefined;
+      byType: Map<string, RoutineEvent[]>;
+    }
+  | undefined;
+
+/** The events of one type, in log order. The list is shared: read it, do not change it. */
 export function byType<T extends EventType>(type: T): EventOf<T>[] {
-  return routine().events.filter((e): e is EventOf<T> => e.type === type);
+  const log = routine().events;
+  // The log only grows by `addEvent` or is replaced whole, so its identity, length and last entry tell.
+  if (!split || split.log !== log || split.length !== log.length || split.last !== log.at(-1)) {
+    split = { log, length: log.length, last: log.at(-1), byType: new Map() };
+  }
+  let events = split.byType.get(type);
+  if (!events) {
+    events = log.filter((e) => e.type === type);
+    split.byType.set(type, events);
+  }
+  return events as EventOf<T>[];
 }
 
 export function moods(): EventOf<"mood">[] {
@@ -300,10 +320,33 @@ export function renderView(view: ViewName): void {
   for (const drawer of drawers) if (drawer.view === view) runDrawer(drawer);
 }
 
+/** Results worked out once per redraw, shared by the regions it draws. */
+let redraw: Map<string, unknown> | null = null;
+
+/**
+ * Within one `renderAll`, computes `key` once for every region that asks (today's doses, say);
+ * outside a redraw, computes it every time.
+ */
+export function perRedraw<T>(key: string, compute: () => T): T {
+  if (!redraw) return compute();
+  if (!redraw.has(key)) redraw.set(key, compute());
+  return redraw.get(key) as T;
+}
+
 /** Redraws the home summary, and the routine or family view when it is the one shown. */
 export function renderAll(): void {
+  const started = performance.now();
   const shown = shell().currentView();
-  for (const drawer of drawers) if (drawer.view === null || drawer.view === shown) runDrawer(drawer);
+  redraw = new Map();
+  try {
+    for (const drawer of drawers) if (drawer.view === null || drawer.view === shown) runDrawer(drawer);
+  } finally {
+    // A change made by a region while drawing redraws again; nothing computed before it is reused.
+    redraw = null;
+  }
+  // The latest redraw's duration, for the routine benchmark; only one entry is ever kept.
+  performance.clearMeasures("renderAll");
+  performance.measure("renderAll", { start: started });
 }
 
 // ─── The sync seam ──────────────────────────────────────────────────────────────────────────────
@@ -334,6 +377,7 @@ export function setSyncScheduler(scheduler: SyncScheduler): void {
 /** Forgets every registration (unit tests start each case over). */
 export function resetStore(): void {
   drawers.length = 0;
+  split = undefined;
   syncScheduler = undefined;
   waitingSync = undefined;
   lastSaveOk = true;

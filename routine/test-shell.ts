@@ -58,6 +58,15 @@ export function mountPage(): void {
 
 const clean = (text: string | null | undefined) => (text ?? "").replace(/\s+/g, " ").trim();
 
+/** A control's name as assistive technology reads it: its label, else its text without hidden parts. */
+export function nameOf(el: Element): string {
+  const label = el.getAttribute("aria-label");
+  if (label) return label;
+  const copy = el.cloneNode(true) as Element;
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  return clean(copy.textContent);
+}
+
 function isVisible(el: HTMLElement): boolean {
   for (let node: HTMLElement | null = el; node; node = node.parentElement) if (node.hidden) return false;
   return true;
@@ -165,16 +174,9 @@ export function fakeShell(
         (el) => isVisible(el) && !(el as HTMLButtonElement).disabled,
       ),
     tap(label, within = document) {
-      const found = shell
-        .buttons(within)
-        .find((el) => clean(el.textContent) === label || el.getAttribute("aria-label") === label);
+      const found = shell.buttons(within).find((el) => nameOf(el) === label);
       if (!found)
-        throw new Error(
-          `no button "${label}" among: ${shell
-            .buttons(within)
-            .map((b) => clean(b.textContent))
-            .join(" | ")}`,
-        );
+        throw new Error(`no button "${label}" among: ${shell.buttons(within).map(nameOf).join(" | ")}`);
       found.click();
     },
     text: (selector) => clean(document.querySelector(selector)?.textContent),

@@ -1,7 +1,7 @@
 /** The home summary: the question, the medicines due and the water, each with a one-tap action. */
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { activeSlot, DAY, localDate } from "../routine-core/index.js";
-import { addWater, cupsToday, dosesToday, markDoses, type TodayDose } from "./actions";
+import { DAY, localDate } from "../routine-core/index.js";
+import { addWater, cupsToday, dosesToday, markDoses, openCheckin, type TodayDose } from "./actions";
 import { face, moodLabel } from "./draw";
 import { dayAndTime } from "./format";
 import { openMood } from "./mood";
@@ -31,7 +31,7 @@ function lastAnswerToday(): EventOf<"mood"> | undefined {
 }
 
 function moodRow(): TemplateResult {
-  const slot = activeSlot(config(), moods(), now(), zone());
+  const slot = openCheckin();
   const last = lastAnswerToday();
   let bold: string;
   let sub: string;

@@ -217,7 +217,7 @@ test.describe("the back button", () => {
 });
 
 test.describe("notification actions", () => {
-  test("a notification without a routine kind opens 'Cheguei bem'; one with a kind goes to the hook", async ({
+  test("a notification without a kind any module owns opens 'Cheguei bem'; the published hook takes those kinds", async ({
     page,
   }) => {
     await fakeBridge(page);
@@ -234,10 +234,10 @@ test.describe("notification actions", () => {
     });
 
     await page.getByRole("button", { name: "Início" }).click();
-    // No routine module yet: a kind alone still lands on the arrival timer.
+    // A kind that no module owns still lands on the arrival timer.
     await emit(page, "LocalNotifications", "localNotificationActionPerformed", {
       actionId: "tap",
-      notification: { id: 7, extra: { kind: "med" } },
+      notification: { id: 7, extra: { kind: "outro" } },
     });
     await expect(page.locator("#mais")).toBeVisible();
     await page.evaluate(() => {
@@ -248,7 +248,7 @@ test.describe("notification actions", () => {
     await page.getByRole("button", { name: "Início" }).click();
     await emit(page, "LocalNotifications", "localNotificationActionPerformed", {
       actionId: "MED_TAKEN",
-      notification: { id: 7, extra: { kind: "med" } },
+      notification: { id: 7, extra: { kind: "outro" } },
     });
     await expect(page.locator("#home")).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { got: unknown }).got)).toMatchObject({

@@ -1,0 +1,313 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MIN, zonedEpoch } from "../routine-core/index.js";
+import { addWater, greet } from "./actions";
+import { litres } from "./format";
+import { byType } from "./store";
+import { type FakeShell, nameOf, startRoutine, stopRoutine } from "./test-shell";
+
+const SP = "America/Sao_Paulo";
+const DATE = "2025-03-10";
+const at = (time: string, date = DATE) => zonedEpoch(date, time, SP);
+
+const MEDS = [
+  { id: "los", name: "Losartana", dose: "50 mg", times: ["08:00", "20:00"], notes: "em jejum", active: true },
+  { id: "met", name: "Metformina", dose: "", times: ["08:30"], notes: "", active: true },
+];
+
+let shell: FakeShell;
+let seq = 0;
+function mark(medId: string, time: string, status: string, when: number) {
+  seq++;
+  return {
+    id: `mark${seq}xx`,
+    type: "med",
+    at: when,
+    data: { medId, date: DATE, time, status, name: "", dose: "" },
+  };
+}
+
+function start(clock: string, routine: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
+  vi.setSystemTime(at(clock));
+  shell = startRoutine({
+    profile: { nome: "Maria" },
+    ...extra,
+    routine: { enabled: true, config: { meds: MEDS }, ...routine },
+  });
+}
+
+const doseEl = (name: string, time: string) =>
+  Array.from(document.querySelectorAll<HTMLElement>(".dose")).find(
+    (el) => el.textContent?.includes(name) && el.querySelector(".dose-time")?.textContent === time,
+  )!;
+const statusOf = (name: string, time: string) =>
+  doseEl(name, time).querySelector(".dose-status")?.textContent;
+const summaryRows = () =>
+  Array.from(document.querySelectorAll("#home-summary .sum-text"), (el) =>
+    Array.from(el.children, (line) => line.textContent?.replace(/\s+/g, " ").trim()).join(" "),
+  );
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  stopRoutine();
+  vi.useRealTimers();
+});
+
+describe("the doses of the routine view", () => {
+  it("'Tomei' marks a dose with the time of the marking; 'Desfazer' returns it to its clock state", () => {
+    start("08:05");
+    shell.go("rotina");
+    expect(statusOf("Losartana", "08:00")).toBe("Está na hora");
+    shell.tap("Tomei", doseEl("Losartana", "08:00"));
+    expect(statusOf("Losartana", "08:00")).toBe("Tomado às 08:05");
+    expect(shell.lastToast()).toBe("Marcado como tomado");
+    expect(shell.haptics).toEqual(["light"]);
+    vi.setSystemTime(at("08:45"));
+    shell.tap("Desfazer", doseEl("Losartana", "08:00"));
+    expect(statusOf("Losartana", "08:00")).toBe("Atrasado");
+    expect(shell.buttons(doseEl("Losartana", "08:00")).map(nameOf)).toEqual(["Tomei", "Pular"]);
+    expect(
+      byType("med").map((e) => [e.data.status, e.data.name, e.data.dose, e.data.date, e.data.time]),
+    ).toEqual([
+      ["taken", "Losartana", "50 mg", DATE, "08:00"],
+      ["undo", "Losartana", "50 mg", DATE, "08:00"],
+    ]);
+  });
+
+  it("'Pular' asks first; dismissing leaves the dose unmarked, confirming skips it without a toast", () => {
+    start("07:00");
+    shell.go("rotina");
+    shell.tap("Pular", doseEl("Metformina", "08:30"));
+    expect(shell.confirmation).toMatchObject({
+      title: "Pular esta dose?",
+      text: "Metformina das 08:30 fica marcado como não tomado hoje.",
+      label: "Pular",
+    });
+    expect(statusOf("Metformina", "08:30")).toBe("Às 08:30");
+    shell.confirm();
+    expect(statusOf("Metformina", "08:30")).toBe("Pulado hoje");
+    expect(shell.toasts).toEqual([]);
+  });
+
+  it("shows each dose's name, dose and notes, and 'Nenhum remédio para hoje.' when all are inactive", () => {
+    start("07:00");
+    shell.go("rotina");
+    expect(doseEl("Losartana", "08:00").querySelector(".dose-detail")?.textContent).toBe("50 mg · em jejum");
+    expect(doseEl("Metformina", "08:30").querySelector(".dose-detail")).toBeNull();
+    start("07:00", { config: { meds: MEDS.map((m) => ({ ...m, active: false })) } });
+    shell.go("rotina");
+    expect(shell.text("#rotina-region")).toContain("Remédios de hoje Nenhum remédio para hoje.");
+    expect(summaryRows().some((row) => row.includes("remédio"))).toBe(false);
+    start("07:00", { config: { meds: [] } });
+    shell.go("rotina");
+    expect(shell.text("#rotina-region")).not.toContain("Remédios de hoje");
+  });
+});
+
+describe("water", () => {
+  it("counts cups in litres, says the goal once, draws cups past it, and undoes none at 0", () => {
+    start("10:00");
+    shell.go("rotina");
+    const undo = () => document.querySelector<HTMLButtonElement>('[aria-label="Desfazer um copo"]')!;
+    expect(undo().disabled).toBe(true);
+    expect(addWater(-1)).toBe(false);
+    expect(byType("water")).toEqual([]);
+    for (let i = 0; i < 3; i++) shell.tap("+ Bebi um copo");
+    expect(shell.text(".water-count")).toBe("3 de 8 copos · 0,75 de 2 litros");
+    expect(undo().disabled).toBe(false);
+    for (let i = 0; i < 5; i++) shell.tap("+ Bebi um copo");
+    expect(shell.toasts.map((t) => t.message)).toEqual(["Meta de água do dia cumprida! 💧"]);
+    shell.tap("+ Bebi um copo");
+    expect(shell.toasts).toHaveLength(1);
+    expect(document.querySelectorAll(".cup")).toHaveLength(9);
+    expect(document.querySelectorAll(".cup.full")).toHaveLength(9);
+    shell.tap("Desfazer um copo");
+    expect(shell.text(".water-n")).toBe("8");
+    expect(shell.text(".water-card .note")).toBe("Próximo lembrete às 12:00.");
+    expect(byType("water").map((e) => e.data)).toContainEqual({ date: DATE, delta: -1 });
+  });
+
+  it.each([
+    [750, "0,75"],
+    [2000, "2"],
+    [125, "0,13"],
+    [55, "0,06"],
+    [0, "0"],
+  ])("writes %i ml as %s litres", (ml, text) => {
+    expect(litres(ml)).toBe(text);
+  });
+
+  it("has no card while water tracking is off, and no next reminder after the last", () => {
+    start("20:30");
+    shell.go("rotina");
+    expect(document.querySelector(".water-card .note")).toBeNull();
+    start("10:00", { config: { meds: MEDS, water: { enabled: false } } });
+    shell.go("rotina");
+    expect(document.querySelector(".water-card")).toBeNull();
+    expect(summaryRows().some((row) => row.startsWith("Água"))).toBe(false);
+  });
+});
+
+describe("the greeting", () => {
+  it.each([
+    ["11:59", "Bom dia"],
+    ["12:00", "Boa tarde"],
+    ["17:59", "Boa tarde"],
+    ["18:00", "Boa noite"],
+    ["00:00", "Bom dia"],
+  ])("at %s is %s, by the elder's clock", (time, greeting) => {
+    start(time);
+    expect(greet()).toBe(greeting);
+    shell.go("rotina");
+    expect(shell.text("#rotina-title")).toBe(`${greeting}, Maria`);
+  });
+});
+
+describe("the home summary", () => {
+  it.each([
+    [
+      "two doses due, one late and one now",
+      "08:45",
+      [],
+      "2 remédios para tomar",
+      "Losartana 50 mg · 08:00 · Metformina · 08:30",
+    ],
+    [
+      "one late dose",
+      "09:10",
+      [mark("met", "08:30", "taken", at("08:40"))],
+      "Remédio atrasado",
+      "Losartana 50 mg · 08:00",
+    ],
+    [
+      "one dose due now",
+      "08:35",
+      [mark("los", "08:00", "skipped", at("08:01"))],
+      "Hora do remédio",
+      "Metformina · 08:30",
+    ],
+    ["a dose to come", "07:00", [], "Próximo remédio às 08:00", "Losartana 50 mg"],
+    [
+      "every dose marked",
+      "21:00",
+      [
+        mark("los", "08:00", "taken", at("08:01")),
+        mark("met", "08:30", "skipped", at("08:31")),
+        mark("los", "20:00", "taken", at("20:01")),
+      ],
+      "Remédios de hoje em dia",
+      "2 de 3 tomados",
+    ],
+  ])("shows one medicine row for %s", (_, clock, events, bold, sub) => {
+    start(clock, { events });
+    expect(summaryRows()[1]).toBe(`${bold} ${sub}`);
+  });
+
+  it("takes every due dose with one 'Tomei'", () => {
+    start("08:45");
+    shell.tap("Tomei", document.getElementById("home-summary")!);
+    expect(shell.lastToast()).toBe("Remédios marcados como tomados");
+    expect(byType("med").map((e) => [e.data.medId, e.data.status])).toEqual([
+      ["los", "taken"],
+      ["met", "taken"],
+    ]);
+    expect(summaryRows()[1]).toBe("Próximo remédio às 20:00 Losartana 50 mg");
+    start("09:10", { events: [mark("met", "08:30", "taken", at("08:40"))] });
+    shell.tap("Tomei", document.getElementById("home-summary")!);
+    expect(shell.lastToast()).toBe("Marcado como tomado");
+  });
+
+  it.each([
+    ["with a check-in open", "09:30", [], "Como você está agora? Responda até 10:30"],
+    [
+      "after an answer today",
+      "11:00",
+      [
+        {
+          id: "mood00001",
+          type: "mood",
+          at: at("10:59"),
+          data: { value: 4, symptoms: [], note: "", source: "manual" },
+        },
+      ],
+      "Hoje você está bem Respondido às 10:59 · toque para responder de novo",
+    ],
+    ["with no answer and no check-in open", "11:00", [], "Como você está hoje? Toque para responder"],
+  ])("puts the question %s", (_, clock, events, row) => {
+    start(clock, { events });
+    expect(summaryRows()[0]).toBe(row);
+    expect(document.querySelector("#home-summary .sum-row")?.classList.contains("is-due")).toBe(
+      clock === "09:30",
+    );
+  });
+
+  it("names the family: paused until a time, then the members once the pause has passed", () => {
+    const pausedUntil = at("11:00");
+    start("10:59", {
+      monitor: {
+        familyCode: "X",
+        pausedUntil,
+        members: [
+          { id: "1", name: "Carla Souza", push: true },
+          { id: "2", name: "Dr. Paulo Lima", push: false },
+        ],
+      },
+    });
+    expect(shell.text(".family-note")).toBe("🛡️ Avisos à família pausados até 10/03, 11:00");
+    vi.advanceTimersByTime(2 * MIN);
+    expect(shell.text(".family-note")).toBe("🛡️ Aviso à família ligado · Carla, Dr. Paulo");
+    start("10:59", { monitor: { familyCode: "X", members: [] } });
+    expect(shell.text(".family-note")).toBe("🛡️ Aviso à família ligado · ninguém entrou com o código ainda");
+    start("10:59", { monitor: { familyCode: "X", revoked: true } });
+    expect(document.querySelector(".family-note")).toBeNull();
+  });
+
+  it("is empty while the routine is off, and the routine view shows the off panel", () => {
+    start("10:00", { enabled: false });
+    expect(shell.text("#home-summary")).toBe("");
+    shell.go("rotina");
+    expect(shell.text("#rotina-title")).toBe("Rotina de cuidados");
+    expect(shell.text("#rotina-region")).toContain("Remédios na hora certa");
+    shell.tap("Configurar agora");
+    expect(shell.currentView()).toBe("familia");
+  });
+});
+
+describe("the 7-day history", () => {
+  it("always has seven rows, each day's answers with their times and symptoms, 'sem resposta' elsewhere", () => {
+    const mood = (date: string, time: string, value: number, symptoms: string[] = []) => ({
+      id: `m${date}${time.replace(":", "")}`,
+      type: "mood",
+      at: at(time, date),
+      data: { value, symptoms, note: "", source: "manual" },
+    });
+    start("12:00", {
+      events: [
+        mood("2025-03-07", "09:00", 4),
+        mood("2025-03-07", "15:00", 2, ["Dor", "Tontura"]),
+        mood("2025-03-02", "09:00", 5),
+      ],
+    });
+    shell.go("rotina");
+    const rows = Array.from(document.querySelectorAll(".history-row"));
+    expect(rows.map((row) => row.querySelector(".history-day")?.textContent)).toEqual([
+      "Hoje",
+      "Ontem",
+      "sáb., 08/03",
+      "sex., 07/03",
+      "qui., 06/03",
+      "qua., 05/03",
+      "ter., 04/03",
+    ]);
+    const friday = Array.from(rows[3].querySelectorAll<HTMLElement>(".history-answer"));
+    expect(friday.map((answer) => answer.title)).toEqual(["Bem", "Mal: Dor, Tontura"]);
+    expect(friday.map((answer) => answer.querySelector(".history-time")?.textContent)).toEqual([
+      "09:00",
+      "15:00",
+    ]);
+    expect(rows.filter((row) => row.textContent?.includes("sem resposta"))).toHaveLength(6);
+  });
+});
