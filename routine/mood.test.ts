@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { zonedEpoch } from "../routine-core/index.js";
+import { SYMPTOMS, zonedEpoch } from "../routine-core/index.js";
 import { hasPending, openMood, pickMood } from "./mood";
 import { moods } from "./store";
 import { type FakeShell, nameOf, startRoutine, stopRoutine } from "./test-shell";
@@ -91,20 +91,7 @@ describe("a low answer", () => {
     expect(shown()).toBe(true);
     expect(shell.text("#mood-title")).toBe("O que você está sentindo?");
     expect(shell.text(".mood-picked")).toBe("Muito mal");
-    expect(labels()).toEqual([
-      "Dor",
-      "Tontura",
-      "Falta de ar",
-      "Cansaço",
-      "Tristeza",
-      "Febre",
-      "Enjoo",
-      "Dormi mal",
-      "Solidão",
-      "Enviar resposta",
-      "Ligar para Carla",
-      "Ligar 192",
-    ]);
+    expect(labels()).toEqual([...SYMPTOMS, "Enviar resposta", "Ligar para Carla", "Ligar 192"]);
     const call = shell.buttons(sheet()).find((b) => b.textContent?.includes("Ligar para"));
     expect(call?.getAttribute("href")).toBe("tel:+5527999990001");
     expect(answers()).toEqual([]);

@@ -1,5 +1,6 @@
 /** The routine view: the whole day, drawn whole from the routine record. */
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { guard } from "lit-html/directives/guard.js";
 import { addDays, DAY, localDate, waterTimes, zonedEpoch } from "../routine-core/index.js";
 import { addWater, cupsToday, dosesToday, greet, markDoses, openCheckin, type TodayDose } from "./actions";
 import { cup, face, moodLabel } from "./draw";
@@ -145,23 +146,37 @@ function take(dose: TodayDose): void {
   tellDone("Marcado como tomado");
 }
 
-function doseEntry(dose: TodayDose): TemplateResult {
+function doseEntry(dose: TodayDose, index: number): TemplateResult {
   const detail = [dose.med.dose, dose.med.notes].filter((part) => part !== "").join(" · ");
+  // Every row has its own "Tomei": each button is described by its dose's time, name and state.
+  const head = `dose-${index}`;
+  const described = `${head} ${head}-status`;
   return html`<li class="dose is-${dose.status}">
-    <div class="dose-head">
+    <div class="dose-head" id=${head}>
       <span class="dose-time">${dose.time}</span>
       <span class="dose-info">
         <strong class="dose-name">${dose.med.name}</strong>
         ${detail ? html`<span class="dose-detail">${detail}</span>` : nothing}
       </span>
     </div>
-    <div class="dose-status">${statusText(dose)}</div>
+    <div class="dose-status" id=${`${head}-status`}>${statusText(dose)}</div>
     <div class="dose-actions">
       ${
         dose.event
-          ? html`<button type="button" class="btn" @click=${() => markDoses([dose], "undo")}>Desfazer</button>`
-          : html`<button type="button" class="btn primary" @click=${() => take(dose)}>Tomei</button>
-              <button type="button" class="btn plain" @click=${() => skip(dose)}>Pular</button>`
+          ? html`<button
+              type="button"
+              class="btn"
+              aria-describedby=${described}
+              @click=${() => markDoses([dose], "undo")}
+            >
+              Desfazer
+            </button>`
+          : html`<button type="button" class="btn primary" aria-describedby=${described} @click=${() => take(dose)}>
+                Tomei
+              </button>
+              <button type="button" class="btn plain" aria-describedby=${described} @click=${() => skip(dose)}>
+                Pular
+              </button>`
       }
     </div>
   </li>`;
@@ -175,7 +190,10 @@ function medsSection(): TemplateResult | typeof nothing {
       doses.length === 0
         ? html`<div class="card"><span class="empty-line">Nenhum remédio para hoje.</span></div>`
         : html`<ul class="dose-list">
-            ${doses.map(doseEntry)}
+            ${doses.map((dose, i) =>
+              // A row is rebuilt only when its dose changed: 240 rows are redrawn every minute.
+              guard([dose.med, dose.date, dose.time, dose.status, dose.event, i], () => doseEntry(dose, i)),
+            )}
           </ul>`
     }`;
 }
@@ -240,7 +258,7 @@ function historySection(dates: readonly string[], byDate: Map<string, EventOf<"m
                     const hint = historyHint(mood);
                     return html`<span class="history-answer" title=${hint}>
                       <span aria-hidden="true">${face(mood.data.value, 30)}</span>
-                      <span class="sr-only">${hint},</span>
+                      <span class="visually-hidden">${hint},</span>
                       <span class="history-time">${hmOf(mood.at)}</span>
                     </span>`;
                   })

@@ -35,6 +35,7 @@ test.describe("a configured routine", () => {
     await expect(summary).toContainText("Losartana 50 mg · 08:00 · Metformina 850 mg · 08:00");
     await expect(summary).toContainText("Água: 0 de 8 copos");
     await expect(summary).not.toContainText("Aviso à família");
+    expect(await axeViolations(page)).toEqual([]);
 
     await summary.getByRole("button", { name: "Tomei" }).click();
     await expect(toast(page)).toHaveText("Remédios marcados como tomados");
@@ -69,6 +70,7 @@ test.describe("a configured routine", () => {
     await page.getByRole("button", { name: "Rotina" }).click();
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Rotina de cuidados");
     await expect(page.getByText("Remédios na hora certa")).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByRole("button", { name: "Configurar agora" }).click();
     await expect(page.locator("#familia")).toBeVisible();
     await expect(toast(page)).toHaveText("Rotina ligada com os horários sugeridos. Ajuste abaixo.");

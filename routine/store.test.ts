@@ -8,6 +8,8 @@ import {
   alertActive,
   elderName,
   hmOf,
+  onRenderFamily,
+  renderAll,
   routine,
   scheduleSync,
   setSyncScheduler,
@@ -162,6 +164,27 @@ describe("the sync seam", () => {
     expect(scheduler.mock.calls).toEqual([[1000]]);
     scheduleSync(0);
     expect(scheduler).toHaveBeenLastCalledWith(0);
+  });
+});
+
+describe("the family view seam", () => {
+  it("draws the family view on showing it and on every redraw while it is shown, never otherwise", () => {
+    shell = startRoutine({ routine: { enabled: true } });
+    const drawFamily = vi.fn();
+    onRenderFamily(drawFamily);
+    renderAll();
+    expect(drawFamily).not.toHaveBeenCalled();
+    shell.go("familia");
+    expect(drawFamily).toHaveBeenCalledTimes(1);
+    renderAll();
+    expect(drawFamily).toHaveBeenCalledTimes(2);
+    drawFamily.mockImplementation(() => {
+      throw new Error("card");
+    });
+    routine().config.water.goalCups = 11;
+    renderAll();
+    expect(shell.text("#home-summary")).toContain("de 11 copos");
+    expect(shell.warnings).toEqual([["rotina", expect.any(Error)]]);
   });
 });
 
