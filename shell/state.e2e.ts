@@ -5,6 +5,17 @@ import { BASE, damagedRecords } from "../e2e/damaged-records";
 const VARIANTS = damagedRecords();
 const PARTS = 8;
 const KNOWN = ["profile", "contacts", "sosMsg", "timer", "bigText", "welcomed"];
+/**
+ * The care routine's member: its module lays it over its own defaults and cleans its configuration
+ * when it starts (routine/store.test.ts), so it is written back completed, not as stored.
+ */
+const MODULE_OWNED = ["routine"];
+
+/** The record without the members a module completes and cleans itself. */
+const shellPart = (record: unknown) =>
+  isRecord(record)
+    ? Object.fromEntries(Object.entries(record).filter(([key]) => !MODULE_OWNED.includes(key)))
+    : record;
 const PROFILE_FIELDS = [
   "nome",
   "nascimento",
@@ -44,7 +55,7 @@ function contained(stored: unknown, saved: unknown): boolean {
 function expectUnknownsKept(name: string, stored: Json, saved: Json): void {
   const keep = (from: Json, into: unknown, known: string[], where: string) => {
     for (const [key, value] of Object.entries(from)) {
-      if (known.includes(key) || key === "__proto__") continue;
+      if (known.includes(key) || MODULE_OWNED.includes(key) || key === "__proto__") continue;
       expect((into as Json)?.[key], `${name}: ${where}${key}`).toEqual(withoutProto(value));
     }
   };
@@ -82,7 +93,10 @@ test.describe("damaged stored records", () => {
       page.on("pageerror", (error) => faults.push(`${current}: page error ${error.message}`));
       page.on("console", (message) => {
         // A step that throws is skipped with a warning; with the record cleaned none may throw at all.
-        if (message.type() === "warning" && /^\[(start|emergency|records|data|sos)\]/.test(message.text()))
+        if (
+          message.type() === "warning" &&
+          /^\[(start|emergency|records|data|sos|routine|rotina)\]/.test(message.text())
+        )
           faults.push(`${current}: ${message.text().slice(0, 200)}`);
       });
       await page.clock.install();
@@ -121,7 +135,11 @@ test.describe("damaged stored records", () => {
         }
         if (isRecord(stored)) expectUnknownsKept(current, stored, saved);
         // Whatever could not be taken over as it stood is kept aside, word for word, and only then.
-        const lost = !isRecord(stored) || !contained(stored, saved);
+        // The routine member counts too when it is a record: its module keeps what it can read as stored.
+        const lost =
+          !isRecord(stored) ||
+          !contained(shellPart(stored), saved) ||
+          (isRecord(stored.routine) && !contained(stored.routine, saved.routine));
         expect(await storedText(page, "zr_v1_backup"), current).toBe(lost ? variant.text : null);
         expect(faults).toEqual([]);
       }
@@ -132,7 +150,10 @@ test.describe("damaged stored records", () => {
 test("a sound record is taken over exactly, with nothing kept aside", async ({ page }) => {
   await startWelcomed(page, BASE);
   expect(await page.evaluate(() => window.ZR!.save())).toBe(true);
-  expect(await storedState(page)).toEqual(BASE);
+  const saved = await storedState(page);
+  expect(shellPart(saved)).toEqual(shellPart(BASE));
+  // The routine record comes back completed with its defaults, with everything stored kept as it was.
+  expect(contained(BASE.routine, saved?.routine)).toBe(true);
   expect(await storedText(page, "zr_v1_backup")).toBeNull();
 });
 
