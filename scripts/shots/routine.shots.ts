@@ -1,12 +1,10 @@
-// Phone-size screenshots of the routine screens, normal and large text, for looking at by eye.
-// Run with SHOTS=<folder>.
+// Phone-size pictures of the routine screens, normal and large text, for looking at by eye:
+// `npm run shots`.
 import type { Page } from "@playwright/test";
-import { expect, settled, startWith, test } from "../e2e/app";
-import { fakeBridge } from "../e2e/fake-bridge";
-import { at, configured, DAY_ONE, MEDS, med, mood, water } from "./seed";
-
-const DIR = process.env.SHOTS;
-test.skip(!DIR, "screenshots only when SHOTS names a folder");
+import { expect, settled, startWith, test } from "../../e2e/app";
+import { fakeBridge } from "../../e2e/fake-bridge";
+import { at, configured, DAY_ONE, MEDS, med, mood, water } from "../../routine/seed";
+import { DIR } from "./dir";
 
 const SHOT_MEDS = [
   ...MEDS,
