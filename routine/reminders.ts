@@ -191,9 +191,10 @@ async function replan(service: NotificationsService, prompt: boolean): Promise<v
     let permission = await service.checkPermission();
     if (permission !== "granted") permission = await service.requestPermission();
     const denied = permission !== "granted";
-    const changed = (record.notifDenied === true) !== denied;
+    const changed = record.notifDenied !== denied;
     record.notifDenied = denied;
-    persist();
+    // Written when it changes: a re-plan runs at every start, and the record may hold 3000 events.
+    if (changed) persist();
     // The banner of the routine view follows the permission both ways.
     if (denied || changed) renderAll();
     if (denied) {
