@@ -2,6 +2,7 @@
 // The content record and the rules library are plain modules, ready before anything starts.
 import { dataModule } from "./data/module";
 import { emergencyModule } from "./emergency/module";
+import { familyAlertsModule } from "./family/alerts-module";
 import { recordsModule } from "./records/module";
 import { routineModule } from "./routine/module";
 import type { AppModule } from "./shell/api";
@@ -11,4 +12,11 @@ import type { AppModule } from "./shell/api";
  * hears `appState`, and its alarm takes the back button before anything else. The care routine comes
  * after the content; the family modules start after it and plug into its store.
  */
-export const MODULES: readonly AppModule[] = [emergencyModule, recordsModule, dataModule, routineModule];
+export const MODULES: readonly AppModule[] = [
+  emergencyModule,
+  recordsModule,
+  dataModule,
+  routineModule,
+  // the family area's module goes here: the family alerts draw their card into its view
+  familyAlertsModule,
+];

@@ -1,7 +1,28 @@
+import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { checkServiceAddress, connectSources, DEFAULT_API_URL } from "./family/address";
 
-export default defineConfig({
+/**
+ * Writes the page's `connect-src` from the build's settings: the page itself, the family-alert
+ * service's origin and the loopback addresses, nothing else. The rest of the policy stays as written
+ * in index.html.
+ */
+function connectPolicy(apiSetting: string | undefined): Plugin {
+  const checked = checkServiceAddress(apiSetting || DEFAULT_API_URL);
+  if ("problem" in checked) throw new Error(`VITE_API_URL (${apiSetting}): ${checked.problem}`);
+  const directive = `connect-src ${connectSources(checked.url).join(" ")}`;
+  return {
+    name: "zelaro-connect-policy",
+    transformIndexHtml(page) {
+      const found = page.match(/connect-src [^;"]*/g) ?? [];
+      if (found.length !== 1) throw new Error("index.html: expected one connect-src in the policy");
+      return page.replace(found[0], directive);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   build: {
     target: "es2022",
     // The CSP forbids inline script; keep every module an external file.
@@ -10,6 +31,7 @@ export default defineConfig({
   },
   preview: { port: 4173, strictPort: true },
   plugins: [
+    connectPolicy(loadEnv(mode, process.cwd(), "VITE_").VITE_API_URL),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
@@ -50,4 +72,4 @@ export default defineConfig({
     reporters: process.env.VITEST_JSON ? ["default", "json"] : ["default"],
     outputFile: process.env.VITEST_JSON ? { json: process.env.VITEST_JSON } : undefined,
   },
-});
+}));

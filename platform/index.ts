@@ -4,6 +4,7 @@ export { type BrowserServices, browser, type Fix, type WakeLockHandle } from "./
 export { type CanvasServices, canvas, type Surface } from "./canvas";
 export type * from "./contracts";
 export { type DownloadServices, downloads } from "./files";
+export { type Fetcher, type HttpAnswer, type HttpClient, type HttpRequest, http, NoAnswer } from "./http";
 export { warn } from "./log";
 export { phone } from "./phone";
 export { type KeyValueStore, store } from "./store";

@@ -1,6 +1,7 @@
 // What the family modules (and anything else) use of the care routine.
 export { addWater, dosesToday, greet, markDoses, type TodayDose } from "./actions";
 export { type UpdateOptions, updateConfig } from "./configure";
+export { dayAndTime } from "./format";
 export { commitPending, type MoodSource, openMood, pickMood } from "./mood";
 export { ID, reschedule, scheduleNudges, snooze } from "./reminders";
 export {
@@ -25,6 +26,8 @@ export {
   scheduleSync,
   setSyncScheduler,
   shortName,
+  tellDone,
   today,
   zone,
 } from "./store";
+export { renderToday } from "./today";

@@ -1,0 +1,147 @@
+/**
+ * The family-alert service as the app reaches it: its addresses and the one request function
+ * `call`. The base address is a build setting (VITE_API_URL); a non-empty `zr_api` replaces it, read
+ * once at start, when a token may be sent there and the page's policy lets the page connect to it.
+ */
+import { http, NoAnswer, store } from "../platform";
+import { persist, renderAll, routine } from "../routine/index";
+import { SITE_URL } from "../shell/config";
+import { checkServiceAddress, DEFAULT_API_URL, policyAllows } from "./address";
+import { zr } from "./shell";
+import { readToken, TokenStoreError } from "./token";
+
+/** The base address the build was made for (checked by the build). */
+export const BUILT_API_URL: string =
+  (import.meta.env.VITE_API_URL as string | undefined)?.replace(/\/+$/, "") || DEFAULT_API_URL;
+/** The family panel, where relatives follow the routine; invitations add `?c=` and the code. */
+export const PANEL_URL = `${SITE_URL.replace(/\/+$/, "")}/familia/`;
+export const OVERRIDE_KEY = "zr_api";
+
+export const NO_CONNECTION = "Sem conexão com a internet.";
+/** A hung connection counts as none, so a sync can never stall for good. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+const MAX_ERROR_TEXT = 200;
+
+let apiUrl = BUILT_API_URL;
+
+/** The base address in use. */
+export function apiBase(): string {
+  return apiUrl;
+}
+
+/**
+ * Reads the override once, at start. One that is not an address a token may travel to, or that the
+ * page's policy would block, is left unused with a console warning, and the built address stands.
+ */
+export function readServiceAddress(pageOrigin: string = globalThis.location?.origin ?? ""): void {
+  apiUrl = BUILT_API_URL;
+  let text: string | null = null;
+  try {
+    text = store.get(OVERRIDE_KEY);
+  } catch {
+    return;
+  }
+  if (!text?.trim()) return;
+  const checked = checkServiceAddress(text);
+  if ("problem" in checked) {
+    zr().warn("aviso à família", `${OVERRIDE_KEY} ignorado (${checked.problem}): ${text.trim()}`);
+  } else if (!policyAllows(checked.url, { apiUrl: BUILT_API_URL, pageOrigin })) {
+    zr().warn(
+      "aviso à família",
+      `${OVERRIDE_KEY} ignorado: a política de conteúdo deste app não deixa conectar a ${checked.url}`,
+    );
+  } else {
+    apiUrl = checked.url;
+  }
+}
+
+/** A failed request: what to tell the user, and the HTTP status (0 when no answer arrived). */
+export class ServiceError extends Error {
+  override name = "ServiceError";
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface CallOptions {
+  method?: "POST" | "DELETE";
+  /** Registration is the one request sent without the device token. */
+  noAuth?: boolean;
+  /** The token to send instead of the kept one (a registration whose token could not be kept). */
+  token?: string;
+  timeoutMs?: number;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function objectOf(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * One request to the service: JSON in and out, the device token unless `noAuth`. Gives the answer's
+ * object (an empty one when the body is not a JSON object), or fails with a `ServiceError`: status 0
+ * and "Sem conexão com a internet." when no answer arrived in time, else the answer's `error` text or
+ * "Erro " and the status. A 401 to an authorised request revokes the link it was made for.
+ */
+export async function call(
+  path: string,
+  body?: unknown,
+  options: CallOptions = {},
+): Promise<Record<string, unknown>> {
+  const method = options.method ?? "POST";
+  const authorised = options.noAuth !== true;
+  const link = routine().monitor;
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (authorised) {
+    let token: string;
+    try {
+      token = options.token ?? (await readToken());
+    } catch (error) {
+      throw new ServiceError(error instanceof TokenStoreError ? error.message : NO_CONNECTION, 0);
+    }
+    headers.Authorization = `Bearer ${token}`;
+  }
+  let status: number;
+  let text: string;
+  try {
+    ({ status, text } = await http.request({
+      url: apiBase() + path,
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+    }));
+  } catch (error) {
+    if (error instanceof NoAnswer) throw new ServiceError(NO_CONNECTION, 0);
+    throw error;
+  }
+  const answer = objectOf(text);
+  if (status >= 200 && status <= 299) return answer;
+  const said = typeof answer.error === "string" ? answer.error.trim().slice(0, MAX_ERROR_TEXT) : "";
+  // Only the link the request was made for: an answer about an older one must not touch a new one.
+  const record = routine();
+  if (status === 401 && authorised && link && record.monitor === link && link.revoked !== true) {
+    link.revoked = true;
+    persist();
+    renderAll();
+  }
+  throw new ServiceError(said || `Erro ${status}`, status);
+}
+
+/** A failure as a toast: what the service or the phone said, or a plain "try again". */
+export function showErr(error: unknown): void {
+  const told = error instanceof ServiceError || error instanceof TokenStoreError;
+  const message = told ? error.message : "";
+  zr().toast(message || "Não deu certo. Tente de novo.", 3500);
+}

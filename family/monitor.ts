@@ -1,0 +1,367 @@
+/**
+ * The family-alert card under "Aviso à família": switched off, what the alert does and the way to
+ * switch it on; switched on, the sync state, the family code and invitation, the members, the alert
+ * settings and the link's actions. Drawn whole from the state into `#monitor-card`.
+ */
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import {
+  alertActive,
+  config,
+  dayAndTime,
+  type Member,
+  type Monitor,
+  now,
+  persist,
+  renderAll,
+  reschedule,
+  routine,
+  updateConfig,
+} from "../routine/index";
+import { MIN } from "../routine-core/index.js";
+import { call, NO_CONNECTION, PANEL_URL, ServiceError, showErr } from "./api";
+import { openConsent } from "./consent";
+import { zr } from "./shell";
+import { cancelSync, membersOf, sync } from "./sync";
+import { deleteToken } from "./token";
+
+const CARD = "#monitor-card";
+const DEADLINES = [
+  { value: 60, label: "1 hora" },
+  { value: 120, label: "2 horas" },
+  { value: 180, label: "3 horas" },
+  { value: 240, label: "4 horas" },
+] as const;
+
+/** The action under way, so its button says so and cannot be tapped twice. */
+let busy: string | null = null;
+
+/**
+ * How long ago an instant was, in words: minutes rounded to the nearest (halves up), then whole
+ * hours, then whole days.
+ *
+ * @example ago(Date.now() - 90_000) // "há 2 min"
+ */
+export function ago(at: number | null | undefined, nowMs: number = Date.now()): string {
+  if (!at) return "nunca";
+  const minutes = Math.floor((nowMs - at) / MIN + 0.5);
+  if (minutes < 2) return "agora há pouco";
+  if (minutes < 60) return `há ${minutes} min`;
+  if (minutes < 1440) return `há ${Math.floor(minutes / 60)} h`;
+  return `há ${Math.floor(minutes / 1440)} dia(s)`;
+}
+
+/** The panel's address as people read it: no scheme, no final slash. */
+export function panelShown(): string {
+  return PANEL_URL.replace(/^[a-z]+:\/\//i, "").replace(/\/+$/, "");
+}
+
+export function invitation(code: string): string {
+  return (
+    "Oi! Estou usando o Zelaro. Para acompanhar como estou e receber um aviso se eu precisar, abra " +
+    `${PANEL_URL}?c=${encodeURIComponent(code)} e entre com o código ${code}.`
+  );
+}
+
+/** Runs an action of the card with its button marked busy, and redraws after. */
+async function withBusy(name: string, action: () => Promise<void>): Promise<void> {
+  if (busy) return;
+  busy = name;
+  renderMonitor();
+  try {
+    await action();
+  } catch (error) {
+    showErr(error);
+  } finally {
+    busy = null;
+    renderMonitor();
+  }
+}
+
+function warning(text: string | TemplateResult): TemplateResult {
+  return html`<p class="fa-warn"><span class="fa-warn-ic" aria-hidden="true">⚠</span><span>${text}</span></p>`;
+}
+
+// ─── Switched off ───────────────────────────────────────────────────────────────────────────────
+
+function offCard(revoked: boolean): TemplateResult {
+  return html`<div class="card fa-card">
+    ${
+      revoked
+        ? warning("Este celular foi desconectado do servidor. Ative de novo para voltar a avisar a família.")
+        : nothing
+    }
+    <p class="fa-state"><span class="fa-pill fa-off">Desligado</span></p>
+    <p>
+      Quando ligado, a família acompanha pelo celular em <strong>${panelShown()}</strong> e recebe um aviso se:
+    </p>
+    <ul class="fa-list">
+      <li>uma pergunta ficar sem resposta no prazo;</li>
+      <li>a resposta for "Mal" ou "Muito mal";</li>
+      <li>o SOS for acionado;</li>
+      <li>um remédio não for marcado (se ligar essa opção).</li>
+    </ul>
+    <button type="button" class="btn primary block" @click=${openConsent}>Ativar aviso à família</button>
+  </div>`;
+}
+
+// ─── Switched on ────────────────────────────────────────────────────────────────────────────────
+
+function syncLine(link: Monitor): TemplateResult {
+  if (link.error) {
+    const waiting = routine().outbox.length;
+    return html`<p class="fa-state">
+        <span class="fa-pill fa-wait"><span aria-hidden="true">⚠ </span>Sem conexão</span>
+        <span>${waiting} registro(s) esperando internet</span>
+      </p>
+      ${link.error === NO_CONNECTION ? nothing : html`<p class="fa-detail">${link.error}</p>`}`;
+  }
+  return html`<p class="fa-state">
+    <span class="fa-pill fa-on"><span aria-hidden="true">✓ </span>Ligado</span>
+    <span>sincronizado ${ago(link.lastSync, now())}</span>
+  </p>`;
+}
+
+function pauseLine(link: Monitor): TemplateResult | typeof nothing {
+  const until = link.pausedUntil;
+  if (typeof until !== "number" || until <= now()) return nothing;
+  return warning(`A família pausou os avisos até ${dayAndTime(until)}. O SOS continua avisando.`);
+}
+
+function inviteByWhatsApp(code: string): void {
+  zr().openExternal(zr().links.whatsappText(invitation(code)));
+}
+
+function shareInvite(code: string): void {
+  void zr().share(invitation(code), "Convite do Zelaro");
+}
+
+function memberRow(member: Member): TemplateResult {
+  const name = member.name.trim();
+  const removing = busy === `remove:${member.id}`;
+  return html`<li class="fa-member">
+    <div class="fa-member-text">
+      <strong>${name || "(sem nome)"}</strong>
+      ${
+        member.push
+          ? html`<span class="fa-push-on">✓ recebe avisos no celular</span>`
+          : html`<span class="fa-push-off">⚠ ainda não ligou as notificações</span>`
+      }
+    </div>
+    <button
+      type="button"
+      class="btn fa-remove"
+      aria-label=${`Remover ${name || "familiar"}`}
+      ?disabled=${busy !== null}
+      aria-busy=${removing ? "true" : "false"}
+      @click=${() => askRemove(member.id)}
+    >
+      ${removing ? "Removendo…" : "Remover"}
+    </button>
+  </li>`;
+}
+
+function members(link: Monitor): TemplateResult {
+  const list = Array.isArray(link.members) ? link.members : [];
+  return html`<h3 class="fa-label">Quem acompanha (${list.length})</h3>
+    ${
+      list.length === 0
+        ? html`<p class="fa-empty">Ninguém entrou ainda. Mande o convite para quem vai acompanhar.</p>`
+        : html`<ul class="fa-members">${list.map(memberRow)}</ul>`
+    }`;
+}
+
+type AlertFlag = "missedCheckin" | "lowMood" | "sos" | "missedMed";
+
+function alertBox(flag: AlertFlag, label: string): TemplateResult {
+  return html`<label class="check fa-check">
+    <input
+      type="checkbox"
+      .checked=${config().alerts[flag]}
+      @change=${(event: Event) => {
+        const ticked = (event.target as HTMLInputElement).checked;
+        updateConfig((draft) => {
+          draft.alerts[flag] = ticked;
+        });
+      }}
+    />
+    <span>${label}</span>
+  </label>`;
+}
+
+function alertSettings(): TemplateResult {
+  const { missedMed, medDeadlineMin } = config().alerts;
+  const shown = DEADLINES.some((d) => d.value === medDeadlineMin) ? medDeadlineMin : 120;
+  return html`<h3 class="fa-label">Avisar a família quando</h3>
+    ${alertBox("missedCheckin", "Uma pergunta ficar sem resposta no prazo")}
+    ${alertBox("lowMood", 'A resposta for "Mal" ou "Muito mal"')} ${alertBox("sos", "O SOS for acionado")}
+    <div class="fa-med">
+      ${alertBox("missedMed", "Um remédio não for marcado em até")}
+      <select
+        class="fa-select"
+        aria-label="Prazo do remédio"
+        ?disabled=${!missedMed}
+        @change=${(event: Event) => {
+          const minutes = Number((event.target as HTMLSelectElement).value);
+          updateConfig((draft) => {
+            draft.alerts.medDeadlineMin = minutes;
+          });
+        }}
+      >
+        ${DEADLINES.map(
+          (d) => html`<option value=${String(d.value)} ?selected=${d.value === shown}>${d.label}</option>`,
+        )}
+      </select>
+    </div>`;
+}
+
+function actionButton(
+  name: string,
+  label: string,
+  working: string,
+  run: () => void,
+  kind = "",
+): TemplateResult {
+  return html`<button
+    type="button"
+    class="btn block ${kind}"
+    ?disabled=${busy !== null}
+    aria-busy=${busy === name ? "true" : "false"}
+    @click=${run}
+  >
+    ${busy === name ? working : label}
+  </button>`;
+}
+
+function onCard(link: Monitor): TemplateResult {
+  const code = typeof link.familyCode === "string" ? link.familyCode : "";
+  return html`<div class="card fa-card">
+    ${syncLine(link)} ${pauseLine(link)}
+    <div class="fa-code-box">
+      <span class="fa-label" id="fa-code-label">Código da família</span>
+      <strong class="fa-code" id="fa-code" aria-labelledby="fa-code-label">${code}</strong>
+    </div>
+    <div class="fa-invite">
+      <button type="button" class="btn wa block" @click=${() => inviteByWhatsApp(code)}>
+        Convidar pelo WhatsApp
+      </button>
+      <button type="button" class="btn block" @click=${() => shareInvite(code)}>Compartilhar o convite</button>
+    </div>
+    ${members(link)} ${alertSettings()}
+    <div class="fa-actions">
+      ${actionButton("test", "Enviar aviso de teste", "Enviando aviso…", sendTest)}
+      ${actionButton("rotate", "Gerar outro código", "Gerando código…", askRotate)}
+      ${actionButton("off", "Desligar e apagar do servidor", "Desligando…", askSwitchOff, "danger")}
+    </div>
+  </div>`;
+}
+
+/** Rebuilds the card from the state; nothing when the family view has not drawn its place. */
+export function renderMonitor(): void {
+  const place = zr().$(CARD);
+  if (!place) return;
+  const link = routine().monitor;
+  render(alertActive() && link ? onCard(link) : offCard(link?.revoked === true), place);
+}
+
+// ─── Actions ────────────────────────────────────────────────────────────────────────────────────
+
+/** The link the action started with is still the one in place (not switched off meanwhile). */
+function stillLinked(link: Monitor): boolean {
+  return routine().monitor === link && alertActive();
+}
+
+function askRemove(memberId: string): void {
+  const link = routine().monitor;
+  if (!link) return;
+  const member = (link.members ?? []).find((m) => m.id === memberId);
+  const name = member?.name.trim() || "Esta pessoa";
+  zr().confirmar(
+    "Remover familiar?",
+    `${name} deixa de ver a rotina e de receber avisos.`,
+    () =>
+      void withBusy(`remove:${memberId}`, async () => {
+        const answer = await call("/api/elder/remove-member", { memberId });
+        if (!stillLinked(link)) return;
+        link.members = membersOf(answer.members);
+        persist();
+        renderAll();
+        zr().toast("Familiar removido");
+      }),
+    "Remover",
+  );
+}
+
+function sendTest(): void {
+  void withBusy("test", async () => {
+    await sync();
+    const answer = await call("/api/elder/test", {});
+    const sent = answer.sent;
+    zr().toast(
+      typeof sent === "number" && sent > 0
+        ? `Aviso enviado para ${sent} aparelho(s)`
+        : "Ninguém ligou as notificações ainda",
+      3500,
+    );
+  });
+}
+
+function askRotate(): void {
+  zr().confirmar(
+    "Gerar outro código?",
+    "O código atual para de funcionar. Quem já entrou continua acompanhando.",
+    () =>
+      void withBusy("rotate", async () => {
+        const link = routine().monitor;
+        const answer = await call("/api/elder/rotate-code", {});
+        if (typeof answer.familyCode !== "string" || answer.familyCode === "") {
+          throw new ServiceError("O servidor não mandou o código novo. Tente de novo.", 200);
+        }
+        if (!link || !stillLinked(link)) return;
+        link.familyCode = answer.familyCode;
+        persist();
+        renderMonitor();
+        zr().toast("Código novo gerado");
+      }),
+    "Gerar",
+  );
+}
+
+/** Forgets the link here: the token, the record and the queue. The routine itself stays on. */
+async function forgetLink(): Promise<void> {
+  cancelSync();
+  try {
+    await deleteToken();
+  } catch (error) {
+    zr().warn("aviso à família", "a chave de acesso não foi apagada do cofre", (error as Error)?.name);
+  }
+  const record = routine();
+  record.monitor = null;
+  record.outbox = [];
+  persist();
+  renderAll();
+  void reschedule();
+  zr().toast("Aviso à família desligado");
+}
+
+function askSwitchOff(): void {
+  zr().confirmar(
+    "Desligar o aviso à família?",
+    "A família deixa de acompanhar e todos os registros são apagados do servidor. Neste celular, a rotina continua funcionando.",
+    () =>
+      void withBusy("off", async () => {
+        try {
+          await call("/api/elder", undefined, { method: "DELETE" });
+        } catch (error) {
+          // 401: the service no longer knows this phone, which is what switching off asks for.
+          if (!(error instanceof ServiceError && error.status === 401)) throw error;
+        }
+        await forgetLink();
+      }),
+    "Desligar",
+  );
+}
+
+/** Forgets the busy action (unit tests start each case over). */
+export function resetCard(): void {
+  busy = null;
+}

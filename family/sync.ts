@@ -1,0 +1,185 @@
+/**
+ * The sync client: while the family alert is on, sends the outbox's events and the phone's
+ * configuration changes to the service, and adopts the changes the family made on the panel.
+ * One pending timer, one sync in flight; `dirty` counts changes, so a change made while a request
+ * is under way is never marked as saved by an answer about the older configuration.
+ */
+import type { BatteryReading } from "../platform";
+import {
+  alertActive,
+  type Member,
+  type Monitor,
+  now,
+  persist,
+  renderAll,
+  renderToday,
+  reschedule,
+  routine,
+  zone,
+} from "../routine/index";
+import { type RoutineConfig, sanitizeConfig } from "../routine-core/index.js";
+import { call, ServiceError } from "./api";
+import { renderMonitor } from "./monitor";
+import { zr } from "./shell";
+
+export const MAX_EVENTS_PER_SYNC = 300;
+export const FOLLOW_UP_MS = 800;
+export const RETRY_OFFLINE_MS = 60_000;
+export const RETRY_FAILED_MS = 120_000;
+/** A 200 answer that is not the service's: a Wi-Fi sign-in page, a proxy's error page. */
+export const ODD_ANSWER =
+  "O servidor deu uma resposta estranha. Se o Wi-Fi pede login, entre nele e tente de novo.";
+
+let timer: ReturnType<typeof setTimeout> | undefined;
+let syncing = false;
+let inFlight: Promise<void> = Promise.resolve();
+
+/** Asks for a sync in `ms`; replaces the pending request, even with a longer delay. */
+export function scheduleSync(ms: number): void {
+  if (!alertActive()) return;
+  if (timer !== undefined) clearTimeout(timer);
+  timer = setTimeout(() => {
+    timer = undefined;
+    void sync();
+  }, ms);
+}
+
+/** Drops the pending request (switching off, erasing). */
+export function cancelSync(): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+}
+
+/** Resolves when the sync under way, if any, has ended (tests and the soak wait on it). */
+export function syncIdle(): Promise<void> {
+  return inFlight;
+}
+
+/** The battery's level and charging state, or null when the phone cannot tell or the reading fails. */
+export async function battery(): Promise<BatteryReading | null> {
+  try {
+    const reading = await zr().service("device")?.battery();
+    return reading ? { level: reading.level, charging: reading.charging } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Redraws the card when the family view is shown, and the home summary always. */
+export function renderMonitorSafe(): void {
+  if (zr().currentView() === "familia") renderMonitor();
+  renderToday();
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The members as the screens may show them; entries without an id are left out. */
+export function membersOf(value: unknown): Member[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((m): m is Record<string, unknown> => isRecord(m) && typeof m.id === "string" && m.id !== "")
+    .map((m) => ({
+      id: m.id as string,
+      name: typeof m.name === "string" ? m.name : "",
+      push: m.push === true,
+    }));
+}
+
+function idsOf(value: unknown): Set<string> {
+  return new Set(Array.isArray(value) ? value.filter((id): id is string => typeof id === "string") : []);
+}
+
+const sameConfig = (a: RoutineConfig, b: RoutineConfig) => JSON.stringify(a) === JSON.stringify(b);
+
+/** One exchange with the service. Never fails toward its caller; a failure is kept on the link. */
+export function sync(): Promise<void> {
+  if (!alertActive() || syncing) return Promise.resolve();
+  syncing = true;
+  inFlight = exchange().finally(() => {
+    syncing = false;
+  });
+  return inFlight;
+}
+
+async function exchange(): Promise<void> {
+  const record = routine();
+  const link = record.monitor as Monitor;
+  const sentCount = record.dirty;
+  try {
+    const events = record.outbox.slice(0, MAX_EVENTS_PER_SYNC);
+    const body: Record<string, unknown> = {
+      events,
+      tz: zone(),
+      appVersion: zr().VERSION,
+      battery: await battery(),
+    };
+    if (sentCount !== 0) body.config = { data: record.config, baseVersion: record.configVersion };
+    const answer = await call("/api/elder/sync", body);
+    // Switched off, or switched on again, while the request was under way: the answer is about a
+    // link that is gone.
+    if (record.monitor !== link || !alertActive()) return;
+    // Only the service's own answer is acted on; anything else changes nothing and is retried.
+    const version = answer.configVersion;
+    if (!isRecord(answer.config) || typeof version !== "number" || !Number.isFinite(version)) {
+      throw new ServiceError(ODD_ANSWER, 200);
+    }
+
+    const done = new Set([...idsOf(answer.accepted), ...idsOf(answer.rejected)]);
+    record.outbox = record.outbox.filter((event) => !done.has(event.id));
+
+    const theirs = sanitizeConfig(answer.config);
+    if (answer.configResult === "saved") {
+      record.configVersion = version;
+      if (record.dirty === sentCount) record.dirty = 0;
+    } else if (
+      answer.configResult === "conflict" ||
+      (record.dirty === 0 && version !== record.configVersion)
+    ) {
+      const changed = !sameConfig(theirs, record.config);
+      record.config = theirs;
+      record.configVersion = version;
+      record.dirty = 0;
+      if (changed) {
+        record.enabled = true;
+        zr().toast("A família atualizou a rotina", 3000);
+        void reschedule();
+      }
+    }
+
+    if (typeof answer.familyCode === "string" && answer.familyCode !== "")
+      link.familyCode = answer.familyCode;
+    const paused = answer.pausedUntil;
+    if (typeof paused === "number" && Number.isFinite(paused)) link.pausedUntil = paused;
+    else delete link.pausedUntil;
+    link.members = membersOf(answer.members);
+    link.lastSync = now();
+    delete link.error;
+    persist();
+    renderAll();
+
+    // Events the request did not carry (beyond the 300, or logged meanwhile) and changes made
+    // meanwhile go out soon. A sent event the service listed nowhere waits for the next sync.
+    const sent = new Set(events.map((event) => event.id));
+    const unsent = record.outbox.some((event) => !sent.has(event.id));
+    if (unsent || (record.dirty !== 0 && record.dirty !== sentCount)) scheduleSync(FOLLOW_UP_MS);
+  } catch (error) {
+    // A 401 has already revoked the link inside `call`: nothing more to do.
+    if (record.monitor !== link || !alertActive()) return;
+    const failure =
+      error instanceof ServiceError ? error : new ServiceError("Não deu certo. Tente de novo.", -1);
+    link.error = failure.message;
+    persist();
+    renderMonitorSafe();
+    scheduleSync(failure.status === 0 ? RETRY_OFFLINE_MS : RETRY_FAILED_MS);
+    if (!(error instanceof ServiceError)) zr().warn("aviso à família", "sync", error);
+  }
+}
+
+/** Forgets the pending request and the flag (unit tests start each case over). */
+export function resetSync(): void {
+  cancelSync();
+  syncing = false;
+  inFlight = Promise.resolve();
+}

@@ -1,0 +1,240 @@
+/**
+ * For the family-alert unit tests: the routine module and this module started on the routine's fake
+ * shell (happy-dom, the app's own page), talking over real HTTP to a local family-alert service of
+ * their own. Requests go through Node's own HTTP client, so fake timers drive the app's clock while
+ * the network stays real; every request the app made is recorded, and answers can be held back.
+ *
+ *   const net = await startNetwork();                 // in beforeAll; net.close() in afterAll
+ *   const app = await startLinked(net, { routine: { enabled: true } });
+ *   await sync();  net.requests.at(-1)?.body          // what the app sent
+ */
+import { request as httpRequest } from "node:http";
+import { vi } from "vitest";
+import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
+import { type Fetcher, http } from "../platform/http";
+import { routine } from "../routine/index";
+import { type FakeShell, startRoutine, stopRoutine } from "../routine/test-shell";
+import type { RoutineEvent } from "../routine-core/index.js";
+import type { State } from "../shell/state";
+import {
+  type FamilyService,
+  type Registration,
+  registerElder,
+  resetService,
+  startTestService,
+} from "../tools/family-service/testing";
+import { familyAlertsModule } from "./alerts-module";
+import { readServiceAddress } from "./api";
+import { resetConsent } from "./consent";
+import { resetCard } from "./monitor";
+import { resetSync } from "./sync";
+import { TOKEN_NAME } from "./token";
+
+export interface SentRequest {
+  method: string;
+  path: string;
+  body: Record<string, unknown> | undefined;
+  authorization: string | undefined;
+}
+
+export interface Network {
+  service: FamilyService;
+  requests: SentRequest[];
+  /** Requests to one path, in order. */
+  to(path: string): SentRequest[];
+  /** Holds every answer back, once it has arrived, until the returned release is called. */
+  holdAnswers(): () => void;
+  /** Lets no request through: every one fails as without a connection (airplane mode). */
+  offline: boolean;
+  close(): Promise<void>;
+}
+
+/** One request over Node's own HTTP client: happy-dom's fetch would apply a page's origin rules. */
+function nodeRequest(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal },
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: init.method ?? "GET", headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("error", reject);
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
+      );
+    });
+    req.on("error", reject);
+    init.signal?.addEventListener("abort", () => req.destroy(new Error("aborted")));
+    if (init.body !== undefined) req.write(init.body);
+    req.end();
+  });
+}
+
+/** The app's transport: records each request, fails all while offline, and can hold answers back. */
+function appTransport(network: Network, gate: { held?: Promise<void> }): Fetcher {
+  return async (url, init) => {
+    network.requests.push({
+      method: init.method,
+      path: new URL(url).pathname,
+      body: init.body === undefined ? undefined : JSON.parse(init.body),
+      authorization: init.headers.Authorization,
+    });
+    if (network.offline) throw new TypeError("Failed to fetch");
+    const answer = await nodeRequest(url, init);
+    await gate.held;
+    return { status: answer.status, text: async () => answer.text };
+  };
+}
+
+/** The test controls' own fetch, over Node's client too. */
+async function controlFetch(input: string | URL, init: RequestInit = {}) {
+  const answer = await nodeRequest(String(input), {
+    method: init.method,
+    headers: init.headers as Record<string, string> | undefined,
+    body: init.body as string | undefined,
+  });
+  return {
+    status: answer.status,
+    ok: answer.status >= 200 && answer.status <= 299,
+    text: async () => answer.text,
+    json: async () => JSON.parse(answer.text),
+  };
+}
+
+export async function startNetwork(): Promise<Network> {
+  const service = await startTestService();
+  const gate: { held?: Promise<void> } = {};
+  const network: Network = {
+    service,
+    requests: [],
+    offline: false,
+    to: (path) => network.requests.filter((r) => r.path === path),
+    holdAnswers() {
+      let release = () => {};
+      gate.held = new Promise<void>((resolve) => {
+        release = () => {
+          gate.held = undefined;
+          resolve();
+        };
+      });
+      return release;
+    },
+    close: async () => {
+      vi.unstubAllGlobals();
+      await service.close();
+    },
+  };
+  http.fetch = appTransport(network, gate);
+  vi.stubGlobal("fetch", controlFetch);
+  return network;
+}
+
+export interface StartedApp {
+  shell: FakeShell;
+  fakes: Fakes;
+}
+
+/**
+ * The page with the family view's place for the card (the heading and the empty container the
+ * family area draws), the routine module and this module started as the app starts them.
+ */
+export function startFamily(
+  net: Network,
+  initial: Partial<State> = {},
+  options: { fakes?: Fakes; native?: boolean } = {},
+): StartedApp {
+  stopFamily();
+  const fakes = options.fakes ?? installFakes();
+  net.requests.length = 0;
+  net.offline = false;
+  const shell = startRoutine(initial, { services: fakes, native: options.native });
+  const region = document.getElementById("familia-region");
+  region?.insertAdjacentHTML(
+    "beforeend",
+    '<h2 id="sec-aviso" class="anchor">Aviso à família</h2><div id="monitor-card"></div>',
+  );
+  localStorage.setItem("zr_api", net.service.url);
+  const hooks = familyAlertsModule.start(shell) ?? {};
+  // The routine's hooks stay first; this module's wipe runs before them, as the shell runs them.
+  const routineHooks = shell.hooks;
+  shell.hooks = {
+    ...routineHooks,
+    async wipe() {
+      await hooks.wipe?.();
+      await routineHooks.wipe?.();
+    },
+  };
+  return { shell, fakes };
+}
+
+export interface LinkedOptions {
+  fakes?: Fakes;
+  native?: boolean;
+  /** The token left in the link record, as an earlier version of the app kept it. */
+  oldToken?: boolean;
+}
+
+/** A phone whose family alert was switched on at the service already (registered, token kept). */
+export async function startLinked(
+  net: Network,
+  initial: Partial<State> = {},
+  options: LinkedOptions = {},
+): Promise<StartedApp & { registration: Registration }> {
+  stopFamily();
+  const registration = await registerElder(net.service, { config: {} });
+  const fakes = options.fakes ?? installFakes();
+  if (!options.oldToken) fakes.secrets.secrets.set(TOKEN_NAME, registration.token);
+  const base = (initial.routine as Record<string, unknown> | undefined) ?? {};
+  const started = startFamily(
+    net,
+    {
+      welcomed: true,
+      ...initial,
+      routine: {
+        enabled: true,
+        configVersion: registration.configVersion,
+        ...base,
+        monitor: {
+          elderId: registration.elderId,
+          familyCode: registration.familyCode,
+          members: [],
+          enabledAt: Date.now(),
+          lastSync: Date.now(),
+          ...(options.oldToken ? { token: registration.token } : {}),
+          ...(base.monitor as object | undefined),
+        },
+      },
+    },
+    { fakes, native: options.native },
+  );
+  return { ...started, registration };
+}
+
+/** Water events, one a minute back from `end`, oldest first. */
+export function waterEvents(count: number, end: number, prefix = "w"): RoutineEvent[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${prefix}${String(i).padStart(7, "0")}`,
+    type: "water" as const,
+    at: end - (count - i) * 60_000,
+    data: { date: "2025-03-10", delta: 1 as const },
+  }));
+}
+
+/** Puts events into the log and the outbox, as if they were logged while the link was on. */
+export function queue(events: RoutineEvent[]): void {
+  const record = routine();
+  record.events.push(...events);
+  record.outbox.push(...events);
+}
+
+export function stopFamily(): void {
+  stopRoutine();
+  resetSync();
+  resetCard();
+  resetConsent();
+  restorePhone();
+  localStorage.clear();
+  readServiceAddress();
+}
+
+export { resetService };
