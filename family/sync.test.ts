@@ -47,13 +47,13 @@ afterEach(() => {
 });
 
 /** Runs the timers up to `ms` from now and waits for a sync they started. */
-async function after(ms: number): Promise<void> {
+async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await syncIdle();
 }
 
 const syncs = () => net.to("/api/elder/sync");
-const sentIds = (n: number) => (syncs()[n].body?.events as { id: string }[]).map((e) => e.id);
+const sentIds = (n: number) => ((syncs()[n].body?.events ?? []) as { id: string }[]).map((e) => e.id);
 
 describe("sending the outbox", () => {
   it("sends 450 waiting events as 300 and then 150, 800 ms apart, and stops there", async () => {
@@ -64,14 +64,14 @@ describe("sending the outbox", () => {
     expect(sentIds(0)).toEqual(events.slice(0, 300).map((e) => e.id));
     expect(routine().outbox).toHaveLength(150);
 
-    await after(FOLLOW_UP_MS - 1);
+    await advance(FOLLOW_UP_MS - 1);
     expect(syncs()).toHaveLength(1);
-    await after(1);
+    await advance(1);
     expect(sentIds(1)).toEqual(events.slice(300).map((e) => e.id));
     expect(routine().outbox).toEqual([]);
 
     // The follow-ups took the place of the start-up request: nothing more until the 5-minute one.
-    await after(4 * 60_000);
+    await advance(4 * 60_000);
     expect(syncs()).toHaveLength(2);
     expect((await readStored(net.service)).eventCount).toBe(450);
   });
@@ -83,9 +83,9 @@ describe("sending the outbox", () => {
     await sync();
     expect(routine().outbox.map((e) => e.id)).toEqual([unlisted.id]);
     // No quick follow-up for it: the next sync of any cause carries it again.
-    await after(FOLLOW_UP_MS);
+    await advance(FOLLOW_UP_MS);
     expect(syncs()).toHaveLength(1);
-    await after(START_SYNC_MS);
+    await advance(START_SYNC_MS);
     expect(sentIds(1)).toEqual([unlisted.id]);
   });
 
@@ -99,7 +99,7 @@ describe("sending the outbox", () => {
     release();
     await running;
     expect(routine().outbox.map((e) => e.id)).toEqual(["late0000000"]);
-    await after(FOLLOW_UP_MS);
+    await advance(FOLLOW_UP_MS);
     expect(sentIds(1)).toEqual(["late0000000"]);
     expect(routine().outbox).toEqual([]);
   });
@@ -125,7 +125,7 @@ describe("configuration changes", () => {
     await running;
     expect(routine()).toMatchObject({ configVersion: registration.configVersion + 1, dirty: 2 });
 
-    await after(FOLLOW_UP_MS);
+    await advance(FOLLOW_UP_MS);
     expect(syncs()[1].body?.config).toMatchObject({
       data: { elderName: "Dona Rosa", checkins: { deadlineMin: 60 } },
       baseVersion: registration.configVersion + 1,
@@ -136,7 +136,7 @@ describe("configuration changes", () => {
 
   it("adopts the family's change with a toast and a re-plan when the phone has none of its own", async () => {
     const { shell, fakes } = await startLinked(net, {}, { native: true });
-    await after(START_SYNC_MS);
+    await advance(START_SYNC_MS);
     await editConfig(net.service, {
       elderName: "Vó Lurdes",
       meds: [{ name: "Losartana", times: ["08:00"] }],
@@ -163,7 +163,7 @@ describe("configuration changes", () => {
 
   it("says nothing and re-plans nothing when the version is the same", async () => {
     const { shell, fakes } = await startLinked(net, {}, { native: true });
-    await after(START_SYNC_MS);
+    await advance(START_SYNC_MS);
     const toasts = shell.toasts.length;
     const replans = () => fakes.notifications.calls.filter((c) => c.method === "pending").length;
     const before = replans();
@@ -206,9 +206,9 @@ describe("failures", () => {
     expect(routine().monitor?.error).toBe(NO_CONNECTION);
     for (let i = 2; i <= 4; i++) {
       queue(waterEvents(1, T0, `off${i}`));
-      await after(RETRY_OFFLINE_MS - 1);
+      await advance(RETRY_OFFLINE_MS - 1);
       expect(syncs()).toHaveLength(i - 1);
-      await after(1);
+      await advance(1);
       expect(syncs()).toHaveLength(i);
     }
     expect(routine().outbox).toHaveLength(6);
@@ -216,7 +216,7 @@ describe("failures", () => {
     expect(shell.text("#monitor-card .fa-state")).toBe("⚠ Sem conexão 6 registro(s) esperando internet");
 
     net.offline = false;
-    await after(RETRY_OFFLINE_MS);
+    await advance(RETRY_OFFLINE_MS);
     expect(routine().outbox).toEqual([]);
     expect(shell.text("#monitor-card .fa-state")).toBe("✓ Ligado sincronizado agora há pouco");
   });
@@ -230,7 +230,7 @@ describe("failures", () => {
     await vi.advanceTimersByTimeAsync(1);
     await running;
     expect(routine().monitor?.error).toBe(NO_CONNECTION);
-    await after(RETRY_OFFLINE_MS);
+    await advance(RETRY_OFFLINE_MS);
     expect(syncs()).toHaveLength(2);
     expect(routine().monitor).not.toHaveProperty("error");
   });
@@ -265,9 +265,9 @@ describe("failures", () => {
       });
 
       await clearFaults(net.service);
-      await after(RETRY_FAILED_MS - 1);
+      await advance(RETRY_FAILED_MS - 1);
       expect(syncs()).toHaveLength(1);
-      await after(1);
+      await advance(1);
       expect(syncs()).toHaveLength(2);
       expect(routine().outbox).toEqual([]);
       expect((await readStored(net.service)).eventCount).toBe(2);
@@ -283,7 +283,7 @@ describe("failures", () => {
     expect(shell.stored().routine).toMatchObject({ monitor: { revoked: true } });
     queue(waterEvents(1, T0));
     scheduleSync(0);
-    await after(10 * 60_000);
+    await advance(10 * 60_000);
     expect(syncs()).toHaveLength(1);
   });
 });

@@ -129,6 +129,13 @@ export async function startNetwork(): Promise<Network> {
   return network;
 }
 
+let started: FakeShell | undefined;
+
+/** The fake shell of the app started last. */
+export function currentShell(): FakeShell | undefined {
+  return started;
+}
+
 export interface StartedApp {
   shell: FakeShell;
   fakes: Fakes;
@@ -164,6 +171,7 @@ export function startFamily(
       await routineHooks.wipe?.();
     },
   };
+  started = shell;
   return { shell, fakes };
 }
 

@@ -1,0 +1,462 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { routine } from "../routine/index";
+import type { FakeShell } from "../routine/test-shell";
+import { DAY, MIN, zonedEpoch } from "../routine-core/index.js";
+import {
+  addMember,
+  callApi,
+  injectFault,
+  listElders,
+  readStored,
+  resetService,
+} from "../tools/family-service/testing";
+import { ago, invitation } from "./monitor";
+import { syncIdle } from "./sync";
+import {
+  currentShell,
+  type Network,
+  queue,
+  startFamily,
+  startLinked,
+  startNetwork,
+  stopFamily,
+  waterEvents,
+} from "./test-harness";
+
+const SP = "America/Sao_Paulo";
+const T0 = zonedEpoch("2025-03-10", "14:00", SP);
+
+let net: Network;
+let shell: FakeShell;
+
+/** The shell of the app the harness started last. */
+function startedShell(): FakeShell {
+  return currentShell()!;
+}
+
+beforeAll(async () => {
+  net = await startNetwork();
+});
+afterAll(() => net.close());
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  await resetService(net.service);
+});
+afterEach(() => {
+  stopFamily();
+  vi.useRealTimers();
+});
+
+/** Text as a screen reader reads it: without the marks hidden from it. */
+function spoken(selector: string): string {
+  const found = document.querySelector(selector);
+  if (!found) return "";
+  const copy = found.cloneNode(true) as Element;
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  return (copy.textContent ?? "").replace(/\s+/g, " ").trim();
+}
+const card = () => spoken("#monitor-card");
+const sheet = () => document.querySelector<HTMLElement>("#ov-consent")!;
+const activateButton = () =>
+  [...sheet().querySelectorAll("button")].find((b) => b.textContent?.trim().startsWith("Ativ"))!;
+const box = () => sheet().querySelector<HTMLInputElement>("#consent-box")!;
+
+function tick(input: HTMLInputElement, checked = true): void {
+  input.checked = checked;
+  input.dispatchEvent(new Event("change"));
+}
+
+/** Waits for the requests of a card action and the redraw after them. */
+async function settle(): Promise<void> {
+  await vi.waitFor(() => expect(document.querySelector('#monitor-card [aria-busy="true"]')).toBeNull());
+  await syncIdle();
+}
+
+describe("ago", () => {
+  it.each([
+    [0, "nunca"],
+    [59_000, "agora há pouco"],
+    [90_000, "há 2 min"],
+    [59.4 * MIN, "há 59 min"],
+    [119.5 * MIN, "há 2 h"],
+    [DAY - MIN, "há 23 h"],
+    [DAY, "há 1 dia(s)"],
+    [3.9 * DAY, "há 3 dia(s)"],
+  ])("%d ms back reads %j", (back, text) => {
+    expect(ago(back === 0 ? 0 : T0 - back, T0)).toBe(text);
+  });
+});
+
+describe("the switched-off card", () => {
+  it("says what the alert does and leads to the consent sheet", () => {
+    ({ shell } = startFamily(net, { welcomed: true }));
+    shell.go("familia");
+    expect(card()).toContain("Desligado");
+    expect(card()).toContain(
+      "Quando ligado, a família acompanha pelo celular em zelaro.app/familia e recebe um aviso se:",
+    );
+    expect([...document.querySelectorAll("#monitor-card li")].map((li) => li.textContent)).toEqual([
+      "uma pergunta ficar sem resposta no prazo;",
+      'a resposta for "Mal" ou "Muito mal";',
+      "o SOS for acionado;",
+      "um remédio não for marcado (se ligar essa opção).",
+    ]);
+    expect(card()).not.toContain("desconectado");
+    shell.tap("Ativar aviso à família");
+    expect(shell.overlays()).toEqual(["ov-consent"]);
+  });
+
+  it("warns when the service revoked the link", () => {
+    ({ shell } = startFamily(net, { routine: { monitor: { familyCode: "X", revoked: true } } }));
+    shell.go("familia");
+    expect(card()).toMatch(
+      /^Este celular foi desconectado do servidor\. Ative de novo para voltar a avisar a família\. Desligado/,
+    );
+    expect(document.querySelector("#monitor-card .fa-warn")?.textContent).toContain("⚠");
+  });
+});
+
+describe("consent and activation", () => {
+  it.each([
+    [
+      { routine: { config: { elderName: "Dona Rosa" } } },
+      "Eu, Dona Rosa, concordo em compartilhar com minha família",
+    ],
+    [{ profile: { nome: "Rosa Lima" } }, "Eu, Rosa Lima, concordo em compartilhar com minha família"],
+    [{}, "Concordo em compartilhar com minha família"],
+  ])("asks for consent in the elder's name (%j)", (initial, label) => {
+    ({ shell } = startFamily(net, initial));
+    shell.go("familia");
+    shell.tap("Ativar aviso à família");
+    expect(shell.text("#ov-consent .consent-check")).toBe(label);
+    expect(box().checked).toBe(false);
+    expect(activateButton().disabled).toBe(true);
+    tick(box());
+    expect(activateButton().disabled).toBe(false);
+    tick(box(), false);
+    expect(activateButton().disabled).toBe(true);
+  });
+
+  it("registers, keeps the token, makes the link and queues the last 14 days for the first syncs", async () => {
+    const old = { ...waterEvents(1, T0 - 15 * DAY, "old")[0] };
+    const recent = waterEvents(3, T0, "new");
+    const started = startFamily(net, {
+      welcomed: true,
+      routine: { enabled: true, events: [old, ...recent], dirty: 4, configVersion: 9 },
+    });
+    shell = started.shell;
+    shell.go("familia");
+    shell.tap("Ativar aviso à família");
+    tick(box());
+    const release = net.holdAnswers();
+    activateButton().click();
+    await vi.waitFor(() => expect(net.to("/api/elder/register")).toHaveLength(1));
+    expect(activateButton().textContent?.trim()).toBe("Ativando…");
+    expect(activateButton().disabled).toBe(true);
+    expect(net.to("/api/elder/register")[0].authorization).toBeUndefined();
+    release();
+    await vi.waitFor(() => expect(shell.overlays()).toEqual([]));
+
+    const [elder] = await listElders(net.service);
+    expect(routine()).toMatchObject({
+      enabled: true,
+      dirty: 0,
+      configVersion: 1,
+      monitor: {
+        elderId: elder.elderId,
+        familyCode: elder.familyCode,
+        members: [],
+      },
+      outbox: recent,
+    });
+    const { enabledAt, lastSync } = routine().monitor!;
+    expect(enabledAt).toBeGreaterThanOrEqual(T0);
+    expect(lastSync).toBe(enabledAt);
+    expect(shell.toasts.at(-1)).toEqual({
+      message: "Aviso à família ligado. Agora mande o convite.",
+      duration: 3500,
+    });
+    const token = started.fakes.secrets.secrets.get("zr_token")!;
+    expect(token.length).toBeGreaterThan(20);
+    expect(shell.storedText).not.toContain(token);
+    expect(card()).toContain(`Código da família ${elder.familyCode}`);
+
+    await vi.advanceTimersByTimeAsync(300);
+    await syncIdle();
+    expect(net.to("/api/elder/sync")[0].authorization).toBe(`Bearer ${token}`);
+    expect((await readStored(net.service)).events.map((e) => e.event.id)).toEqual(recent.map((e) => e.id));
+  });
+
+  it.each([
+    [
+      "without a connection",
+      "offline",
+      "Sem conexão com a internet. Tente de novo quando estiver conectado.",
+    ],
+    ["refused with 401", { kind: "status", status: 401, error: "Acesso negado." }, "Acesso negado."],
+    ["answered by a sign-in portal", { kind: "html" }, "O servidor deu uma resposta estranha."],
+  ] as const)("stays open %s, with the reason, and nothing changes", async (_, fault, message) => {
+    ({ shell } = startFamily(net, { routine: { monitor: { familyCode: "OLD", revoked: true } } }));
+    if (fault === "offline") net.offline = true;
+    else await injectFault(net.service, { ...fault, path: "/api/elder/register" });
+    shell.go("familia");
+    shell.tap("Ativar aviso à família");
+    tick(box());
+    activateButton().click();
+    await vi.waitFor(() => expect(shell.text("#ov-consent .consent-error")).toContain(message));
+    expect(shell.overlays()).toEqual(["ov-consent"]);
+    expect(activateButton().textContent?.trim()).toBe("Ativar");
+    expect(activateButton().disabled).toBe(false);
+    expect(routine().monitor).toEqual({ familyCode: "OLD", revoked: true });
+  });
+
+  it("replaces a revoked link, and the last 14 days go out 300 at a time", async () => {
+    ({ shell } = startFamily(net, {
+      welcomed: true,
+      routine: { enabled: true, monitor: { familyCode: "OLD", revoked: true }, events: waterEvents(450, T0) },
+    }));
+    shell.go("familia");
+    shell.tap("Ativar aviso à família");
+    tick(box());
+    activateButton().click();
+    await vi.waitFor(() => expect(routine().monitor?.revoked).toBeUndefined());
+    expect(routine().outbox).toHaveLength(450);
+    await vi.advanceTimersByTimeAsync(300);
+    await syncIdle();
+    await vi.advanceTimersByTimeAsync(800);
+    await syncIdle();
+    expect(net.to("/api/elder/sync").map((r) => (r.body?.events as unknown[]).length)).toEqual([300, 150]);
+    expect((await readStored(net.service)).eventCount).toBe(450);
+  });
+
+  it("gives the registration back when the phone cannot keep the token", async () => {
+    const started = startFamily(net);
+    shell = started.shell;
+    started.fakes.secrets.failNext("set");
+    shell.go("familia");
+    shell.tap("Ativar aviso à família");
+    tick(box());
+    activateButton().click();
+    await vi.waitFor(() =>
+      expect(shell.text("#ov-consent .consent-error")).toContain(
+        "Não deu para guardar a chave de acesso neste celular.",
+      ),
+    );
+    expect(routine().monitor).toBeNull();
+    await vi.waitFor(async () => expect(await listElders(net.service)).toEqual([]));
+  });
+});
+
+describe("the switched-on card", () => {
+  async function linked(initial: Record<string, unknown> = {}) {
+    const started = await startLinked(net, initial);
+    shell = started.shell;
+    shell.go("familia");
+    return started;
+  }
+
+  it("shows the sync state, the code and the members, and counts what waits for the internet", async () => {
+    await linked({ routine: { monitor: { lastSync: T0 - 90_000, familyCode: "K7M2QX" } } });
+    expect(shell.text("#monitor-card .fa-state")).toBe("✓ Ligado sincronizado há 2 min");
+    expect(shell.text(".fa-code")).toBe("K7M2QX");
+    expect(card()).toContain(
+      "Quem acompanha (0) Ninguém entrou ainda. Mande o convite para quem vai acompanhar.",
+    );
+
+    routine().monitor!.members = [
+      { id: "a", name: "Rui", push: true },
+      { id: "b", name: "Lia", push: false },
+    ];
+    routine().monitor!.error = "Erro 502";
+    queue(waterEvents(4, T0));
+    shell.go("familia");
+    expect(shell.text("#monitor-card .fa-state")).toBe("⚠ Sem conexão 4 registro(s) esperando internet");
+    expect(shell.text(".fa-detail")).toBe("Erro 502");
+    expect(
+      [...document.querySelectorAll(".fa-member")].map((li) => li.textContent?.replace(/\s+/g, " ").trim()),
+    ).toEqual(["Rui ✓ recebe avisos no celular Remover", "Lia ⚠ ainda não ligou as notificações Remover"]);
+  });
+
+  it("shows the family's pause while it lasts", async () => {
+    await linked({ routine: { monitor: { pausedUntil: zonedEpoch("2025-03-12", "08:05", SP) } } });
+    expect(spoken(".fa-warn")).toBe("A família pausou os avisos até 12/03, 08:05. O SOS continua avisando.");
+    routine().monitor!.pausedUntil = T0 - 1;
+    shell.go("familia");
+    expect(document.querySelector(".fa-warn")).toBeNull();
+  });
+
+  it("invites by WhatsApp and by the share sheet", async () => {
+    await linked({ routine: { monitor: { familyCode: "K7M2QX" } } });
+    const opened = vi.spyOn(shell, "openExternal");
+    const shared = vi.spyOn(shell, "share");
+    shell.tap("Convidar pelo WhatsApp");
+    shell.tap("Compartilhar o convite");
+    const text = invitation("K7M2QX");
+    expect(text).toBe(
+      "Oi! Estou usando o Zelaro. Para acompanhar como estou e receber um aviso se eu precisar, abra https://zelaro.app/familia/?c=K7M2QX e entre com o código K7M2QX.",
+    );
+    expect(opened).toHaveBeenCalledWith(`https://wa.me/?text=${encodeURIComponent(text)}`);
+    expect(shared).toHaveBeenCalledWith(text, "Convite do Zelaro");
+  });
+
+  it("saves each alert setting; the deadline is off while its box is, and shows the nearest choice", async () => {
+    await linked({ routine: { config: { alerts: { missedMed: false, medDeadlineMin: 90 } } } });
+    const select = document.querySelector<HTMLSelectElement>('[aria-label="Prazo do remédio"]')!;
+    expect(select.disabled).toBe(true);
+    expect(select.selectedOptions[0].textContent).toBe("2 horas");
+    const boxes = [...document.querySelectorAll<HTMLInputElement>("#monitor-card .fa-check input")];
+    expect(boxes.map((b) => b.checked)).toEqual([true, true, true, false]);
+    tick(boxes[3]);
+    expect(routine().config.alerts).toMatchObject({ missedMed: true, medDeadlineMin: 90 });
+    expect(shell.lastToast()).toBe("Salvo");
+    const redrawn = document.querySelector<HTMLSelectElement>('[aria-label="Prazo do remédio"]')!;
+    expect(redrawn.disabled).toBe(false);
+    redrawn.value = "240";
+    redrawn.dispatchEvent(new Event("change"));
+    tick(boxes[1], false);
+    expect(routine().config.alerts).toMatchObject({ medDeadlineMin: 240, lowMood: false });
+    expect(routine().dirty).toBe(3);
+  });
+
+  it("syncs first, then sends the test alert and says how many phones got it", async () => {
+    await linked();
+    shell.tap("Enviar aviso de teste");
+    await settle();
+    expect(shell.toasts.at(-1)).toEqual({ message: "Ninguém ligou as notificações ainda", duration: 3500 });
+    await addMember(net.service, { name: "Rui", push: true });
+    await addMember(net.service, { name: "Lia", push: true });
+    shell.tap("Enviar aviso de teste");
+    await settle();
+    expect(shell.lastToast()).toBe("Aviso enviado para 2 aparelho(s)");
+    expect(net.requests.map((r) => r.path)).toEqual([
+      "/api/elder/sync",
+      "/api/elder/test",
+      "/api/elder/sync",
+      "/api/elder/test",
+    ]);
+    expect(card()).toContain("Quem acompanha (2)");
+  });
+
+  it("removes a member after asking, and says so; a failure leaves the list", async () => {
+    await linked();
+    const { member } = await addMember(net.service, { name: "Rui", push: true });
+    await addMember(net.service, { name: "Lia", push: false });
+    shell.tap("Enviar aviso de teste");
+    await settle();
+    net.offline = true;
+    shell.tap("Remover Rui");
+    expect(shell.confirmation).toMatchObject({
+      title: "Remover familiar?",
+      text: "Rui deixa de ver a rotina e de receber avisos.",
+      label: "Remover",
+    });
+    shell.confirm();
+    await settle();
+    expect(shell.lastToast()).toBe("Sem conexão com a internet.");
+    expect(routine().monitor?.members).toHaveLength(2);
+
+    net.offline = false;
+    shell.tap("Remover Rui");
+    shell.confirm();
+    await settle();
+    expect(shell.lastToast()).toBe("Familiar removido");
+    expect(routine().monitor?.members?.map((m) => m.name)).toEqual(["Lia"]);
+    expect(net.to("/api/elder/remove-member").at(-1)?.body).toEqual({ memberId: member.id });
+    expect(shell.stored().routine).toMatchObject({ monitor: { members: [{ name: "Lia" }] } });
+  });
+
+  it("makes a new family code after asking; the old one stops working", async () => {
+    await linked();
+    const before = routine().monitor!.familyCode!;
+    shell.tap("Gerar outro código");
+    expect(shell.confirmation).toMatchObject({
+      title: "Gerar outro código?",
+      text: "O código atual para de funcionar. Quem já entrou continua acompanhando.",
+      label: "Gerar",
+    });
+    shell.confirm();
+    await settle();
+    const after = routine().monitor!.familyCode!;
+    expect(after).not.toBe(before);
+    expect(shell.text(".fa-code")).toBe(after);
+    expect(shell.lastToast()).toBe("Código novo gerado");
+    await expect(addMember(net.service, { name: "X", familyCode: before })).rejects.toThrow("404");
+  });
+
+  it("switching off deletes the link on the service and here; the routine stays on", async () => {
+    const { registration, fakes } = await linked();
+    queue(waterEvents(2, T0));
+    shell.tap("Desligar e apagar do servidor");
+    expect(shell.confirmation).toMatchObject({
+      title: "Desligar o aviso à família?",
+      text: "A família deixa de acompanhar e todos os registros são apagados do servidor. Neste celular, a rotina continua funcionando.",
+      label: "Desligar",
+    });
+    shell.confirm();
+    await vi.waitFor(() => expect(shell.lastToast()).toBe("Aviso à família desligado"));
+    expect(routine()).toMatchObject({ monitor: null, outbox: [], enabled: true });
+    expect(fakes.secrets.secrets.has("zr_token")).toBe(false);
+    expect(await listElders(net.service)).toEqual([]);
+    expect(
+      (await callApi(net.service, "/api/elder/sync", { token: registration.token, body: {} })).status,
+    ).toBe(401);
+    expect(card()).toContain("Desligado");
+    expect(card()).not.toContain("desconectado");
+  });
+
+  it("stays on when switching off finds no connection; a 401 switches it off all the same", async () => {
+    const { fakes } = await linked();
+    net.offline = true;
+    shell.tap("Desligar e apagar do servidor");
+    shell.confirm();
+    await settle();
+    expect(shell.lastToast()).toBe("Sem conexão com a internet.");
+    expect(routine().monitor).not.toBeNull();
+    expect(fakes.secrets.secrets.has("zr_token")).toBe(true);
+
+    net.offline = false;
+    await injectFault(net.service, { kind: "status", status: 401, error: "Acesso negado." });
+    shell.tap("Desligar e apagar do servidor");
+    shell.confirm();
+    await vi.waitFor(() => expect(shell.lastToast()).toBe("Aviso à família desligado"));
+    expect(routine().monitor).toBeNull();
+    expect(fakes.secrets.secrets.has("zr_token")).toBe(false);
+    expect(card()).not.toContain("desconectado");
+  });
+});
+
+describe("erasing all data", () => {
+  const planned = (id: number) => ({
+    id,
+    title: "",
+    body: "",
+    schedule: { at: new Date(T0), allowWhileIdle: true },
+  });
+
+  it("deletes the link on the service and the token, then the routine cancels every reminder", async () => {
+    const { fakes } = await startLinked(net, {}, { native: true });
+    fakes.notifications.planned.set(1001, planned(1001));
+    await startedShell().hooks.wipe?.();
+    expect(net.to("/api/elder").map((r) => r.method)).toEqual(["DELETE"]);
+    expect(await listElders(net.service)).toEqual([]);
+    expect(fakes.secrets.secrets.has("zr_token")).toBe(false);
+    expect(fakes.notifications.planned.size).toBe(0);
+  });
+
+  it("goes on erasing when the service cannot be reached or the link was revoked", async () => {
+    const { fakes } = await startLinked(net, {}, { native: true });
+    net.offline = true;
+    fakes.notifications.planned.set(1001, planned(1001));
+    await startedShell().hooks.wipe?.();
+    expect(fakes.secrets.secrets.has("zr_token")).toBe(false);
+    expect(fakes.notifications.planned.size).toBe(0);
+
+    const revoked = await startLinked(net, { routine: { monitor: { revoked: true } } });
+    await startedShell().hooks.wipe?.();
+    expect(net.to("/api/elder")).toEqual([]);
+    expect(revoked.fakes.secrets.secrets.has("zr_token")).toBe(false);
+  });
+});
