@@ -8,7 +8,7 @@ const DIST = process.env.E2E_DIST ?? "dist";
 export default defineConfig({
   testDir: ".",
   testMatch: "**/*.e2e.ts",
-  testIgnore: ["**/node_modules/**", "**/dist/**"],
+  testIgnore: ["**/node_modules/**", "**/dist/**", "**/dist-local/**"],
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
   retries: 0,

@@ -1,7 +1,7 @@
 import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { checkServiceAddress, connectSources, DEFAULT_API_URL } from "./family/address";
+import { checkServiceAddress, connectSources, DEFAULT_API_URL } from "./family/address.js";
 
 /**
  * Writes the page's `connect-src` from the build's settings: the page itself, the family-alert
@@ -66,7 +66,7 @@ export default defineConfig(({ mode }) => ({
   ],
   test: {
     include: ["**/*.test.ts"],
-    exclude: ["node_modules/**", "dist/**", "**/dist/**"],
+    exclude: ["node_modules/**", "dist/**", "**/dist/**", "dist-local/**"],
     environment: "node",
     restoreMocks: true,
     reporters: process.env.VITEST_JSON ? ["default", "json"] : ["default"],

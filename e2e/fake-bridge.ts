@@ -26,6 +26,7 @@ export const ALL_PLUGINS = [
   "Filesystem",
   "LocalNotifications",
   "Device",
+  "SecureStoragePlugin",
 ];
 
 const METHODS: Record<string, string[]> = {
@@ -58,6 +59,7 @@ const METHODS: Record<string, string[]> = {
     "removeDeliveredNotifications",
   ],
   Device: ["getInfo", "getId", "getBatteryInfo", "getLanguageCode"],
+  SecureStoragePlugin: ["get", "set", "remove", "clear", "keys", "getPlatform"],
 };
 
 function installFakeBridge(config: {
@@ -99,6 +101,37 @@ function installFakeBridge(config: {
       return {};
     },
     getPending: () => ({ notifications: pendingNotifications() }),
+  };
+  // The phone's secure storage: kept across reloads, as the Android Keystore keeps it; a missing key
+  // is refused in the Android plugin's own words.
+  const SECRETS = "__bridgeSecrets";
+  const secrets = (): Record<string, string> => JSON.parse(sessionStorage.getItem(SECRETS) ?? "{}");
+  const keepSecrets = (all: Record<string, string>) => sessionStorage.setItem(SECRETS, JSON.stringify(all));
+  const MISSING = "Item with given key does not exist";
+  const keyOf = (options: unknown) => String((options as { key?: unknown } | null)?.key);
+  const secureStorage: Record<string, (options: unknown) => Promise<unknown>> = {
+    async get(options) {
+      const all = secrets();
+      if (!(keyOf(options) in all)) throw new Error(MISSING);
+      return { value: all[keyOf(options)] };
+    },
+    async set(options) {
+      keepSecrets({ ...secrets(), [keyOf(options)]: String((options as { value?: unknown }).value) });
+      return { value: true };
+    },
+    async remove(options) {
+      const all = secrets();
+      if (!(keyOf(options) in all)) throw new Error(MISSING);
+      delete all[keyOf(options)];
+      keepSecrets(all);
+      return { value: true };
+    },
+    async clear() {
+      keepSecrets({});
+      return { value: true };
+    },
+    keys: async () => ({ value: Object.keys(secrets()) }),
+    getPlatform: async () => ({ value: "android" }),
   };
   const defaults: Record<string, unknown> = {
     "Geolocation.checkPermissions": { location: "granted", coarseLocation: "granted" },
@@ -149,8 +182,13 @@ function installFakeBridge(config: {
     })),
     nativePromise(plugin: string, method: string, options: unknown) {
       const call = { plugin, method, options: JSON.parse(JSON.stringify(options ?? null)) };
-      calls.push(call);
-      remember(call);
+      // The call log keeps no secret: a stored value is logged as a mark.
+      const logged =
+        plugin === "SecureStoragePlugin" && call.options && "value" in call.options
+          ? { ...call, options: { ...call.options, value: "[secret]" } }
+          : call;
+      calls.push(logged);
+      remember(logged);
       const answer = bridge.answers[`${plugin}.${method}`];
       if (answer && typeof answer === "object" && "reject" in (answer as object)) {
         return Promise.reject(new Error(String((answer as { reject: unknown }).reject)));
@@ -159,6 +197,9 @@ function installFakeBridge(config: {
       // A test's own answer wins; otherwise the notification calls act on the pending list.
       const track = plugin === "LocalNotifications" ? trackPending[method] : undefined;
       if (answer === undefined && track) return Promise.resolve(track(call.options));
+      // A test's own answer wins; otherwise secure storage acts on its kept secrets.
+      const secure = plugin === "SecureStoragePlugin" ? secureStorage[method] : undefined;
+      if (answer === undefined && secure) return secure(call.options);
       return Promise.resolve(answer ?? {});
     },
     nativeCallback(
@@ -204,6 +245,11 @@ export async function bridgeHistory(page: Page, plugin?: string, method?: string
 /** The local notifications the fake phone holds pending, by identifier, as the app scheduled them. */
 export async function pendingNotifications(page: Page): Promise<Record<string, unknown>[]> {
   return page.evaluate(() => JSON.parse(sessionStorage.getItem("__bridgePending") ?? "[]"));
+}
+
+/** What the fake phone's secure storage holds, by key. */
+export async function secureStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem("__bridgeSecrets") ?? "{}"));
 }
 
 /** Delivers a plugin event (back button, app state, notification action) to the app's listeners. */

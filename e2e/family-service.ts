@@ -10,9 +10,8 @@
  *     await addMember(familyService, { name: "Rui", push: true });
  *   });
  *
- * The app's Content-Security-Policy lets it connect only to itself and to https: addresses, and this
- * service speaks plain http on 127.0.0.1, so tests whose page calls it run with `bypassCSP: true`
- * (the `test` below does).
+ * The page keeps its real Content-Security-Policy: every build lets it connect to the loopback
+ * addresses, where this service listens.
  */
 import { test as base } from "@playwright/test";
 import { DEFAULT_ORIGINS } from "../tools/family-service/service.js";
@@ -37,7 +36,6 @@ export function startServiceForApp(options: TestServiceOptions = {}): Promise<Fa
 
 /** Playwright's `test` with a `familyService` of its own per test, closed after it. */
 export const test = base.extend<{ familyService: FamilyService }>({
-  bypassCSP: true,
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   familyService: async ({}, use) => {
     const service = await startServiceForApp();
