@@ -1,0 +1,94 @@
+// Helpers for the family-alert browser tests: a phone already linked to a local service, and what the
+// service holds.
+import type { Page } from "@playwright/test";
+import { startWith } from "../e2e/app";
+import { emit, fakeBridge } from "../e2e/fake-bridge";
+import { type FamilyService, type Registration, readStored, registerElder } from "../e2e/family-service";
+
+export interface LinkedOptions {
+  /** Inside the fake phone bridge (the token in its secure storage); else a plain page. */
+  bridge?: boolean;
+  /** Members of the stored state besides `routine`. */
+  state?: Record<string, unknown>;
+  /** Fields of the routine record besides the link. */
+  routine?: Record<string, unknown>;
+}
+
+/**
+ * Starts the app on a phone whose family alert was switched on with this service. On the bridge the
+ * token waits in the phone's secure storage; on a plain page an earlier version left it in the link
+ * record, and the app moves it into the page's sealed store at start.
+ */
+export async function linkedPhone(
+  page: Page,
+  service: FamilyService,
+  options: LinkedOptions = {},
+): Promise<Registration> {
+  const registration = await registerElder(service, { config: {} });
+  const bridge = options.bridge ?? true;
+  if (bridge) {
+    await fakeBridge(page);
+    await page.addInitScript((token) => {
+      if (sessionStorage.getItem("__bridgeSecrets") === null) {
+        sessionStorage.setItem("__bridgeSecrets", JSON.stringify({ zr_token: token }));
+      }
+    }, registration.token);
+  }
+  const now = Date.now();
+  await startWith(
+    page,
+    {
+      welcomed: true,
+      ...options.state,
+      routine: {
+        enabled: true,
+        configVersion: registration.configVersion,
+        config: { checkins: { askOnOpen: false } },
+        ...options.routine,
+        monitor: {
+          elderId: registration.elderId,
+          familyCode: registration.familyCode,
+          members: [],
+          enabledAt: now,
+          lastSync: now,
+          ...(bridge ? {} : { token: registration.token }),
+        },
+      },
+    },
+    { zr_api: service.url },
+  );
+  return registration;
+}
+
+/** The app comes back to the foreground, which asks for a sync half a second later. */
+export async function foreground(page: Page): Promise<void> {
+  await emit(page, "App", "appStateChange", { isActive: true });
+}
+
+/** The ids of the events the service holds, in arrival order. */
+export async function serviceEventIds(service: FamilyService): Promise<string[]> {
+  return (await readStored(service)).events.map((stored) => stored.event.id);
+}
+
+/** The ids of the events the phone logged, in log order. */
+export async function phoneEventIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const state = JSON.parse(localStorage.getItem("zr_v1") ?? "{}");
+    return (state.routine?.events ?? []).map((event: { id: string }) => event.id);
+  });
+}
+
+/** The routine record as the phone stored it. */
+export async function storedRoutine(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem("zr_v1") ?? "{}").routine ?? {});
+}
+
+/** The clock time in São Paulo, "HH:MM". */
+export function spClock(at = Date.now()): string {
+  return new Intl.DateTimeFormat("en-GB", {
+    timeZone: "America/Sao_Paulo",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).format(at);
+}
