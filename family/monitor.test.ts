@@ -228,7 +228,9 @@ describe("consent and activation", () => {
     await syncIdle();
     await vi.advanceTimersByTimeAsync(800);
     await syncIdle();
-    expect(net.to("/api/elder/sync").map((r) => ((r.body?.events ?? []) as unknown[]).length)).toEqual([300, 150]);
+    expect(net.to("/api/elder/sync").map((r) => ((r.body?.events ?? []) as unknown[]).length)).toEqual([
+      300, 150,
+    ]);
     expect((await readStored(net.service)).eventCount).toBe(450);
   });
 

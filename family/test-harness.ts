@@ -35,6 +35,10 @@ export interface SentRequest {
   path: string;
   body: Record<string, unknown> | undefined;
   authorization: string | undefined;
+  /** The answer's status and body once it came; absent while none has (or none ever will). */
+  answer?: { status: number; text: string };
+  /** Why no answer came: the app gave up waiting, or the connection failed. */
+  failure?: "timeout" | "no answer";
 }
 
 export interface Network {
@@ -73,14 +77,22 @@ function nodeRequest(
 /** The app's transport: records each request, fails all while offline, and can hold answers back. */
 function appTransport(network: Network, gate: { held?: Promise<void> }): Fetcher {
   return async (url, init) => {
-    network.requests.push({
+    const sent: SentRequest = {
       method: init.method,
       path: new URL(url).pathname,
       body: init.body === undefined ? undefined : JSON.parse(init.body),
       authorization: init.headers.Authorization,
-    });
+    };
+    network.requests.push(sent);
     if (network.offline) throw new TypeError("Failed to fetch");
-    const answer = await nodeRequest(url, init);
+    let answer: { status: number; text: string };
+    try {
+      answer = await nodeRequest(url, init);
+    } catch (error) {
+      sent.failure = init.signal.aborted ? "timeout" : "no answer";
+      throw error;
+    }
+    sent.answer = answer;
     await gate.held;
     return { status: answer.status, text: async () => answer.text };
   };
