@@ -5,6 +5,7 @@ import { alertActive, onRender, setSyncScheduler } from "../routine/index";
 import type { AppModule } from "../shell/api";
 import type { ModuleHooks } from "../shell/hooks";
 import { call, readServiceAddress } from "./api";
+import { connectConsent } from "./consent";
 import { renderMonitor } from "./monitor";
 import { bindShell, zr } from "./shell";
 import { cancelSync, scheduleSync } from "./sync";
@@ -41,6 +42,7 @@ export const familyAlertsModule: AppModule = {
     bindShell(shell);
     readServiceAddress();
     void moveOldToken();
+    connectConsent();
     onRender(renderMonitor, "familia");
     // Takes over the sync requests, the one the routine made at start-up included.
     setSyncScheduler(scheduleSync);

@@ -86,6 +86,11 @@ function drawSheet(): void {
   );
 }
 
+/** Draws the sheet at start, so it holds its title and text however it is opened. */
+export function connectConsent(): void {
+  drawSheet();
+}
+
 /** Opens the sheet with the box cleared, "Ativar" off and no error shown. */
 export function openConsent(): void {
   if (!busy) {
