@@ -129,7 +129,7 @@ function contactCard(contact: Contact, index: number) {
       <span class="avatar" aria-hidden="true">${initials(contact.nome)}</span>
       <div class="contact-id">
         <strong class="contact-name">${contact.nome}</strong>${
-          index === 0 ? html`&nbsp;<span class="principal">· principal</span>` : nothing
+          index === 0 ? html`<span class="principal">&nbsp;· principal</span>` : nothing
         }
         <span class="contact-tel">${fmtTel(contact.telefone)}${relacao ? ` · ${relacao}` : ""}</span>
       </div>

@@ -1,0 +1,260 @@
+// Phone-size screenshots to look at by eye: the main screens in normal text, in the app's large text,
+// and with the phone's own text size at 130 % and 200 % (the WebView's text zoom, emulated as
+// e2e/text-zoom.ts explains). It only takes pictures; the browser tests do the asserting.
+// Run: npx tsx scripts/shots.ts [folder]   (SKIP_BUILD=1 reuses dist/). Each screen also gets one
+// sheet of its four pictures side by side, `<screen>-all.png`, at half size.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { devices, type Page } from "@playwright/test";
+import { serveBuild } from "../bench/harness";
+import { emulateTextZoom } from "../e2e/text-zoom";
+
+const OUT = process.argv[2] ?? "shots";
+
+const MODES = [
+  { name: "normal", bigText: false, zoom: 1 },
+  { name: "big", bigText: true, zoom: 1 },
+  { name: "130", bigText: false, zoom: 1.3 },
+  { name: "200", bigText: false, zoom: 2 },
+] as const;
+
+const PROFILE = {
+  nome: "Lúcia Helena Ravar",
+  nascimento: "1946-03-09",
+  sangue: "A+",
+  alergias: "Dipirona, penicilina e frutos do mar",
+  medicamentos: "Varfarina 5 mg (à noite); losartana 50 mg (manhã); metformina 850 mg",
+  condicoes: "Marca-passo; fibrilação atrial; diabetes tipo 2",
+  plano: "Unimed Vitória",
+  carteirinha: "0 123 456789 0",
+  doador: "sim",
+  obs: "Usa aparelho auditivo 🦻; mora sozinha, a vizinha do 102 tem a chave.",
+};
+const CONTACTS = [
+  { nome: "Ana Beatriz Ravar", telefone: "(27) 99999-0000", relacao: "filha", whatsapp: true },
+  { nome: "Dr. João Paulo Siqueira", telefone: "(27) 3222-1111", relacao: "médico", whatsapp: false },
+  { nome: "Cida 🌻", telefone: "(27) 98888-7777", relacao: "vizinha", whatsapp: true },
+];
+const FIVE = [
+  ...CONTACTS,
+  { nome: "José Antônio Ravar", telefone: "(11) 97777-6666", relacao: "irmão", whatsapp: true },
+  { nome: "Paróquia São José", telefone: "(27) 3333-4444", relacao: "", whatsapp: false },
+];
+const LONG_RECORD = {
+  ...PROFILE,
+  nome: "Maria Aparecida da Conceição Ferreira dos Santos Oliveira de Albuquerque Neto",
+  alergias:
+    "Dipirona, penicilina e amoxicilina (choque anafilático em 2019), sulfa, iodo e contraste de exame, látex, frutos do mar, camarão, amendoim, castanhas, ovo, corantes amarelos, ácido acetilsalicílico, ibuprofeno",
+};
+
+interface Screen {
+  name: string;
+  /** The stored record to start from; absent means a first run. */
+  state?: Record<string, unknown>;
+  clock?: boolean;
+  fullPage?: boolean;
+  act?: (page: Page) => Promise<void>;
+}
+
+const welcomed = (more: Record<string, unknown> = {}) => ({
+  welcomed: true,
+  profile: PROFILE,
+  contacts: CONTACTS,
+  ...more,
+});
+const tab = (page: Page, name: string) => page.locator(".tabbar").getByRole("button", { name }).click();
+
+const SCREENS: Screen[] = [
+  { name: "home", state: welcomed() },
+  { name: "home-full", state: welcomed(), fullPage: true },
+  { name: "home-empty", state: { welcomed: true } },
+  { name: "welcome" },
+  {
+    name: "sos-five",
+    state: welcomed({ contacts: FIVE }),
+    clock: true,
+    act: async (page) => {
+      await page
+        .getByRole("button", { name: "Botão de emergência SOS" })
+        .dispatchEvent("pointerdown", { pointerId: 1, isPrimary: true, button: 0, pointerType: "touch" });
+      await page.clock.runFor(2000);
+      await page.locator("#sos-status", { hasText: "Não consegui obter a localização" }).waitFor();
+    },
+  },
+  {
+    name: "contatos",
+    state: welcomed({ contacts: FIVE }),
+    fullPage: true,
+    act: (page) => tab(page, "Contatos"),
+  },
+  {
+    name: "contact-error",
+    state: welcomed(),
+    act: async (page) => {
+      await tab(page, "Contatos");
+      await page.getByRole("button", { name: "Adicionar contato" }).click();
+      await page.waitForTimeout(100);
+      await page.locator("#c-nome").fill("Bia");
+      await page.locator("#c-tel").fill("27 9999-999");
+      await page.locator("#ov-contato").getByRole("button", { name: "Salvar" }).click();
+    },
+  },
+  {
+    name: "contact-landline",
+    state: welcomed(),
+    act: async (page) => {
+      await tab(page, "Contatos");
+      await page.getByRole("button", { name: /editar Dr\. João/ }).click();
+      await page.waitForTimeout(100);
+    },
+  },
+  {
+    name: "ficha",
+    state: welcomed(),
+    fullPage: true,
+    act: (page) => page.locator(".topbar").getByRole("button", { name: "Ficha médica" }).click(),
+  },
+  {
+    name: "card",
+    state: welcomed(),
+    act: async (page) => {
+      await page.locator(".topbar").getByRole("button", { name: "Ficha médica" }).click();
+      await page.getByRole("button", { name: "Ver ficha em tela cheia" }).click();
+    },
+  },
+  { name: "socorro", state: welcomed(), fullPage: true, act: (page) => tab(page, "Socorro") },
+  {
+    name: "search",
+    state: welcomed(),
+    act: async (page) => {
+      await tab(page, "Socorro");
+      await page.getByRole("searchbox").fill("convulsao");
+    },
+  },
+  {
+    name: "guide",
+    state: welcomed(),
+    act: async (page) => {
+      await tab(page, "Socorro");
+      await page.locator(".guide-item", { hasText: "Bebê" }).click();
+    },
+  },
+  { name: "mais", state: welcomed(), fullPage: true, act: (page) => tab(page, "Mais") },
+  { name: "rotina", state: welcomed(), act: (page) => tab(page, "Rotina") },
+  {
+    name: "timer-question",
+    state: welcomed({ timer: { end: Date.now() - 60_000, minutes: 15 } }),
+  },
+  {
+    name: "confirm",
+    state: welcomed(),
+    act: async (page) => {
+      await tab(page, "Contatos");
+      await page.getByRole("button", { name: /editar Ana/ }).click();
+      await page.getByRole("button", { name: "Remover contato" }).click();
+    },
+  },
+  {
+    name: "alarm",
+    state: welcomed(),
+    act: (page) => page.getByRole("button", { name: "Alarme sonoro" }).click(),
+  },
+  {
+    name: "text-fallback",
+    state: welcomed(),
+    act: async (page) => {
+      await page.evaluate(() => {
+        Object.defineProperty(navigator, "share", { value: undefined });
+        Object.defineProperty(navigator, "clipboard", {
+          value: { writeText: () => Promise.reject(new Error("no")) },
+        });
+      });
+      await page.evaluate(() =>
+        window.ZR?.share(
+          "📍 Lúcia está aqui: https://www.google.com/maps?q=-20.319400,-40.337800\n(precisão ~12 m, 14:05) · Zelaro",
+          "Minha localização",
+        ),
+      );
+    },
+  },
+];
+
+/** Waits until every finite animation (a view fading in, a sheet sliding up) has finished. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+
+const served = await serveBuild();
+
+/** Puts pictures side by side at half their size, drawn by the same Chromium. */
+async function sideBySide(files: string[], out: string): Promise<void> {
+  const page = await served.browser.newPage({ viewport: { width: 8 + files.length * 398, height: 400 } });
+  const images = await Promise.all(files.map(async (f) => (await readFile(f)).toString("base64")));
+  await page.setContent(
+    `<body style="margin:0;display:flex;gap:8px;padding:4px;background:#888;align-items:flex-start">${images
+      .map((b64) => `<img style="width:390px" src="data:image/png;base64,${b64}">`)
+      .join("")}</body>`,
+  );
+  await page.screenshot({ path: out, fullPage: true });
+  await page.close();
+}
+await mkdir(OUT, { recursive: true });
+try {
+  for (const screen of SCREENS) {
+    const files: string[] = [];
+    for (const mode of MODES) {
+      const context = await served.browser.newContext({
+        ...devices["Pixel 7"],
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        locale: "pt-BR",
+        timezoneId: "America/Sao_Paulo",
+        serviceWorkers: "block",
+      });
+      const page = await context.newPage();
+      // tsx keeps function names with a helper the page does not have.
+      await page.addInitScript({ content: "window.__name = (f) => f;" });
+      await emulateTextZoom(page, mode.zoom);
+      if (screen.clock) await page.clock.install();
+      if (screen.state) {
+        const stored = JSON.stringify({ ...screen.state, bigText: mode.bigText });
+        await page.addInitScript((text) => localStorage.setItem("zr_v1", text), stored);
+      }
+      await page.goto(served.url);
+      await page.locator("html[data-started]").waitFor({ state: "attached" });
+      await screen.act?.(page);
+      await settled(page);
+      const file = `${OUT}/${screen.name}-${mode.name}.png`;
+      await page.screenshot({ path: file, fullPage: screen.fullPage, animations: "disabled" });
+      files.push(file);
+      await context.close();
+    }
+    await sideBySide(files, `${OUT}/${screen.name}-all.png`);
+    console.log(screen.name);
+  }
+
+  // The lock-screen image of a long record, as the download hands it over.
+  const context = await served.browser.newContext({ acceptDownloads: true, serviceWorkers: "block" });
+  const page = await context.newPage();
+  const record = JSON.stringify({ welcomed: true, profile: LONG_RECORD, contacts: CONTACTS });
+  await page.addInitScript((text) => localStorage.setItem("zr_v1", text), record);
+  await page.goto(served.url);
+  await page.locator(".topbar").getByRole("button", { name: "Ficha médica" }).click();
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("button", { name: "Gerar imagem para tela de bloqueio" }).click(),
+  ]);
+  await download.saveAs(`${OUT}/lock-image-long.png`);
+  await writeFile(
+    `${OUT}/README.txt`,
+    "Pictures from scripts/shots.ts; <screen>-<mode>.png, modes normal, big, 130, 200.\n",
+  );
+  await context.close();
+} finally {
+  await served.close();
+}
