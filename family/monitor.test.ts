@@ -17,6 +17,7 @@ import {
   currentShell,
   type Network,
   queue,
+  spoken,
   startFamily,
   startLinked,
   startNetwork,
@@ -50,14 +51,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Text as a screen reader reads it: without the marks hidden from it. */
-function spoken(selector: string): string {
-  const found = document.querySelector(selector);
-  if (!found) return "";
-  const copy = found.cloneNode(true) as Element;
-  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
-  return (copy.textContent ?? "").replace(/\s+/g, " ").trim();
-}
 const card = () => spoken("#monitor-card");
 const sheet = () => document.querySelector<HTMLElement>("#ov-consent")!;
 const activateButton = () =>
@@ -262,7 +255,7 @@ describe("the switched-on card", () => {
 
   it("shows the sync state, the code and the members, and counts what waits for the internet", async () => {
     await linked({ routine: { monitor: { lastSync: T0 - 90_000, familyCode: "K7M2QX" } } });
-    expect(shell.text("#monitor-card .fa-state")).toBe("✓ Ligado sincronizado há 2 min");
+    expect(spoken("#monitor-card .fa-state")).toBe("Ligado sincronizado há 2 min");
     expect(shell.text(".fa-code")).toBe("K7M2QX");
     expect(card()).toContain(
       "Quem acompanha (0) Ninguém entrou ainda. Mande o convite para quem vai acompanhar.",
@@ -275,7 +268,7 @@ describe("the switched-on card", () => {
     routine().monitor!.error = "Erro 502";
     queue(waterEvents(4, T0));
     shell.go("familia");
-    expect(shell.text("#monitor-card .fa-state")).toBe("⚠ Sem conexão 4 registro(s) esperando internet");
+    expect(spoken("#monitor-card .fa-state")).toBe("Sem conexão 4 registro(s) esperando internet");
     expect(shell.text(".fa-detail")).toBe("Erro 502");
     expect(
       [...document.querySelectorAll(".fa-member")].map((li) => li.textContent?.replace(/\s+/g, " ").trim()),

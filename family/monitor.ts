@@ -110,13 +110,13 @@ function syncLine(link: Monitor): TemplateResult {
   if (link.error) {
     const waiting = routine().outbox.length;
     return html`<p class="fa-state">
-        <span class="fa-pill fa-wait"><span aria-hidden="true">⚠ </span>Sem conexão</span>
+        <span class="fa-pill fa-wait"><span aria-hidden="true">⚠</span>Sem conexão</span>
         <span>${waiting} registro(s) esperando internet</span>
       </p>
       ${link.error === NO_CONNECTION ? nothing : html`<p class="fa-detail">${link.error}</p>`}`;
   }
   return html`<p class="fa-state">
-    <span class="fa-pill fa-on"><span aria-hidden="true">✓ </span>Ligado</span>
+    <span class="fa-pill fa-on"><span aria-hidden="true">✓</span>Ligado</span>
     <span>sincronizado ${ago(link.lastSync, now())}</span>
   </p>`;
 }

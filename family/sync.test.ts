@@ -22,7 +22,15 @@ import {
   sync,
   syncIdle,
 } from "./sync";
-import { type Network, queue, startLinked, startNetwork, stopFamily, waterEvents } from "./test-harness";
+import {
+  type Network,
+  queue,
+  spoken,
+  startLinked,
+  startNetwork,
+  stopFamily,
+  waterEvents,
+} from "./test-harness";
 import { readToken } from "./token";
 
 const T0 = zonedEpoch("2025-03-10", "14:00", "America/Sao_Paulo");
@@ -213,12 +221,12 @@ describe("failures", () => {
     }
     expect(routine().outbox).toHaveLength(6);
     shell.go("familia");
-    expect(shell.text("#monitor-card .fa-state")).toBe("⚠ Sem conexão 6 registro(s) esperando internet");
+    expect(spoken("#monitor-card .fa-state")).toBe("Sem conexão 6 registro(s) esperando internet");
 
     net.offline = false;
     await advance(RETRY_OFFLINE_MS);
     expect(routine().outbox).toEqual([]);
-    expect(shell.text("#monitor-card .fa-state")).toBe("✓ Ligado sincronizado agora há pouco");
+    expect(spoken("#monitor-card .fa-state")).toBe("Ligado sincronizado agora há pouco");
   });
 
   it("gives up on a hung request after 20 s, counting it as no connection", async () => {

@@ -230,6 +230,15 @@ export async function startLinked(
   return { ...started, registration };
 }
 
+/** Text as a screen reader reads it: without the marks hidden from it. */
+export function spoken(selector: string): string {
+  const found = document.querySelector(selector);
+  if (!found) return "";
+  const copy = found.cloneNode(true) as Element;
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  return (copy.textContent ?? "").replace(/\s+/g, " ").trim();
+}
+
 /** Water events, one a minute back from `end`, oldest first. */
 export function waterEvents(count: number, end: number, prefix = "w"): RoutineEvent[] {
   return Array.from({ length: count }, (_, i) => ({
