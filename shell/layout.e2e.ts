@@ -1,7 +1,7 @@
 // Every screen holds at every text size a phone can ask for: the app's own large text, and the phone's
 // font-size setting at 130 % and 200 %, which Android's WebView applies as a text zoom (emulated as
 // e2e/text-zoom.ts explains).
-import { expect, settled, startWelcomed, test } from "../e2e/app";
+import { axeViolations, expect, settled, startWelcomed, test } from "../e2e/app";
 import { smallTexts, textFaults } from "../e2e/layout";
 import { SCREENS, startFull } from "../e2e/screens";
 import { emulateTextZoom } from "../e2e/text-zoom";
@@ -21,6 +21,12 @@ test("the emulated text zoom grows every text, fixed px sizes included, and no b
       };
     });
   await startWelcomed(page);
+  // Nothing switches the phone's scaling off.
+  expect(
+    await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue("-webkit-text-size-adjust"),
+    ),
+  ).toBe("auto");
   const plain = await measure();
   await emulateTextZoom(page, 2);
   await page.reload();
@@ -76,12 +82,17 @@ for (const mode of MODES) {
   });
 }
 
-test("at the default size nothing a user must read is under 14 px", async ({ page }) => {
+test("at the default size nothing a user must read is under 14 px, and every text keeps its contrast", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
   for (const [name, reach] of Object.entries(SCREENS)) {
     await startFull(page);
     await reach(page);
     await settled(page);
     expect(await smallTexts(page, 14), name).toEqual([]);
+    // The checker's serious faults include text under 4.5:1, grey text among it.
+    expect(await axeViolations(page), name).toEqual([]);
     await page.evaluate(() => sessionStorage.clear());
   }
 });
