@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { configured } from "../routine/seed";
 import { startWith } from "./app";
 
 /** A record with realistic data: accents, an emoji, long names, a long medical record. */
@@ -46,6 +47,8 @@ export const SCREENS: Record<string, (page: Page) => Promise<void>> = {
     await page.locator(".guide-item", { hasText: "Bebê" }).click();
   },
   mais: (page) => tab(page, "Mais"),
+  rotina: (page) => tab(page, "Rotina"),
+  "family PIN": (page) => page.evaluate(() => window.ZR?.go("familia")),
   alarm: (page) => page.getByRole("button", { name: "Alarme sonoro" }).click(),
   "SOS sheet": async (page) => {
     await page
@@ -67,7 +70,10 @@ export const SCREENS: Record<string, (page: Page) => Promise<void>> = {
     }),
 };
 
-/** Starts the app with the record above, five contacts and the given large-text setting. */
+/** Starts the app with the record above, five contacts, a configured routine and the given large-text setting. */
 export function startFull(page: Page, bigText = false): Promise<void> {
-  return startWith(page, { welcomed: true, profile: PROFILE, contacts: FIVE_CONTACTS, bigText });
+  const { routine } = configured({
+    config: { elderName: "", checkins: { askOnOpen: false }, meds: configured().routine.config.meds },
+  });
+  return startWith(page, { welcomed: true, profile: PROFILE, contacts: FIVE_CONTACTS, routine, bigText });
 }

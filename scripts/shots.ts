@@ -7,6 +7,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { devices, type Page } from "@playwright/test";
 import { serveBuild } from "../bench/harness";
 import { emulateTextZoom } from "../e2e/text-zoom";
+import { configured } from "../routine/seed";
 
 const OUT = process.argv[2] ?? "shots";
 
@@ -55,10 +56,15 @@ interface Screen {
   act?: (page: Page) => Promise<void>;
 }
 
+/** A configured routine that asks no mood question at start, so each screen shows alone. */
+const ROUTINE = configured({
+  config: { elderName: "", checkins: { askOnOpen: false }, meds: configured().routine.config.meds },
+}).routine;
 const welcomed = (more: Record<string, unknown> = {}) => ({
   welcomed: true,
   profile: PROFILE,
   contacts: CONTACTS,
+  routine: ROUTINE,
   ...more,
 });
 const tab = (page: Page, name: string) => page.locator(".tabbar").getByRole("button", { name }).click();
@@ -139,7 +145,12 @@ const SCREENS: Screen[] = [
     },
   },
   { name: "mais", state: welcomed(), fullPage: true, act: (page) => tab(page, "Mais") },
-  { name: "rotina", state: welcomed(), act: (page) => tab(page, "Rotina") },
+  { name: "rotina", state: welcomed(), fullPage: true, act: (page) => tab(page, "Rotina") },
+  {
+    name: "familia",
+    state: welcomed(),
+    act: (page) => page.evaluate(() => window.ZR?.go("familia")).then(() => undefined),
+  },
   {
     name: "timer-question",
     state: welcomed({ timer: { end: Date.now() - 60_000, minutes: 15 } }),
