@@ -1,15 +1,13 @@
-// Phone-size screenshots to look at by eye: the main screens in normal text, in the app's large text,
-// and with the phone's own text size at 130 % and 200 % (the WebView's text zoom, emulated as
-// e2e/text-zoom.ts explains). It only takes pictures; the browser tests do the asserting.
-// Run: npx tsx scripts/shots.ts [folder]   (SKIP_BUILD=1 reuses dist/). Each screen also gets one
-// sheet of its four pictures side by side, `<screen>-all.png`, at half size.
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { devices, type Page } from "@playwright/test";
-import { serveBuild } from "../bench/harness";
-import { emulateTextZoom } from "../e2e/text-zoom";
-import { configured } from "../routine/seed";
-
-const OUT = process.argv[2] ?? "shots";
+// Phone-size pictures of the main screens in normal text, in the app's large text, and with the
+// phone's own text size at 130 % and 200 % (the WebView's text zoom, emulated as e2e/text-zoom.ts
+// explains), for looking at by eye: `npm run shots`. Each screen also gets one sheet of its four
+// pictures side by side, `ts-<screen>-all.png`, at half size, and the long record its lock-screen image.
+import { readFile } from "node:fs/promises";
+import type { Browser, Page } from "@playwright/test";
+import { settled, startWith, test } from "../../e2e/app";
+import { emulateTextZoom } from "../../e2e/text-zoom";
+import { configured } from "../../routine/seed";
+import { DIR } from "./dir";
 
 const MODES = [
   { name: "normal", bigText: false, zoom: 1 },
@@ -189,22 +187,9 @@ const SCREENS: Screen[] = [
   },
 ];
 
-/** Waits until every finite animation (a view fading in, a sheet sliding up) has finished. */
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
-
-const served = await serveBuild();
-
 /** Puts pictures side by side at half their size, drawn by the same Chromium. */
-async function sideBySide(files: string[], out: string): Promise<void> {
-  const page = await served.browser.newPage({ viewport: { width: 8 + files.length * 398, height: 400 } });
+async function sideBySide(browser: Browser, files: string[], out: string): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: 8 + files.length * 398, height: 400 } });
   const images = await Promise.all(files.map(async (f) => (await readFile(f)).toString("base64")));
   await page.setContent(
     `<body style="margin:0;display:flex;gap:8px;padding:4px;background:#888;align-items:flex-start">${images
@@ -214,58 +199,38 @@ async function sideBySide(files: string[], out: string): Promise<void> {
   await page.screenshot({ path: out, fullPage: true });
   await page.close();
 }
-await mkdir(OUT, { recursive: true });
-try {
-  for (const screen of SCREENS) {
+
+for (const screen of SCREENS) {
+  test(`${screen.name} at every text size`, async ({ browser }) => {
     const files: string[] = [];
     for (const mode of MODES) {
-      const context = await served.browser.newContext({
-        ...devices["Pixel 7"],
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        locale: "pt-BR",
-        timezoneId: "America/Sao_Paulo",
-        serviceWorkers: "block",
-      });
+      // A fresh page for each size: the zoom is applied as the page loads.
+      const context = await browser.newContext(test.info().project.use);
       const page = await context.newPage();
-      // tsx keeps function names with a helper the page does not have.
-      await page.addInitScript({ content: "window.__name = (f) => f;" });
       await emulateTextZoom(page, mode.zoom);
       if (screen.clock) await page.clock.install();
-      if (screen.state) {
-        const stored = JSON.stringify({ ...screen.state, bigText: mode.bigText });
-        await page.addInitScript((text) => localStorage.setItem("zr_v1", text), stored);
+      if (screen.state) await startWith(page, { ...screen.state, bigText: mode.bigText });
+      else {
+        await page.goto("/");
+        await page.locator("html[data-started]").waitFor({ state: "attached" });
       }
-      await page.goto(served.url);
-      await page.locator("html[data-started]").waitFor({ state: "attached" });
       await screen.act?.(page);
       await settled(page);
-      const file = `${OUT}/${screen.name}-${mode.name}.png`;
+      const file = `${DIR}/ts-${screen.name}-${mode.name}.png`;
       await page.screenshot({ path: file, fullPage: screen.fullPage, animations: "disabled" });
       files.push(file);
       await context.close();
     }
-    await sideBySide(files, `${OUT}/${screen.name}-all.png`);
-    console.log(screen.name);
-  }
+    await sideBySide(browser, files, `${DIR}/ts-${screen.name}-all.png`);
+  });
+}
 
-  // The lock-screen image of a long record, as the download hands it over.
-  const context = await served.browser.newContext({ acceptDownloads: true, serviceWorkers: "block" });
-  const page = await context.newPage();
-  const record = JSON.stringify({ welcomed: true, profile: LONG_RECORD, contacts: CONTACTS });
-  await page.addInitScript((text) => localStorage.setItem("zr_v1", text), record);
-  await page.goto(served.url);
+test("the lock-screen image of a long record", async ({ page }) => {
+  await startWith(page, { welcomed: true, profile: LONG_RECORD, contacts: CONTACTS });
   await page.locator(".topbar").getByRole("button", { name: "Ficha médica" }).click();
   const [download] = await Promise.all([
     page.waitForEvent("download"),
     page.getByRole("button", { name: "Gerar imagem para tela de bloqueio" }).click(),
   ]);
-  await download.saveAs(`${OUT}/lock-image-long.png`);
-  await writeFile(
-    `${OUT}/README.txt`,
-    "Pictures from scripts/shots.ts; <screen>-<mode>.png, modes normal, big, 130, 200.\n",
-  );
-  await context.close();
-} finally {
-  await served.close();
-}
+  await download.saveAs(`${DIR}/ts-lock-image-long.png`);
+});
