@@ -32,6 +32,11 @@ export interface PlannedNotification {
   actionTypeId?: string;
   /** Comes back with the action event; routine reminders carry a `kind` here. */
   extra?: Record<string, unknown>;
+  /**
+   * False: an inexact alarm, asked for as such. Left out, the phone sets an exact alarm, and where
+   * exact alarms are refused it first opens that setting by itself, which only the user should ask for.
+   */
+  exact?: false;
 }
 
 export interface NotificationChannel {

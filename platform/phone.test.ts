@@ -179,8 +179,11 @@ describe("notifications on the phone", () => {
       actionTypeId: "MED",
       extra: { kind: "med" },
     };
-    await notifications.schedule([planned]);
-    expect(plugins.LocalNotifications.schedule).toHaveBeenCalledWith({ notifications: [planned] });
+    await notifications.schedule([planned, { ...planned, id: 2, exact: false }]);
+    // An inexact reminder is asked for in the plugin's words, so it opens no setting by itself.
+    expect(plugins.LocalNotifications.schedule).toHaveBeenCalledWith({
+      notifications: [planned, { ...planned, id: 2, isExactNotification: false }],
+    });
     const types = [{ id: "MED", actions: [{ id: "tomei", title: "Tomei" }] }];
     await notifications.registerActionTypes(types);
     expect(plugins.LocalNotifications.registerActionTypes).toHaveBeenCalledWith({ types });

@@ -57,7 +57,11 @@ const bridgeNotifications: NotificationsService = {
     await LocalNotifications.registerActionTypes({ types });
   },
   async schedule(notifications) {
-    await LocalNotifications.schedule({ notifications });
+    await LocalNotifications.schedule({
+      notifications: notifications.map(({ exact, ...notification }) =>
+        exact === false ? { ...notification, isExactNotification: false } : notification,
+      ),
+    });
   },
   async exactAlarmSetting() {
     return (await LocalNotifications.checkExactNotificationSetting()).exact_alarm;

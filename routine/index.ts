@@ -3,7 +3,15 @@ export { addWater, dosesToday, greet, markDoses, type TodayDose } from "./action
 export { type UpdateOptions, updateConfig } from "./configure";
 export { dayAndTime } from "./format";
 export { commitPending, type MoodSource, openMood, pickMood } from "./mood";
-export { ID, reschedule, scheduleNudges, snooze } from "./reminders";
+export {
+  adjustExactAlarms,
+  ID,
+  type ReminderHealth,
+  reminderHealth,
+  reschedule,
+  scheduleNudges,
+  snooze,
+} from "./reminders";
 export {
   addEvent,
   alertActive,

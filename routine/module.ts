@@ -7,7 +7,7 @@ import type { ModuleHooks } from "../shell/hooks";
 import { switchOn } from "./configure";
 import { commitPending, connectMood, type MoodSource, openMood } from "./mood";
 import { onNotification } from "./notify";
-import { cancelEverything, reschedule } from "./reminders";
+import { cancelEverything, checkExactAlarms, reschedule } from "./reminders";
 import { renderRotina } from "./rotina";
 import {
   addEvent,
@@ -85,6 +85,10 @@ const hooks: ModuleHooks = {
     if (now() - leftAt > AWAY_MS) {
       void reschedule();
       maybeAsk("open");
+    } else {
+      // The user may have been to the exact-alarm setting, through "Ajustar" or the phone's own
+      // settings, so every return looks at it (one cheap call); the plan is rebuilt only if it moved.
+      void checkExactAlarms();
     }
   },
   notification: onNotification,

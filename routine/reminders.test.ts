@@ -267,6 +267,116 @@ describe("re-plans", () => {
   });
 });
 
+describe("the exact-alarm setting", () => {
+  const cfg = {
+    ...noCheckins,
+    checkins: { times: ["09:00"] },
+    meds: [{ id: "a", name: "A", times: ["08:00"] }],
+  };
+
+  /** Starts on the routine view with the phone answering the exact-alarm setting as given. */
+  async function startWith(
+    exactAlarm: "granted" | "denied",
+    prepare: (p: FakeNotifications) => void = () => {},
+  ) {
+    vi.setSystemTime(at("07:00"));
+    phone = fakeNotifications();
+    phone.exactAlarm = exactAlarm;
+    prepare(phone);
+    shell = startRoutine(
+      { welcomed: true, routine: { enabled: true, config: cfg } },
+      { services: { notifications: phone }, native: true },
+    );
+    shell.go("rotina");
+    await settle();
+  }
+  const notice = () => shell.text("#rotina-region").includes("Os lembretes podem atrasar alguns minutos.");
+  /** How each pending reminder was asked for: false inexact, undefined as the phone's default (exact). */
+  const exactness = () => [...new Set(planned(2000, 5200).map((n) => n.exact))];
+  async function comeBack(afterMs = 2 * MIN) {
+    shell.hooks.appState?.(false);
+    vi.advanceTimersByTime(afterMs);
+    shell.hooks.appState?.(true);
+    await settle();
+  }
+
+  it("refused, every reminder is asked for as inexact and the routine view says they may be late", async () => {
+    await startWith("denied");
+    await snooze("08:00");
+    expect(planned(2000, 3000)).toHaveLength(1);
+    expect(planned(5000, 5100)).toHaveLength(1);
+    expect(exactness()).toEqual([false]);
+    expect(notice()).toBe(true);
+    expect(shell.text("#rotina-region")).not.toContain("bloqueados");
+    // The reading belongs to this run: nothing of it is stored.
+    expect(shell.storedText ?? "").not.toMatch(/exact/i);
+
+    await startWith("granted");
+    await snooze("08:00");
+    expect(exactness()).toEqual([undefined]);
+    expect(notice()).toBe(false);
+  });
+
+  it("'Ajustar' opens the setting and the answer re-plans; every return reads it again and re-plans only when it moved", async () => {
+    await startWith("denied");
+    const schedules = () => calls("schedule").length;
+    const before = schedules();
+    shell.tap("Ajustar");
+    await settle();
+    expect(calls("openExactAlarmSetting")).toHaveLength(1);
+    // Still refused when the user came back: nothing to rebuild.
+    expect(schedules()).toBe(before);
+    expect(notice()).toBe(true);
+
+    phone.exactAlarm = "granted";
+    shell.tap("Ajustar");
+    await settle();
+    expect(exactness()).toEqual([undefined]);
+    expect(notice()).toBe(false);
+
+    // Taken back in the phone's settings while the app was away for two minutes.
+    phone.exactAlarm = "denied";
+    const reads = calls("exactAlarmSetting").length;
+    await comeBack();
+    expect(calls("exactAlarmSetting").length).toBeGreaterThan(reads);
+    expect(exactness()).toEqual([false]);
+    expect(notice()).toBe(true);
+
+    const settled = schedules();
+    await comeBack();
+    expect(schedules()).toBe(settled);
+  });
+
+  it("is not read while notifications are refused: the blocked banner shows, not the notice", async () => {
+    await startWith("denied", (p) => {
+      p.permission = "denied";
+      p.grantOnRequest = "denied";
+    });
+    expect(calls("exactAlarmSetting")).toEqual([]);
+    expect(shell.text("#rotina-region")).toContain("Os lembretes estão bloqueados.");
+    expect(notice()).toBe(false);
+    await comeBack();
+    expect(calls("exactAlarmSetting")).toEqual([]);
+  });
+
+  it("a failed reading is warned about and the reminders are planned all the same", async () => {
+    await startWith("denied", (p) => p.failNext("exactAlarmSetting"));
+    expect(shell.warnings).toEqual([["lembretes", expect.any(Error)]]);
+    expect(planned(2000, 3000)).toHaveLength(1);
+    expect(notice()).toBe(false);
+  });
+
+  it("a setting that cannot be opened is named, so the user can find it", async () => {
+    await startWith("denied", (p) => p.failNext("openExactAlarmSetting"));
+    shell.tap("Ajustar");
+    await settle();
+    expect(shell.lastToast()).toBe(
+      'Não deu para abrir o ajuste. Procure "Alarmes e lembretes" nas configurações do celular.',
+    );
+    expect(notice()).toBe(true);
+  });
+});
+
 describe("snoozes", () => {
   const meds = [
     { id: "a", name: "Losartana", dose: "50 mg", times: ["08:00", "09:30"] },

@@ -8,6 +8,7 @@ import type {
   NotificationActionType,
   NotificationChannel,
   NotificationsService,
+  PermissionState,
   PlannedNotification,
 } from "../platform";
 import {
@@ -69,10 +70,39 @@ let channelsReady = false;
 let typesReady = false;
 /** Set by erase-all: nothing may be planned again before the restart. */
 let stopped = false;
+/**
+ * The exact-alarm setting as the last plan found it; undefined until a plan reads it, and while the
+ * routine is off or notifications are refused (then nothing is planned and the setting is moot).
+ * Only for this run: the phone is asked again at every start.
+ */
+let exactAlarm: PermissionState | undefined;
 
 function notifications(): NotificationsService | undefined {
   const zr = shell();
   return zr.NATIVE ? zr.service("notifications") : undefined;
+}
+
+function exactRefused(): boolean {
+  return exactAlarm !== undefined && exactAlarm !== "granted";
+}
+
+/**
+ * Where exact alarms are refused, every reminder is asked for as inexact: asked for as exact, the
+ * phone would open its setting on its own at every plan. The reminder then fires within minutes of
+ * its time, which the routine view says ("Os lembretes podem atrasar alguns minutos.").
+ */
+function timed(list: PlannedNotification[]): PlannedNotification[] {
+  return exactRefused() ? list.map((n) => ({ ...n, exact: false })) : list;
+}
+
+/** How this phone's reminders stand: on, blocked (no notification permission), or late (no exact alarms). */
+export type ReminderHealth = "on" | "blocked" | "late";
+
+/** Undefined where no reminder exists: a plain page, a phone without the service, the routine off. */
+export function reminderHealth(): ReminderHealth | undefined {
+  if (!notifications() || !routine().enabled) return undefined;
+  if (routine().notifDenied === true) return "blocked";
+  return exactRefused() ? "late" : "on";
 }
 
 function daily(time: string): PlannedNotification["schedule"] {
@@ -174,9 +204,19 @@ async function planNudges(service: NotificationsService): Promise<void> {
   try {
     await service.cancel(Array.from({ length: MAX_NUDGES }, (_, i) => ID.nudge + i));
     const nudges = nudgePlan();
-    if (nudges.length > 0) await service.schedule(nudges);
+    if (nudges.length > 0) await service.schedule(timed(nudges));
   } catch (error) {
     shell().warn("lembrete extra", error);
+  }
+}
+
+/** A failure to read the setting must not cost the reminders: they are planned as the phone likes. */
+async function readExactAlarm(service: NotificationsService): Promise<PermissionState | undefined> {
+  try {
+    return await service.exactAlarmSetting();
+  } catch (error) {
+    shell().warn("lembretes", error);
+    return undefined;
   }
 }
 
@@ -186,17 +226,22 @@ async function replan(service: NotificationsService, prompt: boolean): Promise<v
     // Daily reminders and nudges go; the arrival timer (1001) and the snoozes (5100 on) stay.
     const stale = (await service.pending()).filter((id) => id >= ID.med && id < ID.snooze);
     if (stale.length > 0) await service.cancel(stale);
-    if (!record.enabled) return;
+    if (!record.enabled) {
+      exactAlarm = undefined;
+      return;
+    }
 
     let permission = await service.checkPermission();
     if (permission !== "granted") permission = await service.requestPermission();
     const denied = permission !== "granted";
+    const wasLate = exactRefused();
+    exactAlarm = denied ? undefined : await readExactAlarm(service);
     const changed = record.notifDenied !== denied;
     record.notifDenied = denied;
     // Written when it changes: a re-plan runs at every start, and the record may hold 3000 events.
     if (changed) persist();
-    // The banner of the routine view follows the permission both ways.
-    if (denied || changed) renderAll();
+    // The banner and the late-reminders notice follow what the phone allows, both ways.
+    if (denied || changed || exactRefused() !== wasLate) renderAll();
     if (denied) {
       if (prompt) shell().toast("Libere as notificações do Zelaro nas configurações do Android", 4000);
       return;
@@ -211,7 +256,7 @@ async function replan(service: NotificationsService, prompt: boolean): Promise<v
       typesReady = true;
     }
     const plan = dailyPlan();
-    if (plan.length > 0) await service.schedule(plan);
+    if (plan.length > 0) await service.schedule(timed(plan));
   } catch (error) {
     shell().warn("lembretes", error);
     return;
@@ -224,30 +269,55 @@ async function replan(service: NotificationsService, prompt: boolean): Promise<v
 // the one that finished last might be of an older configuration. So plans run one after another, and
 // requests made while one runs fold into a single run after it, which reads the record as it is then.
 
-interface Job {
-  /** A full re-plan, or the nudges alone. */
-  full: boolean;
-  prompt: boolean;
+interface Asked {
+  /** A full re-plan. */
+  full?: boolean;
+  /** The nudges alone. */
+  nudges?: boolean;
+  /** A full re-plan only if the exact-alarm setting moved since the last plan read it. */
+  exactCheck?: boolean;
+  prompt?: boolean;
+}
+
+interface Job extends Required<Asked> {
   done: Promise<void>;
 }
 
 let tail: Promise<void> = Promise.resolve();
 let waiting: Job | undefined;
 
-function request(full: boolean, prompt: boolean): Promise<void> {
+/** Whether the setting now differs from the last plan's reading; false when no plan has read it. */
+async function exactAlarmMoved(service: NotificationsService): Promise<boolean> {
+  if (exactAlarm === undefined) return false;
+  try {
+    return ((await service.exactAlarmSetting()) === "granted") !== (exactAlarm === "granted");
+  } catch {
+    return false;
+  }
+}
+
+function request(asked: Asked): Promise<void> {
   if (waiting) {
-    waiting.full ||= full;
-    waiting.prompt ||= prompt;
+    waiting.full ||= asked.full === true;
+    waiting.nudges ||= asked.nudges === true;
+    waiting.exactCheck ||= asked.exactCheck === true;
+    waiting.prompt ||= asked.prompt === true;
     return waiting.done;
   }
-  const job: Job = { full, prompt, done: Promise.resolve() };
+  const job: Job = {
+    full: asked.full === true,
+    nudges: asked.nudges === true,
+    exactCheck: asked.exactCheck === true,
+    prompt: asked.prompt === true,
+    done: Promise.resolve(),
+  };
   job.done = tail.then(async () => {
     // From here on a new request makes a new run after this one.
     waiting = undefined;
     const service = notifications();
     if (!service || stopped) return;
-    if (job.full) await replan(service, job.prompt);
-    else await planNudges(service);
+    if (job.full || (job.exactCheck && (await exactAlarmMoved(service)))) await replan(service, job.prompt);
+    else if (job.nudges) await planNudges(service);
   });
   waiting = job;
   tail = job.done;
@@ -259,12 +329,41 @@ function request(full: boolean, prompt: boolean): Promise<void> {
  * `prompt` is true only when the user asked with "Permitir notificações". Never fails.
  */
 export function reschedule(prompt = false): Promise<void> {
-  return request(true, prompt);
+  return request({ full: true, prompt });
 }
 
 /** Rebuilds the nudges alone (after every mood answer). */
 export function scheduleNudges(): Promise<void> {
-  return request(false, false);
+  return request({ nudges: true });
+}
+
+/**
+ * Reads the exact-alarm setting again and re-plans if it moved. The user can change it in the
+ * phone's settings at any time, not only through "Ajustar", and a revocation deletes the exact
+ * alarms already set; the reading is one cheap call, and the plan is rebuilt only when it changed.
+ */
+export function checkExactAlarms(): Promise<void> {
+  return request({ exactCheck: true });
+}
+
+/**
+ * "Ajustar": opens the phone's exact-alarm setting. The phone answers once the user is back, and the
+ * plan then follows what they chose there.
+ */
+export async function adjustExactAlarms(): Promise<void> {
+  const service = notifications();
+  if (!service) return;
+  try {
+    await service.openExactAlarmSetting();
+  } catch (error) {
+    shell().warn("lembretes", error);
+    shell().toast(
+      'Não deu para abrir o ajuste. Procure "Alarmes e lembretes" nas configurações do celular.',
+      6000,
+    );
+    return;
+  }
+  await checkExactAlarms();
 }
 
 /** Repeats the medicine reminder of `time` 15 minutes from now. A failure is silent. */
@@ -273,18 +372,20 @@ export async function snooze(time: string): Promise<void> {
   if (!service || !isHM(time)) return;
   const meds = activeMeds().filter((med) => med.times.includes(time));
   try {
-    await service.schedule([
-      {
-        id: ID.snooze + (hmToMin(time) % 90),
-        title: `💊 Lembrete: remédio das ${time}`,
-        body: medList(meds),
-        schedule: { at: new Date(now() + SNOOZE_MS), allowWhileIdle: true },
-        channelId: CHANNEL.id,
-        smallIcon: SMALL_ICON,
-        actionTypeId: "MED",
-        extra: { kind: "med", time },
-      },
-    ]);
+    await service.schedule(
+      timed([
+        {
+          id: ID.snooze + (hmToMin(time) % 90),
+          title: `💊 Lembrete: remédio das ${time}`,
+          body: medList(meds),
+          schedule: { at: new Date(now() + SNOOZE_MS), allowWhileIdle: true },
+          channelId: CHANNEL.id,
+          smallIcon: SMALL_ICON,
+          actionTypeId: "MED",
+          extra: { kind: "med", time },
+        },
+      ]),
+    );
   } catch {
     return;
   }
@@ -317,6 +418,7 @@ export function resetPlanner(): void {
   channelsReady = false;
   typesReady = false;
   stopped = false;
+  exactAlarm = undefined;
   tail = Promise.resolve();
   waiting = undefined;
 }

@@ -6,7 +6,7 @@ import { addWater, cupsToday, dosesToday, greet, markDoses, openCheckin, type To
 import { cup, face, moodLabel } from "./draw";
 import { litres, longDate, shortDay } from "./format";
 import { FACES_ORDER, openMood, pickMood } from "./mood";
-import { reschedule } from "./reminders";
+import { adjustExactAlarms, reminderHealth, reschedule } from "./reminders";
 import {
   config,
   type EventOf,
@@ -75,6 +75,17 @@ function blockedBanner(): TemplateResult | typeof nothing {
     </p>
     <button type="button" class="btn primary block" @click=${() => void reschedule(true)}>
       Permitir notificações
+    </button>
+  </div>`;
+}
+
+/** Reminders that will come, only not on the minute: a calm line, not a warning. */
+function lateNotice(): TemplateResult | typeof nothing {
+  if (reminderHealth() !== "late") return nothing;
+  return html`<div class="calm-box">
+    <p id="late-note"><span aria-hidden="true">⏰ </span>Os lembretes podem atrasar alguns minutos.</p>
+    <button type="button" class="btn" aria-describedby="late-note" @click=${() => void adjustExactAlarms()}>
+      Ajustar
     </button>
   </div>`;
 }
@@ -275,7 +286,7 @@ function onPanel(): TemplateResult {
   const byDate = moodsByDate(dates);
   return html`<div class="routine-on">
     <p class="date-line">${longDate(now())}</p>
-    ${blockedBanner()} ${moodCard(byDate.get(date) ?? [])} ${medsSection()} ${waterSection()}
+    ${blockedBanner()} ${lateNotice()} ${moodCard(byDate.get(date) ?? [])} ${medsSection()} ${waterSection()}
     ${historySection(dates, byDate)}
     <button type="button" class="btn block family-link" data-go="familia">Área da família</button>
   </div>`;

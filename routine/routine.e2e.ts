@@ -21,6 +21,7 @@ async function storedEvents(page: Page, type: string): Promise<StoredEvent[]> {
 }
 
 const toast = (page: Page) => page.locator("#toast");
+const LATE = "Os lembretes podem atrasar alguns minutos.";
 const dose = (page: Page, name: string, time: string) =>
   page.locator(".dose").filter({ hasText: name }).filter({ hasText: time });
 
@@ -379,12 +380,15 @@ test.describe("on the phone", () => {
       answers: {
         "LocalNotifications.checkPermissions": { display: "denied" },
         "LocalNotifications.requestPermissions": { display: "denied" },
+        // Refused as well, but that only matters once notifications are allowed.
+        "LocalNotifications.checkExactNotificationSetting": { exact_alarm: "denied" },
       },
     });
     await startAt(page, "08:10", configured(NO_QUESTION));
     await page.getByRole("button", { name: "Rotina" }).click();
     const banner = page.getByRole("alert").filter({ hasText: "Os lembretes estão bloqueados." });
     await expect(banner).toBeVisible();
+    await expect(page.getByText(LATE)).toHaveCount(0);
     expect((await storedState(page))?.routine).toMatchObject({ notifDenied: true });
     expect(await pendingNotifications(page)).toEqual([]);
 
@@ -399,5 +403,59 @@ test.describe("on the phone", () => {
     await expect(banner).toBeHidden();
     await expect.poll(async () => (await pendingNotifications(page)).length).toBe(EXPECTED_DAILY.length + 3);
     expect((await storedState(page))?.routine).toMatchObject({ notifDenied: false });
+    // Allowed now, the calmer notice takes the banner's place.
+    await expect(page.getByText(LATE)).toBeVisible();
   });
+
+  test("exact alarms refused: a calm notice, 'Ajustar' opens the setting, and coming back granted re-plans exact", async ({
+    page,
+  }) => {
+    await fakeBridge(page, {
+      answers: {
+        "LocalNotifications.checkExactNotificationSetting": { exact_alarm: "denied" },
+        // The user is in the phone's setting until the app comes back to the foreground.
+        "LocalNotifications.changeExactNotificationSetting": { hang: true },
+      },
+    });
+    await startAt(page, "08:10", configured(NO_QUESTION));
+    await page.getByRole("button", { name: "Rotina" }).click();
+    const notice = page.locator(".calm-box");
+    await expect(notice).toHaveText(/Os lembretes podem atrasar alguns minutos\.\s*Ajustar/);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    // Asked for as inexact: the phone sets them without opening its setting by itself.
+    await expect.poll(() => pendingNotifications(page)).toHaveLength(EXPECTED_DAILY.length + 3);
+    expect(new Set((await pendingNotifications(page)).map((n) => n.isExactNotification))).toEqual(
+      new Set([false]),
+    );
+    expect(await axeViolations(page)).toEqual([]);
+
+    await notice.getByRole("button", { name: "Ajustar" }).click();
+    await expect
+      .poll(
+        async () => (await bridgeCalls(page, "LocalNotifications", "changeExactNotificationSetting")).length,
+      )
+      .toBe(1);
+
+    const schedules = async () => (await bridgeCalls(page, "LocalNotifications", "schedule")).length;
+    const before = await schedules();
+    await emit(page, "App", "appStateChange", { isActive: false });
+    await setAnswer(page, "LocalNotifications.checkExactNotificationSetting", { exact_alarm: "granted" });
+    await page.clock.runFor(60_000);
+    await emit(page, "App", "appStateChange", { isActive: true });
+    await expect(notice).toHaveCount(0);
+    await expect.poll(schedules).toBeGreaterThan(before);
+    const pending = await pendingNotifications(page);
+    expect(pending.map((n) => n.id)).toEqual([...EXPECTED_DAILY.map((n) => n.id), 5000, 5001, 5002]);
+    expect(pending.filter((n) => "isExactNotification" in n)).toEqual([]);
+  });
+});
+
+test("in a plain browser no reminder exists, so neither the banner nor the notice shows", async ({
+  page,
+}) => {
+  await startAt(page, "08:10", configured({ ...NO_QUESTION, notifDenied: true }));
+  await page.getByRole("button", { name: "Rotina" }).click();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Bom dia, Maria");
+  await expect(page.getByText("Os lembretes estão bloqueados.")).toHaveCount(0);
+  await expect(page.getByText(LATE)).toHaveCount(0);
 });
