@@ -18,6 +18,9 @@ export const PANEL_URL = `${SITE_URL.replace(/\/+$/, "")}/familia/`;
 export const OVERRIDE_KEY = "zr_api";
 
 export const NO_CONNECTION = "Sem conexão com a internet.";
+/** A success status with something that is not the service's answer: a Wi-Fi sign-in page, a proxy's. */
+export const ODD_ANSWER =
+  "O servidor deu uma resposta estranha. Se o Wi-Fi pede login, entre nele e tente de novo.";
 /** A hung connection counts as none, so a sync can never stall for good. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 const MAX_ERROR_TEXT = 200;
@@ -79,20 +82,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function objectOf(text: string): Record<string, unknown> {
+/** The body's JSON object; null when the body is something else (an empty body counts as `{}`). */
+function objectOf(text: string): Record<string, unknown> | null {
+  if (text.trim() === "") return {};
   try {
     const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : {};
+    return isRecord(value) ? value : null;
   } catch {
-    return {};
+    return null;
   }
 }
 
 /**
  * One request to the service: JSON in and out, the device token unless `noAuth`. Gives the answer's
- * object (an empty one when the body is not a JSON object), or fails with a `ServiceError`: status 0
- * and "Sem conexão com a internet." when no answer arrived in time, else the answer's `error` text or
- * "Erro " and the status. A 401 to an authorised request revokes the link it was made for.
+ * object (an empty body counts as an empty one), or fails with a `ServiceError`: status 0 and "Sem
+ * conexão com a internet." when no answer arrived in time; for a failure status the answer's `error`
+ * text or "Erro " and the status; for a success status whose body is no JSON object (a sign-in page),
+ * `ODD_ANSWER`. A 401 to an authorised request revokes the link it was made for.
  */
 export async function call(
   path: string,
@@ -126,8 +132,13 @@ export async function call(
     if (error instanceof NoAnswer) throw new ServiceError(NO_CONNECTION, 0);
     throw error;
   }
-  const answer = objectOf(text);
-  if (status >= 200 && status <= 299) return answer;
+  const parsed = objectOf(text);
+  if (status >= 200 && status <= 299) {
+    // Not the service speaking, so nothing it seems to say happened may be taken as done.
+    if (parsed === null) throw new ServiceError(ODD_ANSWER, status);
+    return parsed;
+  }
+  const answer = parsed ?? {};
   const said = typeof answer.error === "string" ? answer.error.trim().slice(0, MAX_ERROR_TEXT) : "";
   // Only the link the request was made for: an answer about an older one must not touch a new one.
   const record = routine();

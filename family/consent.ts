@@ -15,7 +15,7 @@ import {
   zone,
 } from "../routine/index";
 import { DAY } from "../routine-core/index.js";
-import { call, ServiceError } from "./api";
+import { call, ODD_ANSWER, ServiceError } from "./api";
 import { zr } from "./shell";
 import { scheduleSync } from "./sync";
 import { canKeepToken, keepToken, TokenStoreError } from "./token";
@@ -118,10 +118,7 @@ function registrationOf(answer: Record<string, unknown>): Registration {
     typeof configVersion !== "number" ||
     !Number.isFinite(configVersion)
   ) {
-    throw new ServiceError(
-      "O servidor deu uma resposta estranha. Se o Wi-Fi pede login, entre nele e tente de novo.",
-      200,
-    );
+    throw new ServiceError(ODD_ANSWER, 200);
   }
   return { elderId, token, familyCode, configVersion };
 }

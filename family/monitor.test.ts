@@ -11,6 +11,7 @@ import {
   readStored,
   resetService,
 } from "../tools/family-service/testing";
+import { ODD_ANSWER } from "./api";
 import { ago, invitation } from "./monitor";
 import { syncIdle } from "./sync";
 import {
@@ -420,6 +421,29 @@ describe("the switched-on card", () => {
     expect(routine().monitor).toBeNull();
     expect(fakes.secrets.secrets.has("zr_token")).toBe(false);
     expect(card()).not.toContain("desconectado");
+  });
+});
+
+describe("a sign-in page in place of the service's answer", () => {
+  it("is never taken as done: the test alert, a new code and switching off all say so and change nothing", async () => {
+    const started = await startLinked(net);
+    shell = started.shell;
+    shell.go("familia");
+    const before = structuredClone(routine().monitor);
+    await injectFault(net.service, { kind: "html" });
+    for (const [button, confirm] of [
+      ["Enviar aviso de teste", false],
+      ["Gerar outro código", true],
+      ["Desligar e apagar do servidor", true],
+    ] as const) {
+      shell.tap(button);
+      if (confirm) shell.confirm();
+      await settle();
+      expect(shell.lastToast(), button).toBe(ODD_ANSWER);
+    }
+    expect(routine().monitor).toMatchObject({ familyCode: before?.familyCode, elderId: before?.elderId });
+    expect(started.fakes.secrets.secrets.has("zr_token")).toBe(true);
+    expect(await listElders(net.service)).toHaveLength(1);
   });
 });
 

@@ -282,7 +282,10 @@ function askRemove(memberId: string): void {
       void withBusy(`remove:${memberId}`, async () => {
         const answer = await call("/api/elder/remove-member", { memberId });
         if (!stillLinked(link)) return;
-        link.members = membersOf(answer.members);
+        // The service removed them; without its list, the one here loses just that member.
+        link.members = Array.isArray(answer.members)
+          ? membersOf(answer.members)
+          : (link.members ?? []).filter((m) => m.id !== memberId);
         persist();
         renderAll();
         zr().toast("Familiar removido");

@@ -12,16 +12,8 @@ import {
   readStored,
   resetService,
 } from "../tools/family-service/testing";
-import { NO_CONNECTION } from "./api";
-import {
-  FOLLOW_UP_MS,
-  ODD_ANSWER,
-  RETRY_FAILED_MS,
-  RETRY_OFFLINE_MS,
-  scheduleSync,
-  sync,
-  syncIdle,
-} from "./sync";
+import { NO_CONNECTION, ODD_ANSWER } from "./api";
+import { FOLLOW_UP_MS, RETRY_FAILED_MS, RETRY_OFFLINE_MS, scheduleSync, sync, syncIdle } from "./sync";
 import {
   type Network,
   queue,

@@ -18,7 +18,7 @@ import {
   zone,
 } from "../routine/index";
 import { type RoutineConfig, sanitizeConfig } from "../routine-core/index.js";
-import { call, ServiceError } from "./api";
+import { call, ODD_ANSWER, ServiceError } from "./api";
 import { renderMonitor } from "./monitor";
 import { zr } from "./shell";
 
@@ -26,9 +26,6 @@ export const MAX_EVENTS_PER_SYNC = 300;
 export const FOLLOW_UP_MS = 800;
 export const RETRY_OFFLINE_MS = 60_000;
 export const RETRY_FAILED_MS = 120_000;
-/** A 200 answer that is not the service's: a Wi-Fi sign-in page, a proxy's error page. */
-export const ODD_ANSWER =
-  "O servidor deu uma resposta estranha. Se o Wi-Fi pede login, entre nele e tente de novo.";
 
 let timer: ReturnType<typeof setTimeout> | undefined;
 let syncing = false;
