@@ -1,5 +1,6 @@
 // Trusted contacts: the list in `contatos`, the contact form `ov-contato`, and the location shortcut.
 import { html, nothing, render } from "lit-html";
+import { ifDefined } from "lit-html/directives/if-defined.js";
 import { live } from "lit-html/directives/live.js";
 import { mapsUrl, renderSetup } from "../emergency";
 import { browser, type Fix } from "../platform";
@@ -249,17 +250,43 @@ function askRemove(contact: Contact): void {
 const noteClass = (note: FieldNote | undefined): string =>
   note ? `field-note ${note.error ? "error" : "warn"}` : "field-note";
 
-/** A field with its label, its control and the note under it, which the control names as its description. */
-function field(
-  id: string,
-  label: string,
-  note: FieldNote | undefined,
-  control: (describe: string) => unknown,
-) {
-  const noteId = `${id}-note`;
+interface RequiredField {
+  id: string;
+  name: "nome" | "telefone";
+  label: string;
+  type: "text" | "tel";
+  autocomplete: string;
+  placeholder: string;
+  max?: number;
+}
+
+const NAME_FIELD: RequiredField = {
+  id: "c-nome",
+  name: "nome",
+  label: "Nome",
+  type: "text",
+  autocomplete: "name",
+  placeholder: "Ex.: Maria (mãe)",
+  max: 60,
+};
+const PHONE_FIELD: RequiredField = {
+  id: "c-tel",
+  name: "telefone",
+  label: "Telefone com DDD",
+  type: "tel",
+  autocomplete: "tel",
+  placeholder: "(27) 99999-9999",
+};
+
+/** A required field with its label, its input and the note under it, which the input names as its description. */
+function requiredField(spec: RequiredField, value: string, note: FieldNote | undefined) {
+  const noteId = `${spec.id}-note`;
   return html`<div class="field">
-    <label class="field-label" for=${id}>${label}</label>
-    ${control(noteId)}
+    <label class="field-label" for=${spec.id}>${spec.label}</label>
+    <input id=${spec.id} name=${spec.name} type=${spec.type} required autocomplete=${spec.autocomplete}
+      inputmode=${ifDefined(spec.type === "tel" ? "tel" : undefined)} maxlength=${ifDefined(spec.max)}
+      placeholder=${spec.placeholder} .value=${live(value)} aria-invalid=${note?.error ? "true" : "false"}
+      aria-describedby=${noteId} />
     <p id=${noteId} class=${noteClass(note)}>${note?.text ?? ""}</p>
   </div>`;
 }
@@ -270,22 +297,8 @@ function renderForm(fields: ContactFields): void {
     html`<h2 id="contact-title">${editing ? "Editar contato" : "Novo contato"}</h2>
       <form id="contact-form" class="contact-form" novalidate @submit=${saveForm}
         @input=${() => renderForm(formFields())}>
-        ${field(
-          "c-nome",
-          "Nome",
-          notes.nome,
-          (describe) => html`<input id="c-nome" name="nome" type="text" maxlength="60" required
-            autocomplete="name" placeholder="Ex.: Maria (mãe)" .value=${live(fields.nome)}
-            aria-invalid=${notes.nome?.error ? "true" : "false"} aria-describedby=${describe} />`,
-        )}
-        ${field(
-          "c-tel",
-          "Telefone com DDD",
-          notes.telefone,
-          (describe) => html`<input id="c-tel" name="telefone" type="tel" inputmode="tel" required
-            autocomplete="tel" placeholder="(27) 99999-9999" .value=${live(fields.telefone)}
-            aria-invalid=${notes.telefone?.error ? "true" : "false"} aria-describedby=${describe} />`,
-        )}
+        ${requiredField(NAME_FIELD, fields.nome, notes.nome)}
+        ${requiredField(PHONE_FIELD, fields.telefone, notes.telefone)}
         <div class="field">
           <label class="field-label" for="c-rel">Parentesco / relação</label>
           <input id="c-rel" name="relacao" type="text" maxlength="40"

@@ -24,6 +24,16 @@ async function addContact(page: Page, nome: string, telefone: string, relacao = 
 
 const cards = (page: Page) => page.locator(".contact-card");
 
+/** A first contact form on an empty list, once it has put the focus in the name. */
+async function openNewContact(page: Page) {
+  await startWelcomed(page);
+  await goContacts(page);
+  await page.getByRole("button", { name: "Adicionar contato" }).click();
+  const form = page.locator("#ov-contato");
+  await expect(form.getByLabel("Nome")).toBeFocused();
+  return form;
+}
+
 /** A text drawn on a canvas, with its left edge, baseline, measured width and font size. */
 interface DrawnLine {
   text: string;
@@ -205,13 +215,9 @@ test.describe("contacts", () => {
   test("a field in error is marked where it is, with its message under it, and nothing covers it", async ({
     page,
   }) => {
-    await startWelcomed(page);
-    await goContacts(page);
-    await page.getByRole("button", { name: "Adicionar contato" }).click();
-    const form = page.locator("#ov-contato");
+    const form = await openNewContact(page);
     const nome = form.getByRole("textbox", { name: "Nome" });
     const tel = form.getByRole("textbox", { name: "Telefone com DDD" });
-    await expect(nome).toBeFocused();
     // Nothing is marked before a save is tried.
     await expect(form.locator("[aria-invalid=true]")).toHaveCount(0);
     await form.getByRole("button", { name: "Salvar" }).click();
@@ -248,11 +254,7 @@ test.describe("contacts", () => {
   test("a landline is saved, with a word beside the field that texts to it may not arrive", async ({
     page,
   }) => {
-    await startWelcomed(page);
-    await goContacts(page);
-    await page.getByRole("button", { name: "Adicionar contato" }).click();
-    const form = page.locator("#ov-contato");
-    await expect(form.getByLabel("Nome")).toBeFocused();
+    const form = await openNewContact(page);
     await form.getByLabel("Nome").fill("Caio");
     await form.getByLabel("Telefone com DDD").pressSequentially("(31) 3344-5566", { delay: 10 });
     const note = page.locator("#c-tel-note");

@@ -5,6 +5,7 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "@playwright/test";
 import { settled, startWith, test } from "../../e2e/app";
+import { FIVE_CONTACTS, PROFILE } from "../../e2e/screens";
 import { emulateTextZoom } from "../../e2e/text-zoom";
 import { configured } from "../../routine/seed";
 import { DIR } from "./dir";
@@ -16,28 +17,8 @@ const MODES = [
   { name: "200", bigText: false, zoom: 2 },
 ] as const;
 
-const PROFILE = {
-  nome: "Lúcia Helena Ravar",
-  nascimento: "1946-03-09",
-  sangue: "A+",
-  alergias: "Dipirona, penicilina e frutos do mar",
-  medicamentos: "Varfarina 5 mg (à noite); losartana 50 mg (manhã); metformina 850 mg",
-  condicoes: "Marca-passo; fibrilação atrial; diabetes tipo 2",
-  plano: "Unimed Vitória",
-  carteirinha: "0 123 456789 0",
-  doador: "sim",
-  obs: "Usa aparelho auditivo 🦻; mora sozinha, a vizinha do 102 tem a chave.",
-};
-const CONTACTS = [
-  { nome: "Ana Beatriz Ravar", telefone: "(27) 99999-0000", relacao: "filha", whatsapp: true },
-  { nome: "Dr. João Paulo Siqueira", telefone: "(27) 3222-1111", relacao: "médico", whatsapp: false },
-  { nome: "Cida 🌻", telefone: "(27) 98888-7777", relacao: "vizinha", whatsapp: true },
-];
-const FIVE = [
-  ...CONTACTS,
-  { nome: "José Antônio Ravar", telefone: "(11) 97777-6666", relacao: "irmão", whatsapp: true },
-  { nome: "Paróquia São José", telefone: "(27) 3333-4444", relacao: "", whatsapp: false },
-];
+const CONTACTS = FIVE_CONTACTS.slice(0, 3);
+const FIVE = FIVE_CONTACTS;
 const LONG_RECORD = {
   ...PROFILE,
   nome: "Maria Aparecida da Conceição Ferreira dos Santos Oliveira de Albuquerque Neto",
