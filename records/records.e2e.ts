@@ -3,7 +3,8 @@ import type { Page } from "@playwright/test";
 import { axeViolations, expect, startWelcomed, storedState, test } from "../e2e/app";
 import { bridgeCalls, fakeBridge } from "../e2e/fake-bridge";
 
-const SHOTS = "/work/notes";
+// Pictures taken along the way, for looking at by eye; SHOTS names a folder, else beside the test results.
+const SHOTS = process.env.SHOTS ?? "test-results/shots";
 const XSS = "<img src=x onerror=alert(1)>";
 
 async function goContacts(page: Page) {
@@ -429,7 +430,8 @@ test.describe("lock-screen image", () => {
     expect(p.px.panelLow).toEqual([255, 255, 255]);
     expect(p.px.block).toEqual([243, 244, 246]);
     expect(p.red).toBeGreaterThan(200 * 90 * 0.6);
-    const { writeFile } = await import("node:fs/promises");
+    const { mkdir, writeFile } = await import("node:fs/promises");
+    await mkdir(SHOTS, { recursive: true });
     await writeFile(`${SHOTS}/records-image.png`, png);
   });
 
