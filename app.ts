@@ -3,6 +3,7 @@
 import { dataModule } from "./data/module";
 import { emergencyModule } from "./emergency/module";
 import { familyAlertsModule } from "./family/alerts-module";
+import { familyAreaModule } from "./family/area-module";
 import { recordsModule } from "./records/module";
 import { routineModule } from "./routine/module";
 import type { AppModule } from "./shell/api";
@@ -17,6 +18,7 @@ export const MODULES: readonly AppModule[] = [
   recordsModule,
   dataModule,
   routineModule,
-  // the family area's module goes here: the family alerts draw their card into its view
+  // The family area draws its view; the family alerts then draw their card into it.
+  familyAreaModule,
   familyAlertsModule,
 ];

@@ -3,6 +3,7 @@ export { NATIVE } from "./bridge";
 export { type BrowserServices, browser, type Fix, type WakeLockHandle } from "./browser";
 export { type CanvasServices, canvas, type Surface } from "./canvas";
 export type * from "./contracts";
+export { pbkdf2Sha256, secureRandomBytes } from "./crypto";
 export { type DownloadServices, downloads } from "./files";
 export { type Fetcher, type HttpAnswer, type HttpClient, type HttpRequest, http, NoAnswer } from "./http";
 export { warn } from "./log";

@@ -11,9 +11,10 @@ export interface UpdateOptions {
 /**
  * Applies `change` to a copy of the configuration, cleans it, switches the routine on, counts the
  * change for the family-alert sync, saves, re-plans the reminders (not awaited), asks for a sync in
- * 2.5 s, redraws, and says "Salvo". A change that throws leaves the configuration as it was.
+ * 2.5 s, redraws, and says "Salvo". A change that throws leaves the configuration as it was. Answers
+ * whether the phone stored it; when not, the user has heard so and the change waits for the next save.
  */
-export function updateConfig(change: (draft: RoutineConfig) => void, options: UpdateOptions = {}): void {
+export function updateConfig(change: (draft: RoutineConfig) => void, options: UpdateOptions = {}): boolean {
   const record = routine();
   const draft = structuredClone(record.config);
   change(draft);
@@ -26,6 +27,7 @@ export function updateConfig(change: (draft: RoutineConfig) => void, options: Up
   renderAll();
   if (!options.silent) tellDone("Salvo");
   else if (!saved) shell().saveFailed();
+  return saved;
 }
 
 /**

@@ -1,0 +1,28 @@
+// The family area as the shell starts it, right after the care routine: the PIN lock in front of
+// `familia`, the view's settings and the medicine form. The routine's own `view` hook switches the
+// routine on at the first visit and then draws this view through `onRenderFamily`; the alerts module,
+// started after this one, draws its card into the view's `#monitor-card`.
+import "./area.css";
+import { onRenderFamily } from "../routine/index";
+import type { AppModule } from "../shell/api";
+import { bindAreaShell } from "./area-shell";
+import { connectMedForm } from "./medform";
+import { connectPin, convertEarlierPin, gate, renewUnlock } from "./pin";
+import { renderFamily } from "./settings";
+
+export const familyAreaModule: AppModule = {
+  name: "family-area",
+  start(zr) {
+    bindAreaShell(zr);
+    convertEarlierPin();
+    connectPin();
+    connectMedForm();
+    onRenderFamily(renderFamily);
+    return {
+      beforeView: gate,
+      view(view) {
+        if (view === "familia") renewUnlock();
+      },
+    };
+  },
+};

@@ -1,0 +1,325 @@
+/**
+ * The family area's lock: a four-digit PIN keeps the routine's settings from being changed by
+ * accident. Entering `familia` asks for it unless it was entered, or the view shown, in the last
+ * 15 minutes. The PIN sheet creates, checks and changes it; only its salted digest is stored.
+ */
+import { html, render } from "lit-html";
+import { now, persist, routine } from "../routine/index";
+import { MIN } from "../routine-core/index.js";
+import type { ViewName } from "../shell/hooks";
+import { areaShell } from "./area-shell";
+import { newPinDigest, type PinDigest, pinMatches, readPin } from "./pin-digest";
+
+export type PinMode = "create" | "unlock" | "change";
+
+const UNLOCK_MS = 15 * MIN;
+const FOCUS_DELAY_MS = 60;
+
+interface ModeTexts {
+  title: string;
+  note: string;
+  submit: string;
+  /** The submit button's label while the digest is being worked out. */
+  busy: string;
+}
+
+const MODES: Record<PinMode, ModeTexts> = {
+  create: {
+    title: "Crie o PIN da família",
+    note: "O PIN evita que a configuração seja mudada sem querer. Anote em um lugar seguro.",
+    submit: "Criar PIN",
+    busy: "Criando…",
+  },
+  unlock: {
+    title: "Área da família",
+    note: "Digite o PIN de 4 números.",
+    submit: "Entrar",
+    busy: "Conferindo…",
+  },
+  change: {
+    title: "Novo PIN",
+    note: "Digite o novo PIN duas vezes.",
+    submit: "Salvar PIN",
+    busy: "Salvando…",
+  },
+};
+
+const WRONG_LENGTH = "O PIN tem 4 números.";
+const MISMATCH = "Os dois PINs não são iguais.";
+const WRONG_PIN = "PIN errado. Tente de novo.";
+const NOT_SAVED = "O PIN não foi salvo: o armazenamento do celular está cheio.";
+const NO_DIGEST = "Este aparelho não conseguiu conferir o PIN. Tente de novo.";
+
+/** Until this instant `familia` opens without the PIN; 0 at start, so every run asks first. */
+let unlockedUntil = 0;
+let pinMode: PinMode = "unlock";
+let busy = false;
+let error: { text: string; field: 1 | 2 } | null = null;
+/**
+ * Counts the sheet's attempts; hiding the sheet starts a new count, so a digest that finishes after
+ * "Cancelar" is dropped instead of unlocking or storing anything.
+ */
+let attempt = 0;
+/** Counts every PIN written or forgotten, so an earlier record's conversion never overwrites one. */
+let pinWrites = 0;
+/** The conversion of an earlier record's PIN while its digest is being worked out. */
+let converting: Promise<void> | null = null;
+/** The latest submit, until its digest is worked out and its outcome shown. */
+let working: Promise<void> = Promise.resolve();
+
+function sheet(): HTMLElement | null {
+  return areaShell().$("#ov-pin .sheet");
+}
+
+function field(n: 1 | 2): HTMLInputElement | null {
+  return areaShell().$<HTMLInputElement>(`#pin-${n}`);
+}
+
+/** A PIN exists once its digest is stored, or while an earlier record's PIN is being converted. */
+export function hasPin(): boolean {
+  return routine().pinHash !== "" || converting !== null;
+}
+
+/** `beforeView`: `familia` opens only inside the unlock window; otherwise the PIN sheet is asked for. */
+export function gate(view: ViewName): boolean {
+  if (view !== "familia" || now() < unlockedUntil) return true;
+  askPin();
+  return false;
+}
+
+/** Every showing of `familia` keeps it open for 15 more minutes. */
+export function renewUnlock(): void {
+  unlockedUntil = now() + UNLOCK_MS;
+}
+
+/** "Sair da área da família": locked at once, back to the routine. */
+export function leaveArea(): void {
+  unlockedUntil = 0;
+  areaShell().go("rotina");
+}
+
+export function askPin(): void {
+  openPin(hasPin() ? "unlock" : "create");
+}
+
+/** "Trocar o PIN": the view is unlocked already, so no current PIN is asked for. */
+export function changePin(): void {
+  openPin("change");
+}
+
+function clearFields(): void {
+  for (const n of [1, 2] as const) {
+    const input = field(n);
+    if (input) input.value = "";
+  }
+}
+
+export function openPin(mode: PinMode): void {
+  const zr = areaShell();
+  pinMode = mode;
+  error = null;
+  busy = false;
+  clearFields();
+  sheet()?.classList.remove("shake");
+  drawPin();
+  zr.open("ov-pin");
+  if (mode !== "change") {
+    setTimeout(() => {
+      if (zr.overlays().includes("ov-pin")) field(1)?.focus();
+    }, FOCUS_DELAY_MS);
+  }
+}
+
+function showError(text: string, at: 1 | 2): void {
+  error = { text, field: at };
+  drawPin();
+}
+
+/** A short shake of the sheet with a heavy pulse: the PIN was wrong. */
+function shake(): void {
+  void areaShell().haptic("heavy");
+  const el = sheet();
+  if (!el) return;
+  el.classList.remove("shake");
+  // Reading the layout restarts the animation when two wrong PINs follow each other.
+  void el.offsetWidth;
+  el.classList.add("shake");
+}
+
+/** Stores a new salt and digest; a refused write puts the earlier PIN back, so memory and phone agree. */
+function storePin(digest: PinDigest): boolean {
+  const record = routine();
+  const before = { pin: record.pin, pinSalt: record.pinSalt, pinHash: record.pinHash };
+  pinWrites++;
+  record.pinSalt = digest.pinSalt;
+  record.pinHash = digest.pinHash;
+  record.pin = "";
+  if (persist()) return true;
+  Object.assign(record, before);
+  return false;
+}
+
+/** Unlocks for 15 minutes and enters the view, which the gate now lets through. */
+function enter(): void {
+  const zr = areaShell();
+  unlockedUntil = now() + UNLOCK_MS;
+  zr.close("ov-pin");
+  zr.go("familia");
+}
+
+async function submit(): Promise<void> {
+  const first = readPin(field(1)?.value ?? "");
+  if (!first) {
+    showError(WRONG_LENGTH, 1);
+    return;
+  }
+  const mode = pinMode;
+  if (mode !== "unlock" && (field(2)?.value ?? "").trim() !== first) {
+    showError(MISMATCH, 2);
+    return;
+  }
+
+  const mine = ++attempt;
+  busy = true;
+  error = null;
+  drawPin();
+  let outcome: { matched: boolean } | { digest: PinDigest } | null = null;
+  try {
+    if (mode === "unlock") {
+      await converting;
+      outcome = { matched: await pinMatches(first, routine()) };
+    } else {
+      outcome = { digest: await newPinDigest(first) };
+    }
+  } catch (failure) {
+    // WebCrypto's own error; it never holds the PIN.
+    areaShell().warn("pin", failure);
+  }
+  // Closed while the digest was being worked out: nothing is stored and nothing opens.
+  if (mine !== attempt) return;
+  busy = false;
+
+  if (outcome === null) {
+    showError(NO_DIGEST, 1);
+    return;
+  }
+  if ("matched" in outcome) {
+    if (!outcome.matched) {
+      shake();
+      showError(WRONG_PIN, 1);
+      return;
+    }
+  } else {
+    if (!storePin(outcome.digest)) {
+      areaShell().saveFailed();
+      showError(NOT_SAVED, 1);
+      return;
+    }
+    areaShell().toast("PIN criado");
+  }
+  enter();
+}
+
+/** "Esqueci o PIN": after a confirmation the PIN is forgotten and a new one is made; nothing else changes. */
+function forgot(): void {
+  const zr = areaShell();
+  zr.close("ov-pin");
+  zr.confirmar(
+    "Criar um PIN novo?",
+    "A configuração da rotina e o aviso à família continuam como estão.",
+    () => {
+      if (!storePin({ pinSalt: "", pinHash: "" })) {
+        zr.saveFailed();
+        return;
+      }
+      openPin("create");
+    },
+    "Criar novo",
+  );
+}
+
+function drawPin(): void {
+  const el = sheet();
+  if (!el) return;
+  const texts = MODES[pinMode];
+  const second = pinMode !== "unlock";
+  render(
+    html`<h2 id="pin-title">${texts.title}</h2>
+      <p id="pin-note" class="pin-note">${texts.note}</p>
+      <form class="pin-form" novalidate
+        @submit=${(event: Event) => {
+          event.preventDefault();
+          // A second tap while the digest is being worked out does nothing.
+          if (!busy) working = submit();
+        }}>
+        <input id="pin-1" class="pin-field" type="password" inputmode="numeric" pattern="[0-9]*"
+          maxlength="4" autocomplete="off" placeholder="PIN de 4 números" aria-label="PIN"
+          aria-describedby="pin-note pin-error" aria-invalid=${error?.field === 1 ? "true" : "false"} />
+        <input id="pin-2" class="pin-field" type="password" inputmode="numeric" pattern="[0-9]*"
+          maxlength="4" autocomplete="off" placeholder="Repita o PIN" aria-label="Repita o PIN"
+          aria-describedby="pin-error" aria-invalid=${error?.field === 2 ? "true" : "false"}
+          ?hidden=${!second} />
+        <p id="pin-error" class="field-note ${error ? "error" : ""}" role="alert">${error?.text ?? ""}</p>
+        <div class="row2">
+          <button type="button" class="btn" data-close="ov-pin">Cancelar</button>
+          <button type="submit" class="btn primary" aria-disabled=${busy ? "true" : "false"}
+            aria-busy=${busy ? "true" : "false"}>${busy ? texts.busy : texts.submit}</button>
+        </div>
+        <button type="button" class="link-btn pin-forgot" ?hidden=${pinMode !== "unlock"}
+          aria-disabled=${busy ? "true" : "false"} @click=${() => busy || forgot()}>Esqueci o PIN</button>
+      </form>`,
+    el,
+  );
+}
+
+/**
+ * Converts an earlier record's PIN, kept as it was typed, into a salt and digest; the record holds
+ * the old value until the digest is stored, so a stop half-way loses nothing. Any other value of
+ * `pin` is dropped, and the family area then asks for a new PIN.
+ */
+export function convertEarlierPin(): void {
+  const record = routine();
+  const legacy = record.pin as unknown;
+  if (legacy === "" || legacy === undefined) return;
+  if (typeof legacy !== "string" || !/^[0-9]{4}$/.test(legacy)) {
+    record.pin = "";
+    persist();
+    return;
+  }
+  const writes = pinWrites;
+  converting = newPinDigest(legacy)
+    .then((digest) => {
+      // A PIN set or forgotten meanwhile is the newer one.
+      if (pinWrites === writes) storePin(digest);
+    })
+    .catch((failure) => areaShell().warn("pin", failure))
+    .finally(() => {
+      converting = null;
+    });
+}
+
+/** Settles once the latest submit and any conversion have finished their digests. */
+export async function pinIdle(): Promise<void> {
+  await Promise.all([working, converting]);
+}
+
+/** Draws the sheet once, so its fields exist; whatever hides it empties them. */
+export function connectPin(): void {
+  const zr = areaShell();
+  drawPin();
+  zr.onHidden("ov-pin", () => {
+    attempt++;
+    busy = false;
+    clearFields();
+  });
+}
+
+/** Forgets the lock's state (unit tests start each case over). */
+export function resetLock(): void {
+  unlockedUntil = 0;
+  pinMode = "unlock";
+  busy = false;
+  error = null;
+  converting = null;
+  working = Promise.resolve();
+}

@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { routine } from "../routine/index";
+import type { FakeShell } from "../routine/test-shell";
+import { zonedEpoch } from "../routine-core/index.js";
+import { commit, fill, startArea, stopArea } from "./area-test";
+import { renewUnlock } from "./pin";
+import { nearestDeadline } from "./settings";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(zonedEpoch("2025-03-10", "10:00", "America/Sao_Paulo"));
+});
+
+afterEach(() => {
+  stopArea();
+  vi.useRealTimers();
+});
+
+/** The family view, already unlocked, on a routine with the given configuration. */
+function openView(config: Record<string, unknown> = {}): FakeShell {
+  const shell = startArea({ welcomed: true, routine: { enabled: true, config } });
+  renewUnlock();
+  shell.go("familia");
+  shell.toasts.length = 0;
+  return shell;
+}
+
+const shown = (selector: string) =>
+  ((s) => s?.options[s.selectedIndex]?.textContent?.trim())(
+    document.querySelector<HTMLSelectElement>(selector),
+  );
+const chips = () => [...document.querySelectorAll("#familia .time-chip span")].map((s) => s.textContent);
+const toasts = (shell: FakeShell) => shell.toasts.map((t) => t.message);
+
+describe("the deadline select", () => {
+  it.each([
+    [15, 30],
+    [45, 30],
+    [46, 60],
+    [74, 60],
+    [75, 90],
+    [105, 90],
+    [106, 120],
+    [150, 120],
+    [151, 180],
+    [210, 180],
+    [211, 240],
+    [600, 240],
+  ])("a deadline of %i minutes shows the %i option", (minutes, option) => {
+    expect(nearestDeadline(minutes)).toBe(option);
+  });
+
+  it("shows the nearest option without changing the configuration, and stores a choice", () => {
+    const shell = openView({ checkins: { deadlineMin: 75 } });
+    expect(shown("#fam-deadline")).toBe("1 hora e meia");
+    expect(routine().config.checkins.deadlineMin).toBe(75);
+    commit("#fam-deadline", "180");
+    expect(routine().config.checkins.deadlineMin).toBe(180);
+    expect(shown("#fam-deadline")).toBe("3 horas");
+    expect(toasts(shell)).toEqual(["Salvo"]);
+  });
+});
+
+describe("the water block", () => {
+  it("shows a 500 ml cup as 250 ml and 45 minutes as 2 h, and leaves both stored until the family picks", () => {
+    const shell = openView({ water: { cupMl: 500, everyMin: 45 } });
+    expect(shown("#water-cup")).toBe("250 ml");
+    expect(shown("#water-every")).toBe("2 h");
+    commit("#water-goal", "6");
+    expect(shell.stored().routine).toMatchObject({
+      config: { water: { goalCups: 6, cupMl: 500, everyMin: 45 } },
+    });
+    commit("#water-cup", "300");
+    expect(routine().config.water).toMatchObject({ cupMl: 300, everyMin: 45 });
+  });
+
+  it("a cleared goal becomes 1 cup, a cleared start the default 08:00; a goal being typed is never replaced", () => {
+    openView({ water: { goalCups: 5, start: "07:00" } });
+    commit("#water-goal", "");
+    expect(routine().config.water.goalCups).toBe(1);
+    commit("#water-start", "");
+    expect(routine().config.water.start).toBe("08:00");
+
+    const goal = document.querySelector<HTMLInputElement>("#water-goal")!;
+    goal.focus();
+    goal.value = "1";
+    commit("#water-cup", "200");
+    expect(goal.value).toBe("1");
+  });
+
+  it("hides the plan while the water is not followed", () => {
+    openView();
+    commit("#water-on", false);
+    expect(routine().config.water.enabled).toBe(false);
+    expect(document.querySelector<HTMLElement>(".water-plan")?.hidden).toBe(true);
+  });
+});
+
+describe("the name field", () => {
+  it("saves silently 700 ms after a pause and once more with 'Salvo' on leaving; typing is never replaced", () => {
+    const shell = openView({ elderName: "Cida" });
+    const name = document.querySelector<HTMLInputElement>("#fam-name")!;
+    expect(name.value).toBe("Cida");
+    name.focus();
+    fill("#fam-name", "Dona");
+    vi.advanceTimersByTime(400);
+    fill("#fam-name", "Dona Cid");
+    vi.advanceTimersByTime(699);
+    expect(routine().config.elderName).toBe("Cida");
+    vi.advanceTimersByTime(1);
+    expect(shell.stored().routine).toMatchObject({ config: { elderName: "Dona Cid" } });
+    expect(toasts(shell)).toEqual([]);
+
+    // A redraw while typing (the minute's, a sync's) leaves the text alone.
+    name.value = "Dona Cida  ";
+    vi.advanceTimersByTime(60_000);
+    expect(name.value).toBe("Dona Cida  ");
+
+    commit("#fam-name");
+    expect(routine().config.elderName).toBe("Dona Cida");
+    expect(toasts(shell)).toEqual(["Salvo"]);
+    vi.advanceTimersByTime(1000);
+    expect(toasts(shell)).toEqual(["Salvo"]);
+  });
+});
+
+describe("the check-in times", () => {
+  it("adds the picker's time in order, keeps the picker, and removes a time with its ×", () => {
+    const shell = openView({ checkins: { times: ["09:00", "20:00"] } });
+    const picker = document.querySelector<HTMLInputElement>("#checkin-new")!;
+    expect(picker.value).toBe("12:00");
+    picker.value = "15:30";
+    shell.tap("Adicionar horário");
+    expect(chips()).toEqual(["09:00", "15:30", "20:00"]);
+    expect(picker.value).toBe("15:30");
+    shell.tap("Adicionar horário");
+    expect(chips()).toEqual(["09:00", "15:30", "20:00"]);
+    expect(toasts(shell)).toEqual(["Salvo", "Salvo"]);
+    shell.tap("Remover 09:00");
+    expect(routine().config.checkins.times).toEqual(["15:30", "20:00"]);
+  });
+
+  it("refuses a seventh time and an empty picker with a word, changing nothing", () => {
+    const times = ["07:00", "09:00", "11:00", "13:00", "15:00", "17:00"];
+    const shell = openView({ checkins: { times } });
+    const picker = document.querySelector<HTMLInputElement>("#checkin-new")!;
+    shell.tap("Adicionar horário");
+    expect(shell.lastToast()).toBe("No máximo 6 perguntas por dia");
+    picker.value = "";
+    shell.tap("Adicionar horário");
+    expect(shell.lastToast()).toBe("Escolha um horário");
+    expect(routine().config.checkins.times).toEqual(times);
+    expect(routine().dirty).toBe(0);
+  });
+
+  it("says the app will not ask by itself when no time is left", () => {
+    const shell = openView({ checkins: { times: ["09:00"] } });
+    shell.tap("Remover 09:00");
+    expect(document.querySelector("#familia")?.textContent).toContain(
+      "Nenhum horário: o app não vai perguntar sozinho.",
+    );
+  });
+});

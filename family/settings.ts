@@ -1,0 +1,306 @@
+/**
+ * The family view: how the app addresses the person, the check-in times and their deadline, the
+ * medicines and the water plan. Every control writes through `updateConfig` at once (no save button);
+ * the view keeps no copy of the configuration and is drawn whole from it.
+ */
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import { config, updateConfig } from "../routine/index";
+import { isHM, type Medicine, type RoutineConfig } from "../routine-core/index.js";
+import { areaShell } from "./area-shell";
+import { MAX_MEDS, openMedForm } from "./medform";
+import { changePin, leaveArea } from "./pin";
+
+type Choice = readonly [value: number, label: string];
+
+export const DEADLINES: readonly Choice[] = [
+  [30, "30 minutos"],
+  [60, "1 hora"],
+  [90, "1 hora e meia"],
+  [120, "2 horas"],
+  [180, "3 horas"],
+  [240, "4 horas"],
+];
+const CUP_SIZES: readonly Choice[] = [150, 200, 250, 300, 350].map((ml) => [ml, `${ml} ml`] as const);
+const INTERVALS: readonly Choice[] = [
+  [60, "1 h"],
+  [90, "1h30"],
+  [120, "2 h"],
+  [180, "3 h"],
+];
+
+const MAX_CHECKINS = 6;
+const NAME_SAVE_MS = 700;
+
+/**
+ * The deadline option shown for a configured deadline: 90 unless an option is strictly nearer,
+ * visited in ascending order, so a tie keeps the earlier one (75 and 105 show 90, 45 shows 30).
+ */
+export function nearestDeadline(minutes: number): number {
+  let shown = 90;
+  for (const [value] of DEADLINES) if (Math.abs(value - minutes) < Math.abs(shown - minutes)) shown = value;
+  return shown;
+}
+
+/** The value itself when a select offers it, else the select's default; the configuration is not touched. */
+export function offeredOr(value: number, choices: readonly Choice[], fallback: number): number {
+  return choices.some(([offered]) => offered === value) ? value : fallback;
+}
+
+/** What a field should show: the stored value, or while the user is typing in it, what they typed. */
+function unlessFocused(id: string, stored: string): string {
+  const input = areaShell().$<HTMLInputElement>(`#${id}`);
+  return input && input === document.activeElement ? input.value : stored;
+}
+
+function change(edit: (draft: RoutineConfig) => void): void {
+  updateConfig(edit);
+}
+
+function fieldValue(event: Event): string {
+  return (event.target as HTMLInputElement | HTMLSelectElement).value;
+}
+
+function checkedOf(event: Event): boolean {
+  return (event.target as HTMLInputElement).checked;
+}
+
+// ─── The name ─────────────────────────────────────────────────────────────────────────────────
+
+let nameTimer: ReturnType<typeof setTimeout> | undefined;
+
+function stopNameTimer(): void {
+  clearTimeout(nameTimer);
+  nameTimer = undefined;
+}
+
+/** Each pause in typing saves silently; the field keeps what is being typed through every redraw. */
+function nameTyped(event: Event): void {
+  const input = event.target as HTMLInputElement;
+  stopNameTimer();
+  nameTimer = setTimeout(() => {
+    nameTimer = undefined;
+    updateConfig(
+      (draft) => {
+        draft.elderName = input.value;
+      },
+      { silent: true },
+    );
+  }, NAME_SAVE_MS);
+}
+
+function nameCommitted(event: Event): void {
+  stopNameTimer();
+  const text = fieldValue(event);
+  change((draft) => {
+    draft.elderName = text;
+  });
+}
+
+// ─── Check-in times ───────────────────────────────────────────────────────────────────────────
+
+function addCheckin(): void {
+  const zr = areaShell();
+  const time = zr.$<HTMLInputElement>("#checkin-new")?.value ?? "";
+  if (!isHM(time)) {
+    zr.toast("Escolha um horário");
+    return;
+  }
+  if (config().checkins.times.length >= MAX_CHECKINS) {
+    zr.toast("No máximo 6 perguntas por dia");
+    return;
+  }
+  change((draft) => {
+    draft.checkins.times.push(time);
+  });
+}
+
+function removeCheckin(time: string): void {
+  change((draft) => {
+    draft.checkins.times = draft.checkins.times.filter((t) => t !== time);
+  });
+}
+
+// ─── Drawing ──────────────────────────────────────────────────────────────────────────────────
+
+function options(choices: readonly Choice[]): TemplateResult[] {
+  return choices.map(([value, label]) => html`<option value=${value}>${label}</option>`);
+}
+
+/** What each select shows for the configuration; showing a value never changes the configuration. */
+function selectsShown(cfg: RoutineConfig): Record<string, number> {
+  return {
+    "fam-deadline": nearestDeadline(cfg.checkins.deadlineMin),
+    "water-cup": offeredOr(cfg.water.cupMl, CUP_SIZES, 250),
+    "water-every": offeredOr(cfg.water.everyMin, INTERVALS, 120),
+  };
+}
+
+function timeChip(time: string): TemplateResult {
+  return html`<li class="time-chip">
+    <span>${time}</span>
+    <button type="button" class="chip-x" aria-label=${`Remover ${time}`} @click=${() => removeCheckin(time)}>
+      ×
+    </button>
+  </li>`;
+}
+
+function checkinSection(cfg: RoutineConfig): TemplateResult {
+  const { times, askOnOpen } = cfg.checkins;
+  return html`<h2 class="section-title">Pergunta "como você está?"</h2>
+    <div class="card">
+      <p class="note">Nesses horários o celular avisa e mostra 5 rostinhos para responder.</p>
+      ${
+        times.length > 0
+          ? html`<ul class="time-chips" aria-label="Horários da pergunta">${times.map(timeChip)}</ul>`
+          : html`<p class="empty-line">Nenhum horário: o app não vai perguntar sozinho.</p>`
+      }
+      <div class="add-time">
+        <input id="checkin-new" class="time-field" type="time" value="12:00" aria-label="Novo horário" />
+        <button type="button" class="btn" @click=${addCheckin}>Adicionar horário</button>
+      </div>
+      <div class="field">
+        <label class="field-label" for="fam-deadline">Tempo para responder</label>
+        <select id="fam-deadline"
+          @change=${(event: Event) => change((draft) => (draft.checkins.deadlineMin = Number(fieldValue(event))))}>
+          ${options(DEADLINES)}
+        </select>
+      </div>
+      <label class="check">
+        <input id="ask-on-open" type="checkbox" .checked=${live(askOnOpen)}
+          @change=${(event: Event) => change((draft) => (draft.checkins.askOnOpen = checkedOf(event)))} />
+        <span>Perguntar também ao abrir o app</span>
+      </label>
+    </div>`;
+}
+
+function medRow(med: Medicine, index: number): TemplateResult {
+  const title = med.dose ? `${med.name} · ${med.dose}` : med.name;
+  const times = med.times.join(", ");
+  return html`<li>
+    <button type="button" class="med-row" @click=${() => openMedForm(index)}>
+      <span class="med-ic" aria-hidden="true">💊</span>
+      <span class="med-text">
+        <strong>${title}</strong>
+        <span>${med.notes ? `${times} · ${med.notes}` : times}</span>
+        ${med.active === false ? html`<span class="med-paused">Pausado: não aparece na rotina</span>` : nothing}
+      </span>
+      <span class="chev" aria-hidden="true">›</span>
+    </button>
+  </li>`;
+}
+
+function medsSection(meds: readonly Medicine[]): TemplateResult {
+  return html`<h2 class="section-title">Remédios</h2>
+    <div class="card meds-card">
+      ${
+        meds.length > 0
+          ? html`<ul class="med-list">${meds.map(medRow)}</ul>`
+          : html`<p class="empty-line">Nenhum remédio cadastrado.</p>`
+      }
+      ${
+        meds.length < MAX_MEDS
+          ? html`<button type="button" class="btn primary block" @click=${() => openMedForm(-1)}>
+              Adicionar remédio
+            </button>`
+          : html`<p class="note">Limite de 30 remédios. Remova um para cadastrar outro.</p>`
+      }
+    </div>
+    <div id="reminder-health"></div>`;
+}
+
+function waterSection(cfg: RoutineConfig): TemplateResult {
+  const water = cfg.water;
+  const set = (edit: (w: RoutineConfig["water"], event: Event) => void) => (event: Event) =>
+    change((draft) => edit(draft.water, event));
+  return html`<h2 class="section-title">Água</h2>
+    <div class="card">
+      <label class="check">
+        <input id="water-on" type="checkbox" .checked=${live(water.enabled)}
+          @change=${set((w, event) => (w.enabled = checkedOf(event)))} />
+        <span>Acompanhar a água do dia</span>
+      </label>
+      <div class="water-plan" ?hidden=${!water.enabled}>
+        <div class="pair">
+          <div class="field">
+            <label class="field-label" for="water-goal">Meta de copos</label>
+            <input id="water-goal" type="number" inputmode="numeric" min="1" max="20" step="1"
+              .value=${live(unlessFocused("water-goal", String(water.goalCups)))}
+              @change=${set((w, event) => {
+                // The rules read the text as the panel does: an empty field is 0, which becomes 1 cup.
+                (w as { goalCups: unknown }).goalCups = fieldValue(event);
+              })} />
+          </div>
+          <div class="field">
+            <label class="field-label" for="water-cup">Tamanho do copo</label>
+            <select id="water-cup" @change=${set((w, event) => (w.cupMl = Number(fieldValue(event))))}>
+              ${options(CUP_SIZES)}
+            </select>
+          </div>
+        </div>
+        <label class="check">
+          <input id="water-remind" type="checkbox" .checked=${live(water.remind)}
+            @change=${set((w, event) => (w.remind = checkedOf(event)))} />
+          <span>Lembrar de beber água</span>
+        </label>
+        <div class="pair">
+          <div class="field">
+            <label class="field-label" for="water-start">Das</label>
+            <input id="water-start" class="time-field" type="time"
+              .value=${live(unlessFocused("water-start", water.start))}
+              @change=${set((w, event) => (w.start = fieldValue(event)))} />
+          </div>
+          <div class="field">
+            <label class="field-label" for="water-end">Até</label>
+            <input id="water-end" class="time-field" type="time"
+              .value=${live(unlessFocused("water-end", water.end))}
+              @change=${set((w, event) => (w.end = fieldValue(event)))} />
+          </div>
+        </div>
+        <div class="field">
+          <label class="field-label" for="water-every">A cada</label>
+          <select id="water-every" @change=${set((w, event) => (w.everyMin = Number(fieldValue(event))))}>
+            ${options(INTERVALS)}
+          </select>
+        </div>
+      </div>
+    </div>`;
+}
+
+function familyView(cfg: RoutineConfig): TemplateResult {
+  return html`<p class="lead">Configure a rotina de quem usa este celular. As mudanças valem na hora.</p>
+    <h2 class="section-title">Quem usa o app</h2>
+    <div class="card">
+      <div class="field">
+        <label class="field-label" for="fam-name">Como chamar nos avisos e nas perguntas</label>
+        <input id="fam-name" type="text" maxlength="40" autocomplete="off" placeholder="Ex.: Dona Maria, Vô João"
+          .value=${live(unlessFocused("fam-name", cfg.elderName))} @input=${nameTyped} @change=${nameCommitted} />
+      </div>
+    </div>
+    ${checkinSection(cfg)} ${medsSection(cfg.meds)} ${waterSection(cfg)}
+    <h2 id="sec-aviso" class="section-title anchor">Aviso à família</h2>
+    <div id="monitor-card"></div>
+    <h2 class="section-title">PIN</h2>
+    <div class="card pin-card">
+      <button type="button" class="btn block" @click=${changePin}>Trocar o PIN</button>
+      <button type="button" class="btn plain block" @click=${leaveArea}>Sair da área da família</button>
+    </div>`;
+}
+
+/** Draws the family view from the configuration; run on every showing and every `renderAll` while shown. */
+export function renderFamily(): void {
+  const region = areaShell().$("#familia-region");
+  if (!region) return;
+  const cfg = config();
+  render(familyView(cfg), region);
+  // A select can show a value only once its options exist, so it is set after the drawing.
+  for (const [id, value] of Object.entries(selectsShown(cfg))) {
+    const select = areaShell().$<HTMLSelectElement>(`#${id}`, region);
+    if (select) select.value = String(value);
+  }
+}
+
+/** Drops a pending name save (unit tests start each case over). */
+export function resetSettings(): void {
+  stopNameTimer();
+}
