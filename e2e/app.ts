@@ -81,3 +81,17 @@ export async function tapBackground(page: Page, overlayId: string): Promise<void
   if (sheetTop > 16) await overlay.click({ position: { x: 8, y: 8 } });
   else await overlay.dispatchEvent("click");
 }
+
+/**
+ * Answers the family area's PIN sheet once some navigation has opened it: creates the PIN on a first
+ * visit, types it otherwise, and waits for the family view.
+ */
+export async function passPinSheet(page: Page, pin = "2580"): Promise<void> {
+  const sheet = page.locator("#ov-pin");
+  await expect(sheet).toBeVisible();
+  await sheet.getByLabel("PIN", { exact: true }).fill(pin);
+  const again = sheet.getByLabel("Repita o PIN");
+  if (await again.isVisible()) await again.fill(pin);
+  await sheet.getByRole("button", { name: /^(Criar PIN|Entrar)$/ }).click();
+  await expect(page.locator("#familia")).toBeVisible();
+}

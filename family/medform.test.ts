@@ -107,7 +107,7 @@ describe("editing a medicine", () => {
   it("opens filled, and saving makes a medicine the panel had paused active again", () => {
     const shell = openView([LOSARTANA, { ...METFORMINA, active: false }]);
     expect(document.querySelector("#familia")?.textContent).toContain("Pausado: não aparece na rotina");
-    shell.tap("💊 Metformina 13:00 Pausado: não aparece na rotina ›");
+    shell.tap("Metformina 13:00 Pausado: não aparece na rotina");
     expect(document.querySelector("#medform-title")?.textContent).toBe("Editar remédio");
     expect(field("med-name").value).toBe("Metformina");
     expect(chips()).toEqual(["13:00"]);

@@ -68,7 +68,11 @@ export function openMedForm(i: number): void {
   zr.open("ov-medform");
   if (!editing) {
     setTimeout(() => {
-      if (zr.overlays().includes("ov-medform")) input("med-name")?.focus();
+      // Unless the user got to another field first.
+      const sheet = zr.$("#ov-medform");
+      if (zr.overlays().includes("ov-medform") && !sheet?.contains(document.activeElement)) {
+        input("med-name")?.focus();
+      }
     }, FOCUS_DELAY_MS);
   }
 }

@@ -125,7 +125,8 @@ export function openPin(mode: PinMode): void {
   zr.open("ov-pin");
   if (mode !== "change") {
     setTimeout(() => {
-      if (zr.overlays().includes("ov-pin")) field(1)?.focus();
+      // Unless the user got to a field first.
+      if (zr.overlays().includes("ov-pin") && !sheet()?.contains(document.activeElement)) field(1)?.focus();
     }, FOCUS_DELAY_MS);
   }
 }
