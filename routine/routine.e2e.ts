@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { axeViolations, expect, startWith, storedState, test } from "../e2e/app";
+import { axeViolations, expect, passPinSheet, startWith, storedState, test } from "../e2e/app";
 import { bridgeCalls, emit, fakeBridge, pendingNotifications, setAnswer } from "../e2e/fake-bridge";
 import { at, configured, DAY_ONE } from "./seed";
 
@@ -73,7 +73,7 @@ test.describe("a configured routine", () => {
     await expect(page.getByText("Remédios na hora certa")).toBeVisible();
     expect(await axeViolations(page)).toEqual([]);
     await page.getByRole("button", { name: "Configurar agora" }).click();
-    await expect(page.locator("#familia")).toBeVisible();
+    await passPinSheet(page);
     await expect(toast(page)).toHaveText("Rotina ligada com os horários sugeridos. Ajuste abaixo.");
     expect((await storedState(page))?.routine).toMatchObject({ enabled: true });
   });

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import {
   axeViolations,
   expect,
+  passPinSheet,
   settled,
   startClean,
   startWelcomed,
@@ -110,7 +111,7 @@ test.describe("navigation", () => {
     await expect(page.locator(".tab.on")).toHaveCount(0);
     await tabbar.getByRole("button", { name: "Mais" }).click();
     await page.getByRole("button", { name: /Área da família/ }).click();
-    await expect(page.locator("#familia")).toBeVisible();
+    await passPinSheet(page);
     await expect(page.locator(".tab.on")).toHaveCount(0);
   });
 
@@ -464,6 +465,8 @@ test.describe("accessibility", () => {
     await startWelcomed(page);
     for (const view of ["home", "ficha", "contatos", "socorro", "rotina", "familia", "mais"]) {
       await page.evaluate((v) => window.ZR!.go(v as never), view);
+      // The family view opens behind its PIN.
+      if (view === "familia") await passPinSheet(page);
       await expect(page.locator(`#${view}`)).toBeVisible();
       expect(await axeViolations(page), view).toEqual([]);
     }
