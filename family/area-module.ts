@@ -15,7 +15,7 @@ export const familyAreaModule: AppModule = {
   start(zr) {
     bindAreaShell(zr);
     convertEarlierPin();
-    connectPin();
+    connectPin(renderFamily);
     connectMedForm();
     onRenderFamily(renderFamily);
     return {

@@ -7,13 +7,13 @@ import { pbkdf2Sha256, secureRandomBytes } from "../platform/crypto";
 
 /**
  * PBKDF2 rounds for every PIN of the app; stored digests depend on it, so it never changes. A PIN has
- * only 10,000 values, so the rounds are what makes guessing slow: as many as keep an unlock within
- * about half a second on a mid-range phone (`npm run bench:pin`). OWASP's 600,000 for PBKDF2-HMAC-SHA256
- * measured 0.11 s on the benchmark machine; the browser derives on a worker thread that Chromium's 4×
- * CPU throttle does not slow, so a mid-range phone, about four times slower, takes about 0.45 s, plus
- * under 0.05 s of the throttled screen's own work: within the half second, so OWASP's figure stands.
+ * only 10,000 values, so the rounds are what makes guessing slow, and they are as many as keep an
+ * unlock within about half a second on a mid-range phone (`npm run bench:pin`). Chromium derives on a
+ * worker thread that its 4x CPU throttle leaves at full speed, so a phone four times slower than the
+ * benchmark machine is the throttled unlock with the digest counted four times: 400,000 rounds (0.06 s
+ * here) give about 0.42 s, 0.25 s of it the throttled unlock; OWASP's 600,000 would give 0.55 to 0.6 s.
  */
-export const PIN_ITERATIONS = 600_000;
+export const PIN_ITERATIONS = 400_000;
 export const PIN_SALT_BYTES = 16;
 const DIGEST_BYTES = 32;
 

@@ -97,6 +97,9 @@ describe("the PIN sheet", () => {
     expect((document.querySelector("#pin-1") as HTMLInputElement).value).toBe("0908");
     expect(shell.currentView()).toBe("home");
 
+    // The view is drawn behind the sheet while the PIN is typed.
+    vi.advanceTimersByTime(250);
+    expect(document.querySelector("#familia-region")?.textContent).toContain("Quem usa o app");
     typePin(" 0907 ", "ignored");
     await submitPin();
     expect(shell.currentView()).toBe("familia");

@@ -14,6 +14,8 @@ export type PinMode = "create" | "unlock" | "change";
 
 const UNLOCK_MS = 15 * MIN;
 const FOCUS_DELAY_MS = 60;
+/** Once the sheet has slid in, the family view is drawn behind it while the PIN is typed. */
+const PREPARE_DELAY_MS = 250;
 
 interface ModeTexts {
   title: string;
@@ -66,6 +68,8 @@ let pinWrites = 0;
 let converting: Promise<void> | null = null;
 /** The latest submit, until its digest is worked out and its outcome shown. */
 let working: Promise<void> = Promise.resolve();
+/** Draws the family view while it is still hidden, so that opening it after the PIN only shows it. */
+let prepareView: () => void = () => {};
 
 function sheet(): HTMLElement | null {
   return areaShell().$("#ov-pin .sheet");
@@ -125,15 +129,22 @@ export function openPin(mode: PinMode): void {
   zr.open("ov-pin");
   if (mode !== "change") {
     setTimeout(() => {
+      if (zr.overlays().includes("ov-pin")) prepareView();
+    }, PREPARE_DELAY_MS);
+    setTimeout(() => {
       // Unless the user got to a field first.
       if (zr.overlays().includes("ov-pin") && !sheet()?.contains(document.activeElement)) field(1)?.focus();
     }, FOCUS_DELAY_MS);
   }
 }
 
+/** The message under the fields; the field it concerns is selected, so typing again replaces it. */
 function showError(text: string, at: 1 | 2): void {
   error = { text, field: at };
   drawPin();
+  const input = field(at);
+  input?.focus();
+  input?.select();
 }
 
 /** A short shake of the sheet with a heavy pulse: the PIN was wrong. */
@@ -304,9 +315,13 @@ export async function pinIdle(): Promise<void> {
   await Promise.all([working, converting]);
 }
 
-/** Draws the sheet once, so its fields exist; whatever hides it empties them. */
-export function connectPin(): void {
+/**
+ * Draws the sheet once, so its fields exist; whatever hides it empties them. `prepare` draws the
+ * family view behind the sheet while the PIN is typed: the unlock then only has to show it.
+ */
+export function connectPin(prepare: () => void): void {
   const zr = areaShell();
+  prepareView = prepare;
   drawPin();
   zr.onHidden("ov-pin", () => {
     attempt++;
