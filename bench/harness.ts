@@ -45,6 +45,37 @@ export async function throttledPage(
   return { context, page };
 }
 
+/**
+ * An init script (`page.addInitScript(recordShown, id)`): once the element with that id is shown
+ * (its `hidden` attribute removed), records in `window.__shown` when the frame that shows it has been
+ * drawn. `shownAt` waits for it.
+ */
+export function recordShown(id: string): void {
+  const w = window as unknown as { __shown?: number };
+  document.addEventListener("DOMContentLoaded", () => {
+    const el = document.getElementById(id);
+    if (!el) return;
+    new MutationObserver(() => {
+      if (el.hidden || w.__shown !== undefined) return;
+      w.__shown = -1;
+      // The task after the next frame's callbacks runs once that frame has been drawn.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          w.__shown = performance.now();
+        }, 0),
+      );
+    }).observe(el, { attributes: true, attributeFilter: ["hidden"] });
+  });
+}
+
+/** The page's clock when `recordShown`'s element was first on screen. */
+export async function shownAt(page: Page, timeout = 20_000): Promise<number> {
+  await page.waitForFunction(() => ((window as unknown as { __shown?: number }).__shown ?? -1) > 0, null, {
+    timeout,
+  });
+  return page.evaluate(() => (window as unknown as { __shown: number }).__shown);
+}
+
 export function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }

@@ -8,7 +8,7 @@
 // The phone estimate is the throttled unlock with the digest's unthrottled time counted four times.
 // Run: npm run bench:pin   (RUNS=n runs, CPU=n throttling rate, SKIP_BUILD=1 to reuse the build)
 import { newPinDigest, PIN_ITERATIONS } from "../family/pin-digest";
-import { median, serveBuild, throttledPage } from "./harness";
+import { median, recordShown, serveBuild, shownAt, throttledPage } from "./harness";
 
 const RUNS = Number(process.env.RUNS ?? 9);
 const CPU = Number(process.env.CPU ?? 4);
@@ -44,26 +44,8 @@ async function digestTimes(rate: number): Promise<Record<number, number>> {
   return Object.fromEntries(Object.entries(runs).map(([rounds, times]) => [rounds, median(times)]));
 }
 
-/** Records when the first frame after the family view was shown has been drawn. */
-function watchView(stored: string) {
-  if (!sessionStorage.getItem("seeded")) {
-    sessionStorage.setItem("seeded", "1");
-    localStorage.setItem("zr_v1", stored);
-  }
-  const w = window as unknown as { __shown?: number };
-  document.addEventListener("DOMContentLoaded", () => {
-    const view = document.getElementById("familia");
-    if (!view) return;
-    new MutationObserver(() => {
-      if (view.hidden || w.__shown !== undefined) return;
-      w.__shown = -1;
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          w.__shown = performance.now();
-        }, 0),
-      );
-    }).observe(view, { attributes: true, attributeFilter: ["hidden"] });
-  });
+function seed(stored: string) {
+  localStorage.setItem("zr_v1", stored);
 }
 
 /** Milliseconds from the tap on "Entrar" to the family view on screen, once per fresh page. */
@@ -90,7 +72,8 @@ async function unlockTimes(rate: number): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const { context, page } = await throttledPage(served.browser, rate);
-    await page.addInitScript(watchView, stored);
+    await page.addInitScript(seed, stored);
+    await page.addInitScript(recordShown, "familia");
     await page.goto(served.url);
     await page.locator("html[data-started]").waitFor({ state: "attached" });
     await page.evaluate(() => window.ZR!.go("familia"));
@@ -100,10 +83,7 @@ async function unlockTimes(rate: number): Promise<number[]> {
       document.querySelector<HTMLButtonElement>('#ov-pin button[type="submit"]')!.click();
       return started;
     });
-    await page.waitForFunction(() => ((window as unknown as { __shown?: number }).__shown ?? -1) > 0, null, {
-      timeout: 20_000,
-    });
-    times.push((await page.evaluate(() => (window as unknown as { __shown: number }).__shown)) - tapped);
+    times.push((await shownAt(page)) - tapped);
     await context.close();
   }
   return times;

@@ -2,7 +2,7 @@
 // with 4x CPU throttling (median of runs). The app marks the timer's firing ("sos-hold-fired"); the
 // page records when the first frame after the sheet was shown has been drawn: the frame the user sees.
 // Run: npm run bench:sos   (RUNS=n runs, CPU=n throttling rate, SKIP_BUILD=1 to reuse the build)
-import { median, serveBuild, throttledPage } from "./harness";
+import { median, recordShown, serveBuild, shownAt, throttledPage } from "./harness";
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const CPU = Number(process.env.CPU ?? 4);
@@ -18,44 +18,27 @@ const STORED = JSON.stringify({
   ],
 });
 
-// Watches the SOS sheet and records when the frame that shows it is drawn.
-function watchSheet(stored: string) {
+function seed(stored: string) {
   localStorage.setItem("zr_v1", stored);
   // The position request stays pending: the measure is the sheet opening, not the phone's GPS.
   navigator.geolocation.getCurrentPosition = () => {};
-  const w = window as unknown as { __shown?: number };
-  document.addEventListener("DOMContentLoaded", () => {
-    const sheet = document.getElementById("ov-sos");
-    if (!sheet) return;
-    new MutationObserver(() => {
-      if (sheet.hidden || w.__shown !== undefined) return;
-      w.__shown = -1;
-      // The task after the next frame's callbacks runs once that frame has been drawn.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          w.__shown = performance.now();
-        }, 0),
-      );
-    }).observe(sheet, { attributes: true, attributeFilter: ["hidden"] });
-  });
 }
 
 const times: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   const { context, page } = await throttledPage(served.browser, CPU);
-  await page.addInitScript(watchSheet, STORED);
+  await page.addInitScript(seed, STORED);
+  await page.addInitScript(recordShown, "ov-sos");
   await page.goto(served.url);
   await page.locator("html[data-started]").waitFor({ state: "attached" });
   await page
     .getByRole("button", { name: "Botão de emergência SOS" })
     .dispatchEvent("pointerdown", { pointerId: 1, isPrimary: true, button: 0, pointerType: "touch" });
-  await page.waitForFunction(() => ((window as unknown as { __shown?: number }).__shown ?? -1) > 0, null, {
-    timeout: 10_000,
-  });
-  const elapsed = await page.evaluate(() => {
-    const fired = performance.getEntriesByName("sos-hold-fired")[0]?.startTime ?? Number.NaN;
-    return (window as unknown as { __shown: number }).__shown - fired;
-  });
+  const shown = await shownAt(page, 10_000);
+  const fired = await page.evaluate(
+    () => performance.getEntriesByName("sos-hold-fired")[0]?.startTime ?? Number.NaN,
+  );
+  const elapsed = shown - fired;
   times.push(elapsed);
   await context.close();
 }

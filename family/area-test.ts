@@ -12,7 +12,7 @@ import type { OverlayId } from "../shell/overlays";
 import type { State } from "../shell/state";
 import { familyAreaModule } from "./area-module";
 import { resetMedForm } from "./medform";
-import { pinIdle, resetLock } from "./pin";
+import { pinIdle, renewUnlock, resetLock } from "./pin";
 import { newPinDigest, type PinDigest } from "./pin-digest";
 import { resetSettings } from "./settings";
 
@@ -55,6 +55,15 @@ export function stopArea(): void {
   resetMedForm();
   resetSettings();
   resetHooks();
+}
+
+/** The family view, already unlocked, on a routine with the given configuration; no toast counted yet. */
+export function openFamilyView(config: Record<string, unknown> = {}): FakeShell {
+  const shell = startArea({ welcomed: true, routine: { enabled: true, config } });
+  renewUnlock();
+  shell.go("familia");
+  shell.toasts.length = 0;
+  return shell;
 }
 
 /** A stored routine record that has the given PIN. */

@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config, routine } from "../routine/index";
 import type { FakeShell } from "../routine/test-shell";
 import { type Medicine, sanitizeConfig, zonedEpoch } from "../routine-core/index.js";
-import { startArea, stopArea } from "./area-test";
+import { openFamilyView, stopArea } from "./area-test";
 import { medTimes, openMedForm } from "./medform";
-import { renewUnlock } from "./pin";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -31,13 +30,7 @@ const LOSARTANA = med("losartana", "Losartana", ["08:00", "20:00"], { dose: "50 
 const METFORMINA = med("metformina", "Metformina", ["13:00"]);
 const VITAMINA = med("vitd", "Vitamina D", ["12:00"]);
 
-function openView(meds: Medicine[] = []): FakeShell {
-  const shell = startArea({ welcomed: true, routine: { enabled: true, config: { meds } } });
-  renewUnlock();
-  shell.go("familia");
-  shell.toasts.length = 0;
-  return shell;
-}
+const openView = (meds: Medicine[] = []) => openFamilyView({ meds });
 
 const form = () => document.querySelector<HTMLElement>("#ov-medform")!;
 const field = (id: string) => document.querySelector<HTMLInputElement>(`#${id}`)!;

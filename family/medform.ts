@@ -224,7 +224,7 @@ function drawForm(fields: MedFields): void {
           <h3 class="field-label" id="med-times-label">Horários</h3>
           <div id="medform-times"></div>
           <div class="add-time">
-            <input id="med-time" class="time-field" type="time" value="08:00" aria-label="Horário"
+            <input id="med-time" type="time" value="08:00" aria-label="Horário"
               aria-invalid=${errors.times ? "true" : "false"} aria-describedby="med-times-note" />
             <button type="button" class="btn" @click=${addTime}>Adicionar</button>
           </div>

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
 import type { FakeShell } from "../routine/test-shell";
 import { zonedEpoch } from "../routine-core/index.js";
-import { commit, fill, startArea, stopArea } from "./area-test";
-import { renewUnlock } from "./pin";
+import { commit, fill, openFamilyView, stopArea } from "./area-test";
 import { nearestDeadline } from "./settings";
 
 beforeEach(() => {
@@ -17,14 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The family view, already unlocked, on a routine with the given configuration. */
-function openView(config: Record<string, unknown> = {}): FakeShell {
-  const shell = startArea({ welcomed: true, routine: { enabled: true, config } });
-  renewUnlock();
-  shell.go("familia");
-  shell.toasts.length = 0;
-  return shell;
-}
+const openView = openFamilyView;
 
 const shown = (selector: string) =>
   ((s) => s?.options[s.selectedIndex]?.textContent?.trim())(

@@ -155,8 +155,8 @@ function checkinSection(cfg: RoutineConfig): TemplateResult {
           ? html`<ul class="time-chips" aria-label="Horários da pergunta">${times.map(timeChip)}</ul>`
           : html`<p class="empty-line">Nenhum horário: o app não vai perguntar sozinho.</p>`
       }
-      <div class="add-time">
-        <input id="checkin-new" class="time-field" type="time" value="12:00" aria-label="Novo horário" />
+      <div class="field add-time">
+        <input id="checkin-new" type="time" value="12:00" aria-label="Novo horário" />
         <button type="button" class="btn" @click=${addCheckin}>Adicionar horário</button>
       </div>
       <div class="field">
@@ -178,12 +178,12 @@ function medRow(med: Medicine, index: number): TemplateResult {
   const title = med.dose ? `${med.name} · ${med.dose}` : med.name;
   const times = med.times.join(", ");
   return html`<li>
-    <button type="button" class="med-row" @click=${() => openMedForm(index)}>
+    <button type="button" class="list-link med-row" @click=${() => openMedForm(index)}>
       <span class="med-ic" aria-hidden="true">💊</span>
-      <span class="med-text">
+      <span class="list-link-text">
         <strong>${title}</strong>
-        <span>${med.notes ? `${times} · ${med.notes}` : times}</span>
-        ${med.active === false ? html`<span class="med-paused">Pausado: não aparece na rotina</span>` : nothing}
+        <small>${med.notes ? `${times} · ${med.notes}` : times}</small>
+        ${med.active === false ? html`<small class="med-paused">Pausado: não aparece na rotina</small>` : nothing}
       </span>
       <span class="chev" aria-hidden="true">›</span>
     </button>
@@ -246,13 +246,13 @@ function waterSection(cfg: RoutineConfig): TemplateResult {
         <div class="pair">
           <div class="field">
             <label class="field-label" for="water-start">Das</label>
-            <input id="water-start" class="time-field" type="time"
+            <input id="water-start" type="time"
               .value=${live(unlessFocused("water-start", water.start))}
               @change=${set((w, event) => (w.start = fieldValue(event)))} />
           </div>
           <div class="field">
             <label class="field-label" for="water-end">Até</label>
-            <input id="water-end" class="time-field" type="time"
+            <input id="water-end" type="time"
               .value=${live(unlessFocused("water-end", water.end))}
               @change=${set((w, event) => (w.end = fieldValue(event)))} />
           </div>
