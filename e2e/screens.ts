@@ -26,6 +26,42 @@ export const FIVE_CONTACTS = [
 
 const tab = (page: Page, name: string) => page.locator(".tabbar").getByRole("button", { name }).click();
 
+/** The family area behind its PIN: "Mais", "Área da família", and a new PIN created. */
+async function familyArea(page: Page): Promise<void> {
+  await tab(page, "Mais");
+  await page.getByRole("button", { name: /Área da família/ }).click();
+  const sheet = page.locator("#ov-pin");
+  await sheet.getByLabel("PIN", { exact: true }).fill("2580");
+  await sheet.getByLabel("Repita o PIN").fill("2580");
+  await sheet.getByRole("button", { name: "Criar PIN" }).click();
+  await page.locator("#familia").waitFor();
+}
+
+/** The family area's screens: the PIN sheet with an error, the settings, and the medicine form. */
+export const FAMILY_SCREENS: Record<string, (page: Page) => Promise<void>> = {
+  "PIN sheet with an error": async (page) => {
+    await tab(page, "Mais");
+    await page.getByRole("button", { name: /Área da família/ }).click();
+    await page.locator("#ov-pin").getByLabel("PIN", { exact: true }).fill("12");
+    await page.locator("#ov-pin").getByRole("button", { name: "Criar PIN" }).click();
+  },
+  "family view": familyArea,
+  "family view, water": async (page) => {
+    await familyArea(page);
+    await page.getByRole("heading", { name: "Água" }).scrollIntoViewIfNeeded();
+  },
+  "medicine form with times and an error": async (page) => {
+    await familyArea(page);
+    await page.getByRole("button", { name: "Adicionar remédio" }).click();
+    const form = page.locator("#ov-medform");
+    for (const time of ["07:00", "13:00", "19:00"]) {
+      await form.getByLabel("Horário", { exact: true }).fill(time);
+      await form.getByRole("button", { name: "Adicionar", exact: true }).click();
+    }
+    await form.getByRole("button", { name: "Salvar" }).click();
+  },
+};
+
 /** The screens a user meets, each reached from a fresh start with the record above and five contacts. */
 export const SCREENS: Record<string, (page: Page) => Promise<void>> = {
   home: async () => {},
@@ -68,6 +104,7 @@ export const SCREENS: Record<string, (page: Page) => Promise<void>> = {
         "Minha localização",
       );
     }),
+  ...FAMILY_SCREENS,
 };
 
 /** Starts the app with the record above, five contacts, a configured routine and the given large-text setting. */

@@ -128,7 +128,8 @@ test.describe("the PIN lock", () => {
 
     const after = await stored(page);
     expect(after.routine.config).toEqual(before.routine.config);
-    expect(after.routine.monitor).toEqual(monitor);
+    // The link stays (a sync that found no service may have noted that on it).
+    expect(after.routine.monitor).toMatchObject(monitor);
     expect(after.routine.events).toEqual(before.routine.events);
     expect(after.routine.pinHash).not.toBe(before.routine.pinHash);
     expect(await pendingNotifications(page)).toEqual(planned);
@@ -206,14 +207,12 @@ test.describe("the routine settings", () => {
     expect(await axeViolations(page)).toEqual([]);
   });
 
-  test("'Aviso à família' is the view's anchor, with the card's empty container under it", async ({
-    page,
-  }) => {
+  test("'Aviso à família' is the view's anchor, with the family-alert card under it", async ({ page }) => {
     await startAt(page, "08:10", configured(pinned));
     await openFamilyArea(page);
     await passPinSheet(page, PIN);
     await page.evaluate(() => window.ZR!.go("familia", "aviso"));
-    const heading = page.getByRole("heading", { name: "Aviso à família" });
+    const heading = page.getByRole("heading", { name: "Aviso à família", exact: true });
     await expect(heading).toHaveAttribute("id", "sec-aviso");
     // Scrolled until the heading meets the header, or as far as the page goes.
     await expect
@@ -225,7 +224,11 @@ test.describe("the routine settings", () => {
         }),
       )
       .toBe(true);
-    await expect(page.locator("#sec-aviso + #monitor-card")).toBeEmpty();
+    await expect(page.locator("#sec-aviso + #monitor-card")).toContainText("Ativar aviso à família");
+    // Every redraw of the view redraws the card too.
+    await page.getByLabel("Meta de copos").fill("5");
+    await page.getByLabel("Meta de copos").press("Tab");
+    await expect(page.locator("#monitor-card")).toContainText("Ativar aviso à família");
   });
 });
 

@@ -51,7 +51,7 @@ for (const mode of MODES) {
   test(`in ${mode.name}, no text runs out of its box or off the screen, and the SOS calls stay in reach`, async ({
     page,
   }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(120_000);
     await emulateTextZoom(page, mode.zoom);
     for (const [name, reach] of Object.entries(SCREENS)) {
       await startFull(page, mode.bigText);

@@ -2,6 +2,7 @@
 // `npm run shots` (SHOTS=<folder> to choose where).
 import type { Page } from "@playwright/test";
 import { passPinSheet, settled, startWith, test } from "../../e2e/app";
+import { emulateTextZoom } from "../../e2e/text-zoom";
 import { newPinDigest } from "../../family/pin-digest";
 import { at, configured, DAY_ONE } from "../../routine/seed";
 import { DIR } from "./dir";
@@ -115,4 +116,23 @@ test("the family view and the medicine form", async ({ page }) => {
     }
     await page.locator("#ov-medform").evaluate((el) => el.querySelector(".sheet")?.scrollTo(0, 0));
   });
+});
+
+test("the family area with the phone's own text at 200 %", async ({ page }) => {
+  await emulateTextZoom(page, 2);
+  const config = { ...configured().routine.config, checkins: { askOnOpen: false } };
+  await startAt(page, configured({ ...(await newPinDigest(PIN)), config }));
+  await goFamily(page);
+  await page.getByLabel("PIN", { exact: true }).fill("12");
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await shot(page, "pin-unlock-error-200");
+  await page.getByLabel("PIN", { exact: true }).fill(PIN);
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await page.locator("#familia").waitFor();
+  await shot(page, "familia-top-200");
+  await page.getByRole("heading", { name: "Remédios" }).evaluate((el) => el.scrollIntoView());
+  await page.evaluate(() => window.scrollBy(0, -64));
+  await shot(page, "familia-remedios-200");
+  await page.locator(".med-row").first().click();
+  await shot(page, "medform-edit-200");
 });
