@@ -89,6 +89,9 @@ export async function tapBackground(page: Page, overlayId: string): Promise<void
 export async function passPinSheet(page: Page, pin = "2580"): Promise<void> {
   const sheet = page.locator("#ov-pin");
   await expect(sheet).toBeVisible();
+  // The start-up mood question (600 ms after start) must come and go before a first visit switches
+  // the routine on, or it would open over the view; a page timer set now for as long runs after it.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 600)));
   await sheet.getByLabel("PIN", { exact: true }).fill(pin);
   const again = sheet.getByLabel("Repita o PIN");
   if (await again.isVisible()) await again.fill(pin);

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { configured } from "../routine/seed";
-import { startWith } from "./app";
+import { passPinSheet, startWith } from "./app";
 
 /** A record with realistic data: accents, an emoji, long names, a long medical record. */
 export const PROFILE = {
@@ -30,11 +30,7 @@ const tab = (page: Page, name: string) => page.locator(".tabbar").getByRole("but
 async function familyArea(page: Page): Promise<void> {
   await tab(page, "Mais");
   await page.getByRole("button", { name: /Área da família/ }).click();
-  const sheet = page.locator("#ov-pin");
-  await sheet.getByLabel("PIN", { exact: true }).fill("2580");
-  await sheet.getByLabel("Repita o PIN").fill("2580");
-  await sheet.getByRole("button", { name: "Criar PIN" }).click();
-  await page.locator("#familia").waitFor();
+  await passPinSheet(page);
 }
 
 /** The family area's screens: the PIN sheet with an error, the settings, and the medicine form. */
