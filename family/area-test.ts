@@ -6,7 +6,9 @@
  *   const shell = startArea({ routine: { pinSalt, pinHash } });
  *   shell.go("familia");  typePin("1234");  await submitPin();
  */
+import { afterEach, beforeEach, vi } from "vitest";
 import { type FakeShell, startRoutine, stopRoutine } from "../routine/test-shell";
+import { zonedEpoch } from "../routine-core/index.js";
 import { addHooks, resetHooks, run } from "../shell/hooks";
 import type { OverlayId } from "../shell/overlays";
 import type { State } from "../shell/state";
@@ -47,6 +49,21 @@ export function startArea(initial: Partial<State> = {}): FakeShell {
     wipe: () => run.wipe(),
   };
   return shell;
+}
+
+/**
+ * Each test of the file starts on Monday 10 March 2025 at 10:00 in São Paulo, with fake timers, and
+ * ends with the modules stopped.
+ */
+export function onAreaClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(zonedEpoch("2025-03-10", "10:00", "America/Sao_Paulo"));
+  });
+  afterEach(() => {
+    stopArea();
+    vi.useRealTimers();
+  });
 }
 
 export function stopArea(): void {

@@ -1,20 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { config, routine } from "../routine/index";
 import type { FakeShell } from "../routine/test-shell";
-import { type Medicine, sanitizeConfig, zonedEpoch } from "../routine-core/index.js";
-import { openFamilyView, stopArea } from "./area-test";
+import { type Medicine, sanitizeConfig } from "../routine-core/index.js";
+import { onAreaClock, openFamilyView } from "./area-test";
 import { medTimes, openMedForm } from "./medform";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(zonedEpoch("2025-03-10", "10:00", "America/Sao_Paulo"));
-});
-
-afterEach(() => {
-  stopArea();
-  vi.useRealTimers();
-});
+onAreaClock();
 
 const med = (id: string, name: string, times: string[], extra: Partial<Medicine> = {}): Medicine => ({
   id,

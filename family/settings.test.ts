@@ -1,20 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
 import type { FakeShell } from "../routine/test-shell";
-import { zonedEpoch } from "../routine-core/index.js";
-import { commit, fill, openFamilyView, stopArea } from "./area-test";
+import { commit, fill, onAreaClock, openFamilyView } from "./area-test";
 import { nearestDeadline } from "./settings";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(zonedEpoch("2025-03-10", "10:00", "America/Sao_Paulo"));
-});
-
-afterEach(() => {
-  stopArea();
-  vi.useRealTimers();
-});
+onAreaClock();
 
 const openView = openFamilyView;
 
