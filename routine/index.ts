@@ -2,6 +2,7 @@
 export { addWater, dosesToday, greet, markDoses, type TodayDose } from "./actions";
 export { type UpdateOptions, updateConfig } from "./configure";
 export { dayAndTime } from "./format";
+export { lateNotice } from "./health";
 export { commitPending, type MoodSource, openMood, pickMood } from "./mood";
 export {
   adjustExactAlarms,

@@ -5,8 +5,9 @@ import { addDays, DAY, localDate, waterTimes, zonedEpoch } from "../routine-core
 import { addWater, cupsToday, dosesToday, greet, markDoses, openCheckin, type TodayDose } from "./actions";
 import { cup, face, moodLabel } from "./draw";
 import { litres, longDate, shortDay } from "./format";
+import { lateNotice } from "./health";
 import { FACES_ORDER, openMood, pickMood } from "./mood";
-import { adjustExactAlarms, reminderHealth, reschedule } from "./reminders";
+import { reminderHealth, reschedule } from "./reminders";
 import {
   config,
   type EventOf,
@@ -75,17 +76,6 @@ function blockedBanner(): TemplateResult | typeof nothing {
     </p>
     <button type="button" class="btn primary block" @click=${() => void reschedule(true)}>
       Permitir notificações
-    </button>
-  </div>`;
-}
-
-/** Reminders that will come, only not on the minute: a calm line, not a warning. */
-function lateNotice(): TemplateResult | typeof nothing {
-  if (reminderHealth() !== "late") return nothing;
-  return html`<div class="calm-box">
-    <p id="late-note"><span aria-hidden="true">⏰ </span>Os lembretes podem atrasar alguns minutos.</p>
-    <button type="button" class="btn" aria-describedby="late-note" @click=${() => void adjustExactAlarms()}>
-      Ajustar
     </button>
   </div>`;
 }
@@ -286,7 +276,7 @@ function onPanel(): TemplateResult {
   const byDate = moodsByDate(dates);
   return html`<div class="routine-on">
     <p class="date-line">${longDate(now())}</p>
-    ${blockedBanner()} ${lateNotice()} ${moodCard(byDate.get(date) ?? [])} ${medsSection()} ${waterSection()}
+    ${blockedBanner()} ${reminderHealth() === "late" ? lateNotice("late-note") : nothing} ${moodCard(byDate.get(date) ?? [])} ${medsSection()} ${waterSection()}
     ${historySection(dates, byDate)}
     <button type="button" class="btn block family-link" data-go="familia">Área da família</button>
   </div>`;

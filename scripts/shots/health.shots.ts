@@ -30,8 +30,7 @@ async function shot(page: Page, name: string, big = false): Promise<void> {
 for (const zoom of [1, 2]) {
   test(`the routine view with exact alarms refused, text at ${zoom * 100} %`, async ({ page }) => {
     await startRefused(page, zoom);
-    // At 200 % the home view may still push the tab bar down; the view is opened as a tab would.
-    await page.evaluate(() => window.ZR?.go("rotina"));
+    await page.locator(".tabbar").getByRole("button", { name: "Rotina" }).click();
     await page.locator(".calm-box").waitFor();
     if (zoom === 1) {
       await shot(page, "rotina-late");
