@@ -8,6 +8,7 @@ import type { AppModule } from "../shell/api";
 import { bindAreaShell } from "./area-shell";
 import { connectMedForm } from "./medform";
 import { connectPin, convertEarlierPin, gate, renewUnlock } from "./pin";
+import { renderReminderHealth } from "./reminder-health";
 import { renderFamily } from "./settings";
 
 export const familyAreaModule: AppModule = {
@@ -18,6 +19,8 @@ export const familyAreaModule: AppModule = {
     connectPin(renderFamily);
     connectMedForm();
     onRenderFamily(renderFamily);
+    // Into the place the view's drawing left for it, so after it.
+    onRenderFamily(renderReminderHealth);
     return {
       beforeView: gate,
       view(view) {
