@@ -1,7 +1,8 @@
 // The family area as the shell starts it, right after the care routine: the PIN lock in front of
 // `familia`, the view's settings and the medicine form. The routine's own `view` hook switches the
-// routine on at the first visit and then draws this view through `onRenderFamily`; the alerts module,
-// started after this one, draws its card into the view's `#monitor-card`.
+// routine on at the first visit and then draws this view through `onRenderFamily`, followed by the
+// "Lembretes neste celular" line in `#reminder-health`; the alerts module, started after this one, draws
+// its card into the view's `#monitor-card`.
 import "./area.css";
 import { onRenderFamily } from "../routine/index";
 import type { AppModule } from "../shell/api";
