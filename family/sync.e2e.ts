@@ -53,7 +53,9 @@ test.describe("the sync against the local service", () => {
     const sos = (await readStored(familyService)).events[2];
     expect(sos.event).toMatchObject({ type: "sos", data: { lat: -20.3155, lng: -40.3128, acc: 12 } });
     // From the moment the phone logged it to the moment the service had it.
-    expect(sos.receivedAt - sos.event.at).toBeLessThan(1000);
+    const latency = sos.receivedAt - sos.event.at;
+    test.info().annotations.push({ type: "SOS to the service", description: `${latency} ms` });
+    expect(latency).toBeLessThan(1000);
     expect((await storedRoutine(page)).outbox).toEqual([]);
   });
 
