@@ -1,7 +1,7 @@
 // Helpers for the family-alert browser tests: a phone already linked to a local service, and what the
 // service holds.
 import type { Page } from "@playwright/test";
-import { startWith } from "../e2e/app";
+import { passPinSheet, startWith } from "../e2e/app";
 import { emit, fakeBridge } from "../e2e/fake-bridge";
 import { type FamilyService, type Registration, readStored, registerElder } from "../e2e/family-service";
 
@@ -60,6 +60,17 @@ export async function linkedPhone(
   return registration;
 }
 
+/** The way a relative reaches the card: "Mais", "Área da família", the PIN, then the card's section. */
+export async function openCard(page: Page): Promise<void> {
+  await page
+    .getByRole("navigation", { name: "Navegação principal" })
+    .getByRole("button", { name: "Mais" })
+    .click();
+  await page.getByRole("button", { name: /Área da família/ }).click();
+  await passPinSheet(page);
+  await page.locator("#sec-aviso").scrollIntoViewIfNeeded();
+}
+
 /** The app comes back to the foreground, which asks for a sync half a second later. */
 export async function foreground(page: Page): Promise<void> {
   await emit(page, "App", "appStateChange", { isActive: true });
@@ -81,6 +92,17 @@ export async function phoneEventIds(page: Page): Promise<string[]> {
 /** The routine record as the phone stored it. */
 export async function storedRoutine(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem("zr_v1") ?? "{}").routine ?? {});
+}
+
+/** A pause's end as the card and the home note write it: "23/12, 14:05" in São Paulo. */
+export function pauseShown(until: number): string {
+  return new Intl.DateTimeFormat("pt-BR", {
+    timeZone: "America/Sao_Paulo",
+    day: "2-digit",
+    month: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+  }).format(until);
 }
 
 /** The clock time in São Paulo, "HH:MM". */

@@ -17,6 +17,7 @@ import { pressSos } from "../emergency/page-helpers";
 import {
   foreground,
   linkedPhone,
+  pauseShown,
   phoneEventIds,
   serviceEventIds,
   spClock,
@@ -89,13 +90,7 @@ test.describe("the sync against the local service", () => {
     const until = Date.now() + 3 * 3600_000;
     await pauseAlerts(familyService, until);
     await foreground(page);
-    const shown = new Intl.DateTimeFormat("pt-BR", {
-      timeZone: "America/Sao_Paulo",
-      day: "2-digit",
-      month: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-    }).format(until);
+    const shown = pauseShown(until);
     await expect(note).toHaveText(`🛡️ Avisos à família pausados até ${shown}`);
   });
 
