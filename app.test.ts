@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 // The whole start-up on the real page, with the real modules and a fake phone: the order in which the
 // shell calls the modules, and what survives a module that fails.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MODULES } from "./app";
+import { indexBody } from "./e2e/index-page";
 import { browser } from "./platform/browser";
 import { type Fakes, installFakes, restorePhone } from "./platform/fakes";
 import type { AppModule, ShellApi } from "./shell/api";
@@ -13,10 +12,7 @@ import { wipeAll } from "./shell/settings";
 import { start } from "./shell/start";
 import { STATE_KEY } from "./shell/state";
 
-const BODY = readFileSync(resolve(process.cwd(), "index.html"), "utf8")
-  .replace(/^[\s\S]*<body>/, "")
-  .replace(/<\/body>[\s\S]*$/, "")
-  .replace(/<script[\s\S]*?<\/script>/g, "");
+const BODY = indexBody();
 
 const T0 = new Date(2025, 4, 10, 9, 0).getTime();
 let fakes: Fakes;
@@ -76,16 +72,17 @@ describe("start-up", () => {
     expect(console.warn).toHaveBeenCalledWith("[start]", "quebrado", expect.any(Error));
     expect(window.ZR).toBe(zr);
     expect(document.querySelector(".sos-btn")).not.toBeNull();
-    expect(document.querySelector("#contatos-region .add-contact")).not.toBeNull();
     expect(document.querySelectorAll("#dial-region .dial-tile").length).toBeGreaterThan(0);
     expect(document.documentElement.dataset.started).toBe("");
   });
 
   it("skips a step that throws and runs the rest of its module", () => {
-    // Without the quick tools' region the alarm's step fails; the arrival timer after it still draws.
-    boot(MODULES, { welcomed: true }, () => document.getElementById("tools-region")?.remove());
-    expect(console.warn).toHaveBeenCalledWith("[emergency]", "connectAlarm", expect.any(Error));
-    expect(document.querySelector("#sec-timer .timer-card")).not.toBeNull();
+    // Without the setup banner's region its step fails; the arrival check after it still asks.
+    boot(MODULES, { welcomed: true, timer: { end: T0 - 1, minutes: 15 } }, () =>
+      document.getElementById("setup-banner")?.remove(),
+    );
+    expect(console.warn).toHaveBeenCalledWith("[emergency]", "renderSetup", expect.any(Error));
+    expect(isOpen("ov-timer")).toBe(true);
     expect(window.ZR).toBeDefined();
   });
 });
@@ -110,6 +107,51 @@ describe("the order in which modules hear the shell", () => {
     vi.setSystemTime(T0 + 16 * 60_000);
     fakes.app.setActive(true);
     expect(heard).toEqual(["appState false question=false", "appState true question=true"]);
+  });
+});
+
+describe("drawing what is not on the first screen", () => {
+  /** A module that draws a region of `rotina` later, noting what the page looked like at each moment. */
+  function lateDrawer() {
+    const heard: string[] = [];
+    const module: AppModule = {
+      name: "tardio",
+      start(shell) {
+        shell.drawLater("rotina", () => {
+          heard.push("drawn");
+          document.getElementById("rotina-region")!.textContent = "pronto";
+        });
+        return {
+          view: (view) =>
+            heard.push(`view ${view}: ${document.getElementById("rotina-region")?.textContent}`),
+        };
+      },
+    };
+    return { heard, module };
+  }
+
+  it("draws a region the first time its view is shown, before the modules hear of it, and only once", () => {
+    const { heard, module } = lateDrawer();
+    const zr = boot([...MODULES, module], { welcomed: true });
+    expect(heard).toEqual([]);
+    zr.go("rotina");
+    zr.go("home");
+    zr.go("rotina");
+    expect(heard).toEqual(["drawn", "view rotina: pronto", "view home: pronto", "view rotina: pronto"]);
+  });
+
+  it("draws every view that waits once the page is idle, the code a view loads included", async () => {
+    const { heard, module } = lateDrawer();
+    boot([...MODULES, module], { welcomed: true });
+    expect(document.querySelector("#contatos-region .add-contact")).toBeNull();
+    await vi.waitFor(() => {
+      expect(heard).toEqual(["drawn"]);
+      expect(document.querySelector("#contatos-region .add-contact")).not.toBeNull();
+      expect(document.querySelector("#ficha-region #ficha-form")).not.toBeNull();
+      expect(document.querySelectorAll("#guide-list .guide-item").length).toBe(20);
+      expect(document.querySelector("#sec-timer .timer-card")).not.toBeNull();
+      expect(document.querySelector("#tools-region .tool")).not.toBeNull();
+    });
   });
 });
 

@@ -22,12 +22,31 @@ function connectPolicy(apiSetting: string | undefined): Plugin {
   };
 }
 
+type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
+
+/** Whether a module is reached from the entry through static imports alone. */
+function loadedAtStart(id: string, info: ModuleInfoOf, visiting = new Set<string>()): boolean {
+  const module = info(id);
+  if (!module || visiting.has(id)) return false;
+  visiting.add(id);
+  return module.isEntry || module.importers.some((importer) => loadedAtStart(importer, info, visiting));
+}
+
 export default defineConfig(({ mode }) => ({
   build: {
     target: "es2022",
     // The CSP forbids inline script; keep every module an external file.
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    rollupOptions: {
+      output: {
+        // Everything start-up needs in one file, fetched and compiled at once; what a view loads later
+        // (its code, its content, its style sheet) stays in chunks of its own.
+        manualChunks(id, { getModuleInfo }) {
+          return loadedAtStart(id, getModuleInfo) ? "app" : undefined;
+        },
+      },
+    },
   },
   preview: { port: 4173, strictPort: true },
   plugins: [

@@ -30,13 +30,21 @@ export async function serveBuild(dist = process.env.BENCH_DIST ?? "dist"): Promi
   };
 }
 
-/** A fresh phone-sized page (no cache, no service worker) with the CPU slowed `rate` times. */
+/**
+ * A fresh phone page (no cache, no service worker) with the CPU slowed `rate` times: the size, touch
+ * and overlay scrollbars of the phone the browser tests use, so a page taller than the screen is not
+ * laid out twice for a desktop scrollbar that no phone has.
+ */
 export async function throttledPage(
   browser: Browser,
   rate: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
+    screen: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
     serviceWorkers: "block",
   });
   const page = await context.newPage();

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import { indexRegion } from "../e2e/index-page";
 import { ZR_DATA } from "./content";
-import { connectGuideSearch, openGuide, renderDial, renderGuides, renderNumbers } from "./screens";
+import { shownNumber, telHref } from "./dial";
+import { numeros } from "./numbers";
+import { connectGuideSearch, openGuide, renderGuides, renderNumbers } from "./screens";
 
 const text = (el: Element | null | undefined) => (el?.textContent ?? "").replace(/\s+/g, " ").trim();
 const all = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector));
@@ -9,7 +12,7 @@ const guideTitles = () => all("#guide-list .guide-item strong").map(text);
 
 beforeEach(() => {
   document.body.innerHTML = `
-    <section id="home"><div id="dial-region"></div></section>
+    <section id="home">${indexRegion("dial-region")}</section>
     <section id="socorro"><div id="socorro-region"></div></section>
     <section id="mais"><section id="sec-numeros" class="anchor"></section></section>
     <div id="ov-guia" class="ov" hidden><div class="sheet" role="dialog"></div></div>`;
@@ -17,7 +20,6 @@ beforeEach(() => {
 
 describe("home dial grid", () => {
   it("holds exactly six tiles, in the order 192, 193, 190, 199, 180, 188, each dialling its number", () => {
-    renderDial();
     const tiles = all("#dial-region a.dial-tile");
     expect(tiles.map((t) => text(t.querySelector(".dial-num")))).toEqual([
       "192",
@@ -38,8 +40,16 @@ describe("home dial grid", () => {
     expect(text(tiles[0]?.querySelector(".dial-nome"))).toBe("SAMU");
   });
 
+  it("shows exactly the numbers the content marks for home, as the numbers list writes and dials them", () => {
+    const home = numeros.filter((n) => n.home);
+    const tiles = all("#dial-region a.dial-tile");
+    expect(
+      tiles.map((t) => [text(t.querySelector(".dial-num")), text(t.querySelector(".dial-nome"))]),
+    ).toEqual(home.map((n) => [shownNumber(n), n.nome]));
+    expect(tiles.map((t) => t.getAttribute("href"))).toEqual(home.map(telHref));
+  });
+
   it("ends with 'Ver todos os números úteis', which goes to mais scrolled to its numbers", () => {
-    renderDial();
     const more = document.querySelector<HTMLElement>("#dial-region [data-go]");
     expect(text(more?.querySelector("span"))).toBe("Ver todos os números úteis");
     expect(more?.dataset.go).toBe("mais");

@@ -1,49 +1,15 @@
-// The reference content's screens: the home dial grid, the list of all numbers, the guide list of
+// The reference content's screens away from home: the list of all numbers, the guide list of
 // `socorro` with its search box, and the guide sheet. The content never changes while the app runs,
 // so each region is drawn once at start; only the guide list follows the search box.
 import { html, nothing, render } from "lit-html";
 import { $ } from "../shell/dom";
 import { open } from "../shell/overlays";
-import { type Guia, type Numero, ZR_DATA } from "./content";
+import { type Guia, ZR_DATA } from "./content";
+import { shownNumber, telHref } from "./dial";
 import { filterGuides } from "./search";
 import "./data.css";
 
-/** The telephone address of a number; the dialler must get digits only, never the display spaces. */
-export function telHref(n: Pick<Numero, "num">): string {
-  return `tel:${n.num.replace(/\s+/g, "")}`;
-}
-
-/** How a number is written on screen. */
-export function shownNumber(n: Pick<Numero, "num" | "tel">): string {
-  return n.tel ?? n.num;
-}
-
 export const EMPTY_RESULT = "Nada encontrado. Em dúvida, ligue 192.";
-
-export function renderDial(): void {
-  const region = $("#dial-region");
-  if (!region) return;
-  const tiles = ZR_DATA.numeros.filter((n) => n.home);
-  render(
-    html`<section class="dial" aria-labelledby="dial-title">
-      <h2 id="dial-title" class="section-title">Ligar para o socorro</h2>
-      <ul class="dial-grid">
-        ${tiles.map(
-          (n) => html`<li>
-            <a class="dial-tile" href=${telHref(n)}>
-              <span class="dial-num">${shownNumber(n)}</span>
-              <span class="dial-nome">${n.nome}</span>
-            </a>
-          </li>`,
-        )}
-      </ul>
-      <button type="button" class="dial-more" data-go="mais" data-scroll="numeros">
-        <span>Ver todos os números úteis</span><span class="chev" aria-hidden="true">›</span>
-      </button>
-    </section>`,
-    region,
-  );
-}
 
 export function renderNumbers(): void {
   const region = $("#sec-numeros");

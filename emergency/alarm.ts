@@ -132,8 +132,8 @@ function tool(icon: string, label: string, action?: () => void) {
     : html`<button type="button" class="tool" data-go="mais" data-scroll="timer">${face}</button>`;
 }
 
-/** Draws the quick tools; the alarm screen's stop is drawn with each alarm. */
-export function connectAlarm(): void {
+/** Draws the quick tools of `home`. */
+export function renderTools(): void {
   render(
     html`<h2 class="section-title">Ferramentas rápidas</h2>
       <div class="tools">
@@ -144,8 +144,17 @@ export function connectAlarm(): void {
       </div>`,
     must("#tools-region"),
   );
-  // A tap anywhere on the screen stops it, also outside the centred text.
+}
+
+/** A tap anywhere on the alarm screen stops it, also outside the centred text drawn with each alarm. */
+export function connectAlarmScreen(): void {
   must("#ov-alarme").addEventListener("click", (event) => {
     if (event.target === event.currentTarget) stopAlarm();
   });
+}
+
+/** The alarm screen's stop, and the quick tools. */
+export function connectAlarm(): void {
+  connectAlarmScreen();
+  renderTools();
 }

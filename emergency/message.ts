@@ -18,11 +18,14 @@ export function metres(accuracy: number | null | undefined): number {
   return typeof accuracy === "number" && Number.isFinite(accuracy) ? Math.round(accuracy) : 0;
 }
 
-const CLOCK = new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+// Made at the first message, not at start: building a date formatter loads locale data, which would
+// hold up the first screen.
+let clock: Intl.DateTimeFormat | undefined;
 
 /** The local time as HH:MM on the 24-hour clock. */
 export function clockTime(now: Date = new Date()): string {
-  return CLOCK.format(now);
+  clock ??= new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+  return clock.format(now);
 }
 
 export interface MessageParts {

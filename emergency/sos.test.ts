@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { indexRegion } from "../e2e/index-page";
 
 import type { Fix } from "../platform";
 import { browser } from "../platform/browser";
@@ -23,7 +24,7 @@ const FIX: Fix = { latitude: -20.3194, longitude: -40.3378, accuracy: 12.4 };
 
 function page(): void {
   document.body.innerHTML = `
-    <section id="home"><div id="sos-region"></div><div id="setup-banner"></div></section>
+    <section id="home">${indexRegion("sos-region")}<div id="setup-banner"></div></section>
     <section id="contatos" hidden></section>
     <section id="mais" hidden><section id="sosmsg-region"></section></section>
     <div id="ov-sos" class="ov" hidden><div class="sheet"></div></div>

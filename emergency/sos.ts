@@ -60,37 +60,6 @@ function onPressEnd(event: PointerEvent): void {
   setHolding(event.currentTarget as HTMLElement, false);
 }
 
-function sosRegion() {
-  return html`
-    <div class="sos-wrap">
-      <button
-        type="button"
-        class="sos-btn"
-        aria-label="Botão de emergência SOS"
-        @pointerdown=${onPressStart}
-        @pointerup=${onPressEnd}
-        @pointerleave=${onPressEnd}
-        @pointercancel=${onPressEnd}
-        @contextmenu=${(e: Event) => e.preventDefault()}
-      >
-        <svg class="sos-ring" viewBox="0 0 100 100" aria-hidden="true" focusable="false">
-          <circle class="sos-ring-track" cx="50" cy="50" r="47"></circle>
-          <circle class="sos-ring-fill" cx="50" cy="50" r="47" pathLength="100"></circle>
-        </svg>
-        <span class="sos-face" aria-hidden="true">
-          <span class="sos-label">SOS</span>
-          <span class="sos-sub">segure 2 s</span>
-        </span>
-      </button>
-    </div>
-    <p class="sos-hint">
-      Segure o botão para enviar sua <strong>localização</strong> aos contatos de confiança e ligar para o
-      socorro.
-    </p>
-    <p class="sos-recipients" id="sos-recipients"></p>
-  `;
-}
-
 function sheetSkeleton() {
   return html`
     <div class="sos-band" aria-hidden="true"></div>
@@ -120,10 +89,29 @@ function sheetSkeleton() {
   `;
 }
 
-/** Draws the SOS button with its hint and the SOS sheet's frame; connects the hold. */
-export function connectSos(): void {
-  render(sosRegion(), must("#sos-region"));
+let sheetDrawn = false;
+
+/**
+ * The SOS sheet's frame, with its calls to 192 and 190: drawn once, at the latest when the sheet first
+ * opens, so the first screen does not wait for a sheet nobody has asked for yet.
+ */
+export function drawSheet(): void {
+  if (sheetDrawn && document.getElementById("sos-sends")) return;
   render(sheetSkeleton(), must("#ov-sos .sheet"));
+  sheetDrawn = true;
+}
+
+/**
+ * Connects the hold to the SOS button. The button and its hint are part of the page itself, so they
+ * are on screen from the first paint, before any script has run.
+ */
+export function connectSos(): void {
+  const button = must<HTMLButtonElement>("#sos-region .sos-btn");
+  button.addEventListener("pointerdown", onPressStart);
+  for (const end of ["pointerup", "pointerleave", "pointercancel"] as const)
+    button.addEventListener(end, onPressEnd);
+  // No long-press menu on the button.
+  button.addEventListener("contextmenu", (event) => event.preventDefault());
 }
 
 // ---- the flow ----
@@ -155,6 +143,7 @@ function step(work: () => void): void {
  */
 export async function triggerSOS(): Promise<void> {
   void haptic("heavy");
+  drawSheet();
   open("ov-sos");
   setStatus("Obtendo sua localização…", "até 15 segundos");
   render(nothing, must("#sos-sends"));
@@ -190,6 +179,7 @@ function addNow(): void {
 
 /** The sheet's send buttons, from the message as it is now and the contacts in order. */
 export function renderSosActions(): void {
+  drawSheet();
   const message = sosMessage;
   const list = state.contacts;
   render(

@@ -1,25 +1,36 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { indexRegion } from "../e2e/index-page";
 import type { PlannedNotification } from "../platform";
 import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
 import { phone } from "../platform/phone";
 import { store } from "../platform/store";
 import { state } from "../shell/state";
 import { connectSos } from "./sos";
-import { checkTimer, clearTimer, connectTimer, renderTimer, scheduleNotif, setTimer } from "./timer";
+import {
+  checkTimer,
+  clearTimer,
+  connectTimer,
+  renderTimer,
+  scheduleNotif,
+  setTimer,
+  showTimerCard,
+} from "./timer";
 
 const MIN = 60000;
 const T0 = new Date(2025, 4, 10, 9, 0, 0).getTime();
 
 function page(): void {
   document.body.innerHTML = `
-    <section id="home"><div id="timer-banner"></div><div id="sos-region"></div><div id="setup-banner"></div></section>
+    <section id="home"><div id="timer-banner"></div>${indexRegion("sos-region")}<div id="setup-banner"></div></section>
     <section id="mais" hidden><section id="sec-timer"></section></section>
     <div id="ov-sos" class="ov" hidden><div class="sheet"></div></div>
     <div id="ov-alarme" class="ov alarm" hidden></div>
     <div id="ov-timer" class="ov" hidden><div class="sheet"></div></div>
     <div id="toast" hidden></div>`;
   connectTimer();
+  // The card of `mais`, as once that view has been shown.
+  showTimerCard();
 }
 
 const text = (selector: string) => document.querySelector(selector)?.textContent?.replace(/\s+/g, " ").trim();

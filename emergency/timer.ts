@@ -70,8 +70,30 @@ function stopTick(): void {
   timerTick = undefined;
 }
 
+/** Whether the card in `mais` is drawn; until its view is first shown only the home banner is kept up. */
+let cardWanted = false;
+
+/** Draws the card of `mais` from now on, with every repaint. */
+export function showTimerCard(): void {
+  cardWanted = true;
+  drawCard();
+}
+
 function drawCard(): void {
   const timer = state.timer;
+  if (cardWanted) drawTimerCard(timer);
+  render(
+    timer && painted
+      ? html`<div class="timer-banner">
+          <span class="timer-banner-text">⏱️ Cheguei bem: <strong>${painted}</strong></span>
+          <button type="button" class="btn ok" @click=${cancelTimer}>Cheguei</button>
+        </div>`
+      : nothing,
+    must("#timer-banner"),
+  );
+}
+
+function drawTimerCard(timer: typeof state.timer): void {
   const status = !timer
     ? html`Nenhum tempo definido.`
     : painted
@@ -101,15 +123,6 @@ function drawCard(): void {
       <p class="timer-status">${status}</p>
     </div>`,
     must("#sec-timer"),
-  );
-  render(
-    timer && painted
-      ? html`<div class="timer-banner">
-          <span class="timer-banner-text">⏱️ Cheguei bem: <strong>${painted}</strong></span>
-          <button type="button" class="btn ok" @click=${cancelTimer}>Cheguei</button>
-        </div>`
-      : nothing,
-    must("#timer-banner"),
   );
 }
 
@@ -173,6 +186,7 @@ export function checkTimer(): void {
   const timer = state.timer;
   if (!timer || Date.now() < timer.end || overlays().includes("ov-timer")) return;
   stopTick();
+  connectTimer();
   must("#timer-question").textContent =
     `Os ${timer.minutes} minutos que você definiu acabaram e você ainda não confirmou.`;
   open("ov-timer");
@@ -192,8 +206,11 @@ function answerSos(): void {
   void triggerSOS();
 }
 
-/** Draws the arrival question and connects its two buttons. */
+let questionDrawn = false;
+
+/** The arrival question's sheet and its two buttons; drawn once, at the latest when it is first asked. */
 export function connectTimer(): void {
+  if (questionDrawn && document.getElementById("timer-question")) return;
   render(
     html`<h2>Você chegou bem?</h2>
       <p id="timer-question"></p>
@@ -203,4 +220,5 @@ export function connectTimer(): void {
       </div>`,
     must("#ov-timer .sheet"),
   );
+  questionDrawn = true;
 }

@@ -1,24 +1,21 @@
-import { Capacitor } from "@capacitor/core";
+/** What the phone bridge leaves on the page before any script runs. */
+export interface BridgeWindow {
+  CapacitorCustomPlatform?: { name?: string } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
 
-function detectNative(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
+/**
+ * Whether a page runs inside the phone bridge, by the rule Capacitor itself applies: a custom platform
+ * names itself, else Android's and iOS's bridges leave their handles on the page. Worked out without
+ * loading Capacitor, which a plain page never needs.
+ */
+export function detectNative(win: BridgeWindow | undefined): boolean {
+  if (!win) return false;
+  const custom = win.CapacitorCustomPlatform;
+  if (custom) return custom.name !== "web";
+  return Boolean(win.androidBridge || win.webkit?.messageHandlers?.bridge);
 }
 
 /** True inside the installed phone app; false when the same screens run as a plain page. Read once. */
-export const NATIVE: boolean = detectNative();
-
-/**
- * Whether the bridge offers a plugin of that name. Plugins with a web implementation report
- * themselves available on a plain page too, so callers ask this only inside the bridge.
- */
-export function pluginAvailable(name: string): boolean {
-  try {
-    return Capacitor.isPluginAvailable(name);
-  } catch {
-    return false;
-  }
-}
+export const NATIVE: boolean = detectNative(globalThis as BridgeWindow);

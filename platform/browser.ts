@@ -26,6 +26,8 @@ export interface BrowserServices {
   canShare(): boolean;
   webShare(data: { title: string; text: string }): Promise<void>;
   copyText(text: string): Promise<void>;
+  /** Whether the page has a position facility, without building it. */
+  hasGeolocation(): boolean;
   /** The browser's position facility, or nothing when the page has none. */
   geolocation(): ((options: PositionOptionsLike) => Promise<Fix>) | undefined;
   /** The page's battery status facility, or nothing when the browser has none. */
@@ -56,6 +58,8 @@ export const browser: BrowserServices = {
     if (!navigator.clipboard) throw new Error("sem área de transferência");
     await navigator.clipboard.writeText(text);
   },
+  // Asking for `navigator.geolocation` builds the page's geolocation object, which start-up need not wait for.
+  hasGeolocation: () => typeof navigator !== "undefined" && "geolocation" in navigator,
   geolocation() {
     // The services are chosen when this folder loads, which may be outside a browser (Node, tests).
     const geo = typeof navigator === "undefined" ? undefined : navigator.geolocation;

@@ -7,6 +7,6 @@ export { pbkdf2Sha256, secureRandomBytes } from "./crypto";
 export { type DownloadServices, downloads } from "./files";
 export { type Fetcher, type HttpAnswer, type HttpClient, type HttpRequest, http, NoAnswer } from "./http";
 export { warn } from "./log";
-export { phone } from "./phone";
+export { loadPhoneServices, phone } from "./phone";
 export { type KeyValueStore, store } from "./store";
 export { registerServiceWorker } from "./sw";

@@ -28,7 +28,9 @@ const plugins = vi.hoisted(() => ({
   available: new Set<string>(),
 }));
 
-vi.mock("./bridge", () => ({ NATIVE: true, pluginAvailable: (name: string) => plugins.available.has(name) }));
+vi.mock("@capacitor/core", () => ({
+  Capacitor: { isPluginAvailable: (name: string) => plugins.available.has(name) },
+}));
 vi.mock("@capacitor/geolocation", () => ({ Geolocation: plugins.Geolocation }));
 vi.mock("@capacitor/local-notifications", () => ({ LocalNotifications: plugins.LocalNotifications }));
 vi.mock("capacitor-secure-storage-plugin", () => ({ SecureStoragePlugin: plugins.SecureStoragePlugin }));
@@ -41,9 +43,11 @@ vi.mock("@capacitor/haptics", () => ({
 vi.mock("@capacitor/share", () => ({ Share: plugins.Share }));
 vi.mock("@capacitor/app", () => ({ App: plugins.App }));
 
+import { detectNative } from "./bridge";
 import { browser } from "./browser";
-import type { PlannedNotification } from "./contracts";
-import { choosePhoneServices } from "./phone";
+import type { PhoneServices, PlannedNotification } from "./contracts";
+import { browserServices, loadPhoneServices, phone } from "./phone";
+import { bridgeServices } from "./phone-bridge";
 
 const ALL = [
   "LocalNotifications",
@@ -56,9 +60,9 @@ const ALL = [
   "Device",
 ];
 
-function onPhone() {
+function onPhone(): PhoneServices {
   plugins.available = new Set(ALL);
-  return choosePhoneServices(true);
+  return bridgeServices();
 }
 
 beforeEach(() => {
@@ -67,24 +71,34 @@ beforeEach(() => {
 });
 
 describe("choosing the services", () => {
-  it("takes the bridge's version of every plugin the phone has", () => {
-    const services = onPhone();
-    for (const service of Object.values(services)) expect(service?.native).toBe(true);
+  it.each([
+    ["a plain page", {}, false],
+    ["Android's bridge", { androidBridge: {} }, true],
+    ["iOS's bridge", { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ["a custom platform", { CapacitorCustomPlatform: { name: "android" } }, true],
+    ["a custom platform named web", { CapacitorCustomPlatform: { name: "web" }, androidBridge: {} }, false],
+  ])("tells %s by Capacitor's own rule", (_case, win, native) => {
+    expect(detectNative(win)).toBe(native);
   });
 
-  it("falls back to the page's version, or none, for a plugin the phone lacks", () => {
+  it("takes the bridge's version of every plugin the phone has, and only those", () => {
+    for (const service of Object.values(onPhone())) expect(service?.native).toBe(true);
+    plugins.available = new Set(["Haptics", "SecureStoragePlugin"]);
+    expect(Object.keys(bridgeServices())).toEqual(["haptics", "secrets"]);
+  });
+
+  it("keeps the page's version where the phone lacks the plugin, and has no bridge-only service on a page", async () => {
+    const page = browserServices();
+    expect(page.notifications).toBeUndefined();
+    expect(page.app).toBeUndefined();
+    expect(page.files).toBeUndefined();
+    for (const service of Object.values(page)) expect(service?.native ?? false).toBe(false);
     plugins.available = new Set(["Haptics"]);
-    const services = choosePhoneServices(true);
-    expect(services.haptics?.native).toBe(true);
-    expect(services.notifications).toBeUndefined();
-    expect(services.app).toBeUndefined();
-    expect(services.files).toBeUndefined();
-    expect(services.position?.native ?? false).toBe(false);
-  });
-
-  it("never takes a plugin's version on a plain page, even one with a web implementation", () => {
-    const services = choosePhoneServices(false);
-    for (const service of Object.values(services)) expect(service?.native ?? false).toBe(false);
+    const before = phone.position;
+    await loadPhoneServices(true);
+    expect(phone.haptics?.native).toBe(true);
+    expect(phone.position).toBe(before);
+    expect(phone.notifications).toBeUndefined();
   });
 });
 
@@ -264,7 +278,7 @@ describe("the page's versions", () => {
   it("shares title and text only, and cannot carry files", async () => {
     vi.spyOn(browser, "canShare").mockReturnValue(true);
     const webShare = vi.spyOn(browser, "webShare").mockResolvedValue();
-    const share = choosePhoneServices(false).share!;
+    const share = browserServices().share!;
     expect(share.sharesFiles).toBe(false);
     await share.share({ title: "T", text: "x", dialogTitle: "Enviar para…", files: ["file:///a"] });
     expect(webShare).toHaveBeenCalledWith({ title: "T", text: "x" });
@@ -272,15 +286,15 @@ describe("the page's versions", () => {
 
   it("has no share service and no position service where the page has neither", () => {
     vi.spyOn(browser, "canShare").mockReturnValue(false);
-    vi.spyOn(browser, "geolocation").mockReturnValue(undefined);
-    const services = choosePhoneServices(false);
+    vi.spyOn(browser, "hasGeolocation").mockReturnValue(false);
+    const services = browserServices();
     expect(services.share).toBeUndefined();
     expect(services.position).toBeUndefined();
   });
 
   it("reads the page's battery status", async () => {
     vi.spyOn(browser, "batteryManager").mockReturnValue(async () => ({ level: 0.5, charging: true }));
-    await expect(choosePhoneServices(false).device?.battery()).resolves.toEqual({
+    await expect(browserServices().device?.battery()).resolves.toEqual({
       level: 0.5,
       charging: true,
     });

@@ -1,104 +1,32 @@
 /**
- * The phone services, each chosen once at load: the bridge's version inside the installed app, the
- * browser's where a plain page offers the same thing, else none. Tests replace members of `phone`
- * with the fakes of `fakes.ts`.
+ * The phone services, each chosen once: the page's own version where a plain page offers the thing
+ * (position, sharing, vibration, battery, the sealed secret store), and inside the installed app the
+ * bridge's version wherever the phone has the plugin, loaded by `loadPhoneServices` before start-up.
+ * Tests replace members of `phone` with the fakes of `fakes.ts`.
  */
-import { App } from "@capacitor/app";
-import { Device } from "@capacitor/device";
-import { Directory, Filesystem } from "@capacitor/filesystem";
-import { Geolocation } from "@capacitor/geolocation";
-import { Haptics, ImpactStyle } from "@capacitor/haptics";
-import { LocalNotifications } from "@capacitor/local-notifications";
-import { Share } from "@capacitor/share";
-import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
-import { NATIVE, pluginAvailable } from "./bridge";
+import { NATIVE } from "./bridge";
 import { browser } from "./browser";
 import type {
-  AppService,
   DeviceService,
-  FilesService,
   HapticsService,
-  ImpactKind,
-  NotificationsService,
   PermissionState,
-  PhoneServiceName,
   PhoneServices,
   PositionService,
-  SecretStore,
   ShareService,
 } from "./contracts";
+import { warn } from "./log";
 import { webSecrets } from "./secrets-web";
 
-const IMPACT: Record<ImpactKind, ImpactStyle> = {
-  light: ImpactStyle.Light,
-  medium: ImpactStyle.Medium,
-  heavy: ImpactStyle.Heavy,
-};
-
-const bridgeNotifications: NotificationsService = {
-  native: true,
-  async pending() {
-    const { notifications } = await LocalNotifications.getPending();
-    return notifications.map((n) => n.id);
-  },
-  async cancel(ids) {
-    if (ids.length > 0) await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
-  },
-  async checkPermission() {
-    return (await LocalNotifications.checkPermissions()).display;
-  },
-  async requestPermission() {
-    return (await LocalNotifications.requestPermissions()).display;
-  },
-  async createChannel(channel) {
-    await LocalNotifications.createChannel(channel);
-  },
-  async registerActionTypes(types) {
-    await LocalNotifications.registerActionTypes({ types });
-  },
-  async schedule(notifications) {
-    await LocalNotifications.schedule({
-      notifications: notifications.map(({ exact, ...notification }) =>
-        exact === false ? { ...notification, isExactNotification: false } : notification,
-      ),
-    });
-  },
-  async exactAlarmSetting() {
-    return (await LocalNotifications.checkExactNotificationSetting()).exact_alarm;
-  },
-  async openExactAlarmSetting() {
-    return (await LocalNotifications.changeExactNotificationSetting()).exact_alarm;
-  },
-  onAction(listener) {
-    void LocalNotifications.addListener("localNotificationActionPerformed", (event) =>
-      listener({ actionId: event.actionId, notification: event.notification }),
-    );
-  },
-};
-
-const bridgePosition: PositionService = {
-  native: true,
-  async current(options) {
-    // A failed check or request must not stop the position request itself.
-    const status = await Geolocation.checkPermissions().catch(() => undefined);
-    if (status?.location !== "granted") await Geolocation.requestPermissions().catch(() => undefined);
-    const { latitude, longitude, accuracy } = (await Geolocation.getCurrentPosition(options)).coords;
-    return { latitude, longitude, accuracy };
-  },
-};
-
 function browserPosition(): PositionService | undefined {
-  const request = browser.geolocation();
-  return request && { native: false, current: (options) => request(options) };
+  if (!browser.hasGeolocation()) return undefined;
+  return {
+    native: false,
+    current(options) {
+      const request = browser.geolocation();
+      return request ? request(options) : Promise.reject(new Error("sem geolocalização"));
+    },
+  };
 }
-
-const bridgeShare: ShareService = {
-  native: true,
-  sharesFiles: true,
-  async share(request) {
-    await Share.share(request);
-  },
-};
 
 function browserShare(): ShareService | undefined {
   if (!browser.canShare()) return undefined;
@@ -109,79 +37,10 @@ function browserShare(): ShareService | undefined {
   };
 }
 
-const bridgeHaptics: HapticsService = {
-  native: true,
-  async impact(kind) {
-    await Haptics.impact({ style: IMPACT[kind] ?? ImpactStyle.Medium });
-  },
-};
-
 const browserHaptics: HapticsService = {
   native: false,
   async impact(kind) {
     browser.vibrate(kind === "heavy" ? 80 : 25);
-  },
-};
-
-const bridgeApp: AppService = {
-  native: true,
-  onBackButton(listener) {
-    void App.addListener("backButton", () => listener());
-  },
-  onStateChange(listener) {
-    void App.addListener("appStateChange", ({ isActive }) => listener(isActive));
-  },
-  async exit() {
-    await App.exitApp();
-  },
-};
-
-const bridgeFiles: FilesService = {
-  native: true,
-  async writeCache(name, base64) {
-    const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Cache });
-    return uri;
-  },
-  async deleteCache(name) {
-    try {
-      await Filesystem.deleteFile({ path: name, directory: Directory.Cache });
-    } catch (error) {
-      // Nothing to delete is what the caller wanted.
-      if (!/not exist|no such file|not found/i.test(String((error as Error)?.message ?? error))) throw error;
-    }
-  },
-};
-
-const bridgeSecrets: SecretStore = {
-  native: true,
-  async get(name) {
-    try {
-      return (await SecureStoragePlugin.get({ key: name })).value;
-    } catch (error) {
-      // The plugin reports a missing key as a failure; for the app it is simply no secret.
-      if (/does not exist|not found/i.test(String((error as Error)?.message ?? error))) return null;
-      throw error;
-    }
-  },
-  async set(name, value) {
-    await SecureStoragePlugin.set({ key: name, value });
-  },
-  async remove(name) {
-    try {
-      await SecureStoragePlugin.remove({ key: name });
-    } catch (error) {
-      if (!/does not exist|not found/i.test(String((error as Error)?.message ?? error))) throw error;
-    }
-  },
-};
-
-const bridgeDevice: DeviceService = {
-  native: true,
-  async battery() {
-    const { batteryLevel, isCharging } = await Device.getBatteryInfo();
-    return typeof batteryLevel === "number" && batteryLevel >= 0 && batteryLevel <= 1
-      ? { level: batteryLevel, charging: isCharging === true }
-      : null;
   },
 };
 
@@ -197,34 +56,33 @@ function browserDevice(): DeviceService | undefined {
   };
 }
 
-/** The bridge names of the plugins behind each service. */
-const PLUGIN: Record<PhoneServiceName, string> = {
-  notifications: "LocalNotifications",
-  position: "Geolocation",
-  share: "Share",
-  haptics: "Haptics",
-  app: "App",
-  files: "Filesystem",
-  secrets: "SecureStoragePlugin",
-  device: "Device",
-};
-
-/** Picks each service's version. `native` is whether the page runs inside the phone bridge. */
-export function choosePhoneServices(native: boolean): PhoneServices {
-  const has = (name: PhoneServiceName) => native && pluginAvailable(PLUGIN[name]);
+/** The plain page's services; a member is absent where the page has no such thing. */
+export function browserServices(): PhoneServices {
   return {
-    notifications: has("notifications") ? bridgeNotifications : undefined,
-    position: has("position") ? bridgePosition : browserPosition(),
-    share: has("share") ? bridgeShare : browserShare(),
-    haptics: has("haptics") ? bridgeHaptics : browserHaptics,
-    app: has("app") ? bridgeApp : undefined,
-    files: has("files") ? bridgeFiles : undefined,
-    secrets: has("secrets") ? bridgeSecrets : webSecrets(),
-    device: has("device") ? bridgeDevice : browserDevice(),
+    position: browserPosition(),
+    share: browserShare(),
+    haptics: browserHaptics,
+    secrets: webSecrets(),
+    device: browserDevice(),
   };
 }
 
 export type { PermissionState };
 
 /** The services of this run; tests swap members for fakes. */
-export const phone: PhoneServices = choosePhoneServices(NATIVE);
+export const phone: PhoneServices = browserServices();
+
+/**
+ * Inside the phone app, puts the bridge's version of every service the phone has into `phone`; on a
+ * plain page there is nothing to load. Start-up waits for it, so every module sees its final services.
+ */
+export async function loadPhoneServices(native: boolean = NATIVE): Promise<void> {
+  if (!native) return;
+  try {
+    const { bridgeServices } = await import("./phone-bridge");
+    Object.assign(phone, bridgeServices());
+  } catch (error) {
+    // The app must start all the same, with the page's own services.
+    warn("phone", error);
+  }
+}

@@ -6,12 +6,13 @@ import { state } from "../shell/state";
 import { fmtTel } from "../shell/text";
 import { toast } from "../shell/toast";
 import { contactLabel, type Ficha, fichaLinhas, fichaPronta, value } from "./ficha";
+import { FILE_NAME } from "./files";
 
 export const W = 1080;
 export const H = 1920;
 export const PANEL_TOP = 620;
 export const MARGIN = 70;
-export const FILE_NAME = "ficha-zelaro.png";
+export { FILE_NAME } from "./files";
 /** Top of the grey contact block, and the panel's lower edge. */
 export const CONTACT_TOP = H - 380;
 export const PANEL_BOTTOM = H - 110;
@@ -49,13 +50,21 @@ export type Ctx = Pick<
   | "textBaseline"
 >;
 
-const graphemes = new Intl.Segmenter("pt-BR", { granularity: "grapheme" });
+// Made at the first picture: building a segmenter loads locale data, which nobody should wait for
+// while the screens are being drawn.
+let segmenter: Intl.Segmenter | undefined;
+
+/** The characters as a reader sees them: an emoji with its modifiers is one. */
+function graphemes(text: string): string[] {
+  segmenter ??= new Intl.Segmenter("pt-BR", { granularity: "grapheme" });
+  return Array.from(segmenter.segment(text), (g) => g.segment);
+}
 
 /** A word wider than the width, in pieces that each fit, cut between letters (an emoji stays whole). */
 function pieces(ctx: Pick<Ctx, "measureText">, word: string, maxWidth: number): string[] {
   const out: string[] = [];
   let piece = "";
-  for (const { segment } of graphemes.segment(word)) {
+  for (const segment of graphemes(word)) {
     if (piece && ctx.measureText(piece + segment).width > maxWidth) {
       out.push(piece);
       piece = segment;
@@ -113,7 +122,7 @@ export function continued(ctx: Pick<Ctx, "measureText">, line: string, maxWidth:
   let shown = line;
   while (ctx.measureText(`${shown}…`).width > maxWidth) {
     const space = shown.lastIndexOf(" ");
-    const letters = Array.from(graphemes.segment(shown), (g) => g.segment);
+    const letters = graphemes(shown);
     if (space > 0) shown = shown.slice(0, space);
     else if (letters.length > 1) shown = letters.slice(0, -1).join("");
     else break;

@@ -20,6 +20,12 @@ export interface ShellApi {
   saveFailed(): void;
   esc(text: unknown): string;
   go(view: ViewName, scrollTarget?: string): void;
+  /**
+   * Draws a region of a view later: once, the first time the view is shown (before `view` is heard) or
+   * when the page is idle after start-up, whichever comes first. Start-up draws only the first screen;
+   * every other drawing goes through here. `draw` may load its code first and return a promise.
+   */
+  drawLater(view: ViewName, draw: () => unknown): void;
   currentView(): ViewName;
   open(id: OverlayId): void;
   close(id: OverlayId): void;

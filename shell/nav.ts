@@ -1,5 +1,6 @@
 import { $, $$ } from "./dom";
 import { run, VIEWS, type ViewName } from "./hooks";
+import { drawWaiting } from "./later";
 
 let current: ViewName = "home";
 
@@ -42,6 +43,8 @@ export function showFirstView(): void {
  */
 export function go(view: ViewName, scrollTarget?: string): void {
   if (!run.beforeView(view)) return;
+  // What waited for this view is drawn before it shows; at start-up it waits for an idle moment instead.
+  drawWaiting(view);
   show(view);
   window.scrollTo({ top: 0, behavior: "instant" });
   if (scrollTarget) {

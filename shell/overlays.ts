@@ -84,17 +84,22 @@ export function overlays(): OverlayId[] {
 
 /** Background taps close the sheets that allow it; `data-close` buttons close the overlay they name. */
 export function connectOverlays(): void {
-  for (const id of OVERLAYS) {
-    const el = $(`#${id}`);
-    el?.addEventListener("click", (event) => {
-      if (event.target === el && !STAY_OPEN_ON_BACKGROUND.has(id)) close(id);
-    });
-  }
+  // One listener for the whole page: a tap on an overlay itself, outside its sheet, is a tap on its
+  // dim background; a `data-close` control closes the overlay it names.
   document.addEventListener("click", (event) => {
-    const button = (event.target as Element | null)?.closest?.<HTMLElement>("[data-close]");
-    const id = button?.dataset.close;
-    if (id && (OVERLAYS as readonly string[]).includes(id)) close(id as OverlayId);
+    const target = event.target as Element | null;
+    const id = target?.id;
+    if (id && isOverlay(id) && !STAY_OPEN_ON_BACKGROUND.has(id)) {
+      close(id);
+      return;
+    }
+    const named = target?.closest?.<HTMLElement>("[data-close]")?.dataset.close;
+    if (named && isOverlay(named)) close(named);
   });
   // Every overlay starts hidden, whatever the markup says.
-  for (const el of $$(".ov")) el.hidden = true;
+  for (const el of $$(".ov")) if (!el.hidden) el.hidden = true;
+}
+
+function isOverlay(id: string): id is OverlayId {
+  return (OVERLAYS as readonly string[]).includes(id);
 }

@@ -2,6 +2,7 @@ import { warn } from "../platform";
 import type { AppModule, ShellApi } from "./api";
 import { connectConfirm } from "./confirm";
 import { addHooks, resetHooks } from "./hooks";
+import { drawWhenIdle, forgetWaiting } from "./later";
 import { connectLifecycle } from "./lifecycle";
 import { connectNavigation, showFirstView } from "./nav";
 import { connectOverlays } from "./overlays";
@@ -31,6 +32,7 @@ function startModule(module: AppModule, zr: ShellApi): void {
 export function start(modules: readonly AppModule[]): ShellApi {
   reloadState();
   resetHooks();
+  forgetWaiting();
   const zr = makeZR();
   runSteps("start", {
     connectOverlays,
@@ -44,5 +46,6 @@ export function start(modules: readonly AppModule[]): ShellApi {
   publishZR(zr);
   // Marks the page as started, for the browser tests and the start-up benchmark.
   document.documentElement.dataset.started = "";
+  drawWhenIdle();
   return zr;
 }

@@ -3,6 +3,7 @@ import type { ShellApi } from "./api";
 import { confirmar } from "./confirm";
 import { $, $$ } from "./dom";
 import { hooks } from "./hooks";
+import { drawLater } from "./later";
 import * as links from "./links";
 import { currentView, go } from "./nav";
 import { close, onHidden, open, overlays, setBackgroundClose } from "./overlays";
@@ -23,6 +24,7 @@ export function makeZR(): ShellApi {
     saveFailed,
     esc,
     go,
+    drawLater,
     currentView,
     open,
     close,

@@ -1,0 +1,203 @@
+/**
+ * The bridge's version of each phone service, over the Capacitor plugins. Loaded only inside the phone
+ * app: a plain page never pays for Capacitor.
+ */
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { Directory, Filesystem } from "@capacitor/filesystem";
+import { Geolocation } from "@capacitor/geolocation";
+import { Haptics, ImpactStyle } from "@capacitor/haptics";
+import { LocalNotifications } from "@capacitor/local-notifications";
+import { Share } from "@capacitor/share";
+import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
+import type {
+  AppService,
+  DeviceService,
+  FilesService,
+  HapticsService,
+  ImpactKind,
+  NotificationsService,
+  PhoneServiceName,
+  PhoneServices,
+  PositionService,
+  SecretStore,
+  ShareService,
+} from "./contracts";
+
+const IMPACT: Record<ImpactKind, ImpactStyle> = {
+  light: ImpactStyle.Light,
+  medium: ImpactStyle.Medium,
+  heavy: ImpactStyle.Heavy,
+};
+
+const bridgeNotifications: NotificationsService = {
+  native: true,
+  async pending() {
+    const { notifications } = await LocalNotifications.getPending();
+    return notifications.map((n) => n.id);
+  },
+  async cancel(ids) {
+    if (ids.length > 0) await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+  },
+  async checkPermission() {
+    return (await LocalNotifications.checkPermissions()).display;
+  },
+  async requestPermission() {
+    return (await LocalNotifications.requestPermissions()).display;
+  },
+  async createChannel(channel) {
+    await LocalNotifications.createChannel(channel);
+  },
+  async registerActionTypes(types) {
+    await LocalNotifications.registerActionTypes({ types });
+  },
+  async schedule(notifications) {
+    await LocalNotifications.schedule({
+      notifications: notifications.map(({ exact, ...notification }) =>
+        exact === false ? { ...notification, isExactNotification: false } : notification,
+      ),
+    });
+  },
+  async exactAlarmSetting() {
+    return (await LocalNotifications.checkExactNotificationSetting()).exact_alarm;
+  },
+  async openExactAlarmSetting() {
+    return (await LocalNotifications.changeExactNotificationSetting()).exact_alarm;
+  },
+  onAction(listener) {
+    void LocalNotifications.addListener("localNotificationActionPerformed", (event) =>
+      listener({ actionId: event.actionId, notification: event.notification }),
+    );
+  },
+};
+
+const bridgePosition: PositionService = {
+  native: true,
+  async current(options) {
+    // A failed check or request must not stop the position request itself.
+    const status = await Geolocation.checkPermissions().catch(() => undefined);
+    if (status?.location !== "granted") await Geolocation.requestPermissions().catch(() => undefined);
+    const { latitude, longitude, accuracy } = (await Geolocation.getCurrentPosition(options)).coords;
+    return { latitude, longitude, accuracy };
+  },
+};
+
+const bridgeShare: ShareService = {
+  native: true,
+  sharesFiles: true,
+  async share(request) {
+    await Share.share(request);
+  },
+};
+
+const bridgeHaptics: HapticsService = {
+  native: true,
+  async impact(kind) {
+    await Haptics.impact({ style: IMPACT[kind] ?? ImpactStyle.Medium });
+  },
+};
+
+const bridgeApp: AppService = {
+  native: true,
+  onBackButton(listener) {
+    void App.addListener("backButton", () => listener());
+  },
+  onStateChange(listener) {
+    void App.addListener("appStateChange", ({ isActive }) => listener(isActive));
+  },
+  async exit() {
+    await App.exitApp();
+  },
+};
+
+const bridgeFiles: FilesService = {
+  native: true,
+  async writeCache(name, base64) {
+    const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Cache });
+    return uri;
+  },
+  async deleteCache(name) {
+    try {
+      await Filesystem.deleteFile({ path: name, directory: Directory.Cache });
+    } catch (error) {
+      // Nothing to delete is what the caller wanted.
+      if (!/not exist|no such file|not found/i.test(String((error as Error)?.message ?? error))) throw error;
+    }
+  },
+};
+
+const bridgeSecrets: SecretStore = {
+  native: true,
+  async get(name) {
+    try {
+      return (await SecureStoragePlugin.get({ key: name })).value;
+    } catch (error) {
+      // The plugin reports a missing key as a failure; for the app it is simply no secret.
+      if (/does not exist|not found/i.test(String((error as Error)?.message ?? error))) return null;
+      throw error;
+    }
+  },
+  async set(name, value) {
+    await SecureStoragePlugin.set({ key: name, value });
+  },
+  async remove(name) {
+    try {
+      await SecureStoragePlugin.remove({ key: name });
+    } catch (error) {
+      if (!/does not exist|not found/i.test(String((error as Error)?.message ?? error))) throw error;
+    }
+  },
+};
+
+const bridgeDevice: DeviceService = {
+  native: true,
+  async battery() {
+    const { batteryLevel, isCharging } = await Device.getBatteryInfo();
+    return typeof batteryLevel === "number" && batteryLevel >= 0 && batteryLevel <= 1
+      ? { level: batteryLevel, charging: isCharging === true }
+      : null;
+  },
+};
+
+/** The bridge names of the plugins behind each service. */
+const PLUGIN: Record<PhoneServiceName, string> = {
+  notifications: "LocalNotifications",
+  position: "Geolocation",
+  share: "Share",
+  haptics: "Haptics",
+  app: "App",
+  files: "Filesystem",
+  secrets: "SecureStoragePlugin",
+  device: "Device",
+};
+
+const BRIDGE: Required<PhoneServices> = {
+  notifications: bridgeNotifications,
+  position: bridgePosition,
+  share: bridgeShare,
+  haptics: bridgeHaptics,
+  app: bridgeApp,
+  files: bridgeFiles,
+  secrets: bridgeSecrets,
+  device: bridgeDevice,
+};
+
+/**
+ * The bridge's services whose plugin the phone has. Plugins with a web implementation report
+ * themselves available on a plain page too, which is why this is asked only inside the bridge.
+ */
+export function bridgeServices(available: (plugin: string) => boolean = pluginAvailable): PhoneServices {
+  const services: PhoneServices = {};
+  for (const name of Object.keys(BRIDGE) as PhoneServiceName[])
+    if (available(PLUGIN[name])) Object.assign(services, { [name]: BRIDGE[name] });
+  return services;
+}
+
+function pluginAvailable(name: string): boolean {
+  try {
+    return Capacitor.isPluginAvailable(name);
+  } catch {
+    return false;
+  }
+}
