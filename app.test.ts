@@ -119,11 +119,10 @@ describe("drawing what is not on the first screen", () => {
       start(shell) {
         shell.drawLater("rotina", () => {
           heard.push("drawn");
-          document.getElementById("rotina-region")!.textContent = "pronto";
+          document.getElementById("rotina")!.dataset.tardio = "pronto";
         });
         return {
-          view: (view) =>
-            heard.push(`view ${view}: ${document.getElementById("rotina-region")?.textContent}`),
+          view: (view) => heard.push(`view ${view}: ${document.getElementById("rotina")?.dataset.tardio}`),
         };
       },
     };

@@ -129,6 +129,8 @@ export function fakeShell(
       shell.hooks.view?.(target);
     },
     currentView: () => view,
+    // Tests see every region at once; the real shell waits for the view to be shown or the page to idle.
+    drawLater: (_view, draw) => void draw(),
     open: (id) => setShown(id, true),
     close: (id) => setShown(id, false),
     overlays: () =>
