@@ -86,9 +86,9 @@ function drawSheet(): void {
   );
 }
 
-/** Draws the sheet at start, so it holds its title and text however it is opened. */
+/** Draws the sheet once the first screen is up, so it holds its title and text however it is opened. */
 export function connectConsent(): void {
-  drawSheet();
+  zr().drawLater(zr().currentView(), drawSheet);
 }
 
 /** Opens the sheet with the box cleared, "Ativar" off and no error shown. */

@@ -252,10 +252,13 @@ function drawForm(fields: MedFields): void {
   );
 }
 
-/** Draws the form once, so the sheet has its fields from the start. */
+/** Draws the form once the first screen is up, so the sheet has its fields; opening it draws it anyway. */
 export function connectMedForm(): void {
-  drawForm({ name: "", dose: "", notes: "" });
-  renderMedTimes();
+  const zr = areaShell();
+  zr.drawLater(zr.currentView(), () => {
+    drawForm({ name: "", dose: "", notes: "" });
+    renderMedTimes();
+  });
 }
 
 /** Forgets the form's state (unit tests start each case over). */

@@ -316,13 +316,14 @@ export async function pinIdle(): Promise<void> {
 }
 
 /**
- * Draws the sheet once, so its fields exist; whatever hides it empties them. `prepare` draws the
+ * Draws the sheet once the first screen is up, so its fields exist; whatever hides it empties them. `prepare` draws the
  * family view behind the sheet while the PIN is typed: the unlock then only has to show it.
  */
 export function connectPin(prepare: () => void): void {
   const zr = areaShell();
   prepareView = prepare;
-  drawPin();
+  // Once the first screen is up; opening the sheet draws it anyway.
+  zr.drawLater(zr.currentView(), drawPin);
   zr.onHidden("ov-pin", () => {
     attempt++;
     busy = false;

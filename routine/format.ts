@@ -37,7 +37,8 @@ export function dayAndTime(at: number): string {
   }).format(at);
 }
 
-const litresFormat = new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 2 });
+// Made at first use: building a number formatter loads locale data, which would hold up the first screen.
+let litresFormat: Intl.NumberFormat | undefined;
 
 /**
  * Millilitres as litres with a decimal comma, at most two decimals and no trailing zeros (750 gives
@@ -46,5 +47,6 @@ const litresFormat = new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 2 }
  */
 export function litres(ml: number): string {
   const centilitres = Math.sign(ml) * Math.floor((Math.abs(ml) + 5) / 10);
+  litresFormat ??= new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 2 });
   return litresFormat.format(centilitres / 100);
 }

@@ -114,7 +114,16 @@ function count(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-let elderZone = FALLBACK_ZONE;
+/**
+ * The elder's zone. A load leaves it unread until something first needs it: reading the phone's zone
+ * builds a date formatter, which the first screen should not wait for when the routine is off.
+ */
+let elderZone: string | undefined = FALLBACK_ZONE;
+
+function elder(): string {
+  elderZone ??= phoneZone();
+  return elderZone;
+}
 
 /** The zone name the phone is set to, as the platform reports it. */
 let readPhoneZone = (): unknown => Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -152,7 +161,7 @@ export function loadRoutine(): RoutineRecord {
   record.outbox = eventList(record.outbox);
   if (!isRecord(record.monitor)) record.monitor = null;
   state.routine = record;
-  elderZone = phoneZone();
+  elderZone = undefined;
   return record;
 }
 
@@ -175,7 +184,7 @@ export function alertActive(): boolean {
 
 /** The elder's time zone: every clock time of the routine is read in it. */
 export function zone(): string {
-  return elderZone;
+  return elder();
 }
 
 export function now(): number {
@@ -184,12 +193,12 @@ export function now(): number {
 
 /** Today's local date (YYYY-MM-DD) in the elder's zone. */
 export function today(): string {
-  return localDate(now(), elderZone);
+  return localDate(now(), elder());
 }
 
 /** The clock time ("HH:MM") of an instant in the elder's zone. */
 export function hmOf(at: number): string {
-  return localHM(at, elderZone);
+  return localHM(at, elder());
 }
 
 // ─── Accessors ──────────────────────────────────────────────────────────────────────────────────
