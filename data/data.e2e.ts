@@ -1,15 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, settled, startWelcomed, tapBackground, test } from "../e2e/app";
-
-const guides = (page: Page) => page.locator("#guide-list .guide-item");
-const sheet = (page: Page) => page.locator("#ov-guia .sheet");
-const searchBox = (page: Page) => page.getByRole("searchbox", { name: "Buscar guia de primeiros socorros" });
-
-async function toSocorro(page: Page): Promise<void> {
-  await page.locator('[data-tab="socorro"]').click();
-  await expect(page.locator("#socorro")).toBeVisible();
-}
+import { guides, searchBox, sheet, toSocorro } from "./page-helpers";
 
 /** Serious and critical accessibility faults inside the given regions only: home is shared. */
 async function regionViolations(page: Page, ...selectors: string[]): Promise<string[]> {

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, startWelcomed, startWith, storedState, storedText, test } from "../e2e/app";
 import { BASE, damagedRecords } from "../e2e/damaged-records";
+import { PROFILE_FIELDS } from "./state";
 
 const VARIANTS = damagedRecords();
 const PARTS = 8;
@@ -16,18 +17,6 @@ const shellPart = (record: unknown) =>
   isRecord(record)
     ? Object.fromEntries(Object.entries(record).filter(([key]) => !MODULE_OWNED.includes(key)))
     : record;
-const PROFILE_FIELDS = [
-  "nome",
-  "nascimento",
-  "sangue",
-  "alergias",
-  "medicamentos",
-  "condicoes",
-  "plano",
-  "carteirinha",
-  "doador",
-  "obs",
-];
 const CONTACT_FIELDS = ["nome", "telefone", "relacao", "whatsapp"];
 
 type Json = Record<string, unknown>;
@@ -60,7 +49,7 @@ function expectUnknownsKept(name: string, stored: Json, saved: Json): void {
     }
   };
   keep(stored, saved, KNOWN, "");
-  if (isRecord(stored.profile)) keep(stored.profile, saved.profile, PROFILE_FIELDS, "profile.");
+  if (isRecord(stored.profile)) keep(stored.profile, saved.profile, [...PROFILE_FIELDS], "profile.");
   if (Array.isArray(stored.contacts)) {
     const records = stored.contacts.filter(isRecord);
     expect((saved.contacts as unknown[]).length, `${name}: contacts kept`).toBe(records.length);

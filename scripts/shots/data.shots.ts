@@ -1,17 +1,8 @@
 // Phone-size pictures of the reference content, in normal and large text, for looking at by eye:
 // `npm run shots`.
-import type { Page } from "@playwright/test";
+import { guides, searchBox, sheet, toSocorro } from "../../data/page-helpers";
 import { expect, settled, startWelcomed, test } from "../../e2e/app";
 import { DIR } from "./dir";
-
-const guides = (page: Page) => page.locator("#guide-list .guide-item");
-const sheet = (page: Page) => page.locator("#ov-guia .sheet");
-const searchBox = (page: Page) => page.getByRole("searchbox", { name: "Buscar guia de primeiros socorros" });
-
-async function toSocorro(page: Page): Promise<void> {
-  await page.locator('[data-tab="socorro"]').click();
-  await expect(page.locator("#socorro")).toBeVisible();
-}
 
 test.describe("the reference content", () => {
   for (const big of [false, true]) {
