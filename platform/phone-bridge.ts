@@ -2,15 +2,15 @@
  * The bridge's version of each phone service, over the Capacitor plugins. Loaded only inside the phone
  * app: a plain page never pays for Capacitor.
  */
-import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
-import { Device } from "@capacitor/device";
-import { Directory, Filesystem } from "@capacitor/filesystem";
-import { Geolocation } from "@capacitor/geolocation";
-import { Haptics, ImpactStyle } from "@capacitor/haptics";
-import { LocalNotifications } from "@capacitor/local-notifications";
-import { Share } from "@capacitor/share";
-import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
+import type { AppPlugin } from "@capacitor/app";
+import { Capacitor, registerPlugin } from "@capacitor/core";
+import type { DevicePlugin } from "@capacitor/device";
+import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
+import type { GeolocationPlugin } from "@capacitor/geolocation";
+import type { HapticsPlugin, ImpactStyle } from "@capacitor/haptics";
+import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
+import type { SharePlugin } from "@capacitor/share";
+import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
 import type {
   AppService,
   DeviceService,
@@ -25,11 +25,25 @@ import type {
   ShareService,
 } from "./contracts";
 
+// The plugins are registered here by their bridge names rather than taken from their packages: each
+// package's own registration brings a browser version of the plugin that a plain page never uses (the
+// page has its own services) and that would only weigh on the app's download.
+const App = registerPlugin<AppPlugin>("App");
+const Device = registerPlugin<DevicePlugin>("Device");
+const Filesystem = registerPlugin<FilesystemPlugin>("Filesystem");
+const Geolocation = registerPlugin<GeolocationPlugin>("Geolocation");
+const Haptics = registerPlugin<HapticsPlugin>("Haptics");
+const LocalNotifications = registerPlugin<LocalNotificationsPlugin>("LocalNotifications");
+const Share = registerPlugin<SharePlugin>("Share");
+const SecureStoragePlugin = registerPlugin<SecureStoragePluginPlugin>("SecureStoragePlugin");
+
+// The plugins' enum values, as the bridge receives them.
 const IMPACT: Record<ImpactKind, ImpactStyle> = {
-  light: ImpactStyle.Light,
-  medium: ImpactStyle.Medium,
-  heavy: ImpactStyle.Heavy,
+  light: "LIGHT" as ImpactStyle,
+  medium: "MEDIUM" as ImpactStyle,
+  heavy: "HEAVY" as ImpactStyle,
 };
+const CACHE = "CACHE" as Directory;
 
 const bridgeNotifications: NotificationsService = {
   native: true,
@@ -94,7 +108,7 @@ const bridgeShare: ShareService = {
 const bridgeHaptics: HapticsService = {
   native: true,
   async impact(kind) {
-    await Haptics.impact({ style: IMPACT[kind] ?? ImpactStyle.Medium });
+    await Haptics.impact({ style: IMPACT[kind] ?? IMPACT.medium });
   },
 };
 
@@ -114,12 +128,12 @@ const bridgeApp: AppService = {
 const bridgeFiles: FilesService = {
   native: true,
   async writeCache(name, base64) {
-    const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Cache });
+    const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: CACHE });
     return uri;
   },
   async deleteCache(name) {
     try {
-      await Filesystem.deleteFile({ path: name, directory: Directory.Cache });
+      await Filesystem.deleteFile({ path: name, directory: CACHE });
     } catch (error) {
       // Nothing to delete is what the caller wanted.
       if (!/not exist|no such file|not found/i.test(String((error as Error)?.message ?? error))) throw error;

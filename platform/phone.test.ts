@@ -28,20 +28,11 @@ const plugins = vi.hoisted(() => ({
   available: new Set<string>(),
 }));
 
+// The bridge module registers each plugin by its bridge name; the stand-in of that name answers.
 vi.mock("@capacitor/core", () => ({
   Capacitor: { isPluginAvailable: (name: string) => plugins.available.has(name) },
+  registerPlugin: (name: keyof typeof plugins) => plugins[name],
 }));
-vi.mock("@capacitor/geolocation", () => ({ Geolocation: plugins.Geolocation }));
-vi.mock("@capacitor/local-notifications", () => ({ LocalNotifications: plugins.LocalNotifications }));
-vi.mock("capacitor-secure-storage-plugin", () => ({ SecureStoragePlugin: plugins.SecureStoragePlugin }));
-vi.mock("@capacitor/filesystem", () => ({ Filesystem: plugins.Filesystem, Directory: { Cache: "CACHE" } }));
-vi.mock("@capacitor/device", () => ({ Device: plugins.Device }));
-vi.mock("@capacitor/haptics", () => ({
-  Haptics: plugins.Haptics,
-  ImpactStyle: { Light: "LIGHT", Medium: "MEDIUM", Heavy: "HEAVY" },
-}));
-vi.mock("@capacitor/share", () => ({ Share: plugins.Share }));
-vi.mock("@capacitor/app", () => ({ App: plugins.App }));
 
 import { detectNative } from "./bridge";
 import { browser } from "./browser";
