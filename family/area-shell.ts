@@ -1,13 +1,7 @@
 // The shell interface the family area received when it started; its screens reach the shell only here.
-import type { ShellApi } from "../shell/api";
+import { shellSlot } from "../shell/api";
 
-let zr: ShellApi | undefined;
+const slot = shellSlot("family area");
 
-export function bindAreaShell(api: ShellApi): void {
-  zr = api;
-}
-
-export function areaShell(): ShellApi {
-  if (!zr) throw new Error("family area used before its module started");
-  return zr;
-}
+export const bindAreaShell = slot.bind;
+export const areaShell = slot.get;

@@ -1,13 +1,7 @@
 /** The shell interface the family-alert module received at start (a fake one in unit tests). */
-import type { ShellApi } from "../shell/api";
+import { shellSlot } from "../shell/api";
 
-let bound: ShellApi | undefined;
+const slot = shellSlot("family alerts");
 
-export function bindShell(api: ShellApi): void {
-  bound = api;
-}
-
-export function zr(): ShellApi {
-  if (!bound) throw new Error("family alerts used before their module started");
-  return bound;
-}
+export const bindShell = slot.bind;
+export const zr = slot.get;

@@ -14,22 +14,16 @@ import {
   uid,
   validTz,
 } from "../routine-core/index.js";
-import type { ShellApi } from "../shell/api";
+import { shellSlot } from "../shell/api";
 import type { ViewName } from "../shell/hooks";
 
 // ─── The shell ──────────────────────────────────────────────────────────────────────────────────
 
-let zr: ShellApi | undefined;
+const slot = shellSlot("routine store");
 
 /** Binds the shell interface the module received when it started (a fake one in unit tests). */
-export function bindShell(api: ShellApi): void {
-  zr = api;
-}
-
-export function shell(): ShellApi {
-  if (!zr) throw new Error("routine store used before the module started");
-  return zr;
-}
+export const bindShell = slot.bind;
+export const shell = slot.get;
 
 // ─── The record ─────────────────────────────────────────────────────────────────────────────────
 

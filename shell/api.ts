@@ -64,3 +64,23 @@ export interface AppModule {
   /** Connects and draws the module's screens; gives the hooks the shell will call. */
   start(shell: ShellApi): ModuleHooks | undefined;
 }
+
+/** Where a module keeps the shell interface it received in `start`, for its screens to reach. */
+export interface ShellSlot {
+  bind(api: ShellApi): void;
+  /** The bound interface; using the module before it started is a fault, not a case to handle. */
+  get(): ShellApi;
+}
+
+export function shellSlot(owner: string): ShellSlot {
+  let bound: ShellApi | undefined;
+  return {
+    bind(api) {
+      bound = api;
+    },
+    get() {
+      if (!bound) throw new Error(`${owner} used before its module started`);
+      return bound;
+    },
+  };
+}
