@@ -4,11 +4,11 @@
 // Their error texts are for developers and stay English.
 
 import { randomBytes } from "node:crypto";
-import { type RoutineConfig, sanitizeConfig } from "../../routine-core/index.js";
+import { sanitizeConfig } from "../../routine-core/index.js";
 import { elderView, type ServiceContext } from "./api.js";
 import { type Fault, type FaultList, parseFault } from "./faults.js";
 import { HttpError, isRecord, type Reply } from "./http.js";
-import type { Battery, ElderRecord, Member, StoredEvent } from "./store.js";
+import type { ElderRecord, Member } from "./store.js";
 
 export interface ControlContext extends ServiceContext {
   faults: FaultList;
@@ -16,24 +16,14 @@ export interface ControlContext extends ServiceContext {
   setClock(now: number | null): void;
 }
 
-/** What `/test/stored` answers: everything kept for one elder. */
-export interface StoredView {
-  elderId: string;
-  familyCode: string;
-  createdAt: number;
-  lastSeen: number;
-  tz: string;
-  appVersion: string;
-  battery: Battery | null;
-  config: RoutineConfig;
-  configVersion: number;
+/**
+ * What `/test/stored` answers: everything kept for one elder but the token's digest, events in the
+ * order the first copy of each arrived.
+ */
+export type StoredView = Omit<ElderRecord, "tokenDigest" | "pausedUntil"> & {
   pausedUntil: number | null;
-  members: Member[];
-  /** In the order the first copy of each arrived. */
-  events: StoredEvent[];
   eventCount: number;
-  testAlerts: number;
-}
+};
 
 export interface ElderSummary {
   elderId: string;
@@ -74,21 +64,12 @@ function elderFor(context: ControlContext, body: Body): ElderRecord {
 const ok = (body: unknown): Reply => ({ status: 200, body });
 
 function storedView(elder: ElderRecord): StoredView {
+  const { tokenDigest: _digest, ...kept } = elder;
   return {
-    elderId: elder.elderId,
-    familyCode: elder.familyCode,
-    createdAt: elder.createdAt,
-    lastSeen: elder.lastSeen,
-    tz: elder.tz,
-    appVersion: elder.appVersion,
-    battery: elder.battery,
-    config: elder.config,
-    configVersion: elder.configVersion,
+    ...kept,
     pausedUntil: elder.pausedUntil ?? null,
     members: elderView(elder).members,
-    events: elder.events,
     eventCount: elder.events.length,
-    testAlerts: elder.testAlerts,
   };
 }
 
