@@ -1,28 +1,20 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
 import type { FakeShell } from "../routine/test-shell";
 import { DAY, MIN, zonedEpoch } from "../routine-core/index.js";
-import {
-  addMember,
-  callApi,
-  injectFault,
-  listElders,
-  readStored,
-  resetService,
-} from "../tools/family-service/testing";
+import { addMember, callApi, injectFault, listElders, readStored } from "../tools/family-service/testing";
 import { ODD_ANSWER } from "./api";
 import { ago, invitation } from "./monitor";
 import { syncIdle } from "./sync";
 import {
   currentShell,
   type Network,
+  onLocalService,
   queue,
   spoken,
   startFamily,
   startLinked,
-  startNetwork,
-  stopFamily,
   waterEvents,
 } from "./test-harness";
 
@@ -37,19 +29,8 @@ function startedShell(): FakeShell {
   return currentShell()!;
 }
 
-beforeAll(async () => {
-  net = await startNetwork();
-});
-afterAll(() => net.close());
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-  await resetService(net.service);
-});
-afterEach(() => {
-  stopFamily();
-  vi.useRealTimers();
+onLocalService(T0, (started) => {
+  net = started;
 });
 
 const card = () => spoken("#monitor-card");

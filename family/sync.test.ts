@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { installFakes } from "../platform/fakes";
 import { routine, updateConfig } from "../routine/index";
 import { zonedEpoch } from "../routine-core/index.js";
@@ -10,19 +10,10 @@ import {
   type Fault,
   injectFault,
   readStored,
-  resetService,
 } from "../tools/family-service/testing";
 import { NO_CONNECTION, ODD_ANSWER } from "./api";
 import { FOLLOW_UP_MS, RETRY_FAILED_MS, RETRY_OFFLINE_MS, scheduleSync, sync, syncIdle } from "./sync";
-import {
-  type Network,
-  queue,
-  spoken,
-  startLinked,
-  startNetwork,
-  stopFamily,
-  waterEvents,
-} from "./test-harness";
+import { type Network, onLocalService, queue, spoken, startLinked, waterEvents } from "./test-harness";
 import { readToken } from "./token";
 
 const T0 = zonedEpoch("2025-03-10", "14:00", "America/Sao_Paulo");
@@ -31,19 +22,8 @@ const START_SYNC_MS = 1200;
 
 let net: Network;
 
-beforeAll(async () => {
-  net = await startNetwork();
-});
-afterAll(() => net.close());
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-  await resetService(net.service);
-});
-afterEach(() => {
-  stopFamily();
-  vi.useRealTimers();
+onLocalService(T0, (started) => {
+  net = started;
 });
 
 /** Runs the timers up to `ms` from now and waits for a sync they started. */

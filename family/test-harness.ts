@@ -9,7 +9,7 @@
  *   await sync();  net.requests.at(-1)?.body          // what the app sent
  */
 import { request as httpRequest } from "node:http";
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
 import { type Fetcher, http } from "../platform/http";
 import { routine } from "../routine/index";
@@ -267,3 +267,25 @@ export function stopFamily(): void {
 }
 
 export { resetService };
+
+/**
+ * Every test of the file on one local service started for the file: the clock faked at `t0`, the
+ * service emptied before each test, the app stopped after it. `started` receives the network once up.
+ */
+export function onLocalService(t0: number, started: (net: Network) => void): void {
+  let net: Network;
+  beforeAll(async () => {
+    net = await startNetwork();
+    started(net);
+  });
+  afterAll(() => net.close());
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(t0);
+    await resetService(net.service);
+  });
+  afterEach(() => {
+    stopFamily();
+    vi.useRealTimers();
+  });
+}
