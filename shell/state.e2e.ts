@@ -197,6 +197,8 @@ test.describe("a failing store", () => {
     await page.locator(".tabbar").getByRole("button", { name: "Contatos" }).click();
     await page.getByRole("button", { name: "Adicionar contato" }).click();
     const form = page.locator("#ov-contato");
+    // The form puts the focus in the name a moment after it opens; typing before that would land there.
+    await expect(form.getByLabel("Nome")).toBeFocused();
     await form.getByLabel("Nome").fill("Marta");
     await form.getByLabel("Telefone com DDD").fill("27999991234");
     await form.getByRole("button", { name: "Salvar" }).click();
