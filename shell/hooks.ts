@@ -71,6 +71,21 @@ function guarded<T>(source: Source, hook: string, call: () => T): T | undefined 
   }
 }
 
+/**
+ * Who answers an action of that kind: the module that owns it, else the slot table (which takes any
+ * kind no module owns), else the module that owns the actions without a kind.
+ */
+function notificationOwner(kind: string): Source | undefined {
+  const owns = (wanted: string) => (source: Source) =>
+    source.hooks.notification !== undefined && source.kinds.includes(wanted);
+  if (kind !== NO_KIND) {
+    const owner = sources.find(owns(kind));
+    if (owner) return owner;
+    if (hooks.notification) return all().at(-1);
+  }
+  return sources.find(owns(NO_KIND));
+}
+
 /** The shell's side of the hooks: each call reaches every module that gave the hook. */
 export const run = {
   /** False when a module answered exactly false; the later modules are then not asked. */
@@ -120,11 +135,7 @@ export const run = {
   notification(event: NotificationActionEvent): void {
     const raw = (event.notification?.extra as { kind?: unknown } | null | undefined)?.kind;
     const kind = raw ? String(raw) : NO_KIND;
-    const owner =
-      (kind !== NO_KIND &&
-        (sources.find((s) => s.hooks.notification && s.kinds.includes(kind)) ??
-          (hooks.notification ? all().at(-1) : undefined))) ||
-      sources.find((s) => s.hooks.notification && s.kinds.includes(NO_KIND));
+    const owner = notificationOwner(kind);
     const hook = owner?.hooks.notification;
     if (owner && hook) guarded(owner, "notification", () => hook.call(owner.hooks, event));
   },
