@@ -215,6 +215,15 @@ describe("sanitizeEvent", () => {
   ])("accepts an SOS with %s", (_, data, expected) => {
     expect(sanitizeEvent(event("sos", data), NOW)?.data).toEqual(expected);
   });
+
+  it.each([
+    ["the SOS it takes back", { sosId: "m7zq2k4x3f9a0b1c", extra: 1 }, { sosId: "m7zq2k4x3f9a0b1c" }],
+    ["no SOS named", {}, null],
+    ["an SOS id that no event could have", { sosId: "a b" }, null],
+    ["an SOS id that is not text", { sosId: 123456 }, null],
+  ])('takes an SOS back ("Foi engano") naming %s', (_, data, expected) => {
+    expect(sanitizeEvent(event("sosCancel", data), NOW)?.data ?? null).toEqual(expected);
+  });
 });
 
 /** A text whose cut at `max` units lands right after a blank. */
@@ -226,7 +235,7 @@ const mostly = <T>(good: fc.Arbitrary<T>) =>
 const candidate = fc.record(
   {
     id: mostly(fc.stringMatching(/^[A-Za-z0-9_-]{5,49}$/)),
-    type: mostly(fc.constantFrom("mood", "med", "water", "sos", "note")),
+    type: mostly(fc.constantFrom("mood", "med", "water", "sos", "sosCancel", "note")),
     at: mostly(fc.oneof(nearNow, nearNow.map(String))),
     data: fc.oneof(
       { arbitrary: messy, weight: 1 },
@@ -251,6 +260,7 @@ const candidate = fc.record(
             lat: mostly(fc.double({ min: -100, max: 100 })),
             lng: mostly(fc.double({ min: -200, max: 200 })),
             acc: messy,
+            sosId: mostly(fc.stringMatching(/^[A-Za-z0-9_-]{5,49}$/)),
           },
           { requiredKeys: [] },
         ),

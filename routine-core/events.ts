@@ -56,11 +56,17 @@ export interface WaterData {
 
 export type SosData = { lat: number; lng: number; acc: number } | Record<string, never>;
 
+/** "Foi engano": the user said the SOS with this id was a mistake, so the family is told all is well. */
+export interface SosCancelData {
+  sosId: string;
+}
+
 export type RoutineEvent =
   | { id: string; type: "mood"; at: number; data: MoodData }
   | { id: string; type: "med"; at: number; data: MedData }
   | { id: string; type: "water"; at: number; data: WaterData }
-  | { id: string; type: "sos"; at: number; data: SosData };
+  | { id: string; type: "sos"; at: number; data: SosData }
+  | { id: string; type: "sosCancel"; at: number; data: SosCancelData };
 
 const EVENT_ID = /^[A-Za-z0-9_-]{6,48}$/;
 const MEDICINE_ID = /^[A-Za-z0-9_-]{1,24}$/;
@@ -133,6 +139,10 @@ function cleanData(type: unknown, data: Record<string, unknown>): RoutineEvent["
         acc: clampInt(data.acc, 0, 100_000, 0),
       };
     }
+    case "sosCancel":
+      // Names the SOS it takes back; without one it could not be matched, so it is refused.
+      if (typeof data.sosId !== "string" || !EVENT_ID.test(data.sosId)) return null;
+      return { sosId: data.sosId };
     default:
       return null;
   }

@@ -26,7 +26,7 @@ import { waterCount, waterTimes } from "./water.js";
 
 export type { Medicine, RoutineConfig } from "./config.js";
 export type { Dose, DoseStatus, MedEventLike, MedSlot } from "./doses.js";
-export type { MedData, Mood, MoodData, RoutineEvent, SosData, WaterData } from "./events.js";
+export type { MedData, Mood, MoodData, RoutineEvent, SosCancelData, SosData, WaterData } from "./events.js";
 export type { CheckinSlot, MoodEventLike } from "./slots.js";
 export type { WaterEventLike } from "./water.js";
 export {
