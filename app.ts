@@ -2,8 +2,8 @@
 // The content record and the rules library are plain modules, ready before anything starts.
 import { dataModule } from "./data/module";
 import { emergencyModule } from "./emergency/module";
-import { familyAlertsModule } from "./family/alerts-module";
-import { familyAreaModule } from "./family/area-module";
+import { familyAlertsModule } from "./family-alerts/module";
+import { familyAreaModule } from "./family-area/module";
 import { recordsModule } from "./records/module";
 import { routineModule } from "./routine/module";
 import type { AppModule } from "./shell/api";

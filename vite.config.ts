@@ -1,7 +1,7 @@
 import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { checkServiceAddress, connectSources, DEFAULT_API_URL } from "./family/address.js";
+import { checkServiceAddress, connectSources, DEFAULT_API_URL } from "./family-alerts/address.js";
 
 /**
  * Writes the page's `connect-src` from the build's settings: the page itself, the family-alert

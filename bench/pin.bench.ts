@@ -7,7 +7,7 @@
 //    that shows the family view, at 4x throttling (the throttled main thread's work plus the digest).
 // The phone estimate is the throttled unlock with the digest's unthrottled time counted four times.
 // Run: npm run bench:pin   (RUNS=n runs, CPU=n throttling rate, SKIP_BUILD=1 to reuse the build)
-import { newPinDigest, PIN_ITERATIONS } from "../family/pin-digest";
+import { newPinDigest, PIN_ITERATIONS } from "../family-area/pin-digest";
 import { median, recordShown, serveBuild, shownAt, throttledPage } from "./harness";
 
 const RUNS = Number(process.env.RUNS ?? 9);

@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { passPinSheet, settled, startWith, test } from "../../e2e/app";
 import { emulateTextZoom } from "../../e2e/text-zoom";
-import { newPinDigest } from "../../family/pin-digest";
+import { newPinDigest } from "../../family-area/pin-digest";
 import { at, configured, DAY_ONE } from "../../routine/seed";
 import { DIR } from "./dir";
 

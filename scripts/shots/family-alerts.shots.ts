@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import { settled, startWith } from "../../e2e/app";
 import { addMember, clearFaults, injectFault, pauseAlerts, test } from "../../e2e/family-service";
 import { emulateTextZoom } from "../../e2e/text-zoom";
-import { foreground, linkedPhone, openCard } from "../../family/page-helpers";
+import { foreground, linkedPhone, openCard } from "../../family-alerts/page-helpers";
 import { DIR } from "./dir";
 
 /** Normal and large text, the view scrolled so that each of `places` starts under the header. */

@@ -7,8 +7,8 @@ import { html, render } from "lit-html";
 import { now, persist, routine } from "../routine/index";
 import { MIN } from "../routine-core/index.js";
 import type { ViewName } from "../shell/hooks";
-import { areaShell } from "./area-shell";
 import { newPinDigest, type PinDigest, pinMatches, readPin } from "./pin-digest";
+import { areaShell } from "./shell";
 
 export type PinMode = "create" | "unlock" | "change";
 

@@ -7,9 +7,9 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { config, updateConfig } from "../routine/index";
 import { isHM, type Medicine, type RoutineConfig } from "../routine-core/index.js";
-import { areaShell } from "./area-shell";
 import { MAX_MEDS, openMedForm } from "./medform";
 import { changePin, leaveArea } from "./pin";
+import { areaShell } from "./shell";
 
 type Choice = readonly [value: number, label: string];
 

@@ -8,7 +8,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { config, updateConfig } from "../routine/index";
 import { isHM, type Medicine, sortHM, uid } from "../routine-core/index.js";
-import { areaShell } from "./area-shell";
+import { areaShell } from "./shell";
 
 /** The configuration keeps at most this many medicines, and this many times for each. */
 export const MAX_MEDS = 30;

@@ -6,7 +6,7 @@
 import "./reminder-health.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { lateNotice, type ReminderHealth, reminderHealth, reschedule, shortName } from "../routine/index";
-import { areaShell } from "./area-shell";
+import { areaShell } from "./shell";
 
 /**
  * No official Capacitor plugin opens the battery settings, so the hint names the way there. The phone

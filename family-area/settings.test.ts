@@ -2,8 +2,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
 import type { FakeShell } from "../routine/test-shell";
-import { commit, fill, onAreaClock, openFamilyView } from "./area-test";
 import { nearestDeadline } from "./settings";
+import { commit, fill, onAreaClock, openFamilyView } from "./test-area";
 
 onAreaClock();
 

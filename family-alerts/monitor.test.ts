@@ -6,7 +6,6 @@ import { DAY, MIN, zonedEpoch } from "../routine-core/index.js";
 import { addMember, callApi, injectFault, listElders, readStored } from "../tools/family-service/testing";
 import { ODD_ANSWER } from "./api";
 import { ago, invitation } from "./monitor";
-import { syncIdle } from "./sync";
 import {
   currentShell,
   type Network,
@@ -16,7 +15,8 @@ import {
   startFamily,
   startLinked,
   waterEvents,
-} from "./test-harness";
+} from "./service-harness";
+import { syncIdle } from "./sync";
 
 const SP = "America/Sao_Paulo";
 const T0 = zonedEpoch("2025-03-10", "14:00", SP);

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
 import { MIN, zonedEpoch } from "../routine-core/index.js";
+import { gate, pinIdle } from "./pin";
+import { pinMatches } from "./pin-digest";
 import {
   pinError,
   pinSheetOpen,
@@ -11,9 +13,7 @@ import {
   submitPin,
   typePin,
   withPin,
-} from "./area-test";
-import { gate, pinIdle } from "./pin";
-import { pinMatches } from "./pin-digest";
+} from "./test-area";
 
 const T0 = zonedEpoch("2025-03-10", "10:00", "America/Sao_Paulo");
 const at = (minutes: number) => vi.setSystemTime(T0 + minutes * MIN);

@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { config, routine } from "../routine/index";
 import type { FakeShell } from "../routine/test-shell";
 import { type Medicine, sanitizeConfig } from "../routine-core/index.js";
-import { onAreaClock, openFamilyView } from "./area-test";
 import { medTimes, openMedForm } from "./medform";
+import { onAreaClock, openFamilyView } from "./test-area";
 
 onAreaClock();
 

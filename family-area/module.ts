@@ -6,11 +6,11 @@
 import "./area.css";
 import { onRenderFamily } from "../routine/index";
 import type { AppModule } from "../shell/api";
-import { bindAreaShell } from "./area-shell";
 import { connectMedForm } from "./medform";
 import { connectPin, convertEarlierPin, gate, renewUnlock } from "./pin";
 import { renderReminderHealth } from "./reminder-health";
 import { renderFamily } from "./settings";
+import { bindAreaShell } from "./shell";
 
 export const familyAreaModule: AppModule = {
   name: "family-area",

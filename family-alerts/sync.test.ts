@@ -12,8 +12,8 @@ import {
   readStored,
 } from "../tools/family-service/testing";
 import { NO_CONNECTION, ODD_ANSWER } from "./api";
+import { type Network, onLocalService, queue, spoken, startLinked, waterEvents } from "./service-harness";
 import { FOLLOW_UP_MS, RETRY_FAILED_MS, RETRY_OFFLINE_MS, scheduleSync, sync, syncIdle } from "./sync";
-import { type Network, onLocalService, queue, spoken, startLinked, waterEvents } from "./test-harness";
 import { readToken } from "./token";
 
 const T0 = zonedEpoch("2025-03-10", "14:00", "America/Sao_Paulo");

@@ -16,8 +16,8 @@ import {
   injectFault,
   readStored,
 } from "../tools/family-service/testing";
+import { type Network, startLinked, startNetwork, stopFamily } from "./service-harness";
 import { syncIdle } from "./sync";
-import { type Network, startLinked, startNetwork, stopFamily } from "./test-harness";
 
 const STEPS = Number(process.env.SOAK_STEPS ?? 600);
 const SEED = Number(process.env.SOAK_SEED ?? 20250310);

@@ -23,9 +23,9 @@ import {
   resetService,
   startTestService,
 } from "../tools/family-service/testing";
-import { familyAlertsModule } from "./alerts-module";
 import { readServiceAddress } from "./api";
 import { resetConsent } from "./consent";
+import { familyAlertsModule } from "./module";
 import { resetCard } from "./monitor";
 import { resetSync } from "./sync";
 import { TOKEN_NAME } from "./token";
