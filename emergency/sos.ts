@@ -2,11 +2,12 @@
 import { html, nothing, render } from "lit-html";
 import { type Fix, warn } from "../platform";
 import { must } from "../shell/dom";
+import { openExternal } from "../shell/external";
 import { run } from "../shell/hooks";
 import { go } from "../shell/nav";
 import { close, open } from "../shell/overlays";
 import { saveChange } from "../shell/persist";
-import { haptic, openExternal, share } from "../shell/services";
+import { haptic, share } from "../shell/services";
 import { DEFAULT_MSG, state } from "../shell/state";
 import { firstName } from "../shell/text";
 import { toast } from "../shell/toast";

@@ -5,6 +5,8 @@
  */
 import { http, NoAnswer, store } from "../platform";
 import { persist, renderAll, routine } from "../routine/index";
+import { readErrorText } from "../routine-core/contract.js";
+import { isRecord } from "../routine-core/text.js";
 import { SITE_URL } from "../shell/config";
 import { checkServiceAddress, DEFAULT_API_URL, policyAllows } from "./address";
 import { zr } from "./shell";
@@ -23,7 +25,6 @@ export const ODD_ANSWER =
   "O servidor deu uma resposta estranha. Se o Wi-Fi pede login, entre nele e tente de novo.";
 /** A hung connection counts as none, so a sync can never stall for good. */
 export const REQUEST_TIMEOUT_MS = 20_000;
-const MAX_ERROR_TEXT = 200;
 
 let apiUrl = BUILT_API_URL;
 
@@ -76,10 +77,6 @@ export interface CallOptions {
   /** The token to send instead of the kept one (a registration whose token could not be kept). */
   token?: string;
   timeoutMs?: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The body's JSON object; null when the body is something else (an empty body counts as `{}`). */
@@ -138,8 +135,7 @@ export async function call(
     if (parsed === null) throw new ServiceError(ODD_ANSWER, status);
     return parsed;
   }
-  const answer = parsed ?? {};
-  const said = typeof answer.error === "string" ? answer.error.trim().slice(0, MAX_ERROR_TEXT) : "";
+  const said = readErrorText(parsed);
   // Only the link the request was made for: an answer about an older one must not touch a new one.
   const record = routine();
   if (status === 401 && authorised && link && record.monitor === link && link.revoked !== true) {

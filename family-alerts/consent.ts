@@ -1,27 +1,16 @@
 /**
- * The consent sheet and the activation it leads to: registration with the service, the token kept
- * in the secret store, a new link record, and the last 14 days of events queued for the first syncs.
+ * The consent sheet `#ov-consent`: the points the elder agrees to, the box in their name, and
+ * "Ativar", which switches the link on (`link.ts`) and then shows the card with the new code.
  */
 import { html, nothing, render } from "lit-html";
-import {
-  config,
-  elderName,
-  now,
-  persist,
-  renderAll,
-  reschedule,
-  routine,
-  tellDone,
-  zone,
-} from "../routine/index";
-import { DAY } from "../routine-core/index.js";
-import { call, ODD_ANSWER, ServiceError } from "./api";
+import { elderName, renderAll, reschedule, tellDone } from "../routine/index";
+import { ServiceError } from "./api";
+import { switchOn } from "./link";
 import { zr } from "./shell";
 import { scheduleSync } from "./sync";
-import { canKeepToken, keepToken, TokenStoreError } from "./token";
+import { TokenStoreError } from "./token";
 
 const OVERLAY = "ov-consent";
-const QUEUED_DAYS = 14;
 const FIRST_SYNC_MS = 300;
 const CODE_SCROLL_MS = 200;
 const NO_CONNECTION_HERE = "Sem conexão com a internet. Tente de novo quando estiver conectado.";
@@ -101,67 +90,14 @@ export function openConsent(): void {
   zr().open(OVERLAY);
 }
 
-interface Registration {
-  elderId: string;
-  token: string;
-  familyCode: string;
-  configVersion: number;
-}
-
-function registrationOf(answer: Record<string, unknown>): Registration {
-  const { elderId, token, familyCode, configVersion } = answer;
-  if (
-    typeof token !== "string" ||
-    token === "" ||
-    typeof elderId !== "string" ||
-    typeof familyCode !== "string" ||
-    typeof configVersion !== "number" ||
-    !Number.isFinite(configVersion)
-  ) {
-    throw new ServiceError(ODD_ANSWER, 200);
-  }
-  return { elderId, token, familyCode, configVersion };
-}
-
-/** Registers, keeps the token, makes the link and queues the last 14 days; or says what failed. */
+/** Switches the link on and shows the card; or says on the sheet what failed. */
 async function activate(): Promise<void> {
   if (busy) return;
   busy = true;
   error = "";
   drawSheet();
   try {
-    if (!canKeepToken()) {
-      throw new TokenStoreError(
-        "Este aparelho não tem onde guardar a chave de acesso com segurança, então o aviso não pode ser ligado aqui.",
-      );
-    }
-    const answer = await call(
-      "/api/elder/register",
-      { config: config(), tz: zone(), appVersion: zr().VERSION },
-      { noAuth: true },
-    );
-    const registration = registrationOf(answer);
-    try {
-      await keepToken(registration.token);
-    } catch (failure) {
-      // The phone could not keep its key: the registration it cannot use is deleted again.
-      void call("/api/elder", undefined, { method: "DELETE", token: registration.token }).catch(() => {});
-      throw failure;
-    }
-    const record = routine();
-    const at = now();
-    record.monitor = {
-      elderId: registration.elderId,
-      familyCode: registration.familyCode,
-      members: [],
-      enabledAt: at,
-      lastSync: at,
-    };
-    record.configVersion = registration.configVersion;
-    record.dirty = 0;
-    record.enabled = true;
-    record.outbox = record.events.filter((event) => event.at > at - QUEUED_DAYS * DAY);
-    persist();
+    await switchOn();
     zr().close(OVERLAY);
     renderAll();
     void reschedule();

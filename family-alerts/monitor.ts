@@ -8,21 +8,20 @@ import {
   alertActive,
   config,
   dayAndTime,
-  type Member,
   type Monitor,
   now,
-  persist,
   renderAll,
   reschedule,
   routine,
   updateConfig,
 } from "../routine/index";
+import type { Member } from "../routine-core/contract.js";
 import { MIN } from "../routine-core/index.js";
-import { call, NO_CONNECTION, PANEL_URL, ServiceError, showErr } from "./api";
+import { NO_CONNECTION, PANEL_URL, showErr } from "./api";
 import { openConsent } from "./consent";
+import { removeMember, rotateCode, sendTestAlert, switchOff } from "./link";
 import { zr } from "./shell";
-import { cancelSync, membersOf, sync } from "./sync";
-import { deleteToken } from "./token";
+import { sync } from "./sync";
 
 const CARD = "#monitor-card";
 const DEADLINES = [
@@ -265,11 +264,6 @@ export function renderMonitor(): void {
 
 // ─── Actions ────────────────────────────────────────────────────────────────────────────────────
 
-/** The link the action started with is still the one in place (not switched off meanwhile). */
-function stillLinked(link: Monitor): boolean {
-  return routine().monitor === link && alertActive();
-}
-
 function askRemove(memberId: string): void {
   const link = routine().monitor;
   if (!link) return;
@@ -280,13 +274,7 @@ function askRemove(memberId: string): void {
     `${name} deixa de ver a rotina e de receber avisos.`,
     () =>
       void withBusy(`remove:${memberId}`, async () => {
-        const answer = await call("/api/elder/remove-member", { memberId });
-        if (!stillLinked(link)) return;
-        // The service removed them; without its list, the one here loses just that member.
-        link.members = Array.isArray(answer.members)
-          ? membersOf(answer.members)
-          : (link.members ?? []).filter((m) => m.id !== memberId);
-        persist();
+        if (!(await removeMember(link, memberId))) return;
         renderAll();
         zr().toast("Familiar removido");
       }),
@@ -297,12 +285,9 @@ function askRemove(memberId: string): void {
 function sendTest(): void {
   void withBusy("test", async () => {
     await sync();
-    const answer = await call("/api/elder/test", {});
-    const sent = answer.sent;
+    const sent = await sendTestAlert();
     zr().toast(
-      typeof sent === "number" && sent > 0
-        ? `Aviso enviado para ${sent} aparelho(s)`
-        : "Ninguém ligou as notificações ainda",
+      sent > 0 ? `Aviso enviado para ${sent} aparelho(s)` : "Ninguém ligou as notificações ainda",
       3500,
     );
   });
@@ -314,36 +299,12 @@ function askRotate(): void {
     "O código atual para de funcionar. Quem já entrou continua acompanhando.",
     () =>
       void withBusy("rotate", async () => {
-        const link = routine().monitor;
-        const answer = await call("/api/elder/rotate-code", {});
-        if (typeof answer.familyCode !== "string" || answer.familyCode === "") {
-          throw new ServiceError("O servidor não mandou o código novo. Tente de novo.", 200);
-        }
-        if (!link || !stillLinked(link)) return;
-        link.familyCode = answer.familyCode;
-        persist();
+        if (!(await rotateCode())) return;
         renderMonitor();
         zr().toast("Código novo gerado");
       }),
     "Gerar",
   );
-}
-
-/** Forgets the link here: the token, the record and the queue. The routine itself stays on. */
-async function forgetLink(): Promise<void> {
-  cancelSync();
-  try {
-    await deleteToken();
-  } catch (error) {
-    zr().warn("aviso à família", "a chave de acesso não foi apagada do cofre", (error as Error)?.name);
-  }
-  const record = routine();
-  record.monitor = null;
-  record.outbox = [];
-  persist();
-  renderAll();
-  void reschedule();
-  zr().toast("Aviso à família desligado");
 }
 
 function askSwitchOff(): void {
@@ -352,13 +313,10 @@ function askSwitchOff(): void {
     "A família deixa de acompanhar e todos os registros são apagados do servidor. Neste celular, a rotina continua funcionando.",
     () =>
       void withBusy("off", async () => {
-        try {
-          await call("/api/elder", undefined, { method: "DELETE" });
-        } catch (error) {
-          // 401: the service no longer knows this phone, which is what switching off asks for.
-          if (!(error instanceof ServiceError && error.status === 401)) throw error;
-        }
-        await forgetLink();
+        await switchOff();
+        renderAll();
+        void reschedule();
+        zr().toast("Aviso à família desligado");
       }),
     "Desligar",
   );

@@ -4,25 +4,28 @@
  * One pending timer, one sync in flight; `dirty` counts changes, so a change made while a request
  * is under way is never marked as saved by an answer about the older configuration.
  */
-import type { BatteryReading } from "../platform";
 import {
   alertActive,
-  type Member,
   type Monitor,
   now,
   persist,
   renderAll,
-  renderToday,
   reschedule,
   routine,
   zone,
 } from "../routine/index";
+import {
+  API_PATHS,
+  type Battery,
+  MAX_EVENTS_PER_SYNC,
+  readBattery,
+  readSyncAnswer,
+  type SyncRequest,
+} from "../routine-core/contract.js";
 import { type RoutineConfig, sanitizeConfig } from "../routine-core/index.js";
 import { call, ODD_ANSWER, ServiceError } from "./api";
-import { renderMonitor } from "./monitor";
 import { zr } from "./shell";
 
-export const MAX_EVENTS_PER_SYNC = 300;
 export const FOLLOW_UP_MS = 800;
 export const RETRY_OFFLINE_MS = 60_000;
 export const RETRY_FAILED_MS = 120_000;
@@ -53,39 +56,12 @@ export function syncIdle(): Promise<void> {
 }
 
 /** The battery's level and charging state, or null when the phone cannot tell or the reading fails. */
-export async function battery(): Promise<BatteryReading | null> {
+export async function battery(): Promise<Battery | null> {
   try {
-    const reading = await zr().service("device")?.battery();
-    return reading ? { level: reading.level, charging: reading.charging } : null;
+    return readBattery(await zr().service("device")?.battery());
   } catch {
     return null;
   }
-}
-
-/** Redraws the card when the family view is shown, and the home summary always. */
-export function renderMonitorSafe(): void {
-  if (zr().currentView() === "familia") renderMonitor();
-  renderToday();
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The members as the screens may show them; entries without an id are left out. */
-export function membersOf(value: unknown): Member[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((m): m is Record<string, unknown> => isRecord(m) && typeof m.id === "string" && m.id !== "")
-    .map((m) => ({
-      id: m.id as string,
-      name: typeof m.name === "string" ? m.name : "",
-      push: m.push === true,
-    }));
-}
-
-function idsOf(value: unknown): Set<string> {
-  return new Set(Array.isArray(value) ? value.filter((id): id is string => typeof id === "string") : []);
 }
 
 const sameConfig = (a: RoutineConfig, b: RoutineConfig) => JSON.stringify(a) === JSON.stringify(b);
@@ -106,24 +82,22 @@ async function exchange(): Promise<void> {
   const sentCount = record.dirty;
   try {
     const events = record.outbox.slice(0, MAX_EVENTS_PER_SYNC);
-    const body: Record<string, unknown> = {
+    const body: SyncRequest = {
       events,
       tz: zone(),
       appVersion: zr().VERSION,
       battery: await battery(),
     };
     if (sentCount !== 0) body.config = { data: record.config, baseVersion: record.configVersion };
-    const answer = await call("/api/elder/sync", body);
+    const answer = readSyncAnswer(await call(API_PATHS.sync, body));
     // Switched off, or switched on again, while the request was under way: the answer is about a
     // link that is gone.
     if (record.monitor !== link || !alertActive()) return;
     // Only the service's own answer is acted on; anything else changes nothing and is retried.
+    if (!answer) throw new ServiceError(ODD_ANSWER, 200);
     const version = answer.configVersion;
-    if (!isRecord(answer.config) || typeof version !== "number" || !Number.isFinite(version)) {
-      throw new ServiceError(ODD_ANSWER, 200);
-    }
 
-    const done = new Set([...idsOf(answer.accepted), ...idsOf(answer.rejected)]);
+    const done = new Set([...answer.accepted, ...answer.rejected]);
     record.outbox = record.outbox.filter((event) => !done.has(event.id));
 
     const theirs = sanitizeConfig(answer.config);
@@ -145,12 +119,10 @@ async function exchange(): Promise<void> {
       }
     }
 
-    if (typeof answer.familyCode === "string" && answer.familyCode !== "")
-      link.familyCode = answer.familyCode;
-    const paused = answer.pausedUntil;
-    if (typeof paused === "number" && Number.isFinite(paused)) link.pausedUntil = paused;
+    if (answer.familyCode !== "") link.familyCode = answer.familyCode;
+    if (answer.pausedUntil !== undefined) link.pausedUntil = answer.pausedUntil;
     else delete link.pausedUntil;
-    link.members = membersOf(answer.members);
+    link.members = answer.members;
     link.lastSync = now();
     delete link.error;
     persist();
@@ -168,7 +140,7 @@ async function exchange(): Promise<void> {
       error instanceof ServiceError ? error : new ServiceError("Não deu certo. Tente de novo.", -1);
     link.error = failure.message;
     persist();
-    renderMonitorSafe();
+    renderAll();
     scheduleSync(failure.status === 0 ? RETRY_OFFLINE_MS : RETRY_FAILED_MS);
     if (!(error instanceof ServiceError)) zr().warn("aviso à família", "sync", error);
   }

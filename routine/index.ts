@@ -22,7 +22,6 @@ export {
   type EventType,
   elderName,
   hmOf,
-  type Member,
   type Monitor,
   moods,
   now,

@@ -3,6 +3,8 @@
  * and the seams the family modules plug into. Everything of the care routine reads and writes through
  * here; the shell is reached only through the `ShellApi` bound at start.
  */
+
+import type { Member } from "../routine-core/contract.js";
 import {
   DAY,
   defaultConfig,
@@ -26,12 +28,6 @@ export const bindShell = slot.bind;
 export const shell = slot.get;
 
 // ─── The record ─────────────────────────────────────────────────────────────────────────────────
-
-export interface Member {
-  id: string;
-  name: string;
-  push: boolean;
-}
 
 /** The family-alert link; the family-alert module owns its fields. */
 export interface Monitor {

@@ -1,4 +1,4 @@
-import { browser, type ImpactKind, NATIVE, phone, type WakeLockHandle, warn } from "../platform";
+import { browser, type ImpactKind, phone, type WakeLockHandle, warn } from "../platform";
 import { showText } from "./textsheet";
 import { toast } from "./toast";
 
@@ -13,15 +13,6 @@ export async function haptic(kind: HapticKind | string = "medium"): Promise<void
   } catch {
     // Ignored: feedback is a courtesy.
   }
-}
-
-/**
- * Hands an outside address to the system. Inside the phone app the bridge routes a navigation to the
- * right app; on a plain page it opens in a new browsing context with no reference back to the app.
- */
-export function openExternal(url: string): void {
-  if (NATIVE) browser.navigate(url);
-  else browser.openWindow(url);
 }
 
 let wakeLock: WakeLockHandle | undefined;

@@ -2,8 +2,8 @@ import { browser, store, warn } from "../platform";
 import { PRIVACY_URL } from "./config";
 import { confirmar } from "./confirm";
 import { must } from "./dom";
+import { openExternal } from "./external";
 import { run } from "./hooks";
-import { openExternal } from "./services";
 import { resumeSaving, STATE_KEY, save, state, stopSaving, VERSION } from "./state";
 import { saveFailed, toast } from "./toast";
 

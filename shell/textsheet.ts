@@ -2,9 +2,9 @@
 // shown on screen, ready to send by WhatsApp or SMS or to copy by hand, and the sheet says why.
 import { html, render } from "lit-html";
 import { must } from "./dom";
+import { openExternal } from "./external";
 import { smsText, whatsappText } from "./links";
 import { close, open } from "./overlays";
-import { openExternal } from "./services";
 import { hideToast } from "./toast";
 
 /** Opens the sheet with the text; a waiting toast ("Obtendo localização…") must not cover its buttons. */
