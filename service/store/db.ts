@@ -1,0 +1,191 @@
+// The one seam between the store's SQL and the engine that runs it: PGlite (PostgreSQL compiled to
+// WebAssembly, in this process, on a data folder) or a PostgreSQL server through `pg`. Both run the
+// same SQL with the same `$n` parameters, and both give numbers for bigint columns (epoch
+// milliseconds and counts stay far below 2^53), so nothing above this file knows which one it has.
+
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+import { type FolderLock, lockFolder } from "./folder-lock.js";
+
+/** What runs queries: the database itself, or one transaction of it. */
+export interface Sql {
+  query<Row = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<Row[]>;
+  /** Runs a script of several statements without parameters (the migrations). */
+  script(text: string): Promise<void>;
+}
+
+export interface Database extends Sql {
+  readonly engine: "pglite" | "postgres";
+  /** Where it lives, for the start-up lines: the data folder, or the server without its password. */
+  readonly where: string;
+  /**
+   * Runs `work` in one transaction (READ COMMITTED) and commits; anything it throws rolls all of it
+   * back and is thrown again.
+   */
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export type DatabaseSettings =
+  /** PGlite on a data folder; without a folder, in memory (tests). `template` seeds a new one. */
+  | { engine: "pglite"; dataDir?: string; template?: Blob }
+  /** A PostgreSQL server; `schema` keeps a test's tables apart from everyone else's. */
+  | { engine: "postgres"; url: string; schema?: string; poolSize?: number };
+
+const PG_INT8 = 20;
+// Every statement has a ceiling, so one stuck query cannot hold a connection (and a row lock) forever.
+const STATEMENT_TIMEOUT_MS = 10_000;
+
+/** A schema name as given, checked so that it can be written into SQL as an identifier. */
+export function checkSchemaName(schema: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new Error(`invalid schema name ${JSON.stringify(schema)}: use lower-case letters, digits and _`);
+  }
+  return schema;
+}
+
+/** The server's address with any password masked, for logs. */
+export function shownUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = "***";
+    return parsed.toString();
+  } catch {
+    return "(unreadable DATABASE_URL)";
+  }
+}
+
+/**
+ * A PGlite database prepared once (migrated) and taken as a snapshot, so that tests can start new
+ * ones from it in half a second instead of running initdb each time.
+ */
+export async function pgliteSnapshot(prepare: (db: Database) => Promise<void>): Promise<Blob> {
+  const live = new PGlite();
+  await live.waitReady;
+  const db = wrapPglite(live, "memory");
+  try {
+    await prepare(db);
+    return await live.dumpDataDir("none");
+  } finally {
+    await live.close();
+  }
+}
+
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  return settings.engine === "pglite" ? openPglite(settings) : openPostgres(settings);
+}
+
+async function openPglite(settings: { dataDir?: string; template?: Blob }): Promise<Database> {
+  let lock: FolderLock | undefined;
+  let dataDir: string | undefined;
+  if (settings.dataDir !== undefined) {
+    dataDir = path.resolve(settings.dataDir);
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    // PGlite takes no lock of its own: a second process on the folder would corrupt it.
+    lock = await lockFolder(dataDir);
+  }
+  let db: PGlite;
+  try {
+    db = new PGlite({
+      dataDir: dataDir === undefined ? undefined : path.join(dataDir, "pgdata"),
+      loadDataDir: settings.template,
+    });
+    await db.waitReady;
+  } catch (error) {
+    await lock?.release();
+    throw error;
+  }
+  return wrapPglite(db, dataDir ?? "memory", lock);
+}
+
+function wrapPglite(db: PGlite, where: string, lock?: FolderLock): Database {
+  const sql = (runner: Pick<PGlite, "query" | "exec">): Sql => ({
+    async query(text, params = []) {
+      return (await runner.query(text, params as unknown[])).rows as never;
+    },
+    async script(text) {
+      await runner.exec(text);
+    },
+  });
+  return {
+    engine: "pglite",
+    where,
+    ...sql(db),
+    // PGlite runs one transaction at a time and holds every other query until it ends.
+    transaction: (work) => db.transaction((tx) => work(sql(tx))),
+    async close() {
+      try {
+        if (!db.closed) await db.close();
+      } finally {
+        await lock?.release();
+      }
+    },
+  };
+}
+
+async function openPostgres(settings: {
+  url: string;
+  schema?: string;
+  poolSize?: number;
+}): Promise<Database> {
+  const schema = settings.schema === undefined ? undefined : checkSchemaName(settings.schema);
+  const options = [
+    `-c statement_timeout=${STATEMENT_TIMEOUT_MS}`,
+    "-c idle_in_transaction_session_timeout=15000",
+  ];
+  if (schema) options.push(`-c search_path=${schema}`);
+  const pool = new pg.Pool({
+    connectionString: settings.url,
+    max: settings.poolSize ?? 10,
+    options: options.join(" "),
+    connectionTimeoutMillis: 10_000,
+    types: {
+      getTypeParser: ((oid: number, format?: string) =>
+        oid === PG_INT8 ? Number : pg.types.getTypeParser(oid, format as "text")) as never,
+    },
+  });
+  // A connection the server drops while idle must not end the process; the next query reconnects.
+  pool.on("error", () => {});
+  try {
+    if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    else await pool.query("SELECT 1");
+  } catch (error) {
+    await pool.end().catch(() => {});
+    throw new Error(`cannot reach PostgreSQL at ${shownUrl(settings.url)}: ${(error as Error).message}`);
+  }
+  const run = (runner: pg.Pool | pg.PoolClient): Sql => ({
+    async query(text, params = []) {
+      return (await runner.query(text, params as unknown[])).rows;
+    },
+    async script(text) {
+      // Without parameters, pg sends the simple protocol, which takes several statements.
+      await runner.query(text);
+    },
+  });
+  return {
+    engine: "postgres",
+    where: shownUrl(settings.url) + (schema ? ` (schema ${schema})` : ""),
+    ...run(pool),
+    async transaction(work) {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query("BEGIN");
+        const result = await work(run(client));
+        await client.query("COMMIT");
+        return result;
+      } catch (error) {
+        await client.query("ROLLBACK").catch((failed: Error) => {
+          broken = failed;
+        });
+        throw error;
+      } finally {
+        // A connection that could not even roll back is thrown away, never handed out again.
+        client.release(broken);
+      }
+    },
+    close: () => pool.end(),
+  };
+}

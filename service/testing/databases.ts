@@ -1,0 +1,67 @@
+// Databases of a test's own, on either engine. PGlite ones start in memory from one migrated
+// snapshot per process (half a second instead of an initdb each). PostgreSQL ones are a schema of
+// their own on the server in DATABASE_URL, dropped again afterwards, so test files running side
+// by side never see each other's rows.
+
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { checkSchemaName, type DatabaseSettings, pgliteSnapshot } from "../store/db.js";
+import { migrate } from "../store/migrate.js";
+
+export type Engine = "pglite" | "postgres";
+
+/** The PostgreSQL server the tests may use; without it their PostgreSQL legs are skipped. */
+export const TEST_DATABASE_URL = process.env.DATABASE_URL || undefined;
+
+/**
+ * The engines to run a suite on, for `describe.each`: PGlite always, PostgreSQL when DATABASE_URL
+ * is set, and otherwise a leg whose name says that it was skipped.
+ *
+ * @example describe.each(ENGINES)("$name", ({ engine, skip }) => { if (skip) return; … });
+ */
+export const ENGINES: readonly { engine: Engine; name: string; skip: boolean }[] = [
+  { engine: "pglite", name: "PGlite", skip: false },
+  {
+    engine: "postgres",
+    name: TEST_DATABASE_URL ? "PostgreSQL" : "PostgreSQL (skipped: DATABASE_URL is not set)",
+    skip: TEST_DATABASE_URL === undefined,
+  },
+];
+
+let snapshot: Promise<Blob> | undefined;
+
+/** A migrated, empty PGlite database as a snapshot, made once per process. */
+export function migratedSnapshot(): Promise<Blob> {
+  snapshot ??= pgliteSnapshot(async (db) => {
+    await migrate(db);
+  });
+  return snapshot;
+}
+
+export interface TestDatabase {
+  settings: DatabaseSettings;
+  /** Removes what the database left behind (the PostgreSQL schema); PGlite ones vanish by themselves. */
+  dispose(): Promise<void>;
+}
+
+/** A new, empty database on `engine` (PostgreSQL: a new schema, still to be migrated). */
+export async function testDatabase(engine: Engine): Promise<TestDatabase> {
+  if (engine === "pglite") {
+    return { settings: { engine, template: await migratedSnapshot() }, dispose: async () => {} };
+  }
+  if (!TEST_DATABASE_URL) throw new Error("DATABASE_URL is not set: no PostgreSQL to test on");
+  const url = TEST_DATABASE_URL;
+  const schema = checkSchemaName(`test_${process.pid}_${randomBytes(4).toString("hex")}`);
+  return {
+    settings: { engine, url, schema, poolSize: 6 },
+    async dispose() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
