@@ -149,8 +149,12 @@ async function openPostgres(settings: {
   // A connection the server drops while idle must not end the process; the next query reconnects.
   pool.on("error", () => {});
   try {
-    if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    else await pool.query("SELECT 1");
+    if (schema) {
+      // Instances starting together may race to create it: losing that race is no failure.
+      await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch((error: { code?: string }) => {
+        if (error.code !== "23505" && error.code !== "42P06") throw error;
+      });
+    } else await pool.query("SELECT 1");
   } catch (error) {
     await pool.end().catch(() => {});
     throw new Error(`cannot reach PostgreSQL at ${shownUrl(settings.url)}: ${(error as Error).message}`);
