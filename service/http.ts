@@ -2,6 +2,9 @@
 // errors that carry their status, the capped body reader and CORS.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { isRecord } from "../routine-core/text.js";
+
+export { isRecord };
 
 /** What a route answers: a status with a JSON body, or a raw text body with its own type. */
 export interface Reply {
@@ -33,11 +36,12 @@ export const MESSAGES = {
   notFound: "Endereço não encontrado.",
   method: "Método não permitido.",
   server: "Erro no servidor. Tente de novo mais tarde.",
+  busy: "Servidor ocupado. Tente de novo em instantes.",
+  tooManyRegistrations: "Muitas ativações a partir desta rede. Tente de novo mais tarde.",
+  tooManySyncs: "Muitos envios seguidos deste celular. Tente de novo em instantes.",
+  storageFull:
+    "Este celular enviou registros demais. Os novos ficam guardados nele e seguem quando houver espaço.",
 } as const;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The body as a JSON object: an empty body counts as `{}`; anything else but an object is refused. */
 export function parseJsonObject(raw: Buffer, contentType: string | undefined): Record<string, unknown> {
@@ -54,40 +58,94 @@ export function parseJsonObject(raw: Buffer, contentType: string | undefined): R
   return value;
 }
 
+/** Bytes of request bodies held in memory at once, across every request: what a burst can cost. */
+export interface ByteBudget {
+  take(bytes: number): boolean;
+  give(bytes: number): void;
+  readonly held: number;
+}
+
+export function byteBudget(max: number): ByteBudget {
+  let held = 0;
+  return {
+    take(bytes) {
+      if (held + bytes > max) return false;
+      held += bytes;
+      return true;
+    },
+    give(bytes) {
+      held -= bytes;
+    },
+    get held() {
+      return held;
+    },
+  };
+}
+
 /**
- * Reads the whole body, up to `limit` bytes. A larger body is still read to its
- * end (up to a hard ceiling) before the 413 goes out: answering while the client
- * is still sending makes many clients see a reset instead of the answer.
+ * Reads the whole body, up to `limit` bytes, held against `budget` while it is read (a full budget
+ * answers 503). A body over `limit` is still read to its end (up to a hard ceiling, without keeping
+ * it) before the 413 goes out: answering while the client is still sending makes many clients see
+ * a reset instead of the answer. The caller gives the budget back with the answer (`release`).
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(
+  req: IncomingMessage,
+  limit: number,
+  budget: ByteBudget,
+): Promise<{ body: Buffer; release(): void }> {
   const ceiling = limit * 8;
-  return new Promise((resolve, reject) => {
+  let reserved = 0;
+  const release = () => {
+    budget.give(reserved);
+    reserved = 0;
+  };
+  return new Promise<{ body: Buffer; release(): void }>((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
+    let settled = false;
     const fail = (error: Error) => {
-      if (failed) return;
+      if (failed || settled) return;
       failed = true;
+      release();
       reject(error);
     };
-    if (Number(req.headers["content-length"]) > ceiling) {
+    const declared = Number(req.headers["content-length"]);
+    if (declared > ceiling) {
       fail(new HttpError(413, MESSAGES.tooLarge, { Connection: "close" }));
       return;
     }
     req.on("data", (chunk: Buffer) => {
+      if (failed) return;
       size += chunk.length;
       if (size > ceiling) {
         fail(new HttpError(413, MESSAGES.tooLarge, { Connection: "close" }));
         req.pause();
       } else if (size <= limit) {
+        if (!budget.take(chunk.length)) {
+          fail(new HttpError(503, MESSAGES.busy, { Connection: "close", "Retry-After": "5" }));
+          req.pause();
+          return;
+        }
+        reserved += chunk.length;
         chunks.push(chunk);
+      } else if (chunks.length > 0) {
+        // Past the limit: nothing more is kept, and what was kept goes back at once.
+        chunks.length = 0;
+        release();
       }
     });
     req.on("end", () => {
       if (size > limit) fail(new HttpError(413, MESSAGES.tooLarge));
-      else if (!failed) resolve(Buffer.concat(chunks));
+      else if (!failed) {
+        settled = true;
+        resolve({ body: Buffer.concat(chunks), release });
+      }
     });
     req.on("error", fail);
+    req.on("close", () => {
+      if (!req.complete) fail(new Error("the client went away while sending"));
+    });
   });
 }
 

@@ -1,8 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startFamilyService } from "./service.js";
 import {
   addMember,
   callApi,
@@ -45,8 +41,7 @@ const sync = (body: Record<string, unknown> = {}, signal?: AbortSignal) =>
 
 describe("the test switch", () => {
   it("is off by default: the controls are unknown paths and the contract still works", async () => {
-    const folder = await mkdtemp(path.join(tmpdir(), "family-service-off-"));
-    const plain = await startFamilyService({ port: 0, dataFile: path.join(folder, "data.json") });
+    const plain = await startTestService({ testControls: false });
     try {
       const real = await registerElder(plain);
       for (const control of ["stored", "faults", "add-member", "reset", "clock"]) {
@@ -58,7 +53,6 @@ describe("the test switch", () => {
       });
     } finally {
       await plain.close();
-      await rm(folder, { recursive: true, force: true });
     }
   });
 });

@@ -1,7 +1,7 @@
 // Faults that tests ask for: the network and the server misbehaving the ways a
 // phone meets them, for the next few requests or until cleared.
 
-import { HttpError, isRecord } from "./http.js";
+import { HttpError, isRecord } from "../http.js";
 
 export type FaultKind = "drop" | "hang" | "delay" | "status" | "html" | "no-config";
 

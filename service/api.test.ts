@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { defaultConfig } from "../routine-core/index.js";
+import { eachEngine } from "./testing/each-engine.js";
+import {
+  addMember,
+  callApi,
+  type FamilyService,
+  pauseAlerts,
+  type Registration,
+  readStored,
+  registerElder,
+  startTestService,
+} from "./testing/testing.js";
+
+const water = (id: string, at = Date.now()) => ({
+  id,
+  type: "water",
+  at,
+  data: { date: "2026-03-10", delta: 1 },
+});
+eachEngine("the contract", (engine) => {
+  let service: FamilyService;
+  let elder: Registration;
+
+  beforeEach(async () => {
+    service = await startTestService({ engine });
+    elder = await registerElder(service, { config: { elderName: "  Dona Cida\t" } });
+  });
+  afterEach(() => service.close());
+
+  const sync = (body: Record<string, unknown>, token = elder.token) =>
+    callApi(service, "/api/elder/sync", {
+      token,
+      body: { events: [], tz: "America/Sao_Paulo", appVersion: "1.1.0", battery: null, ...body },
+    });
+
+  describe("registration", () => {
+    it("gives a random id, a long token, a typeable family code and version 1 of the cleaned config", async () => {
+      const other = await registerElder(service);
+      expect(elder.elderId).not.toBe(other.elderId);
+      expect(elder.token).not.toBe(other.token);
+      expect(Buffer.from(elder.token, "base64url").length).toBeGreaterThanOrEqual(16);
+      expect(elder.familyCode).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+      expect(elder.familyCode).not.toBe(other.familyCode);
+      expect(elder.configVersion).toBe(1);
+      const stored = await readStored(service, { elderId: elder.elderId });
+      expect(stored.config).toEqual({ ...defaultConfig(), elderName: "Dona Cida" });
+      expect(JSON.stringify(stored)).not.toContain(elder.token);
+    });
+  });
+
+  describe("authorisation", () => {
+    it.each([
+      ["no Authorization", {}],
+      ["a wrong token", { Authorization: "Bearer not-the-token" }],
+      ["another scheme", { Authorization: `Basic ${"x".repeat(20)}` }],
+      ["an empty bearer", { Authorization: "Bearer " }],
+    ])("answers 401 with a Portuguese error for %s", async (_case, headers) => {
+      for (const [path, method] of [
+        ["/api/elder/sync", "POST"],
+        ["/api/elder/test", "POST"],
+        ["/api/elder/rotate-code", "POST"],
+        ["/api/elder/remove-member", "POST"],
+        ["/api/elder", "DELETE"],
+      ]) {
+        const answer = await callApi(service, path, { method, body: {}, headers });
+        expect(answer, path).toEqual({ status: 401, body: { error: "Acesso negado." } });
+      }
+    });
+
+    it("deletes the elder and everything of it; the token answers 401 afterwards", async () => {
+      expect((await sync({ events: [water("evt-001")] })).status).toBe(200);
+      const deleted = await callApi(service, "/api/elder", { method: "DELETE", token: elder.token });
+      expect(deleted.status).toBe(200);
+      expect((await sync({})).status).toBe(401);
+      expect((await callApi(service, "/api/elder", { method: "DELETE", token: elder.token })).status).toBe(
+        401,
+      );
+      await expect(readStored(service, { elderId: elder.elderId })).rejects.toThrow(/404/);
+      await expect(addMember(service, { familyCode: elder.familyCode, name: "Rui" })).rejects.toThrow(/404/);
+    });
+  });
+
+  describe("sync", () => {
+    it("stores each event once by id, accepts a resent one again and rejects what cleaning refuses", async () => {
+      const now = Date.now();
+      const first = await sync({
+        events: [
+          water("evt-001", now - 1000),
+          { id: "evt-002", type: "mood", at: String(now), data: { value: 9, symptoms: ["Dor", 3] } },
+          { id: "evt-003", type: "note", at: now },
+          { id: "evt-004", type: "water", at: now + 11 * 60_000, data: { date: "2026-03-10" } },
+          { id: "x", type: "sos", at: now },
+          { type: "sos", at: now },
+          "not an event",
+        ],
+      });
+      expect(first.status).toBe(200);
+      expect(first.body).toMatchObject({
+        accepted: ["evt-001", "evt-002"],
+        rejected: ["evt-003", "evt-004", "x"],
+      });
+
+      const again = await sync({
+        events: [{ ...water("evt-001", now - 1000), data: { date: "2026-03-11" } }],
+      });
+      expect(again.body).toMatchObject({ accepted: ["evt-001"], rejected: [] });
+
+      const stored = await readStored(service);
+      expect(stored.events.map((entry) => [entry.event.id, entry.deliveries])).toEqual([
+        ["evt-001", 2],
+        ["evt-002", 1],
+      ]);
+      // The first copy stands, cleaned: a numeric text becomes a number, 9 becomes 5.
+      expect(stored.events[0].event.data).toEqual({ date: "2026-03-10", delta: 1 });
+      expect(stored.events[1].event).toEqual({
+        id: "evt-002",
+        type: "mood",
+        at: now,
+        data: { value: 5, symptoms: ["Dor"], note: "", source: "" },
+      });
+    });
+
+    it("takes 300 events in one request and refuses 301 without storing any", async () => {
+      const events = Array.from({ length: 301 }, (_, i) => water(`evt-${String(i).padStart(4, "0")}`));
+      const refused = await sync({ events });
+      expect(refused.status).toBe(400);
+      expect(refused.body).toEqual({ error: expect.stringMatching(/300/) });
+      expect((await readStored(service)).eventCount).toBe(0);
+
+      const taken = await sync({ events: events.slice(0, 300) });
+      expect((taken.body as { accepted: string[] }).accepted).toHaveLength(300);
+      expect((await readStored(service)).eventCount).toBe(300);
+    });
+
+    it("saves a configuration sent on the current version and answers a conflict on any other", async () => {
+      const saved = await sync({
+        config: { data: { elderName: "Cida", water: { goalCups: 50 } }, baseVersion: 1 },
+      });
+      expect(saved.body).toMatchObject({ configResult: "saved", configVersion: 2 });
+      expect(
+        (saved.body as { config: { elderName: string; water: { goalCups: number } } }).config,
+      ).toMatchObject({
+        elderName: "Cida",
+        water: { goalCups: 20 },
+      });
+
+      for (const baseVersion of [1, 3, "2", undefined]) {
+        const stale = await sync({ config: { data: { elderName: "Outra" }, baseVersion } });
+        expect(stale.body, String(baseVersion)).toMatchObject({
+          configResult: "conflict",
+          configVersion: 2,
+          config: { elderName: "Cida" },
+        });
+      }
+      // Without a sent configuration there is nothing to report, but the answer still carries the service's.
+      const plain = await sync({});
+      expect(plain.body).not.toHaveProperty("configResult");
+      expect(plain.body).toMatchObject({ configVersion: 2, config: { elderName: "Cida" } });
+
+      const malformed = await sync({ events: [water("evt-009")], config: { baseVersion: 2 } });
+      expect(malformed.status).toBe(400);
+      expect((await readStored(service)).eventCount).toBe(0);
+    });
+
+    it("answers the members, the family code and a pause, and keeps the phone's battery, zone and version", async () => {
+      await addMember(service, { name: "Rui", push: true });
+      const before = await sync({
+        battery: { level: 0.42, charging: true },
+        tz: "America/Manaus",
+        appVersion: "2.0",
+      });
+      expect(before.body).toMatchObject({
+        familyCode: elder.familyCode,
+        members: [{ id: expect.any(String), name: "Rui", push: true }],
+      });
+      expect(before.body).not.toHaveProperty("pausedUntil");
+      const stored = await readStored(service);
+      expect(stored).toMatchObject({
+        battery: { level: 0.42, charging: true },
+        tz: "America/Manaus",
+        appVersion: "2.0",
+      });
+      expect(stored.lastSeen).toBeGreaterThanOrEqual(stored.createdAt);
+
+      await pauseAlerts(service, 1_900_000_000_000);
+      expect((await sync({ battery: null })).body).toMatchObject({ pausedUntil: 1_900_000_000_000 });
+      expect((await readStored(service)).battery).toBeNull();
+    });
+  });
+
+  describe("test alert, code rotation and members", () => {
+    it("counts the members whose phones receive alerts", async () => {
+      const test = () => callApi(service, "/api/elder/test", { token: elder.token, body: {} });
+      expect((await test()).body).toEqual({ sent: 0 });
+      await addMember(service, { name: "Rui", push: true });
+      await addMember(service, { name: "Lia", push: false });
+      await addMember(service, { name: "Bia", push: true });
+      expect((await test()).body).toEqual({ sent: 2 });
+    });
+
+    it("rotates the family code so the old one no longer lets anyone join", async () => {
+      const answer = await callApi(service, "/api/elder/rotate-code", { token: elder.token, body: {} });
+      const { familyCode } = answer.body as { familyCode: string };
+      expect(familyCode).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+      expect(familyCode).not.toBe(elder.familyCode);
+      await expect(addMember(service, { familyCode: elder.familyCode, name: "Rui" })).rejects.toThrow(/404/);
+      await addMember(service, { familyCode: familyCode.toLowerCase(), name: "Rui" });
+      expect((await sync({})).body).toMatchObject({ familyCode, members: [{ name: "Rui" }] });
+    });
+
+    it("removes a member and answers the remaining ones; removing one already gone succeeds", async () => {
+      const { member: rui } = await addMember(service, { name: "Rui", push: true });
+      await addMember(service, { name: "Lia", push: false });
+      const remove = (memberId: unknown) =>
+        callApi(service, "/api/elder/remove-member", { token: elder.token, body: { memberId } });
+      const removed = await remove(rui.id);
+      expect(removed.body).toEqual({ members: [{ id: expect.any(String), name: "Lia", push: false }] });
+      expect((await remove(rui.id)).status).toBe(200);
+      expect((await remove(undefined)).status).toBe(400);
+    });
+  });
+
+  describe("requests it cannot serve", () => {
+    it.each([
+      ["an unknown path", "/api/elder/nope", "POST", {}, 404],
+      ["a wrong method", "/api/elder/sync", "GET", undefined, 405],
+      ["DELETE on register", "/api/elder/register", "DELETE", undefined, 405],
+      ["a JSON list as body", "/api/elder/register", "POST", [1, 2], 400],
+      ["events that are no list", "/api/elder/sync", "POST", { events: { id: "a" } }, 400],
+    ])("answers %s with a clear JSON error", async (_case, path, method, body, status) => {
+      const answer = await callApi(service, path, { method, body, token: elder.token });
+      expect(answer.status).toBe(status);
+      expect(answer.body).toEqual({ error: expect.stringMatching(/\S/) });
+    });
+
+    it("refuses malformed JSON, a body that is not JSON and an oversized body", async () => {
+      const post = (body: string, type = "application/json") =>
+        fetch(`${service.url}/api/elder/register`, {
+          method: "POST",
+          headers: { "Content-Type": type },
+          body,
+        });
+      const malformed = await post('{"config": ');
+      expect([malformed.status, await malformed.json()]).toEqual([
+        400,
+        { error: "Os dados enviados estão em formato inválido." },
+      ]);
+      expect((await post("config=1", "application/x-www-form-urlencoded")).status).toBe(415);
+      const huge = await post(JSON.stringify({ config: { elderName: "x".repeat(1024 * 1024) } }));
+      expect([huge.status, await huge.json()]).toEqual([
+        413,
+        { error: "Dados grandes demais para enviar de uma vez." },
+      ]);
+      // The service is still there for the next request.
+      expect((await registerElder(service)).configVersion).toBe(1);
+    });
+  });
+
+  describe("CORS", () => {
+    const preflight = (origin: string) =>
+      fetch(`${service.url}/api/elder/sync`, {
+        method: "OPTIONS",
+        headers: {
+          Origin: origin,
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "authorization,content-type",
+        },
+      });
+
+    it.each(["http://localhost:4173", "http://127.0.0.1:4173", "capacitor://localhost", "https://localhost"])(
+      "lets the app at %s send its requests and read even a failure",
+      async (origin) => {
+        const answer = await preflight(origin);
+        expect(answer.status).toBe(204);
+        expect(answer.headers.get("access-control-allow-origin")).toBe(origin);
+        expect(answer.headers.get("access-control-allow-methods")).toMatch(/POST.*DELETE/);
+        expect(answer.headers.get("access-control-allow-headers")).toMatch(/Content-Type, Authorization/);
+        const failed = await fetch(`${service.url}/api/elder/sync`, {
+          method: "POST",
+          headers: { Origin: origin },
+        });
+        expect(failed.status).toBe(401);
+        expect(failed.headers.get("access-control-allow-origin")).toBe(origin);
+      },
+    );
+
+    it("neither reflects nor serves an origin that is not listed", async () => {
+      const answer = await preflight("https://evil.example");
+      expect(answer.status).toBe(403);
+      expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+      const register = await callApi(service, "/api/elder/register", {
+        body: {},
+        headers: { Origin: "https://evil.example" },
+      });
+      expect(register).toEqual({ status: 403, body: { error: "Origem não permitida." } });
+    });
+
+    it("takes its own list of origins", async () => {
+      const other = await startTestService({ origins: ["http://127.0.0.1:4301"] });
+      try {
+        const allowed = await fetch(`${other.url}/health`, { headers: { Origin: "http://127.0.0.1:4301" } });
+        expect(allowed.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:4301");
+        const dropped = await fetch(`${other.url}/health`, { headers: { Origin: "http://localhost:4173" } });
+        expect(dropped.status).toBe(403);
+      } finally {
+        await other.close();
+      }
+    });
+  });
+});

@@ -1,0 +1,194 @@
+// The endpoints the app speaks: registration, sync, test alert, code rotation, member removal and
+// deletion. Configurations, events and the phone's own texts are cleaned with the same rules
+// library the app uses; what is kept is kept through the store.
+
+import {
+  API_PATHS,
+  type Battery,
+  MAX_EVENTS_PER_SYNC,
+  type Member,
+  readBattery,
+  type SyncAnswer,
+} from "../routine-core/contract.js";
+import { type RoutineEvent, sanitizeConfig, sanitizeEvent, validTz } from "../routine-core/index.js";
+import { str } from "../routine-core/text.js";
+import { HttpError, isRecord, MESSAGES, type Reply } from "./http.js";
+import type { Buckets } from "./limits.js";
+import {
+  type DeviceReport,
+  type Elder,
+  ElderGoneError,
+  StorageFullError,
+  type Store,
+} from "./store/store.js";
+
+// Longer "ids" are not echoed back: no event the app writes comes near this.
+const MAX_LISTED_ID = 256;
+const MAX_TZ = 64;
+const MAX_APP_VERSION = 32;
+
+export interface ServiceContext {
+  store: Store;
+  /** The service's clock (epoch ms); tests may shift it. Every "now" comes from here. */
+  now(): number;
+  caps: { maxEvents: number; maxBytes: number };
+  /** Per network address. */
+  registrations: Buckets;
+  /** Per elder. */
+  syncs: Buckets;
+}
+
+type Body = Record<string, unknown>;
+
+export type ApiRoute = { method: "POST" | "DELETE" } & (
+  | { auth: false; handle(context: ServiceContext, body: Body, client: string): Promise<Reply> }
+  | {
+      auth: true;
+      /** `elder` is the one whose token authorised the request. */
+      handle(context: ServiceContext, body: Body, elder: Elder): Promise<Reply>;
+    }
+);
+
+/** The phone's zone when it is one that Intl knows, else nothing. */
+function cleanTz(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  const tz = str(value, MAX_TZ);
+  return validTz(tz) ? tz : undefined;
+}
+
+function cleanAppVersion(value: unknown): string | undefined {
+  return typeof value === "string" ? str(value, MAX_APP_VERSION) : undefined;
+}
+
+/** What every sync answer reports of the elder, `pausedUntil` only while it is set. */
+export function elderView(elder: Elder, members: Member[]) {
+  return {
+    config: elder.config,
+    configVersion: elder.configVersion,
+    familyCode: elder.familyCode,
+    members,
+    ...(elder.pausedUntil === null ? {} : { pausedUntil: elder.pausedUntil }),
+  };
+}
+
+/** The id an uncleanable event can still be answered by, so the phone stops resending it. */
+function listableId(value: unknown): string | undefined {
+  if (!isRecord(value) || typeof value.id !== "string") return undefined;
+  return value.id.length > 0 && value.id.length <= MAX_LISTED_ID ? value.id : undefined;
+}
+
+const tooMany = (message: string, seconds: number) =>
+  new HttpError(429, message, { "Retry-After": String(Math.max(1, seconds)) });
+
+async function register(context: ServiceContext, body: Body, client: string): Promise<Reply> {
+  const wait = context.registrations.take(client, context.now());
+  if (wait > 0) throw tooMany(MESSAGES.tooManyRegistrations, wait);
+  const { elder, token } = await context.store.register(
+    {
+      config: sanitizeConfig(body.config),
+      tz: cleanTz(body.tz) ?? "",
+      appVersion: cleanAppVersion(body.appVersion) ?? "",
+    },
+    context.now(),
+  );
+  return {
+    status: 200,
+    body: { elderId: elder.elderId, token, familyCode: elder.familyCode, configVersion: elder.configVersion },
+  };
+}
+
+async function sync(context: ServiceContext, body: Body, elder: Elder): Promise<Reply> {
+  const events = body.events ?? [];
+  if (!Array.isArray(events)) throw new HttpError(400, "A lista de registros está em formato inválido.");
+  if (events.length > MAX_EVENTS_PER_SYNC) {
+    throw new HttpError(400, `Registros demais de uma vez (no máximo ${MAX_EVENTS_PER_SYNC}).`);
+  }
+  // Checked before anything is stored, so a refused request changes nothing.
+  const sent = body.config ?? null;
+  if (sent !== null && !(isRecord(sent) && isRecord(sent.data))) {
+    throw new HttpError(400, "A configuração enviada está em formato inválido.");
+  }
+  const now = context.now();
+  const wait = context.syncs.take(elder.elderId, now);
+  if (wait > 0) throw tooMany(MESSAGES.tooManySyncs, wait);
+
+  // The first copy of an id in a request is the one kept; a later copy is the same event.
+  const cleaned = new Map<string, RoutineEvent>();
+  const rejected = new Set<string>();
+  for (const raw of events) {
+    const event = sanitizeEvent(raw, now);
+    if (event) {
+      if (!cleaned.has(event.id)) cleaned.set(event.id, event);
+    } else {
+      const id = listableId(raw);
+      if (id !== undefined) rejected.add(id);
+    }
+  }
+  // Two copies of one id in a request, one cleanable: the id is stored, so it is accepted.
+  for (const id of cleaned.keys()) rejected.delete(id);
+
+  const device: DeviceReport = { tz: cleanTz(body.tz), appVersion: cleanAppVersion(body.appVersion) };
+  if ("battery" in body) device.battery = readBattery(body.battery) satisfies Battery | null;
+  const baseVersion =
+    isRecord(sent) && Number.isSafeInteger(sent.baseVersion) ? (sent.baseVersion as number) : null;
+  try {
+    const result = await context.store.sync(
+      elder.elderId,
+      {
+        events: [...cleaned.values()],
+        device,
+        config: isRecord(sent) ? { data: sanitizeConfig(sent.data), baseVersion } : undefined,
+      },
+      now,
+      context.caps,
+    );
+    const view = elderView(result.elder, result.members);
+    const answer: SyncAnswer = {
+      accepted: [...cleaned.keys()],
+      rejected: [...rejected],
+      ...(result.configResult ? { configResult: result.configResult } : {}),
+      ...view,
+      config: { ...view.config },
+    };
+    return { status: 200, body: answer };
+  } catch (error) {
+    if (error instanceof StorageFullError) throw tooMany(MESSAGES.storageFull, 3600);
+    throw error;
+  }
+}
+
+async function testAlert(context: ServiceContext, _body: Body, elder: Elder): Promise<Reply> {
+  return { status: 200, body: { sent: await context.store.testAlert(elder.elderId) } };
+}
+
+async function rotateCode(context: ServiceContext, _body: Body, elder: Elder): Promise<Reply> {
+  return { status: 200, body: { familyCode: await context.store.rotateCode(elder.elderId) } };
+}
+
+async function removeMember(context: ServiceContext, body: Body, elder: Elder): Promise<Reply> {
+  const { memberId } = body;
+  if (typeof memberId !== "string" || memberId === "") {
+    throw new HttpError(400, "Informe qual familiar remover.");
+  }
+  // Removing someone already gone succeeds: the phone only wants them off the list.
+  return { status: 200, body: { members: await context.store.removeMember(elder.elderId, memberId) } };
+}
+
+async function deleteElder(context: ServiceContext, _body: Body, elder: Elder): Promise<Reply> {
+  await context.store.deleteElder(elder.elderId);
+  return { status: 200, body: { deleted: true } };
+}
+
+export const API_ROUTES: Readonly<Record<string, ApiRoute>> = {
+  [API_PATHS.register]: { method: "POST", auth: false, handle: register },
+  [API_PATHS.sync]: { method: "POST", auth: true, handle: sync },
+  [API_PATHS.test]: { method: "POST", auth: true, handle: testAlert },
+  [API_PATHS.rotateCode]: { method: "POST", auth: true, handle: rotateCode },
+  [API_PATHS.removeMember]: { method: "POST", auth: true, handle: removeMember },
+  [API_PATHS.elder]: { method: "DELETE", auth: true, handle: deleteElder },
+};
+
+/** An elder deleted while its request ran answers as a token that no longer works. */
+export function isGone(error: unknown): boolean {
+  return error instanceof ElderGoneError;
+}

@@ -1,0 +1,131 @@
+// `npm run service`: the family-alert service on its own. Flags win over the environment, which
+// wins over the defaults.
+
+import path from "node:path";
+import { parseArgs } from "node:util";
+import { DEFAULT_DATA_DIR, DEFAULT_ORIGINS, startFamilyService } from "./service.js";
+import { type DatabaseSettings, openDatabase } from "./store/db.js";
+import { importDataFile } from "./store/import.js";
+import { migrate } from "./store/migrate.js";
+import { createStore } from "./store/store.js";
+
+const USAGE = `Usage: npm run service -- [options]
+
+  --port <n>             port to listen on (FAMILY_SERVICE_PORT, default 8787; 0 = any free port)
+  --host <address>       address to listen on (FAMILY_SERVICE_HOST, default 127.0.0.1)
+  --database-url <url>   PostgreSQL server to keep the data on (DATABASE_URL); without it, the
+                         embedded PGlite in --data-dir, for one process only
+  --db-schema <name>     schema on that server (DATABASE_SCHEMA, default the server's search_path)
+  --pool-size <n>        connections to that server (DATABASE_POOL_SIZE, default 10)
+  --data-dir <folder>    PGlite's data folder (FAMILY_SERVICE_DATA_DIR, default ${DEFAULT_DATA_DIR})
+  --origins <list>       comma-separated browser origins allowed (FAMILY_SERVICE_ORIGINS,
+                         default ${DEFAULT_ORIGINS.join(",")})
+  --trust-proxy          take the client's address from the last X-Forwarded-For entry
+                         (FAMILY_SERVICE_TRUST_PROXY=1); only behind a proxy that sets it
+  --import <file>        load the data file of the earlier JSON-file service into the database, then exit
+  --test-controls        serve the /test/... controls (FAMILY_SERVICE_TEST_CONTROLS=1); never on a real service
+  -h, --help             this text
+`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function parse() {
+  return parseArgs({
+    options: {
+      port: { type: "string" },
+      host: { type: "string" },
+      "database-url": { type: "string" },
+      "db-schema": { type: "string" },
+      "pool-size": { type: "string" },
+      "data-dir": { type: "string" },
+      origins: { type: "string" },
+      "trust-proxy": { type: "boolean" },
+      import: { type: "string" },
+      "test-controls": { type: "boolean" },
+      help: { type: "boolean", short: "h" },
+    },
+  });
+}
+let values: ReturnType<typeof parse>["values"];
+try {
+  values = parse().values;
+} catch (error) {
+  fail((error as Error).message);
+}
+if (values.help) {
+  process.stdout.write(USAGE);
+  process.exit(0);
+}
+
+const env = process.env;
+const yes = (text: string | undefined) => ["1", "true", "yes"].includes((text ?? "").toLowerCase());
+const whole = (text: string, name: string, max: number) => {
+  if (!/^\d+$/.test(text) || Number(text) > max) fail(`invalid ${name}: ${text}`);
+  return Number(text);
+};
+
+const port = whole(values.port ?? env.FAMILY_SERVICE_PORT ?? "8787", "port", 65535);
+const databaseUrl = values["database-url"] ?? (env.DATABASE_URL || undefined);
+const database: DatabaseSettings = databaseUrl
+  ? {
+      engine: "postgres",
+      url: databaseUrl,
+      schema: values["db-schema"] ?? (env.DATABASE_SCHEMA || undefined),
+      poolSize: whole(values["pool-size"] ?? env.DATABASE_POOL_SIZE ?? "10", "pool size", 1000),
+    }
+  : { engine: "pglite", dataDir: values["data-dir"] ?? env.FAMILY_SERVICE_DATA_DIR ?? DEFAULT_DATA_DIR };
+const origins = (values.origins ?? env.FAMILY_SERVICE_ORIGINS)
+  ?.split(",")
+  .map((origin) => origin.trim())
+  .filter(Boolean);
+const testControls = values["test-controls"] ?? yes(env.FAMILY_SERVICE_TEST_CONTROLS);
+const trustProxy = values["trust-proxy"] ?? yes(env.FAMILY_SERVICE_TRUST_PROXY);
+
+if (values.import !== undefined) {
+  const file = path.resolve(values.import);
+  try {
+    const db = await openDatabase(database);
+    try {
+      await migrate(db);
+      const summary = await importDataFile(createStore(db), file);
+      console.log(
+        `Imported ${summary.elders} elders with ${summary.events} events from ${file} into ${db.where}` +
+          (summary.present ? `; ${summary.present} were there already and were left as they are` : ""),
+      );
+      for (const reason of summary.skipped) console.log(`  skipped: ${reason}`);
+    } finally {
+      await db.close();
+    }
+    process.exit(0);
+  } catch (error) {
+    console.error(`cannot import: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}
+
+try {
+  const service = await startFamilyService({
+    port,
+    host: values.host ?? env.FAMILY_SERVICE_HOST,
+    database,
+    origins,
+    testControls,
+    trustProxy,
+    log: (line) => console.log(line),
+  });
+  console.log(`Family-alert service on ${service.url}`);
+  console.log(`  data: ${service.engine === "pglite" ? "PGlite in " : "PostgreSQL at "}${service.where}`);
+  console.log(`  origins: ${(origins ?? DEFAULT_ORIGINS).join(", ")}`);
+  if (testControls) console.log("  test controls: ON (/test/...; anyone can reach them, no token needed)");
+  const stop = () => {
+    service.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+} catch (error) {
+  console.error(`cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}

@@ -1,0 +1,352 @@
+// Zelaro's family-alert service: the HTTP contract the app speaks, over PostgreSQL (PGlite in this
+// process by default, a server through DATABASE_URL). Plain node:http. Nothing is cached between
+// requests but the rate buckets, so any number of instances can serve one PostgreSQL database.
+
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { API_ROUTES, type ServiceContext } from "./api.js";
+import {
+  byteBudget,
+  corsPolicy,
+  DEFAULT_ORIGINS,
+  HttpError,
+  jsonError,
+  MESSAGES,
+  parseJsonObject,
+  type Reply,
+  readBody,
+  send,
+} from "./http.js";
+import { buckets, type RateLimit } from "./limits.js";
+import { type Database, type DatabaseSettings, openDatabase } from "./store/db.js";
+import { migrate } from "./store/migrate.js";
+import { createStore, ElderGoneError } from "./store/store.js";
+
+export { DEFAULT_ORIGINS };
+
+export const DEFAULT_DATA_DIR = ".zelaro-service";
+
+export interface ServiceLimits {
+  /** Largest request body, in bytes. */
+  maxBodyBytes: number;
+  /** Request bodies held in memory at once, over all requests; past it, 503. */
+  maxBufferedBytes: number;
+  /** Open connections at once; more are refused by the server. */
+  maxConnections: number;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** Time for a whole request, headers and body, to arrive. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic this long is closed. */
+  idleTimeoutMs: number;
+  /** What one elder may keep stored; past it a sync with new events answers 429. */
+  maxEventsPerElder: number;
+  maxBytesPerElder: number;
+  /** Events that happened longer ago than this are pruned. */
+  eventWindowDays: number;
+  /** Registrations per network address. */
+  register: RateLimit;
+  /** Syncs per elder. */
+  sync: RateLimit;
+}
+
+export const DEFAULT_LIMITS: Readonly<ServiceLimits> = Object.freeze({
+  maxBodyBytes: 1024 * 1024,
+  maxBufferedBytes: 64 * 1024 * 1024,
+  maxConnections: 2000,
+  headersTimeoutMs: 5000,
+  requestTimeoutMs: 10_000,
+  // Longer than the app's own request timeout (20 s), so the app gives up first.
+  idleTimeoutMs: 60_000,
+  // About six times what a busy routine logs in the window (40 events a day, 90 days).
+  maxEventsPerElder: 20_000,
+  maxBytesPerElder: 8 * 1024 * 1024,
+  eventWindowDays: 90,
+  // Phones share addresses behind carrier NAT, so this only stops bulk sign-ups.
+  register: { burst: 30, perSecond: 0.1 },
+  // A phone back online after weeks sends its queue in 300-event requests a second apart.
+  sync: { burst: 120, perSecond: 2 },
+});
+
+const DAY = 86_400_000;
+const PRUNE_EVERY_MS = 60 * 60_000;
+
+export interface FamilyServiceOptions {
+  /** Where the data lives; an open database is used as it is (and closed with the service). */
+  database: DatabaseSettings | Database;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1; "0.0.0.0" to reach it from a phone or an emulator. */
+  host?: string;
+  /** Serves the `/test/...` controls and faults. Off unless asked for: a real service never has them. */
+  testControls?: boolean;
+  /** Browser origins allowed to call it; default the local preview and the Android WebView. */
+  origins?: readonly string[];
+  limits?: Partial<ServiceLimits>;
+  /**
+   * Behind a proxy that appends the client's address to X-Forwarded-For: take the last entry as the
+   * client's (for the registration limit). Off: the connection's own address.
+   */
+  trustProxy?: boolean;
+  /** Receives one line per request (method, path, status, time); never bodies or tokens. */
+  log?: (line: string) => void;
+}
+
+export interface FamilyService {
+  /** Base address without a final slash, such as "http://127.0.0.1:38211". */
+  url: string;
+  port: number;
+  engine: Database["engine"];
+  /** Where the data is: the data folder, "memory", or the server's address without its password. */
+  where: string;
+  /** Stops accepting requests, cuts open connections, lets running requests end, closes the database. */
+  close(): Promise<void>;
+}
+
+/** What a request handler stage needs from the service around it. */
+export interface RequestTools {
+  /** The body as a JSON object (empty: `{}`), read within the service's limits. */
+  readJson(req: IncomingMessage): Promise<Record<string, unknown>>;
+  /** The route's reply, or the JSON error its failure answers. */
+  replyOrError(serve: () => Promise<Reply>): Promise<Reply>;
+  /** Waits, or less if the service stops meanwhile. */
+  wait(ms: number): Promise<void>;
+  closing(): boolean;
+}
+
+/**
+ * Serves one API request (CORS and /health already dealt with): the reply to send, or null for none
+ * (a test fault dropped or left it), and what the log line shows for it.
+ */
+export type ApiStage = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+) => Promise<{ reply: Reply | null; shown: string }>;
+
+/** Puts the test controls around the API stage; loaded only when the switch is on. */
+export type TestControlsWrapper = (
+  stage: ApiStage,
+  context: ServiceContext,
+  tools: RequestTools,
+) => {
+  stage: ApiStage;
+  context: ServiceContext;
+};
+
+function bearerToken(req: IncomingMessage): string | undefined {
+  const match = /^Bearer +(\S+) *$/i.exec(req.headers.authorization ?? "");
+  return match?.[1];
+}
+
+function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = String(req.headers["x-forwarded-for"] ?? "")
+      .split(",")
+      .map((part) => part.trim())
+      .filter(Boolean)
+      .at(-1);
+    if (forwarded) return forwarded;
+  }
+  return req.socket.remoteAddress ?? "unknown";
+}
+
+/** Opens the database, brings its schema up to date, and serves; resolves once it listens. */
+export async function startFamilyService(options: FamilyServiceOptions): Promise<FamilyService> {
+  const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const log = options.log ?? (() => {});
+  const db = "transaction" in options.database ? options.database : await openDatabase(options.database);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const store = createStore(db);
+  let context: ServiceContext = {
+    store,
+    now: () => Date.now(),
+    caps: { maxEvents: limits.maxEventsPerElder, maxBytes: limits.maxBytesPerElder },
+    registrations: buckets(limits.register),
+    syncs: buckets(limits.sync),
+  };
+  const cors = corsPolicy(options.origins ?? DEFAULT_ORIGINS);
+  const budget = byteBudget(limits.maxBufferedBytes);
+
+  let closing = false;
+  const pendingWaits = new Set<() => void>();
+  const inFlight = new Set<Promise<unknown>>();
+
+  const tools: RequestTools = {
+    async readJson(req) {
+      const { body, release } = await readBody(req, limits.maxBodyBytes, budget);
+      try {
+        return parseJsonObject(body, req.headers["content-type"]);
+      } finally {
+        release();
+      }
+    },
+    async replyOrError(serve) {
+      try {
+        return await serve();
+      } catch (error) {
+        if (error instanceof HttpError) return jsonError(error.status, error.message, error.headers);
+        if (error instanceof ElderGoneError) return jsonError(401, MESSAGES.denied);
+        log(`error: ${error instanceof Error ? error.message : String(error)}`);
+        return jsonError(500, MESSAGES.server);
+      }
+    },
+    wait: (ms) =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          pendingWaits.delete(done);
+          resolve();
+        };
+        const timer = setTimeout(done, ms);
+        pendingWaits.add(done);
+      }),
+    closing: () => closing,
+  };
+
+  const serveApi = async (req: IncomingMessage, path: string): Promise<Reply> => {
+    const route = API_ROUTES[path];
+    if (!route) throw new HttpError(404, MESSAGES.notFound);
+    if (req.method !== route.method) {
+      throw new HttpError(405, MESSAGES.method, { Allow: `${route.method}, OPTIONS` });
+    }
+    if (!route.auth) {
+      return route.handle(
+        context,
+        await tools.readJson(req),
+        clientAddress(req, options.trustProxy === true),
+      );
+    }
+    // The token is checked before the body is read, so a stranger's upload is never kept.
+    const token = bearerToken(req);
+    const elder = token === undefined ? null : await context.store.elderByToken(token);
+    if (!elder) throw new HttpError(401, MESSAGES.denied, { "WWW-Authenticate": "Bearer" });
+    const body = await tools.readJson(req);
+    // DELETE carries no body; whatever comes with it is ignored.
+    return route.handle(context, route.method === "DELETE" ? {} : body, elder);
+  };
+
+  let stage: ApiStage = async (req, _res, path) => ({
+    reply: await tools.replyOrError(() => serveApi(req, path)),
+    shown: path,
+  });
+  if (options.testControls) {
+    const { withTestControls } = (await import("./testing/controls.js")) as {
+      withTestControls: TestControlsWrapper;
+    };
+    ({ stage, context } = withTestControls(stage, context, tools));
+  }
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<string> => {
+    const path = (req.url ?? "/").split("?")[0];
+    const origin = req.headers.origin;
+    const corsHeaders = cors.headers(origin);
+    if (req.method === "OPTIONS") {
+      send(res, cors.preflight(req), corsHeaders);
+      return path;
+    }
+    if (!cors.permits(origin)) {
+      send(res, jsonError(403, MESSAGES.origin), corsHeaders);
+      return path;
+    }
+    if (path === "/health") {
+      let reply: Reply = jsonError(405, MESSAGES.method);
+      if (req.method === "GET") {
+        // Healthy only while the database answers: a service that cannot store must not say ok.
+        const answered = await db.query("SELECT 1").then(
+          () => true,
+          () => false,
+        );
+        reply = answered ? { status: 200, body: { ok: true } } : { status: 503, body: { ok: false } };
+      }
+      send(res, reply, { ...corsHeaders, Allow: "GET" });
+      return path;
+    }
+    const { reply, shown } = await stage(req, res, path);
+    if (reply) send(res, reply, corsHeaders);
+    return shown;
+  };
+
+  const server = createServer(
+    { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs },
+    (req, res) => {
+      const started = performance.now();
+      const running = handle(req, res)
+        .then((shown) => {
+          const status = res.headersSent ? res.statusCode : "-";
+          log(`${req.method} ${shown} ${status} ${Math.round(performance.now() - started)}ms`);
+        })
+        .catch((error) => {
+          log(`error: ${error instanceof Error ? error.message : String(error)}`);
+          send(res, jsonError(500, MESSAGES.server), cors.headers(req.headers.origin));
+        })
+        .finally(() => inFlight.delete(running));
+      inFlight.add(running);
+    },
+  );
+  server.maxConnections = limits.maxConnections;
+  server.timeout = limits.idleTimeoutMs;
+  server.keepAliveTimeout = 5000;
+
+  // The log window the alerts and the panel use; older events are deleted by the service itself.
+  const prune = async () => {
+    try {
+      const removed = await store.prune(context.now() - limits.eventWindowDays * DAY);
+      if (removed > 0) log(`pruned ${removed} events older than ${limits.eventWindowDays} days`);
+    } catch (error) {
+      log(`prune failed: ${(error as Error).message}`);
+    }
+  };
+  let pruning: Promise<void> = prune();
+  const pruneTimer = setInterval(() => {
+    pruning = pruning.then(prune);
+  }, PRUNE_EVERY_MS);
+  pruneTimer.unref();
+
+  const host = options.host ?? "127.0.0.1";
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    clearInterval(pruneTimer);
+    await pruning;
+    await db.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const shownHost =
+    host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    engine: db.engine,
+    where: db.where,
+    close() {
+      closed ??= (async () => {
+        closing = true;
+        clearInterval(pruneTimer);
+        for (const done of [...pendingWaits]) done();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        // A transaction under way ends (commits or rolls back) before the database closes.
+        await Promise.allSettled([...inFlight, pruning]);
+        await db.close();
+      })();
+      return closed;
+    },
+  };
+}
