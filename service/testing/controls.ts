@@ -7,7 +7,7 @@ import type { ServerResponse } from "node:http";
 import type { Member } from "../../routine-core/contract.js";
 import { sanitizeConfig } from "../../routine-core/index.js";
 import { str } from "../../routine-core/text.js";
-import { elderView, type ServiceContext } from "../api.js";
+import type { ServiceContext } from "../api.js";
 import { HttpError, isRecord, type Reply } from "../http.js";
 import type { ApiStage, RequestTools } from "../service.js";
 import type { Elder, StoredEvent } from "../store/store.js";
