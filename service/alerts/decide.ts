@@ -1,0 +1,471 @@
+// What the family must be told about one elder, decided from what the service has received.
+// Pure and clock-free: the caller passes the elder's state and `now` (the service clock), stores
+// what comes back in the same transaction, and calls again when events arrive or the next
+// deadline comes. Everything is decided at most once per key.
+
+import type { Battery } from "../../routine-core/contract.js";
+import {
+  addDays,
+  type CheckinSlot,
+  checkinSlots,
+  DAY,
+  doseKey,
+  dosesForDay,
+  localDate,
+  type MedSlot,
+  medSlots,
+  type RoutineConfig,
+  type RoutineEvent,
+  slotAnswer,
+  sortHM,
+} from "../../routine-core/index.js";
+
+export type AlertKind = "sos" | "lowMood" | "missedCheckin" | "missedMed" | "allClear" | "test";
+
+/** How far back the rules look: slot deadlines, event alerts and follow-ups older than this are left alone. */
+export const HORIZON = DAY;
+
+/** Events and alerts the caller must load: those at or after `now - LOOKBACK` (see `snapshotWindow`). */
+export const LOOKBACK = HORIZON + DAY;
+
+/** The phone had not been heard from since the question was put (or the dose time came). */
+export interface Silence {
+  /** When the phone last synced (service clock), or null when it never has. */
+  lastSeen: number | null;
+  battery: Battery | null;
+}
+
+export interface Position {
+  lat: number;
+  lng: number;
+  acc: number;
+}
+
+interface AlertBase {
+  /** Durable and unique per elder: the row's key, and where the push's Topic comes from. */
+  key: string;
+  /** The instant the alert is about: the event's, the check-in's or dose's time, the late answer's. */
+  at: number;
+  /** When it was decided (service clock); texts say "ontem" and the like relative to it. */
+  decidedAt: number;
+  /** The configured name, possibly empty; the texts fall back to "Seu familiar". */
+  elderName: string;
+  /** The elder's zone when it was decided: every time in the texts is read in it first. */
+  tz: string;
+}
+
+export interface SosAlert extends AlertBase {
+  kind: "sos";
+  eventId: string;
+  position: Position | null;
+}
+
+export interface LowMoodAlert extends AlertBase {
+  kind: "lowMood";
+  eventId: string;
+  value: number;
+  symptoms: string[];
+}
+
+export interface MissedCheckinAlert extends AlertBase {
+  kind: "missedCheckin";
+  date: string;
+  time: string;
+  /** The answer window, kept so a late answer can be matched whatever the configuration becomes. */
+  from: number;
+  due: number;
+  silent: Silence | null;
+}
+
+export interface MissedMedAlert extends AlertBase {
+  kind: "missedMed";
+  medId: string;
+  name: string;
+  dose: string;
+  date: string;
+  time: string;
+  due: number;
+  silent: Silence | null;
+}
+
+/** A late answer to a missed check-in; `inWindow` when it came inside the slot's window. */
+export interface AnswerResolution {
+  kind: "answer";
+  eventId: string;
+  value: number;
+  symptoms: string[];
+  inWindow: boolean;
+}
+
+/** A late mark of a missed dose. */
+export interface MarkResolution {
+  kind: "mark";
+  eventId: string;
+  status: "taken" | "skipped";
+}
+
+/** "Foi engano": the phone took the SOS back. */
+export interface CancelResolution {
+  kind: "cancel";
+  eventId: string;
+}
+
+interface AllClearBase<Of extends Alert["kind"], About, How> extends AlertBase {
+  kind: "allClear";
+  /** The kind of alert it follows up on. */
+  of: Of;
+  /** That alert, as it was decided; its key is `about.key`. */
+  about: About;
+  resolution: How;
+}
+
+/** What turned out fine, keyed `allClear:` and the key of the alert it follows up on. */
+export type AllClearAlert =
+  | AllClearBase<"missedCheckin", MissedCheckinAlert, AnswerResolution>
+  | AllClearBase<"missedMed", MissedMedAlert, MarkResolution>
+  | AllClearBase<"sos", SosAlert, CancelResolution>;
+
+export interface TestAlert extends AlertBase {
+  kind: "test";
+}
+
+export type Alert = SosAlert | LowMoodAlert | MissedCheckinAlert | MissedMedAlert | AllClearAlert | TestAlert;
+
+export interface ReceivedEvent {
+  /** As stored: already through `sanitizeEvent`. */
+  event: RoutineEvent;
+  /** When the service first received it (service clock). */
+  receivedAt: number;
+}
+
+/** When each medicine (by id) and each check-in time ("HH:MM") first appeared in the service's configuration. */
+export interface FirstSeen {
+  meds: Record<string, number>;
+  checkins: Record<string, number>;
+}
+
+export interface ElderSnapshot {
+  /** The service's current configuration (cleaned when it was stored). */
+  config: RoutineConfig;
+  /** The elder's zone, as the phone last reported it. */
+  tz: string;
+  /** Every event with `at >= now - LOOKBACK`, and every one received at or after `settledUntil`. */
+  events: readonly ReceivedEvent[];
+  pausedUntil: number | null;
+  lastSeen: number | null;
+  battery: Battery | null;
+  /** When the family alert was switched on (registration): no slot whose time came before it is due. */
+  alertsOnAt: number;
+  firstSeen: FirstSeen;
+  /** The `settledUntil` of the previous decision; `alertsOnAt` before the first. */
+  settledUntil: number;
+  /** The alerts already decided with `decidedAt >= now - LOOKBACK`, as this module gave them. */
+  decided: readonly Alert[];
+}
+
+export interface Decision {
+  /** New alerts, oldest concern first; none of them has a key among `decided`. */
+  alerts: Alert[];
+  /** To store with them: deadlines before it and events received before it are settled. */
+  settledUntil: number;
+  /** When the next check-in or dose deadline passes (store it; claim the elder when it comes), or null. */
+  nextDueAt: number | null;
+}
+
+/** The range of stored events (by `at`) and alerts (by `decidedAt`) a snapshot must hold. */
+export function snapshotWindow(now: number): { eventsFrom: number; alertsFrom: number } {
+  return { eventsFrom: now - LOOKBACK, alertsFrom: now - LOOKBACK };
+}
+
+export function allClearKey(key: string): string {
+  return `allClear:${key}`;
+}
+
+/**
+ * The first-seen record after a configuration is stored: medicines in use and check-in times keep
+ * their instant, new ones get `now`, and those gone (or switched off) are dropped, so one that
+ * comes back counts as new.
+ */
+export function trackFirstSeen(previous: FirstSeen | null, config: RoutineConfig, now: number): FirstSeen {
+  const meds: Record<string, number> = {};
+  for (const med of config.meds) {
+    if (med.active !== false) meds[med.id] = previous?.meds[med.id] ?? now;
+  }
+  const checkins: Record<string, number> = {};
+  for (const time of sortHM(config.checkins.times)) checkins[time] = previous?.checkins[time] ?? now;
+  return { meds, checkins };
+}
+
+/** A `test` alert, with a fresh key each time; `id` is any unique text (a uid). */
+export function testAlert(id: string, config: RoutineConfig, tz: string, now: number): TestAlert {
+  return { kind: "test", key: `test:${id}`, at: now, decidedAt: now, elderName: config.elderName, tz };
+}
+
+type Base = Omit<AlertBase, "key" | "at">;
+
+interface Context {
+  snapshot: ElderSnapshot;
+  now: number;
+  base: Base;
+  /** Mood events, earliest first. */
+  moods: Extract<RoutineEvent, { type: "mood" }>[];
+  meds: Extract<RoutineEvent, { type: "med" }>[];
+  /** The first cancel received for each SOS id. */
+  cancels: Map<string, Extract<RoutineEvent, { type: "sosCancel" }>>;
+  keys: Set<string>;
+  out: Alert[];
+}
+
+function add(ctx: Context, alert: Alert): void {
+  if (ctx.keys.has(alert.key)) return;
+  ctx.keys.add(alert.key);
+  ctx.out.push(alert);
+}
+
+function silence(snapshot: ElderSnapshot, since: number): Silence | null {
+  if (snapshot.lastSeen !== null && snapshot.lastSeen >= since) return null;
+  return { lastSeen: snapshot.lastSeen, battery: snapshot.battery };
+}
+
+/** A slot is due only when its time came after the alert was switched on and after its series appeared. */
+function eligible(snapshot: ElderSnapshot, at: number, firstSeen: number | undefined): boolean {
+  return at >= snapshot.alertsOnAt && (firstSeen === undefined || at >= firstSeen);
+}
+
+function pausedAt(snapshot: ElderSnapshot, instant: number): boolean {
+  return snapshot.pausedUntil !== null && instant < snapshot.pausedUntil;
+}
+
+/** The dates whose slots may have deadlines from `from` on: deadlines run at most 10 hours past midnight. */
+function datesFrom(from: number, to: number, tz: string): string[] {
+  const dates: string[] = [];
+  const last = localDate(to, tz);
+  for (let date = addDays(localDate(from, tz), -1); date <= last; date = addDays(date, 1)) dates.push(date);
+  return dates;
+}
+
+function checkinsOf(ctx: Context, date: string): CheckinSlot[] {
+  const { snapshot } = ctx;
+  if (!snapshot.config.alerts.missedCheckin) return [];
+  return checkinSlots(snapshot.config, date, snapshot.tz).filter((slot) =>
+    eligible(snapshot, slot.at, snapshot.firstSeen.checkins[slot.time]),
+  );
+}
+
+function medSlotsOf(ctx: Context, date: string): MedSlot[] {
+  const { snapshot } = ctx;
+  if (!snapshot.config.alerts.missedMed) return [];
+  return medSlots(snapshot.config, date, snapshot.tz).filter((slot) =>
+    eligible(snapshot, slot.at, snapshot.firstSeen.meds[slot.med.id]),
+  );
+}
+
+/** sos and lowMood for events received since the last decision. */
+function decideEvents(ctx: Context): void {
+  const { snapshot, now } = ctx;
+  const { alerts } = snapshot.config;
+  const fresh = snapshot.events
+    .filter(({ event, receivedAt }) => receivedAt >= snapshot.settledUntil && event.at >= now - HORIZON)
+    .sort((a, b) => a.event.at - b.event.at);
+  for (const { event, receivedAt } of fresh) {
+    if (event.type === "sos") {
+      // Taken back before anyone was told: nobody needs the fright.
+      if (!alerts.sos || ctx.cancels.has(event.id)) continue;
+      const data = event.data;
+      const position = "lat" in data ? { lat: data.lat, lng: data.lng, acc: data.acc } : null;
+      add(ctx, {
+        kind: "sos",
+        key: `sos:${event.id}`,
+        at: event.at,
+        ...ctx.base,
+        eventId: event.id,
+        position,
+      });
+    } else if (event.type === "mood" && event.data.value <= 2) {
+      if (!alerts.lowMood || pausedAt(snapshot, now) || pausedAt(snapshot, receivedAt)) continue;
+      add(ctx, {
+        kind: "lowMood",
+        key: `mood:${event.id}`,
+        at: event.at,
+        ...ctx.base,
+        eventId: event.id,
+        value: event.data.value,
+        symptoms: [...event.data.symptoms],
+      });
+    }
+  }
+}
+
+/** The latest mark of each dose of a date that leaves it taken or skipped (an undo leaves it open). */
+function marksOf(ctx: Context, date: string): Map<string, Extract<RoutineEvent, { type: "med" }>> {
+  const marks = new Map<string, Extract<RoutineEvent, { type: "med" }>>();
+  for (const dose of dosesForDay(ctx.snapshot.config, ctx.meds, date, ctx.snapshot.tz, ctx.now)) {
+    if (dose.event !== null) marks.set(doseKey(dose.med.id, date, dose.time), dose.event);
+  }
+  return marks;
+}
+
+/** Missed check-ins and doses whose deadline passed in [from, now). */
+function decideDeadlines(ctx: Context, from: number): void {
+  const { snapshot, now } = ctx;
+  const inRange = (due: number) => due >= from && due < now;
+  for (const date of datesFrom(from, now, snapshot.tz)) {
+    for (const slot of checkinsOf(ctx, date)) {
+      // A slot that fell due inside a pause is never sent, not even once the pause is over.
+      if (!inRange(slot.due) || pausedAt(snapshot, slot.due) || slotAnswer(slot, ctx.moods) !== null)
+        continue;
+      const { key, time, at, due } = slot;
+      add(ctx, {
+        kind: "missedCheckin",
+        key,
+        at,
+        ...ctx.base,
+        date,
+        time,
+        from: slot.from,
+        due,
+        silent: silence(snapshot, at),
+      });
+    }
+    const slots = medSlotsOf(ctx, date).filter((slot) => inRange(slot.due) && !pausedAt(snapshot, slot.due));
+    if (slots.length === 0) continue;
+    const marks = marksOf(ctx, date);
+    for (const { key, med, time, at, due } of slots) {
+      if (marks.has(doseKey(med.id, date, time))) continue;
+      add(ctx, {
+        kind: "missedMed",
+        key,
+        at,
+        ...ctx.base,
+        medId: med.id,
+        name: med.name,
+        dose: med.dose,
+        date,
+        time,
+        due,
+        silent: silence(snapshot, at),
+      });
+    }
+  }
+}
+
+/** The latest mark of one dose, by the library's own rule, whether or not the medicine is still configured. */
+function markOf(ctx: Context, alert: MissedMedAlert): Extract<RoutineEvent, { type: "med" }> | null {
+  const med = {
+    id: alert.medId,
+    name: alert.name,
+    dose: alert.dose,
+    times: [alert.time],
+    notes: "",
+    active: true,
+  };
+  const [dose] = dosesForDay({ meds: [med] }, ctx.meds, alert.date, ctx.snapshot.tz, ctx.now);
+  return dose?.event ?? null;
+}
+
+function followUp(ctx: Context, alert: MissedCheckinAlert | MissedMedAlert | SosAlert): AllClearAlert | null {
+  const common = { kind: "allClear", key: allClearKey(alert.key), ...ctx.base } as const;
+  switch (alert.kind) {
+    case "missedCheckin": {
+      // Any answer since the window opened shows she is there; inside the window it answers the slot.
+      const mood = ctx.moods.find((event) => event.at >= alert.from);
+      if (mood === undefined) return null;
+      // A low answer already goes out as its own alert, which says she answered.
+      if (mood.data.value <= 2 && ctx.keys.has(`mood:${mood.id}`)) return null;
+      const { value, symptoms } = mood.data;
+      const inWindow = mood.at <= alert.due;
+      const resolution: AnswerResolution = {
+        kind: "answer",
+        eventId: mood.id,
+        value,
+        symptoms: [...symptoms],
+        inWindow,
+      };
+      return { ...common, at: mood.at, of: "missedCheckin", about: alert, resolution };
+    }
+    case "missedMed": {
+      const mark = markOf(ctx, alert);
+      if (mark === null) return null;
+      const status = mark.data.status as MarkResolution["status"];
+      return {
+        ...common,
+        at: mark.at,
+        of: "missedMed",
+        about: alert,
+        resolution: { kind: "mark", eventId: mark.id, status },
+      };
+    }
+    case "sos": {
+      const cancel = ctx.cancels.get(alert.eventId);
+      if (cancel === undefined) return null;
+      return {
+        ...common,
+        at: cancel.at,
+        of: "sos",
+        about: alert,
+        resolution: { kind: "cancel", eventId: cancel.id },
+      };
+    }
+  }
+}
+
+/**
+ * Follow-ups of alerts already sent. They go out even while paused: a relative who was told
+ * something worrying is told when it turned out fine.
+ */
+function decideAllClear(ctx: Context): void {
+  const { snapshot, now } = ctx;
+  for (const alert of snapshot.decided) {
+    if (alert.decidedAt < now - HORIZON) continue;
+    if (alert.kind !== "missedCheckin" && alert.kind !== "missedMed" && alert.kind !== "sos") continue;
+    if (ctx.keys.has(allClearKey(alert.key))) continue;
+    const allClear = followUp(ctx, alert);
+    if (allClear !== null) add(ctx, allClear);
+  }
+}
+
+/** The first watched deadline not yet settled, plus 1 ms: the instant it has passed. */
+function nextDeadline(ctx: Context, settled: number): number | null {
+  const { snapshot } = ctx;
+  let next = Number.POSITIVE_INFINITY;
+  const today = localDate(settled, snapshot.tz);
+  // Deadlines reach at most 10 hours into the next day, so these four dates hold the next one.
+  for (let date = addDays(today, -1); date <= addDays(today, 2); date = addDays(date, 1)) {
+    for (const slot of [...checkinsOf(ctx, date), ...medSlotsOf(ctx, date)]) {
+      if (slot.due >= settled && slot.due < next) next = slot.due;
+    }
+  }
+  return next === Number.POSITIVE_INFINITY ? null : next + 1;
+}
+
+/**
+ * The alerts to decide now, and when to look again. Events may arrive late and out of order:
+ * a deadline is judged by what has been received when it passes, and what arrives later can
+ * only add a follow-up (`allClear`), never a second alert for the same key.
+ */
+export function decideAlerts(snapshot: ElderSnapshot, now: number): Decision {
+  const events = snapshot.events.map(({ event }) => event).sort((a, b) => a.at - b.at);
+  const cancels = new Map<string, Extract<RoutineEvent, { type: "sosCancel" }>>();
+  for (const event of events) {
+    if (event.type === "sosCancel" && !cancels.has(event.data.sosId)) cancels.set(event.data.sosId, event);
+  }
+  const ctx: Context = {
+    snapshot,
+    now,
+    base: { decidedAt: now, elderName: snapshot.config.elderName, tz: snapshot.tz },
+    moods: events.filter((event) => event.type === "mood"),
+    meds: events.filter((event) => event.type === "med"),
+    cancels,
+    keys: new Set(snapshot.decided.map((alert) => alert.key)),
+    out: [],
+  };
+  decideEvents(ctx);
+  decideDeadlines(ctx, Math.max(snapshot.settledUntil, now - HORIZON));
+  decideAllClear(ctx);
+  const settledUntil = Math.max(snapshot.settledUntil, now);
+  return {
+    alerts: ctx.out.sort((a, b) => a.at - b.at),
+    settledUntil,
+    nextDueAt: nextDeadline(ctx, settledUntil),
+  };
+}

@@ -1,0 +1,33 @@
+// What the family-alert service tells the family, decided from what it has received, and in which
+// words. The storage, the workers and the delivery call these; nothing here keeps state or reads a clock.
+
+export type {
+  Alert,
+  AlertKind,
+  AllClearAlert,
+  AnswerResolution,
+  CancelResolution,
+  Decision,
+  ElderSnapshot,
+  FirstSeen,
+  LowMoodAlert,
+  MarkResolution,
+  MissedCheckinAlert,
+  MissedMedAlert,
+  Position,
+  ReceivedEvent,
+  Silence,
+  SosAlert,
+  TestAlert,
+} from "./decide.js";
+export {
+  allClearKey,
+  decideAlerts,
+  HORIZON,
+  LOOKBACK,
+  snapshotWindow,
+  testAlert,
+  trackFirstSeen,
+} from "./decide.js";
+export type { AlertText } from "./texts.js";
+export { alertText, mapsUrl } from "./texts.js";

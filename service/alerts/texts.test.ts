@@ -1,0 +1,241 @@
+import { describe, expect, it } from "vitest";
+import { zonedEpoch } from "../../routine-core/index.js";
+import type { Alert, MissedCheckinAlert, MissedMedAlert, SosAlert } from "./decide.js";
+import { alertText } from "./texts.js";
+
+const SP = "America/Sao_Paulo";
+const LISBON = "Europe/Lisbon";
+// July: São Paulo is UTC−3, Lisbon UTC+1.
+const t = (hm: string, date = "2025-07-10") => zonedEpoch(date, hm, SP);
+
+const base = (at: number, decidedAt = at + 1000, elderName = "Maria") => ({
+  at,
+  decidedAt,
+  elderName,
+  tz: SP,
+});
+
+const sos: SosAlert = {
+  kind: "sos",
+  key: "sos:s1",
+  ...base(t("14:32")),
+  eventId: "s1",
+  position: { lat: -23.55052, lng: -46.633308, acc: 12 },
+};
+
+const checkin: MissedCheckinAlert = {
+  kind: "missedCheckin",
+  key: "checkin:2025-07-10T15:00",
+  ...base(t("15:00"), t("16:30") + 1),
+  date: "2025-07-10",
+  time: "15:00",
+  from: t("13:00"),
+  due: t("16:30"),
+  silent: { lastSeen: t("13:10"), battery: { level: 0.08, charging: false } },
+};
+
+const dose: MissedMedAlert = {
+  kind: "missedMed",
+  key: "med:los1:2025-07-10T08:00",
+  ...base(t("08:00"), t("10:00") + 1),
+  medId: "los1",
+  name: "Losartana",
+  dose: "50 mg",
+  date: "2025-07-10",
+  time: "08:00",
+  due: t("10:00"),
+  silent: null,
+};
+
+const answer = (value: number, at: number, inWindow: boolean, symptoms: string[] = []): Alert => ({
+  kind: "allClear",
+  key: `allClear:${checkin.key}`,
+  ...base(at),
+  of: "missedCheckin",
+  about: checkin,
+  resolution: { kind: "answer", eventId: "m1", value, symptoms, inWindow },
+});
+
+const taken = (status: "taken" | "skipped"): Alert => ({
+  kind: "allClear",
+  key: `allClear:${dose.key}`,
+  ...base(t("11:15")),
+  of: "missedMed",
+  about: dose,
+  resolution: { kind: "mark", eventId: "d1", status },
+});
+
+describe("alertText", () => {
+  it.each<[string, Alert, string | null, string, string]>([
+    [
+      "sos with a position",
+      sos,
+      SP,
+      "🆘 Maria acionou o SOS",
+      "Às 14:32. Localização: https://www.google.com/maps?q=-23.550520,-46.633308",
+    ],
+    [
+      "sos without a name or position, to Lisbon",
+      { ...sos, elderName: " ", position: null },
+      LISBON,
+      "🆘 Seu familiar acionou o SOS",
+      "Às 14:32 (18:32 no seu horário). Sem localização.",
+    ],
+    [
+      "sos received the next morning",
+      { ...sos, ...base(t("23:10", "2025-07-09"), t("07:00")) },
+      null,
+      "🆘 Maria acionou o SOS",
+      "Ontem às 23:10. Localização: https://www.google.com/maps?q=-23.550520,-46.633308",
+    ],
+    [
+      "sos late by days, to Lisbon, where it was already the next day",
+      { ...sos, ...base(t("23:10", "2025-07-07"), t("07:00")), position: null },
+      LISBON,
+      "🆘 Maria acionou o SOS",
+      "Em 07/07 às 23:10 (03:10 de 08/07 no seu horário). Sem localização.",
+    ],
+    [
+      "low mood with symptoms",
+      {
+        kind: "lowMood",
+        key: "mood:m1",
+        ...base(t("10:05")),
+        eventId: "m1",
+        value: 1,
+        symptoms: ["Dor", "Tontura"],
+      },
+      SP,
+      'Maria respondeu "Muito mal"',
+      "Às 10:05. Sintomas: Dor, Tontura.",
+    ],
+    [
+      "low mood at one o'clock, to Lisbon",
+      { kind: "lowMood", key: "mood:m1", ...base(t("01:05")), eventId: "m1", value: 2, symptoms: [] },
+      LISBON,
+      'Maria respondeu "Mal"',
+      "À 01:05 (05:05 no seu horário). Nenhum sintoma marcado.",
+    ],
+    [
+      "missed check-in, silent phone",
+      checkin,
+      SP,
+      "Maria não respondeu à pergunta das 15:00",
+      "Sem resposta até 16:30. O celular não se conecta desde 13:10, bateria 8 %.",
+    ],
+    [
+      "missed check-in, silent phone, to Lisbon",
+      checkin,
+      LISBON,
+      "Maria não respondeu à pergunta das 15:00",
+      "Sem resposta até 16:30 (20:30 no seu horário). O celular não se conecta desde 13:10 (17:10 no seu horário), bateria 8 %.",
+    ],
+    [
+      "missed check-in across midnight, phone charging since yesterday",
+      {
+        ...checkin,
+        ...base(t("23:00", "2025-07-09"), t("00:30") + 1),
+        date: "2025-07-09",
+        time: "23:00",
+        due: t("00:30"),
+        silent: { lastSeen: t("22:10", "2025-07-09"), battery: { level: 0.5, charging: true } },
+      },
+      SP,
+      "Maria não respondeu à pergunta das 23:00 de ontem",
+      "Sem resposta até 00:30. O celular não se conecta desde 22:10 de ontem, bateria 50 % (carregando).",
+    ],
+    [
+      "missed check-in, a phone never heard from",
+      { ...checkin, silent: { lastSeen: null, battery: null } },
+      SP,
+      "Maria não respondeu à pergunta das 15:00",
+      "Sem resposta até 16:30. O celular ainda não se conectou.",
+    ],
+    [
+      "missed dose",
+      dose,
+      SP,
+      "Maria não marcou o remédio das 08:00",
+      "Losartana 50 mg: sem marcação até 10:00.",
+    ],
+    [
+      "missed dose at one o'clock, no dose text",
+      { ...dose, time: "01:00", dose: "", due: t("03:00") },
+      SP,
+      "Maria não marcou o remédio da 01:00",
+      "Losartana: sem marcação até 03:00.",
+    ],
+    [
+      "late answer inside the window",
+      answer(4, t("15:10"), true),
+      SP,
+      "Tudo bem: Maria respondeu à pergunta das 15:00",
+      'Respondeu "Bem" às 15:10.',
+    ],
+    [
+      "answer after the deadline, to Lisbon",
+      answer(3, t("17:00"), false),
+      LISBON,
+      "Tudo bem: Maria respondeu",
+      'Respondeu "Mais ou menos" às 17:00 (21:00 no seu horário), depois do prazo da pergunta das 15:00.',
+    ],
+    [
+      "late low answer",
+      answer(2, t("15:10"), true, ["Dor"]),
+      SP,
+      "Maria respondeu à pergunta das 15:00",
+      'Respondeu "Mal" às 15:10. Sintomas: Dor.',
+    ],
+    [
+      "late dose mark",
+      taken("taken"),
+      SP,
+      "Tudo bem: Maria marcou o remédio das 08:00",
+      "Losartana 50 mg: tomado às 11:15.",
+    ],
+    [
+      "late skip",
+      taken("skipped"),
+      SP,
+      "Tudo bem: Maria marcou o remédio das 08:00",
+      "Losartana 50 mg: pulado às 11:15.",
+    ],
+    [
+      "SOS taken back, to Lisbon, no name",
+      {
+        kind: "allClear",
+        key: "allClear:sos:s1",
+        ...base(t("14:33"), t("14:33") + 1, ""),
+        of: "sos",
+        about: sos,
+        resolution: { kind: "cancel", eventId: "c1" },
+      },
+      LISBON,
+      "Tudo bem: seu familiar avisou que o SOS foi engano",
+      "O SOS das 14:32 (18:32 no seu horário) foi cancelado às 14:33 (18:33 no seu horário).",
+    ],
+    [
+      "test",
+      { kind: "test", key: "test:x", ...base(t("09:00")) },
+      LISBON,
+      "Aviso de teste do Zelaro",
+      "Os avisos de Maria vão chegar neste aparelho.",
+    ],
+    [
+      "test without a name",
+      { kind: "test", key: "test:x", ...base(t("09:00"), t("09:00"), "") },
+      null,
+      "Aviso de teste do Zelaro",
+      "Os avisos do seu familiar vão chegar neste aparelho.",
+    ],
+  ])("%s", (_, alert, memberTz, title, body) => {
+    expect(alertText(alert, memberTz)).toEqual({ title, body });
+  });
+
+  it.each([
+    ["a zone the database lacks", "Mars/Olympus"],
+    ["another zone with the same clock", "America/Bahia"],
+  ])("gives the elder's times alone for %s", (_, memberTz) => {
+    expect(alertText(sos, memberTz).body).toBe(alertText(sos, SP).body);
+  });
+});

@@ -1,0 +1,213 @@
+// The words of each alert, in Portuguese, for one family member: every time in the elder's zone,
+// followed by the member's own clock when it reads differently ("às 14:32 (18:32 no seu horário)").
+// Short on purpose: a notification shows two lines, and the panel holds the rest.
+
+import { addDays, localDate, localHM, MOODS, validTz } from "../../routine-core/index.js";
+import type {
+  Alert,
+  AllClearAlert,
+  MissedCheckinAlert,
+  MissedMedAlert,
+  Position,
+  Silence,
+} from "./decide.js";
+
+export interface AlertText {
+  title: string;
+  body: string;
+}
+
+/** The map link the app itself sends in its SOS message. */
+export function mapsUrl(position: Pick<Position, "lat" | "lng">): string {
+  return `https://www.google.com/maps?q=${position.lat.toFixed(6)},${position.lng.toFixed(6)}`;
+}
+
+interface Names {
+  /** At the start of a sentence: "Maria", "Seu familiar". */
+  subject: string;
+  /** Inside one: "Maria", "seu familiar". */
+  inner: string;
+  /** After "de": "de Maria", "do seu familiar". */
+  of: string;
+}
+
+function namesOf(elderName: string): Names {
+  const name = elderName.trim();
+  if (name !== "") return { subject: name, inner: name, of: `de ${name}` };
+  return { subject: "Seu familiar", inner: "seu familiar", of: "do seu familiar" };
+}
+
+/** "" for the reference's own date, "ontem" for the day before, "09/03" otherwise. */
+function dayOf(date: string, reference: string): string {
+  if (date === reference) return "";
+  if (date === addDays(reference, -1)) return "ontem";
+  return `${date.slice(8, 10)}/${date.slice(5, 7)}`;
+}
+
+/** Portuguese counts one o'clock in the singular: "à 01:10", "às 14:32". */
+const isOneOClock = (hm: string) => hm.startsWith("01:");
+
+/** Reads instants for one alert and one member. */
+class Clock {
+  private readonly member: string | null;
+
+  constructor(
+    private readonly alert: Alert,
+    memberTz: string | null | undefined,
+  ) {
+    this.member = memberTz && memberTz !== alert.tz && validTz(memberTz) ? memberTz : null;
+  }
+
+  /** The day of an instant in a zone, relative to the day the alert was decided there. */
+  private day(instant: number, tz: string): string {
+    return dayOf(localDate(instant, tz), localDate(this.alert.decidedAt, tz));
+  }
+
+  /** "14:32" or "14:32 de ontem". */
+  private read(instant: number, tz: string): string {
+    const day = this.day(instant, tz);
+    return localHM(instant, tz) + (day === "" ? "" : ` de ${day}`);
+  }
+
+  /** " (18:32 no seu horário)" when the member's clock reads otherwise, else "". */
+  private theirs(instant: number): string {
+    if (this.member === null) return "";
+    const mine = this.read(instant, this.member);
+    return mine === this.read(instant, this.alert.tz) ? "" : ` (${mine} no seu horário)`;
+  }
+
+  /** "14:32", "14:32 de ontem", then the member's clock: after "até" and "desde". */
+  time(instant: number): string {
+    return this.read(instant, this.alert.tz) + this.theirs(instant);
+  }
+
+  /** "às 14:32", "à 01:10", "ontem às 14:32", "em 09/03 às 14:32", then the member's clock. */
+  at(instant: number): string {
+    const hm = localHM(instant, this.alert.tz);
+    const day = this.day(instant, this.alert.tz);
+    const prefix = day === "" ? "" : day === "ontem" ? "ontem " : `em ${day} `;
+    return `${prefix}${isOneOClock(hm) ? "à" : "às"} ${hm}${this.theirs(instant)}`;
+  }
+
+  /** "das 14:32", "da 01:10", "das 14:32 de ontem", then the member's clock. */
+  of(instant: number): string {
+    const hm = localHM(instant, this.alert.tz);
+    return `${isOneOClock(hm) ? "da" : "das"} ${this.time(instant)}`;
+  }
+
+  /** A configured check-in or dose time of a date, as it is named: "das 15:00", "da 01:00 de ontem". */
+  slot(date: string, time: string): string {
+    const day = dayOf(date, localDate(this.alert.decidedAt, this.alert.tz));
+    return `${isOneOClock(time) ? "da" : "das"} ${time}${day === "" ? "" : ` de ${day}`}`;
+  }
+}
+
+const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+function moodLabel(value: number): string {
+  return MOODS.find((mood) => mood.value === value)?.label ?? String(value);
+}
+
+function symptomsSentence(symptoms: readonly string[]): string {
+  return symptoms.length === 0 ? "Nenhum sintoma marcado." : `Sintomas: ${symptoms.join(", ")}.`;
+}
+
+function medLabel(alert: MissedMedAlert): string {
+  return alert.dose === "" ? alert.name : `${alert.name} ${alert.dose}`;
+}
+
+/** " O celular não se conecta desde 13:10, bateria 8 %." when the phone was silent, else "". */
+function silenceSentence(silent: Silence | null, clock: Clock): string {
+  if (silent === null) return "";
+  if (silent.lastSeen === null) return " O celular ainda não se conectou.";
+  let battery = "";
+  if (silent.battery !== null) {
+    battery = `, bateria ${Math.round(silent.battery.level * 100)} %`;
+    if (silent.battery.charging) battery += " (carregando)";
+  }
+  return ` O celular não se conecta desde ${clock.time(silent.lastSeen)}${battery}.`;
+}
+
+function missedCheckinText(alert: MissedCheckinAlert, names: Names, clock: Clock): AlertText {
+  return {
+    title: `${names.subject} não respondeu à pergunta ${clock.slot(alert.date, alert.time)}`,
+    body: `Sem resposta até ${clock.time(alert.due)}.${silenceSentence(alert.silent, clock)}`,
+  };
+}
+
+function missedMedText(alert: MissedMedAlert, names: Names, clock: Clock): AlertText {
+  return {
+    title: `${names.subject} não marcou o remédio ${clock.slot(alert.date, alert.time)}`,
+    body: `${medLabel(alert)}: sem marcação até ${clock.time(alert.due)}.${silenceSentence(alert.silent, clock)}`,
+  };
+}
+
+function allClearText(alert: AllClearAlert, names: Names, clock: Clock): AlertText {
+  switch (alert.of) {
+    case "sos":
+      return {
+        title: `Tudo bem: ${names.inner} avisou que o SOS foi engano`,
+        body: `O SOS ${clock.of(alert.about.at)} foi cancelado ${clock.at(alert.at)}.`,
+      };
+    case "missedMed": {
+      const { about, resolution } = alert;
+      const done = resolution.status === "taken" ? "tomado" : "pulado";
+      return {
+        title: `Tudo bem: ${names.inner} marcou o remédio ${clock.slot(about.date, about.time)}`,
+        body: `${medLabel(about)}: ${done} ${clock.at(alert.at)}.`,
+      };
+    }
+    case "missedCheckin": {
+      const { about, resolution } = alert;
+      const answer = `"${moodLabel(resolution.value)}"`;
+      const question = `pergunta ${clock.slot(about.date, about.time)}`;
+      // A low answer is news of its own, not an all-clear: say what she answered, without "Tudo bem".
+      const low = resolution.value <= 2;
+      const lead = low ? names.subject : `Tudo bem: ${names.inner}`;
+      const symptoms = low ? ` ${symptomsSentence(resolution.symptoms)}` : "";
+      if (resolution.inWindow) {
+        return {
+          title: `${lead} respondeu à ${question}`,
+          body: `Respondeu ${answer} ${clock.at(alert.at)}.${symptoms}`,
+        };
+      }
+      return {
+        title: `${lead} respondeu`,
+        body: `Respondeu ${answer} ${clock.at(alert.at)}, depois do prazo da ${question}.${symptoms}`,
+      };
+    }
+  }
+}
+
+/**
+ * The title and body of an alert for one member. `memberTz` is the zone the member joined from;
+ * when missing, invalid or the same clock, the texts give the elder's times only.
+ *
+ * @example alertText(sosAlert, "Europe/Lisbon") // { title: "🆘 Maria acionou o SOS", body: "Às 14:32 (18:32 no seu horário). Localização: https://www.google.com/maps?q=…" }
+ */
+export function alertText(alert: Alert, memberTz?: string | null): AlertText {
+  const names = namesOf(alert.elderName);
+  const clock = new Clock(alert, memberTz);
+  switch (alert.kind) {
+    case "sos": {
+      const where = alert.position === null ? "Sem localização." : `Localização: ${mapsUrl(alert.position)}`;
+      return { title: `🆘 ${names.subject} acionou o SOS`, body: `${capital(clock.at(alert.at))}. ${where}` };
+    }
+    case "lowMood":
+      return {
+        title: `${names.subject} respondeu "${moodLabel(alert.value)}"`,
+        body: `${capital(clock.at(alert.at))}. ${symptomsSentence(alert.symptoms)}`,
+      };
+    case "missedCheckin":
+      return missedCheckinText(alert, names, clock);
+    case "missedMed":
+      return missedMedText(alert, names, clock);
+    case "allClear":
+      return allClearText(alert, names, clock);
+    case "test":
+      return {
+        title: "Aviso de teste do Zelaro",
+        body: `Os avisos ${names.of} vão chegar neste aparelho.`,
+      };
+  }
+}
