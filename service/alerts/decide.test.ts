@@ -11,7 +11,7 @@ import {
   sanitizeConfig,
   zonedEpoch,
 } from "../../routine-core/index.js";
-import { type Alert, decideAlerts, HORIZON } from "./decide.js";
+import { type Alert, decideAlerts, HORIZON, topicKey } from "./decide.js";
 import { SimulatedElder } from "./simulate.js";
 
 const SP = "America/Sao_Paulo";
@@ -297,6 +297,8 @@ describe("late and out-of-order events", () => {
       },
     ]);
     expect(elder.sync(t("2025-03-10", "12:05"), [answer, mood(t("2025-03-10", "12:04"), 5)])).toEqual([]);
+    // Its push replaces the missed alert's where that one is still undelivered.
+    expect(topicKey(late[0])).toBe("checkin:2025-03-10T09:00");
   });
 
   it("counts an answer after the deadline as a sign of life; a low one goes as lowMood only", () => {

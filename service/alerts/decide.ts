@@ -182,6 +182,14 @@ export function allClearKey(key: string): string {
 }
 
 /**
+ * What a push's Topic is made from: an all-clear shares its alert's, so a phone that was offline
+ * gets the all-clear in place of the alert it follows up, not both.
+ */
+export function topicKey(alert: Alert): string {
+  return alert.kind === "allClear" ? alert.about.key : alert.key;
+}
+
+/**
  * The first-seen record after a configuration is stored: medicines in use and check-in times keep
  * their instant, new ones get `now`, and those gone (or switched off) are dropped, so one that
  * comes back counts as new.
@@ -260,14 +268,17 @@ function medSlotsOf(ctx: Context, date: string): MedSlot[] {
   );
 }
 
-/** sos and lowMood for events received since the last decision. */
+/**
+ * sos for every SOS not yet decided (its key alone keeps it once, so none is lost to a clock that
+ * stepped back); lowMood for low answers received since the last decision.
+ */
 function decideEvents(ctx: Context): void {
   const { snapshot, now } = ctx;
   const { alerts } = snapshot.config;
-  const fresh = snapshot.events
-    .filter(({ event, receivedAt }) => receivedAt >= snapshot.settledUntil && event.at >= now - HORIZON)
+  const recent = snapshot.events
+    .filter(({ event }) => event.at >= now - HORIZON)
     .sort((a, b) => a.event.at - b.event.at);
-  for (const { event, receivedAt } of fresh) {
+  for (const { event, receivedAt } of recent) {
     if (event.type === "sos") {
       // Taken back before anyone was told: nobody needs the fright.
       if (!alerts.sos || ctx.cancels.has(event.id)) continue;
@@ -281,8 +292,9 @@ function decideEvents(ctx: Context): void {
         eventId: event.id,
         position,
       });
-    } else if (event.type === "mood" && event.data.value <= 2) {
-      if (!alerts.lowMood || pausedAt(snapshot, now) || pausedAt(snapshot, receivedAt)) continue;
+    } else if (event.type === "mood" && event.data.value <= 2 && receivedAt >= snapshot.settledUntil) {
+      // Received inside a pause: not sent, then or ever.
+      if (!alerts.lowMood || pausedAt(snapshot, receivedAt)) continue;
       add(ctx, {
         kind: "lowMood",
         key: `mood:${event.id}`,

@@ -27,6 +27,7 @@ export {
   LOOKBACK,
   snapshotWindow,
   testAlert,
+  topicKey,
   trackFirstSeen,
 } from "./decide.js";
 export type { AlertText } from "./texts.js";

@@ -1,0 +1,160 @@
+// One Web Push request (aes128gcm encryption, VAPID), sent with fetch so that test endpoints on
+// plain-http loopback work too, and what the push service's answer means for the delivery.
+
+import { generateRequestDetails, generateVAPIDKeys } from "web-push";
+import { type EndpointPolicy, endpointAllowed, type PushSubscriptionRecord } from "./endpoint.js";
+import type { DeliveryHeaders } from "./payload.js";
+
+export interface VapidKeys {
+  /** Uncompressed P-256 public key, base64url: what the browser subscribes with. */
+  publicKey: string;
+  privateKey: string;
+}
+
+export interface Vapid extends VapidKeys {
+  /** A contact for the push services: `mailto:` with an address or an `https:` URL. */
+  subject: string;
+}
+
+/** A new VAPID key pair; the caller keeps it (in the database) and reuses it for good. */
+export function makeVapidKeys(): VapidKeys {
+  return generateVAPIDKeys();
+}
+
+/**
+ * Throws unless the subject is a real contact: `mailto:` with an address, or an https URL that is
+ * not localhost (Apple refuses it).
+ */
+export function checkVapidSubject(subject: string): void {
+  let url: URL;
+  try {
+    url = new URL(subject);
+  } catch {
+    throw new Error("VAPID subject: not a URL");
+  }
+  if (url.protocol === "mailto:" && /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(decodeURIComponent(url.pathname)))
+    return;
+  if (url.protocol === "https:" && url.hostname !== "localhost" && url.hostname !== "127.0.0.1") return;
+  throw new Error("VAPID subject: a mailto: address or an https: URL is needed");
+}
+
+/**
+ * - `delivered`: the push service took it (2xx).
+ * - `retry`: try again later (429, 5xx, no answer); see `nextRetryAt`.
+ * - `gone`: the subscription no longer exists (404, 410): delete it, the member's push is off.
+ * - `refused`: any other answer (other 4xx, a redirect), or an endpoint the policy does not allow;
+ *   sending again would not help.
+ */
+export type PushOutcome = "delivered" | "retry" | "gone" | "refused";
+
+export interface PushResult {
+  outcome: PushOutcome;
+  /** The HTTP status, or null when no answer came (or nothing was sent). */
+  status: number | null;
+  /** What the push service's Retry-After asked for, in ms from the answer, when it gave one. */
+  retryAfterMs: number | null;
+  /** Why, when it was not delivered; for the log, never shown to anyone. */
+  error?: string;
+}
+
+/** Seconds, or an HTTP date relative to `now`; null when absent or unreadable. */
+export function parseRetryAfter(value: string | null, now: number): number | null {
+  if (value === null) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const date = Date.parse(text);
+  return Number.isNaN(date) ? null : Math.max(0, date - now);
+}
+
+/** What an answer (or none: `status` null) means. */
+export function classifyAnswer(status: number | null, retryAfter: string | null = null, now = 0): PushResult {
+  const retryAfterMs = parseRetryAfter(retryAfter, now);
+  if (status === null) return { outcome: "retry", status, retryAfterMs: null, error: "no answer" };
+  if (status >= 200 && status < 300) return { outcome: "delivered", status, retryAfterMs: null };
+  if (status === 404 || status === 410)
+    return { outcome: "gone", status, retryAfterMs: null, error: `${status}` };
+  if (status === 429 || status >= 500) return { outcome: "retry", status, retryAfterMs, error: `${status}` };
+  return { outcome: "refused", status, retryAfterMs: null, error: `${status}` };
+}
+
+/** Waits after the 1st, 2nd, … failed attempt; the last one repeats until the span runs out. */
+export const RETRY_DELAYS_MS: readonly number[] = Object.freeze([
+  5_000, 30_000, 120_000, 600_000, 1_800_000, 3_600_000, 7_200_000,
+]);
+
+/** A delivery is given up this long after its first attempt. */
+export const MAX_RETRY_SPAN_MS = 6 * 3_600_000;
+
+/**
+ * When to try again after `attempts` failed attempts, the first at `firstAttemptAt`, or null to
+ * give up: the schedule's delay or the push service's Retry-After, whichever is longer, within
+ * `span` of the first attempt.
+ */
+export function nextRetryAt(
+  attempts: number,
+  firstAttemptAt: number,
+  now: number,
+  retryAfterMs: number | null,
+  span = MAX_RETRY_SPAN_MS,
+): number | null {
+  const scheduled = RETRY_DELAYS_MS[Math.min(Math.max(attempts, 1), RETRY_DELAYS_MS.length) - 1];
+  const at = now + Math.max(scheduled, retryAfterMs ?? 0);
+  return at <= firstAttemptAt + span ? at : null;
+}
+
+export interface SendOptions {
+  vapid: Vapid;
+  policy?: EndpointPolicy;
+  /** No answer within this many ms counts as none; 10 s unless given. */
+  timeoutMs?: number;
+  /** The service clock, for a Retry-After given as a date. */
+  now?: number;
+  fetch?: typeof fetch;
+}
+
+/**
+ * Encrypts the payload for the subscription and sends it once. Never throws: every failure is a
+ * result. An endpoint the policy does not allow is refused without being fetched, and a redirect
+ * is never followed.
+ */
+export async function sendPush(
+  subscription: PushSubscriptionRecord,
+  payload: string,
+  headers: DeliveryHeaders,
+  options: SendOptions,
+): Promise<PushResult> {
+  if (!endpointAllowed(subscription.endpoint, options.policy)) {
+    return { outcome: "refused", status: null, retryAfterMs: null, error: "endpoint not allowed" };
+  }
+  let request: ReturnType<typeof generateRequestDetails>;
+  try {
+    request = generateRequestDetails(subscription, payload, {
+      vapidDetails: options.vapid,
+      TTL: headers.TTL,
+      urgency: headers.urgency,
+      topic: headers.topic,
+      contentEncoding: "aes128gcm",
+    });
+  } catch (error) {
+    return { outcome: "refused", status: null, retryAfterMs: null, error: `not encrypted: ${String(error)}` };
+  }
+  const sent: Record<string, string> = {};
+  // fetch sets the length itself from the body.
+  for (const [name, value] of Object.entries(request.headers))
+    if (name !== "Content-Length") sent[name] = String(value);
+  let response: Response;
+  try {
+    response = await (options.fetch ?? fetch)(request.endpoint, {
+      method: "POST",
+      headers: sent,
+      body: request.body === null ? undefined : new Uint8Array(request.body),
+      redirect: "manual",
+      signal: AbortSignal.timeout(options.timeoutMs ?? 10_000),
+    });
+  } catch (error) {
+    return { ...classifyAnswer(null), error: `no answer: ${String(error)}` };
+  }
+  // The answer's body is of no use, and a push service's error page need not be read.
+  await response.body?.cancel().catch(() => undefined);
+  return classifyAnswer(response.status, response.headers.get("retry-after"), options.now ?? Date.now());
+}
