@@ -189,6 +189,27 @@ eachEngine("the contract", (engine) => {
     });
   });
 
+  describe("the phone's own texts", () => {
+    it("keep a zone only when Intl knows it, and a version text cleaned by the text rule", async () => {
+      const odd = await registerElder(service, { tz: "Mars/Olympus", appVersion: "1.2\u0000\u202e9\ud800" });
+      expect(await readStored(service, { elderId: odd.elderId })).toMatchObject({
+        tz: "",
+        appVersion: "1.2 9\ufffd",
+      });
+      const token = odd.token;
+      await sync({ tz: "\u0000America/Manaus ", appVersion: 7 }, token);
+      expect(await readStored(service, { elderId: odd.elderId })).toMatchObject({
+        tz: "America/Manaus",
+        appVersion: "1.2 9\ufffd",
+      });
+      await sync({ tz: "Nowhere/Land", appVersion: "x".repeat(500) }, token);
+      expect(await readStored(service, { elderId: odd.elderId })).toMatchObject({
+        tz: "America/Manaus",
+        appVersion: "x".repeat(32),
+      });
+    });
+  });
+
   describe("test alert, code rotation and members", () => {
     it("counts the members whose phones receive alerts", async () => {
       const test = () => callApi(service, "/api/elder/test", { token: elder.token, body: {} });

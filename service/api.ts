@@ -56,8 +56,13 @@ function cleanTz(value: unknown): string | undefined {
   return validTz(tz) ? tz : undefined;
 }
 
+// Marks that turn text around or hide in it; a version text has no use for them.
+const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
 function cleanAppVersion(value: unknown): string | undefined {
-  return typeof value === "string" ? str(value, MAX_APP_VERSION) : undefined;
+  return typeof value === "string"
+    ? str(str(value, MAX_APP_VERSION).replace(BIDI_CONTROLS, ""), MAX_APP_VERSION)
+    : undefined;
 }
 
 /** What every sync answer reports of the elder, `pausedUntil` only while it is set. */

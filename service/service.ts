@@ -273,7 +273,12 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
   };
 
   const server = createServer(
-    { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs },
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often those two are checked (Node's default, 30 s, would let a slow client keep far longer).
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
     (req, res) => {
       const started = performance.now();
       const running = handle(req, res)

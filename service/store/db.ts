@@ -168,6 +168,7 @@ async function openPostgres(settings: {
       await runner.query(text);
     },
   });
+  let closed: Promise<void> | undefined;
   return {
     engine: "postgres",
     where: shownUrl(settings.url) + (schema ? ` (schema ${schema})` : ""),
@@ -190,6 +191,9 @@ async function openPostgres(settings: {
         client.release(broken);
       }
     },
-    close: () => pool.end(),
+    close() {
+      closed ??= pool.end();
+      return closed;
+    },
   };
 }

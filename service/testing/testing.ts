@@ -5,7 +5,7 @@
 import { API_PATHS, type Member, type RegisterAnswer } from "../../routine-core/contract.js";
 import type { RoutineConfig } from "../../routine-core/index.js";
 import { type FamilyService, type FamilyServiceOptions, startFamilyService } from "../service.js";
-import type { DatabaseSettings } from "../store/db.js";
+import type { Database, DatabaseSettings } from "../store/db.js";
 import type { ElderSummary, StoredView } from "./controls.js";
 import { type Engine, testDatabase } from "./databases.js";
 import type { Fault } from "./faults.js";
@@ -24,13 +24,13 @@ export interface ElderRef {
 export interface TestServiceOptions extends Partial<Omit<FamilyServiceOptions, "database">> {
   /** Default PGlite (in memory); "postgres" needs DATABASE_URL. */
   engine?: Engine;
-  /** Another test service's database, to run a second instance on the same data. */
-  database?: DatabaseSettings;
+  /** Another test service's database, to run a second instance on the same data, or an open one. */
+  database?: DatabaseSettings | Database;
 }
 
 export interface TestService extends FamilyService {
   /** Its database, for a second instance on the same data (PostgreSQL only: PGlite is one process's). */
-  database: DatabaseSettings;
+  database: DatabaseSettings | Database;
 }
 
 /**

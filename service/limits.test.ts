@@ -1,0 +1,223 @@
+import { request } from "node:http";
+import { connect } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { API_PATHS } from "../routine-core/contract.js";
+import { type Database, openDatabase } from "./store/db.js";
+import { migrate } from "./store/migrate.js";
+import { testDatabase } from "./testing/databases.js";
+import { eachEngine } from "./testing/each-engine.js";
+import {
+  callApi,
+  readStored,
+  registerElder,
+  startTestService,
+  type TestService,
+  type TestServiceOptions,
+} from "./testing/testing.js";
+
+const running: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((item) => item.close()));
+});
+async function start(options: TestServiceOptions = {}): Promise<TestService> {
+  const service = await startTestService(options);
+  running.push(service);
+  return service;
+}
+
+const sync = (service: TestService, token: string, body: Record<string, unknown> = {}) =>
+  callApi(service, API_PATHS.sync, {
+    token,
+    body: { events: [], tz: "America/Sao_Paulo", appVersion: "1", battery: null, ...body },
+  });
+
+/** The largest event cleaning lets through: a mood with a full note and ten full symptoms. */
+const bigMood = (id: string) => ({
+  id,
+  type: "mood",
+  at: Date.now(),
+  data: {
+    value: 2,
+    symptoms: Array.from({ length: 10 }, (_, i) => `${"😢".repeat(11)}${i}`),
+    note: "😢".repeat(100),
+    source: "checkin",
+  },
+});
+
+eachEngine("a phone that floods", (engine) => {
+  it("is refused with 429 once its storage is full, while another phone's syncs answer as always", async () => {
+    const service = await start({ engine });
+    const flooder = await registerElder(service);
+    const neighbour = await registerElder(service);
+    let batch = 0;
+    let refused: Awaited<ReturnType<typeof sync>> | undefined;
+    const flood = async () => {
+      while (!refused && batch < 200) {
+        const events = Array.from({ length: 300 }, (_, i) => bigMood(`flood-${batch}-${i}`));
+        batch += 1;
+        const answer = await sync(service, flooder.token, { events });
+        if (answer.status === 429) refused = answer;
+        else expect(answer.status).toBe(200);
+      }
+    };
+    const neighbourAnswers: number[] = [];
+    const neighbourly = async () => {
+      for (let i = 0; !refused && i < 400; i++) {
+        const answer = await sync(service, neighbour.token, { events: [bigMood(`calm-${i}`)] });
+        neighbourAnswers.push(answer.status);
+      }
+    };
+    await Promise.all([flood(), flood(), flood(), neighbourly()]);
+
+    expect(refused?.body).toEqual({ error: expect.stringMatching(/registros demais/) });
+    const stored = await readStored(service, { elderId: flooder.elderId });
+    // The default cap is 8 MiB; what is kept stays under it, a few thousand of these events.
+    expect(stored.eventCount).toBeGreaterThan(1000);
+    expect(stored.eventCount).toBeLessThan(10_000);
+    expect(neighbourAnswers.length).toBeGreaterThan(0);
+    expect(neighbourAnswers.every((status) => status === 200)).toBe(true);
+    // Resending what it already has is still answered, so the phone can empty its queue.
+    const again = await sync(service, flooder.token, { events: [bigMood("flood-0-0")] });
+    expect(again.status).toBe(200);
+  }, 120_000);
+});
+
+describe("rates", () => {
+  it("limits syncs per phone and registrations per network address, with Retry-After", async () => {
+    const service = await start({
+      limits: { sync: { burst: 3, perSecond: 0.001 }, register: { burst: 2, perSecond: 0.001 } },
+      trustProxy: true,
+    });
+    const [a, b] = [await registerElder(service), await registerElder(service)];
+    const third = await callApi(service, API_PATHS.register, { body: {} });
+    expect(third.status).toBe(429);
+    expect(third.body).toEqual({ error: "Muitas ativações a partir desta rede. Tente de novo mais tarde." });
+    // Behind the proxy, each client is told apart by the address it appends.
+    const forwarded = await callApi(service, API_PATHS.register, {
+      body: {},
+      headers: { "X-Forwarded-For": "203.0.113.9, 198.51.100.7" },
+    });
+    expect(forwarded.status).toBe(200);
+
+    for (let i = 0; i < 3; i++) expect((await sync(service, a.token)).status).toBe(200);
+    const fourth = await fetch(`${service.url}${API_PATHS.sync}`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${a.token}`, "Content-Type": "application/json" },
+      body: "{}",
+    });
+    expect(fourth.status).toBe(429);
+    expect(Number(fourth.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect((await sync(service, b.token)).status).toBe(200);
+  });
+});
+
+/** A request whose body is sent in part and then held; resolves with the status once answered. */
+function heldUpload(url: string, declared: number, sent: number) {
+  const req = request(`${url}${API_PATHS.register}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "Content-Length": declared },
+  });
+  const answered = new Promise<number>((resolve) => {
+    req.on("response", (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on("error", () => resolve(0));
+  });
+  req.write(" ".repeat(sent));
+  return {
+    answered,
+    finish: () => req.end(" ".repeat(declared - sent - 2) + "{}"),
+    abort: () => req.destroy(),
+  };
+}
+
+describe("connections and bodies", () => {
+  it("holds at most the buffered-bytes budget across requests, answering 503 past it", async () => {
+    const service = await start({ limits: { maxBufferedBytes: 100_000 } });
+    const first = heldUpload(service.url, 80_000, 70_000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const second = heldUpload(service.url, 80_000, 70_000);
+    expect(await second.answered).toBe(503);
+    first.finish();
+    expect(await first.answered).toBe(200);
+    // Everything held came back: a third upload of the same size goes through.
+    const third = heldUpload(service.url, 80_000, 70_000);
+    third.finish();
+    expect(await third.answered).toBe(200);
+  });
+
+  it("closes a connection whose headers or body come too slowly, and refuses connections past the cap", async () => {
+    const service = await start({
+      limits: { headersTimeoutMs: 500, requestTimeoutMs: 1000, maxConnections: 4 },
+    });
+    const closedAfter = (text: string) =>
+      new Promise<{ ms: number; answer: string }>((resolve) => {
+        const started = performance.now();
+        const socket = connect(service.port, "127.0.0.1", () => socket.write(text));
+        let answer = "";
+        socket.on("data", (chunk) => {
+          answer += chunk.toString();
+        });
+        socket.on("close", () => resolve({ ms: performance.now() - started, answer }));
+      });
+    const [headers, body] = await Promise.all([
+      closedAfter("POST /api/elder/register HTTP/1.1\r\nHost: x\r\n"),
+      closedAfter("POST /api/elder/register HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"),
+    ]);
+    for (const slow of [headers, body]) {
+      expect(slow.answer).toMatch(/^HTTP\/1.1 408/);
+      expect(slow.ms).toBeLessThan(4000);
+    }
+
+    const sockets = await Promise.all(
+      Array.from(
+        { length: 7 },
+        () =>
+          new Promise<{ closed: Promise<boolean>; end(): void }>((resolve) => {
+            const socket = connect(service.port, "127.0.0.1");
+            const closed = new Promise<boolean>((done) => {
+              socket.on("close", () => done(true));
+              setTimeout(() => done(false), 300);
+            });
+            socket.on("connect", () => resolve({ closed, end: () => socket.destroy() }));
+            socket.on("error", () => {});
+          }),
+      ),
+    );
+    const cut = (await Promise.all(sockets.map((socket) => socket.closed))).filter(Boolean).length;
+    for (const socket of sockets) socket.end();
+    expect(cut).toBe(3);
+  });
+});
+
+eachEngine("failures of the database", (engine) => {
+  it("answer 500 and keep nothing of the sync; /health says so", async () => {
+    const test = await testDatabase(engine);
+    const db: Database = await openDatabase(test.settings);
+    running.push({ close: () => test.dispose() });
+    await migrate(db);
+    // The elder's row fails to update after the events went in: all of the sync must go.
+    await db.script(`
+      CREATE FUNCTION refuse_update() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF NEW.app_version = 'explode' THEN RAISE EXCEPTION 'disk full'; END IF;
+        RETURN NEW;
+      END $$;
+      CREATE TRIGGER refuse_update BEFORE UPDATE ON elders FOR EACH ROW EXECUTE FUNCTION refuse_update();
+    `);
+    const service = await start({ database: db });
+    const elder = await registerElder(service);
+    const event = { id: "evt-0001", type: "water", at: Date.now(), data: { date: "2026-03-10", delta: 1 } };
+    const failed = await sync(service, elder.token, { events: [event], appVersion: "explode" });
+    expect(failed).toEqual({ status: 500, body: { error: "Erro no servidor. Tente de novo mais tarde." } });
+    expect((await readStored(service)).eventCount).toBe(0);
+    expect((await readStored(service)).appVersion).toBe("test");
+    expect((await fetch(`${service.url}/health`)).status).toBe(200);
+
+    await db.close();
+    expect((await sync(service, elder.token, { events: [event] })).status).toBe(500);
+    const health = await fetch(`${service.url}/health`);
+    expect([health.status, await health.json()]).toEqual([503, { ok: false }]);
+  });
+});

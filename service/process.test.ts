@@ -1,0 +1,129 @@
+// The service as its own process, started the way `npm run service` starts it.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { API_PATHS } from "../routine-core/contract.js";
+import type { DatabaseSettings } from "./store/db.js";
+import { ENGINES, testDatabase } from "./testing/databases.js";
+import { callApi, readStored, registerElder } from "./testing/testing.js";
+
+const MAIN = path.join(import.meta.dirname, "main.ts");
+const children = new Set<ChildProcess>();
+afterAll(() => {
+  for (const child of children) child.kill("SIGKILL");
+});
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  exited: Promise<{ code: number | null; output: string }>;
+}
+
+/** Starts `service/main.ts` with `args`; resolves once it listens, or once it exits without listening. */
+function startProcess(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<Started | { code: number | null; output: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", MAIN, "--port", "0", ...args], {
+    env: { ...process.env, DATABASE_URL: "", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.add(child);
+  let output = "";
+  const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.on("exit", (code) => {
+      children.delete(child);
+      resolve({ code, output });
+    }),
+  );
+  return new Promise((resolve) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Family-alert service on (http:\/\/\S+)/.exec(output);
+      if (match) resolve({ child, url: match[1], exited });
+    };
+    child.stdout.on("data", seen);
+    child.stderr.on("data", seen);
+    exited.then(resolve);
+  });
+}
+
+const listening = (started: Awaited<ReturnType<typeof startProcess>>): Started => {
+  if (!("child" in started)) throw new Error(`the service did not start: ${started.output}`);
+  return started;
+};
+
+describe("PGlite's data folder", () => {
+  it("is refused to a second process while the first one runs, with a message that says why", async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), "zelaro-service-folder-"));
+    try {
+      const first = listening(await startProcess(["--data-dir", folder]));
+      const second = await startProcess(["--data-dir", folder]);
+      expect(second).toMatchObject({ code: 1 });
+      expect((second as { output: string }).output).toMatch(
+        /in use by another running service.*DATABASE_URL/s,
+      );
+      // The first one was not disturbed.
+      expect((await registerElder(first.url)).configVersion).toBe(1);
+      first.child.kill("SIGTERM");
+      expect((await first.exited).code).toBe(0);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+const postgres = ENGINES.find((e) => e.engine === "postgres")!;
+const KILLS = Number(process.env.SERVICE_KILLS ?? 30);
+
+describe.skipIf(postgres.skip)(`kill -9 on ${postgres.name}`, () => {
+  it(`loses no accepted event over ${KILLS} kills during syncs, and starts again each time`, async () => {
+    const test = await testDatabase("postgres");
+    const settings = test.settings as Extract<DatabaseSettings, { engine: "postgres" }>;
+    const env = { DATABASE_URL: settings.url, DATABASE_SCHEMA: settings.schema! };
+    try {
+      let service = listening(await startProcess(["--test-controls"], env));
+      const elder = await registerElder(service.url);
+      const accepted = new Set<string>();
+      let sent = 0;
+      for (let kill = 0; kill < KILLS; kill++) {
+        let stop = false;
+        const loop = async (lane: number) => {
+          while (!stop) {
+            const events = Array.from({ length: 20 }, (_, i) => ({
+              id: `k${kill}-l${lane}-${sent++}-${i}`,
+              type: "water",
+              at: Date.now(),
+              data: { date: "2026-03-10", delta: 1 },
+            }));
+            const answer = await callApi(service.url, API_PATHS.sync, {
+              token: elder.token,
+              body: { events, tz: "America/Sao_Paulo", appVersion: "1", battery: null },
+            }).catch(() => null);
+            if (answer?.status === 200)
+              for (const id of (answer.body as { accepted: string[] }).accepted) accepted.add(id);
+          }
+        };
+        const lanes = [0, 1, 2, 3].map(loop);
+        await new Promise((resolve) => setTimeout(resolve, 40 + ((kill * 97) % 300)));
+        service.child.kill("SIGKILL");
+        await service.exited;
+        stop = true;
+        await Promise.all(lanes);
+        service = listening(await startProcess(["--test-controls"], env));
+      }
+      const stored = (await readStored(service.url)).events.map((e) => e.event.id);
+      expect(new Set(stored).size).toBe(stored.length);
+      const kept = new Set(stored);
+      expect([...accepted].filter((id) => !kept.has(id))).toEqual([]);
+      expect(accepted.size).toBeGreaterThan(KILLS * 20);
+      service.child.kill("SIGTERM");
+      await service.exited;
+    } finally {
+      await test.dispose();
+    }
+  }, 300_000);
+});
