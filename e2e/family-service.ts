@@ -1,7 +1,7 @@
 /**
  * The local family-alert service for browser tests: each test (or file) starts its own on a free port,
  * with its test controls on and a throwaway data file, and lets the app at the test build's origin call
- * it. Every control function of `tools/family-service/testing.ts` is re-exported here.
+ * it. Every control function of `service/testing/testing.ts` is re-exported here.
  *
  * @example
  *   import { test } from "./family-service";
@@ -14,14 +14,10 @@
  * addresses, where this service listens.
  */
 import { test as base } from "@playwright/test";
-import { DEFAULT_ORIGINS } from "../tools/family-service/service.js";
-import {
-  type FamilyService,
-  startTestService,
-  type TestServiceOptions,
-} from "../tools/family-service/testing.js";
+import { DEFAULT_ORIGINS } from "../service/service.js";
+import { type FamilyService, startTestService, type TestServiceOptions } from "../service/testing/testing.js";
 
-export * from "../tools/family-service/testing.js";
+export * from "../service/testing/testing.js";
 
 /** The origins the browser tests serve the app from (playwright.config.ts: 127.0.0.1 and E2E_PORT). */
 export function appOrigins(): string[] {

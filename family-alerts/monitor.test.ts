@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
 import type { FakeShell } from "../routine/test-shell";
 import { DAY, MIN, zonedEpoch } from "../routine-core/index.js";
-import { addMember, callApi, injectFault, listElders, readStored } from "../tools/family-service/testing";
+import { addMember, callApi, injectFault, listElders, readStored } from "../service/testing/testing";
 import { ODD_ANSWER } from "./api";
 import { ago, invitation } from "./monitor";
 import {

@@ -15,14 +15,15 @@ import { type Fetcher, http } from "../platform/http";
 import { routine } from "../routine/index";
 import { type FakeShell, startRoutine, stopRoutine } from "../routine/test-shell";
 import type { RoutineEvent } from "../routine-core/index.js";
-import type { State } from "../shell/state";
 import {
+  type Engine,
   type FamilyService,
   type Registration,
   registerElder,
   resetService,
   startTestService,
-} from "../tools/family-service/testing";
+} from "../service/testing/testing";
+import type { State } from "../shell/state";
 import { readServiceAddress } from "./api";
 import { resetConsent } from "./consent";
 import { familyAlertsModule } from "./module";
@@ -43,6 +44,8 @@ export interface SentRequest {
 
 export interface Network {
   service: FamilyService;
+  /** Every instance serving the one database; the app's requests take turns among them. */
+  instances: FamilyService[];
   requests: SentRequest[];
   /** Requests to one path, in order. */
   to(path: string): SentRequest[];
@@ -76,6 +79,7 @@ function nodeRequest(
 
 /** The app's transport: records each request, fails all while offline, and can hold answers back. */
 function appTransport(network: Network, gate: { held?: Promise<void> }): Fetcher {
+  let turn = 0;
   return async (url, init) => {
     const sent: SentRequest = {
       method: init.method,
@@ -85,9 +89,12 @@ function appTransport(network: Network, gate: { held?: Promise<void> }): Fetcher
     };
     network.requests.push(sent);
     if (network.offline) throw new TypeError("Failed to fetch");
+    // As a load balancer would: each request to the next instance in turn.
+    const instance = network.instances[turn++ % network.instances.length];
+    const target = url.replace(network.service.url, instance.url);
     let answer: { status: number; text: string };
     try {
-      answer = await nodeRequest(url, init);
+      answer = await nodeRequest(target, init);
     } catch (error) {
       sent.failure = init.signal.aborted ? "timeout" : "no answer";
       throw error;
@@ -113,11 +120,17 @@ async function controlFetch(input: string | URL, init: RequestInit = {}) {
   };
 }
 
-export async function startNetwork(): Promise<Network> {
-  const service = await startTestService();
+/** The service for the app (PGlite unless asked), with `instances` processes on one PostgreSQL database. */
+export async function startNetwork(options: { engine?: Engine; instances?: number } = {}): Promise<Network> {
+  const service = await startTestService({ engine: options.engine });
+  const instances: FamilyService[] = [service];
+  while (instances.length < (options.instances ?? 1)) {
+    instances.push(await startTestService({ database: service.database }));
+  }
   const gate: { held?: Promise<void> } = {};
   const network: Network = {
     service,
+    instances,
     requests: [],
     offline: false,
     to: (path) => network.requests.filter((r) => r.path === path),
@@ -133,6 +146,7 @@ export async function startNetwork(): Promise<Network> {
     },
     close: async () => {
       vi.unstubAllGlobals();
+      for (const instance of instances.slice(1)) await instance.close();
       await service.close();
     },
   };

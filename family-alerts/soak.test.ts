@@ -6,16 +6,11 @@
  *
  *   npm run soak                      # the figures; SOAK_STEPS=3000 SOAK_SEED=7 npm run soak for more
  */
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { addEvent, routine, today, updateConfig } from "../routine/index";
 import { MIN, type RoutineConfig, sanitizeConfig, zonedEpoch } from "../routine-core/index.js";
-import {
-  clearFaults,
-  editConfig,
-  type Fault,
-  injectFault,
-  readStored,
-} from "../tools/family-service/testing";
+import { ENGINES } from "../service/testing/databases";
+import { clearFaults, editConfig, type Fault, injectFault, readStored } from "../service/testing/testing";
 import { type Network, startLinked, startNetwork, stopFamily } from "./service-harness";
 import { syncIdle } from "./sync";
 
@@ -52,20 +47,31 @@ const FAULTS: Fault[] = [
 
 let net: Network;
 
-beforeAll(async () => {
-  net = await startNetwork();
-});
-afterAll(async () => {
-  stopFamily();
-  vi.useRealTimers();
-  await net.close();
-});
+// On PostgreSQL, two service instances serve the one database, the phone's requests taking turns.
+for (const leg of ENGINES) {
+  const instances = leg.engine === "postgres" ? 2 : 1;
+  describe.skipIf(leg.skip)(`on ${leg.name}${instances > 1 ? ", two instances taking turns" : ""}`, () => {
+    beforeAll(async () => {
+      net = await startNetwork({ engine: leg.engine, instances });
+    });
+    afterAll(async () => {
+      stopFamily();
+      vi.useRealTimers();
+      await net.close();
+    });
+    it(
+      `ends with every event stored once and one configuration on both sides (${STEPS} steps, seed ${SEED})`,
+      soak,
+      120_000,
+    );
+  });
+}
 
 /** A real pause (the fake timers leave this reference alone), for the network to make progress. */
 const realTimeout = globalThis.setTimeout;
 const realPause = (ms: number) => new Promise<void>((resolve) => realTimeout(resolve, ms));
 
-it(`ends with every event stored once and one configuration on both sides (${STEPS} steps, seed ${SEED})`, async () => {
+async function soak() {
   vi.useFakeTimers();
   vi.setSystemTime(zonedEpoch("2025-03-10", "08:00", "America/Sao_Paulo"));
   const rnd = random(SEED);
@@ -206,4 +212,9 @@ it(`ends with every event stored once and one configuration on both sides (${STE
   expect([...stored].sort()).toEqual([...logged].sort());
   expect(logged).toHaveLength(figures.events);
   expect(report.conflicts + report.saved).toBeGreaterThan(0);
-}, 120_000);
+  // Every instance reads the same: nothing is kept per process.
+  for (const instance of net.instances) {
+    const seen = await readStored(instance);
+    expect([seen.configVersion, seen.eventCount]).toEqual([service.configVersion, stored.length]);
+  }
+}

@@ -10,7 +10,7 @@ import {
   type Fault,
   injectFault,
   readStored,
-} from "../tools/family-service/testing";
+} from "../service/testing/testing";
 import { NO_CONNECTION, ODD_ANSWER } from "./api";
 import { type Network, onLocalService, queue, spoken, startLinked, waterEvents } from "./service-harness";
 import { FOLLOW_UP_MS, RETRY_FAILED_MS, RETRY_OFFLINE_MS, scheduleSync, sync, syncIdle } from "./sync";

@@ -127,7 +127,7 @@ function heldUpload(url: string, declared: number, sent: number) {
   req.write(" ".repeat(sent));
   return {
     answered,
-    finish: () => req.end(" ".repeat(declared - sent - 2) + "{}"),
+    finish: () => req.end(`${" ".repeat(declared - sent - 2)}{}`),
     abort: () => req.destroy(),
   };
 }

@@ -1,2 +1,0 @@
-// The service moved to service/; the app's tests still import its test helpers from here.
-export * from "../../service/testing/testing.js";
