@@ -1,21 +1,15 @@
 // @vitest-environment happy-dom
 // The whole start-up on the real page, with the real modules and a fake phone: the order in which the
 // shell calls the modules, and what survives a module that fails.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MODULES } from "./app";
-import { indexBody } from "./e2e/index-page";
-import { browser } from "./platform/browser";
-import { type Fakes, installFakes, restorePhone } from "./platform/fakes";
-import type { AppModule, ShellApi } from "./shell/api";
-import { isOpen } from "./shell/overlays";
+import { type AppModule, drawLater, isOpen } from "./shell/index";
 import { wipeAll } from "./shell/settings";
-import { start } from "./shell/start";
 import { STATE_KEY } from "./shell/state";
-
-const BODY = indexBody();
+import { type AppOptions, startApp, useApp } from "./testing/app";
 
 const T0 = new Date(2025, 4, 10, 9, 0).getTime();
-let fakes: Fakes;
+useApp(T0);
 
 /**
  * A module started after the app's own, as the care routine is: it notes what the shell tells it, and
@@ -37,27 +31,48 @@ function listener() {
   return { heard, module };
 }
 
-function boot(modules: readonly AppModule[], stored?: unknown, alter?: () => void): ShellApi {
-  localStorage.clear();
-  if (stored !== undefined) localStorage.setItem(STATE_KEY, JSON.stringify(stored));
-  document.body.innerHTML = BODY;
-  alter?.();
-  return start(modules);
-}
+/** The whole app inside the phone app, drawing later what waits, as on a phone. */
+const boot = (stored: Record<string, unknown>, options: AppOptions = {}) =>
+  startApp(stored, { phone: "app", lazy: true, ...options });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-  fakes = installFakes();
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  vi.spyOn(browser, "reload").mockImplementation(() => {});
-  window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
-});
+describe("what the modules declare", () => {
+  it("gives every view and overlay of the page exactly one owner, and every declaration its element", () => {
+    const app = boot({ welcomed: true });
+    const owners = new Map<string, string[]>();
+    const own = (id: string, owner: string) => owners.set(id, [...(owners.get(id) ?? []), owner]);
+    for (const id of ["home", "mais", "ov-confirm", "ov-welcome", "ov-texto"]) own(id, "shell");
+    for (const module of MODULES) {
+      for (const view of module.views ?? []) own(view, module.name);
+      for (const id of Object.keys(module.overlays ?? {})) own(id, module.name);
+    }
+    const onPage = [...document.querySelectorAll(".view, .ov")].map((el) => el.id);
+    expect([...owners.keys()].sort()).toEqual([...onPage].sort());
+    for (const [id, claimed] of owners) expect(claimed, id).toHaveLength(1);
+    expect(app.warnings.filter(([tag]) => tag === "start")).toEqual([]);
+  });
 
-afterEach(() => {
-  vi.useRealTimers();
-  restorePhone();
-  vi.restoreAllMocks();
+  it("keeps a view, an overlay or a stored member with the module that declared it first", () => {
+    const copy: AppModule = {
+      name: "copia",
+      views: ["rotina"],
+      overlays: { "ov-sos": "closes" },
+      stored: [{ key: "contacts", defaults: () => [], clean: () => [] }],
+      start: () => undefined,
+    };
+    const app = boot(
+      { welcomed: true, contacts: [{ nome: "Ana", telefone: "27999991234" }] },
+      { modules: [copy] },
+    );
+    expect(app.warnings.filter(([tag]) => tag === "start").map(([, , what]) => what)).toEqual([
+      "copia: view rotina",
+      "copia: overlay ov-sos",
+      "copia: stored member contacts",
+    ]);
+    expect(app.state.contacts).toHaveLength(1);
+    app.open("ov-sos");
+    document.getElementById("ov-sos")!.click();
+    expect(isOpen("ov-sos")).toBe(true);
+  });
 });
 
 describe("start-up", () => {
@@ -68,9 +83,9 @@ describe("start-up", () => {
         throw new Error("falhou");
       },
     };
-    const zr = boot([broken, ...MODULES], { welcomed: true });
-    expect(console.warn).toHaveBeenCalledWith("[start]", "quebrado", expect.any(Error));
-    expect(window.ZR).toBe(zr);
+    const app = boot({ welcomed: true }, { modules: [broken, ...MODULES], only: true });
+    expect(app.warnings).toContainEqual(["start", "quebrado", expect.any(Error)]);
+    expect(window.ZR?.go).toBe(app.go);
     expect(document.querySelector(".sos-btn")).not.toBeNull();
     expect(document.querySelectorAll("#dial-region .dial-tile").length).toBeGreaterThan(0);
     expect(document.documentElement.dataset.started).toBe("");
@@ -78,10 +93,11 @@ describe("start-up", () => {
 
   it("skips a step that throws and runs the rest of its module", () => {
     // Without the setup banner's region its step fails; the arrival check after it still asks.
-    boot(MODULES, { welcomed: true, timer: { end: T0 - 1, minutes: 15 } }, () =>
-      document.getElementById("setup-banner")?.remove(),
+    const app = boot(
+      { welcomed: true, timer: { end: T0 - 1, minutes: 15 } },
+      { alter: () => document.getElementById("setup-banner")?.remove() },
     );
-    expect(console.warn).toHaveBeenCalledWith("[emergency]", "renderSetup", expect.any(Error));
+    expect(app.warnings).toContainEqual(["emergency", "renderSetup", expect.any(Error)]);
     expect(isOpen("ov-timer")).toBe(true);
     expect(window.ZR).toBeDefined();
   });
@@ -90,18 +106,18 @@ describe("start-up", () => {
 describe("the order in which modules hear the shell", () => {
   it("calls view only once the view is shown and its tab marked", () => {
     const { heard, module } = listener();
-    const zr = boot([...MODULES, module], { welcomed: true });
-    zr.go("contatos");
-    zr.go("ficha");
+    const app = boot({ welcomed: true }, { modules: [module] });
+    app.go("contatos");
+    app.go("ficha");
     expect(heard).toEqual(["view contatos shown=true tab=true", "view ficha shown=true tab=none"]);
   });
 
   it("calls appState on coming to the foreground after the arrival check has asked its question", () => {
     const { heard, module } = listener();
-    boot([...MODULES, module], {
-      welcomed: true,
-      timer: { end: T0 + 15 * 60_000, minutes: 15 },
-    });
+    const { fakes } = boot(
+      { welcomed: true, timer: { end: T0 + 15 * 60_000, minutes: 15 } },
+      { modules: [module] },
+    );
     fakes.app.setActive(false);
     // The phone slept past the end; no countdown tick ran meanwhile.
     vi.setSystemTime(T0 + 16 * 60_000);
@@ -116,8 +132,8 @@ describe("drawing what is not on the first screen", () => {
     const heard: string[] = [];
     const module: AppModule = {
       name: "tardio",
-      start(shell) {
-        shell.drawLater("rotina", () => {
+      start() {
+        drawLater("rotina", () => {
           heard.push("drawn");
           document.getElementById("rotina")!.dataset.tardio = "pronto";
         });
@@ -131,17 +147,17 @@ describe("drawing what is not on the first screen", () => {
 
   it("draws a region the first time its view is shown, before the modules hear of it, and only once", () => {
     const { heard, module } = lateDrawer();
-    const zr = boot([...MODULES, module], { welcomed: true });
+    const app = boot({ welcomed: true }, { modules: [module] });
     expect(heard).toEqual([]);
-    zr.go("rotina");
-    zr.go("home");
-    zr.go("rotina");
+    app.go("rotina");
+    app.go("home");
+    app.go("rotina");
     expect(heard).toEqual(["drawn", "view rotina: pronto", "view home: pronto", "view rotina: pronto"]);
   });
 
   it("draws every view that waits once the page is idle, the code a view loads included", async () => {
     const { heard, module } = lateDrawer();
-    boot([...MODULES, module], { welcomed: true });
+    boot({ welcomed: true }, { modules: [module] });
     expect(document.querySelector("#contatos-region .add-contact")).toBeNull();
     await vi.waitFor(() => {
       expect(heard).toEqual(["drawn"]);
@@ -156,19 +172,16 @@ describe("drawing what is not on the first screen", () => {
 
 describe("erasing all data", () => {
   it("lets nothing write the record back between the removal and the restart", async () => {
-    const zr = boot(MODULES, {
-      welcomed: true,
-      profile: { nome: "Ana" },
-    });
+    const app = boot({ welcomed: true, profile: { nome: "Ana" } });
     // A module saving as the page goes away, as the routine does on going to the background.
-    vi.mocked(browser.reload).mockImplementation(() => void zr.save());
+    const reload = vi.spyOn(app.fakes.browser, "reload").mockImplementation(() => void app.save());
     await wipeAll();
-    expect(browser.reload).toHaveBeenCalledOnce();
+    expect(reload).toHaveBeenCalledOnce();
     expect(localStorage.getItem(STATE_KEY)).toBeNull();
   });
 
   it("cancels the arrival notification and deletes the lock-screen image from the cache", async () => {
-    boot(MODULES, { welcomed: true });
+    const { fakes } = boot({ welcomed: true });
     fakes.files.cache.set("ficha-zelaro.png", "UE5H");
     await fakes.notifications.schedule([
       { id: 1001, title: "t", body: "b", schedule: { at: new Date(T0 + 60_000), allowWhileIdle: true } },

@@ -6,7 +6,7 @@ import { familyAlertsModule } from "./family-alerts/module";
 import { familyAreaModule } from "./family-area/module";
 import { recordsModule } from "./records/module";
 import { routineModule } from "./routine/module";
-import type { AppModule } from "./shell/api";
+import type { AppModule } from "./shell/index";
 
 /**
  * Emergency comes first: its arrival check runs on coming to the foreground before any later module

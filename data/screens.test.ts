@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { indexRegion } from "../e2e/index-page";
+import { indexRegion } from "../testing/page";
 import { ZR_DATA } from "./content";
 import { shownNumber, telHref } from "./dial";
 import { numeros } from "./numbers";

@@ -2,8 +2,7 @@
 // `socorro` with its search box, and the guide sheet. The content never changes while the app runs,
 // so each region is drawn once at start; only the guide list follows the search box.
 import { html, nothing, render } from "lit-html";
-import { $ } from "../shell/dom";
-import { open } from "../shell/overlays";
+import { $, open } from "../shell/index";
 import { type Guia, ZR_DATA } from "./content";
 import { shownNumber, telHref } from "./dial";
 import { filterGuides } from "./search";

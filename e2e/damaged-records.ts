@@ -19,7 +19,27 @@ export const BASE = {
   sosMsg: "Preciso de ajuda!",
   timer: null as unknown,
   bigText: false,
-  routine: { enabled: false, config: { elderName: "Ana" } },
+  // An older routine record: no `dirty` or PIN fields yet, a configuration of one field, and an event
+  // of every type, the SOS taken back as a mistake included.
+  routine: {
+    enabled: false,
+    config: { elderName: "Ana" },
+    configVersion: 2,
+    events: [
+      { id: "w0000001", type: "water", at: 1_741_600_000_000, data: { date: "2025-03-10", delta: 1 } },
+      {
+        id: "m0000001",
+        type: "mood",
+        at: 1_741_600_060_000,
+        data: { value: 4, symptoms: [], note: "", source: "manual" },
+      },
+      { id: "s0000001", type: "sos", at: 1_741_600_120_000, data: {} },
+      { id: "c0000001", type: "sosCancel", at: 1_741_600_180_000, data: { sosId: "s0000001" } },
+    ],
+    outbox: [],
+    monitor: null,
+    futuroRotina: { v: 1 },
+  },
   futuro: { tema: "escuro", lista: [1, 2, 3] },
 };
 
@@ -94,6 +114,15 @@ export function damagedRecords(): Variant[] {
     ["contacts", 0, "relacao"],
     ["contacts", 0, "whatsapp"],
     ["contacts", 1, "nome"],
+    ["routine", "enabled"],
+    ["routine", "config"],
+    ["routine", "events"],
+    ["routine", "events", 0],
+    ["routine", "events", 3, "data"],
+    ["routine", "outbox"],
+    ["routine", "monitor"],
+    ["routine", "dirty"],
+    ["routine", "pin"],
   ];
   for (const path of paths)
     for (const [i, value] of WRONG.entries())

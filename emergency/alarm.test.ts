@@ -9,8 +9,8 @@ import type { Fakes } from "../platform/fakes";
 let audio: typeof import("../platform/audio").audio;
 let browser: typeof import("../platform/browser").browser;
 let fakes: Fakes;
-let state: typeof import("../shell/state").state;
-let wakeLockHeld: typeof import("../shell/services").wakeLockHeld;
+let state: typeof import("../shell/index").state;
+let wakeLockHeld: typeof import("../shell/index").wakeLockHeld;
 let connectAlarm: typeof import("./alarm").connectAlarm;
 let shareLocation: typeof import("./alarm").shareLocation;
 let startAlarm: typeof import("./alarm").startAlarm;
@@ -98,8 +98,8 @@ beforeEach(async () => {
   ({ audio } = await import("../platform/audio"));
   ({ browser } = await import("../platform/browser"));
   fakes = (await import("../platform/fakes")).installFakes();
-  ({ state } = await import("../shell/state"));
-  ({ wakeLockHeld } = await import("../shell/services"));
+  ({ state } = await import("../shell/index"));
+  ({ wakeLockHeld } = await import("../shell/index"));
   ({ connectAlarm, shareLocation, startAlarm, stopAlarm } = await import("./alarm"));
   document.body.innerHTML = `
     <div id="tools-region"></div>

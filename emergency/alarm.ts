@@ -2,11 +2,7 @@
 import { html, render } from "lit-html";
 import { browser, warn } from "../platform";
 import { audio, type GainLike, type OscillatorLike, type ToneContext } from "../platform/audio";
-import { must } from "../shell/dom";
-import { close, open } from "../shell/overlays";
-import { positionWithToast } from "../shell/position";
-import { keepAwake, share } from "../shell/services";
-import { state } from "../shell/state";
+import { close, keepAwake, must, open, positionWithToast, share, state } from "../shell/index";
 import { composeLocation } from "./message";
 
 export type AlarmKind = "alarme" | "strobe";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_MSG, state } from "../shell/state";
+import { state } from "../shell/index";
 import {
   buildMessage,
   composeLocation,
@@ -11,6 +11,7 @@ import {
   smsUrl,
   whatsappUrl,
 } from "./message";
+import { DEFAULT_MSG } from "./stored";
 
 const FIX = { latitude: -20.3194, longitude: -40.3378, accuracy: 12.4 };
 const MAP = "https://www.google.com/maps?q=-20.319400,-40.337800";

@@ -1,10 +1,10 @@
 // The texts and addresses the emergency tools compose. Pure functions of their inputs, except the
 // `build…` helpers, which read the live state record and the clock.
 import type { Fix } from "../platform";
-import { DEFAULT_MSG, state } from "../shell/state";
-import { firstName } from "../shell/text";
+import { firstName, state } from "../shell/index";
+import { DEFAULT_MSG } from "./stored";
 
-export { encodeMessage, smsUrl, whatsappChat, whatsappUrl } from "../shell/links";
+export { encodeMessage, smsUrl, whatsappChat, whatsappUrl } from "../shell/index";
 
 const MAPS_BASE = "https://www.google.com/maps";
 

@@ -1,29 +1,42 @@
 // The emergency module as the shell starts it: the SOS, the alarm and quick tools, the arrival timer.
 import { phone } from "../platform";
-import type { AppModule } from "../shell/api";
-import { NO_KIND } from "../shell/hooks";
-import { go } from "../shell/nav";
-import { isOpen } from "../shell/overlays";
-import { runSteps } from "../shell/steps";
+import { type AppModule, drawLater, go, isOpen, NO_KIND, runSteps } from "../shell/index";
 import "./emergency.css";
 import { connectAlarmScreen, renderTools, stopAlarm } from "./alarm";
 import { connectSos, connectSosMessage, drawSheet, renderSetup } from "./sos";
+import { sosMsgSlice, type Timer, timerSlice } from "./stored";
 import { checkTimer, connectTimer, NOTIF_ID, renderTimer, showTimerCard } from "./timer";
+
+declare module "../shell/index" {
+  interface Overlays {
+    "ov-sos": true;
+    "ov-alarme": true;
+    "ov-timer": true;
+  }
+  interface State {
+    sosMsg: string;
+    timer: Timer | null;
+  }
+}
 
 export const emergencyModule: AppModule = {
   name: "emergency",
+  // Its screens live in the shell's views: the SOS and the tools on `home`, the timer and the SOS
+  // message on `mais`. None of its sheets closes on a background tap: each is an emergency or a question.
+  overlays: { "ov-sos": "stays", "ov-alarme": "stays", "ov-timer": "stays" },
   // The arrival timer's notification carries no extra record, and unknown kinds land here too.
   notificationKinds: [NO_KIND],
-  start(shell) {
+  stored: [sosMsgSlice, timerSlice],
+  start() {
     // The SOS button first: whatever fails after it, the emergency call is there. Only what the first
     // screen shows, or what an alarm or an arrival question needs at once, is drawn now.
     runSteps("emergency", { connectSos, connectAlarmScreen, renderSetup, renderTimer, checkTimer });
-    shell.drawLater("home", renderTools);
+    drawLater("home", renderTools);
     // The sheets nobody has opened yet: drawn when idle, or at the latest when they open.
-    shell.drawLater("home", drawSheet);
-    shell.drawLater("home", connectTimer);
-    shell.drawLater("mais", showTimerCard);
-    shell.drawLater("mais", connectSosMessage);
+    drawLater("home", drawSheet);
+    drawLater("home", connectTimer);
+    drawLater("mais", showTimerCard);
+    drawLater("mais", connectSosMessage);
     return {
       // The alarm is stopped before the back button may do anything else.
       back() {

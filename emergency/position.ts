@@ -1,1 +1,1 @@
-export { getPosition } from "../shell/position";
+export { getPosition } from "../shell/index";

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { indexRegion } from "../e2e/index-page";
-
 import type { Fix } from "../platform";
 import { browser } from "../platform/browser";
-import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
+import { type Fakes, installFakes } from "../platform/fakes";
 import { phone } from "../platform/phone";
 import { store } from "../platform/store";
-import { hooks } from "../shell/hooks";
-import { DEFAULT_MSG, state } from "../shell/state";
+import { state } from "../shell/index";
+import { declared, startApp, stopApp, type TestApp } from "../testing/app";
+import { indexRegion } from "../testing/page";
+import { emergencyModule } from "./module";
 import { getPosition } from "./position";
 import {
   connectSos,
@@ -19,14 +19,15 @@ import {
   renderSosActions,
   triggerSOS,
 } from "./sos";
+import { DEFAULT_MSG } from "./stored";
 
 const FIX: Fix = { latitude: -20.3194, longitude: -40.3378, accuracy: 12.4 };
 
 function page(): void {
   document.body.innerHTML = `
-    <section id="home">${indexRegion("sos-region")}<div id="setup-banner"></div></section>
-    <section id="contatos" hidden></section>
-    <section id="mais" hidden><section id="sosmsg-region"></section></section>
+    <section id="home" class="view">${indexRegion("sos-region")}<div id="setup-banner"></div></section>
+    <section id="contatos" class="view" hidden></section>
+    <section id="mais" class="view" hidden><section id="sosmsg-region"></section></section>
     <div id="ov-sos" class="ov" hidden><div class="sheet"></div></div>
     <div id="ov-alarme" class="ov alarm" hidden></div>
     <div id="toast" hidden></div>`;
@@ -66,12 +67,16 @@ function pointer(type: string, pointerId = 1): PointerEvent {
   return event;
 }
 
+/** The published hook table (`ZR.hooks`), which code that is not a module may fill. */
+let hooks: TestApp["hooks"];
+
 beforeEach(() => {
+  // The shell with this module's declarations, on a page holding only what the SOS draws into.
+  ({ hooks } = startApp({}, { modules: [declared(emergencyModule)], only: true }));
   fakes = installFakes();
   state.profile = {};
   state.contacts = [];
   state.sosMsg = DEFAULT_MSG;
-  for (const key of Object.keys(hooks)) delete hooks[key as keyof typeof hooks];
   vi.spyOn(browser, "vibrate").mockReturnValue(true);
   vi.spyOn(console, "warn").mockImplementation(() => {});
   page();
@@ -79,7 +84,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  restorePhone();
+  stopApp();
 });
 
 describe("holding the SOS button", () => {

@@ -1,19 +1,24 @@
 // The SOS: the button's 2-second hold, the flow that prepares the message, and the sheet that sends it.
 import { html, nothing, render } from "lit-html";
 import { type Fix, warn } from "../platform";
-import { must } from "../shell/dom";
-import { openExternal } from "../shell/external";
-import { run } from "../shell/hooks";
-import { go } from "../shell/nav";
-import { close, open } from "../shell/overlays";
-import { saveChange } from "../shell/persist";
-import { haptic, share } from "../shell/services";
-import { DEFAULT_MSG, state } from "../shell/state";
-import { firstName } from "../shell/text";
-import { toast } from "../shell/toast";
+import {
+  close,
+  firstName,
+  go,
+  haptic,
+  must,
+  open,
+  openExternal,
+  reportSos,
+  saveChange,
+  share,
+  state,
+  toast,
+} from "../shell/index";
 import { startAlarm } from "./alarm";
 import { buildMessage, joinNames, metres, setupNeed, smsUrl, whatsappUrl } from "./message";
 import { getPosition } from "./position";
+import { DEFAULT_MSG } from "./stored";
 
 export const HOLD_MS = 2000;
 
@@ -165,7 +170,7 @@ export async function triggerSOS(): Promise<void> {
     sosMessage = buildMessage(fix);
   });
   // The hook records the SOS for the family; the sheet does not wait for it.
-  step(() => run.sos(fix));
+  step(() => reportSos(fix));
   step(() => showPreview(sosMessage));
   if (fix)
     setStatus("Localização pronta. Escolha para quem enviar:", `precisão de ~${metres(fix.accuracy)} m`);

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { indexRegion } from "../e2e/index-page";
 import type { PlannedNotification } from "../platform";
-import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
+import { type Fakes, installFakes } from "../platform/fakes";
 import { phone } from "../platform/phone";
 import { store } from "../platform/store";
-import { state } from "../shell/state";
+import { state } from "../shell/index";
+import { declared, startApp, stopApp } from "../testing/app";
+import { indexRegion } from "../testing/page";
+import { emergencyModule } from "./module";
 import { connectSos } from "./sos";
 import {
   checkTimer,
@@ -22,8 +24,8 @@ const T0 = new Date(2025, 4, 10, 9, 0, 0).getTime();
 
 function page(): void {
   document.body.innerHTML = `
-    <section id="home"><div id="timer-banner"></div>${indexRegion("sos-region")}<div id="setup-banner"></div></section>
-    <section id="mais" hidden><section id="sec-timer"></section></section>
+    <section id="home" class="view"><div id="timer-banner"></div>${indexRegion("sos-region")}<div id="setup-banner"></div></section>
+    <section id="mais" class="view" hidden><section id="sec-timer"></section></section>
     <div id="ov-sos" class="ov" hidden><div class="sheet"></div></div>
     <div id="ov-alarme" class="ov alarm" hidden></div>
     <div id="ov-timer" class="ov" hidden><div class="sheet"></div></div>
@@ -54,6 +56,8 @@ const notifCalls = () => fakes.notifications.calls.map(({ method }) => method);
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
+  // The shell with this module's declarations, on a page holding only what the timer draws into.
+  startApp({}, { modules: [declared(emergencyModule)], only: true });
   fakes = installFakes();
   state.timer = null;
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -64,7 +68,7 @@ afterEach(() => {
   state.timer = null;
   renderTimer();
   vi.useRealTimers();
-  restorePhone();
+  stopApp();
 });
 
 describe("setting the timer", () => {

@@ -1,13 +1,19 @@
 // "Cheguei bem": the arrival timer, its countdown, its notification and the question when it runs out.
 import { html, nothing, render } from "lit-html";
 import { phone, warn } from "../platform";
-import { must } from "../shell/dom";
-import { go } from "../shell/nav";
-import { close, open, overlays } from "../shell/overlays";
-import { saveChange } from "../shell/persist";
-import { haptic } from "../shell/services";
-import { save, state } from "../shell/state";
-import { saveFailed, toast } from "../shell/toast";
+import {
+  close,
+  go,
+  haptic,
+  must,
+  open,
+  overlays,
+  save,
+  saveChange,
+  saveFailed,
+  state,
+  toast,
+} from "../shell/index";
 import { countdownText } from "./message";
 import { triggerSOS } from "./sos";
 

@@ -3,13 +3,12 @@
  * `call`. The base address is a build setting (VITE_API_URL); a non-empty `zr_api` replaces it, read
  * once at start, when a token may be sent there and the page's policy lets the page connect to it.
  */
-import { http, NoAnswer, store } from "../platform";
+import { http, NoAnswer, store, warn } from "../platform";
 import { persist, renderAll, routine } from "../routine/index";
 import { readErrorText } from "../routine-core/contract.js";
 import { isRecord } from "../routine-core/text.js";
-import { SITE_URL } from "../shell/config";
+import { SITE_URL, toast } from "../shell/index";
 import { checkServiceAddress, DEFAULT_API_URL, policyAllows } from "./address";
-import { zr } from "./shell";
 import { readToken, TokenStoreError } from "./token";
 
 /** The base address the build was made for (checked by the build). */
@@ -48,9 +47,9 @@ export function readServiceAddress(pageOrigin: string = globalThis.location?.ori
   if (!text?.trim()) return;
   const checked = checkServiceAddress(text);
   if ("problem" in checked) {
-    zr().warn("aviso à família", `${OVERRIDE_KEY} ignorado (${checked.problem}): ${text.trim()}`);
+    warn("aviso à família", `${OVERRIDE_KEY} ignorado (${checked.problem}): ${text.trim()}`);
   } else if (!policyAllows(checked.url, { apiUrl: BUILT_API_URL, pageOrigin })) {
-    zr().warn(
+    warn(
       "aviso à família",
       `${OVERRIDE_KEY} ignorado: a política de conteúdo deste app não deixa conectar a ${checked.url}`,
     );
@@ -150,5 +149,5 @@ export async function call(
 export function showErr(error: unknown): void {
   const told = error instanceof ServiceError || error instanceof TokenStoreError;
   const message = told ? error.message : "";
-  zr().toast(message || "Não deu certo. Tente de novo.", 3500);
+  toast(message || "Não deu certo. Tente de novo.", 3500);
 }

@@ -3,10 +3,11 @@
  * "Ativar", which switches the link on (`link.ts`) and then shows the card with the new code.
  */
 import { html, nothing, render } from "lit-html";
+import { warn } from "../platform";
 import { elderName, renderAll, reschedule, tellDone } from "../routine/index";
+import { $, close, currentView, drawLater, open } from "../shell/index";
 import { ServiceError } from "./api";
 import { switchOn } from "./link";
-import { zr } from "./shell";
 import { scheduleSync } from "./sync";
 import { TokenStoreError } from "./token";
 
@@ -27,7 +28,7 @@ function label(): string {
 }
 
 function drawSheet(): void {
-  const sheet = zr().$(`#${OVERLAY} .sheet`);
+  const sheet = $(`#${OVERLAY} .sheet`);
   if (!sheet) return;
   render(
     html`<h2 id="consent-title">Ativar aviso à família</h2>
@@ -60,7 +61,7 @@ function drawSheet(): void {
           : nothing
       }
       <div class="row2">
-        <button type="button" class="btn" @click=${() => zr().close(OVERLAY)}>Agora não</button>
+        <button type="button" class="btn" @click=${() => close(OVERLAY)}>Agora não</button>
         <button
           type="button"
           class="btn primary"
@@ -77,7 +78,10 @@ function drawSheet(): void {
 
 /** Draws the sheet once the first screen is up, so it holds its title and text however it is opened. */
 export function connectConsent(): void {
-  zr().drawLater(zr().currentView(), drawSheet);
+  ticked = false;
+  busy = false;
+  error = "";
+  drawLater(currentView(), drawSheet);
 }
 
 /** Opens the sheet with the box cleared, "Ativar" off and no error shown. */
@@ -87,7 +91,7 @@ export function openConsent(): void {
     error = "";
   }
   drawSheet();
-  zr().open(OVERLAY);
+  open(OVERLAY);
 }
 
 /** Switches the link on and shows the card; or says on the sheet what failed. */
@@ -98,30 +102,23 @@ async function activate(): Promise<void> {
   drawSheet();
   try {
     await switchOn();
-    zr().close(OVERLAY);
+    close(OVERLAY);
     renderAll();
     void reschedule();
     scheduleSync(FIRST_SYNC_MS);
     tellDone("Aviso à família ligado. Agora mande o convite.", 3500);
     setTimeout(() => {
-      zr().$("#fa-code")?.scrollIntoView({ behavior: "smooth", block: "center" });
+      $("#fa-code")?.scrollIntoView({ behavior: "smooth", block: "center" });
     }, CODE_SCROLL_MS);
   } catch (failure) {
     if (failure instanceof ServiceError) error = failure.status === 0 ? NO_CONNECTION_HERE : failure.message;
     else if (failure instanceof TokenStoreError) error = failure.message;
     else {
       error = "Não deu certo. Tente de novo.";
-      zr().warn("aviso à família", "ativação", failure);
+      warn("aviso à família", "ativação", failure);
     }
   } finally {
     busy = false;
     drawSheet();
   }
-}
-
-/** Forgets the sheet's state (unit tests start each case over). */
-export function resetConsent(): void {
-  ticked = false;
-  busy = false;
-  error = "";
 }

@@ -4,6 +4,8 @@
  * off and forgetting it. Each operation changes the record and saves; the screens on top of it (the
  * card, the consent sheet) draw and speak. Failures come back as `ServiceError` or `TokenStoreError`.
  */
+
+import { warn } from "../platform";
 import { alertActive, config, type Monitor, now, persist, routine, zone } from "../routine/index";
 import {
   API_PATHS,
@@ -16,8 +18,8 @@ import {
   readTestAnswer,
 } from "../routine-core/contract.js";
 import { DAY } from "../routine-core/index.js";
+import { VERSION } from "../shell/index";
 import { call, ODD_ANSWER, ServiceError } from "./api";
-import { zr } from "./shell";
 import { cancelSync } from "./sync";
 import { canKeepToken, deleteToken, keepToken, TokenStoreError } from "./token";
 
@@ -40,7 +42,7 @@ export async function switchOn(): Promise<void> {
       "Este aparelho não tem onde guardar a chave de acesso com segurança, então o aviso não pode ser ligado aqui.",
     );
   }
-  const request: RegisterRequest = { config: config(), tz: zone(), appVersion: zr().VERSION };
+  const request: RegisterRequest = { config: config(), tz: zone(), appVersion: VERSION };
   const registration = readRegisterAnswer(await call(API_PATHS.register, request, { noAuth: true }));
   if (!registration) throw new ServiceError(ODD_ANSWER, 200);
   try {
@@ -115,7 +117,7 @@ export async function forgetLink(): Promise<void> {
   try {
     await deleteToken();
   } catch (error) {
-    zr().warn("aviso à família", "a chave de acesso não foi apagada do cofre", (error as Error)?.name);
+    warn("aviso à família", "a chave de acesso não foi apagada do cofre", (error as Error)?.name);
   }
   const record = routine();
   record.monitor = null;
@@ -142,6 +144,6 @@ export async function eraseLink(): Promise<void> {
   try {
     await deleteToken();
   } catch {
-    zr().warn("aviso à família", "a chave de acesso não foi apagada do cofre");
+    warn("aviso à família", "a chave de acesso não foi apagada do cofre");
   }
 }

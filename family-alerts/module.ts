@@ -2,15 +2,19 @@
 // its card. Started after the routine module and the family area, whose seams it plugs into.
 import "./alerts.css";
 import { onRender, setSyncScheduler } from "../routine/index";
-import type { AppModule } from "../shell/api";
-import type { ModuleHooks } from "../shell/hooks";
+import type { AppModule, ModuleHooks } from "../shell/index";
 import { readServiceAddress } from "./api";
 import { connectConsent } from "./consent";
 import { eraseLink } from "./link";
-import { renderMonitor } from "./monitor";
-import { bindShell } from "./shell";
-import { scheduleSync } from "./sync";
+import { renderMonitor, startCard } from "./monitor";
+import { scheduleSync, startSync } from "./sync";
 import { moveOldToken } from "./token";
+
+declare module "../shell/index" {
+  interface Overlays {
+    "ov-consent": true;
+  }
+}
 
 const hooks: ModuleHooks = {
   // Erasing all data: the link on the service, then the token. Runs before the routine module's
@@ -20,8 +24,12 @@ const hooks: ModuleHooks = {
 
 export const familyAlertsModule: AppModule = {
   name: "family-alerts",
-  start(shell) {
-    bindShell(shell);
+  // Its card is drawn in the family area's view; the link record lives in the routine's member.
+  // The consent sheet asks for a decision: a stray tap does not dismiss it.
+  overlays: { "ov-consent": "stays" },
+  start() {
+    startSync();
+    startCard();
     readServiceAddress();
     void moveOldToken();
     connectConsent();

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
-import type { FakeShell } from "../routine/test-shell";
 import { DAY, MIN, zonedEpoch } from "../routine-core/index.js";
 import { addMember, callApi, injectFault, listElders, readStored } from "../service/testing/testing";
+import { expectToastFor, type TestApp } from "../testing/app";
 import { ODD_ANSWER } from "./api";
 import { ago, invitation } from "./monitor";
 import {
@@ -22,10 +22,10 @@ const SP = "America/Sao_Paulo";
 const T0 = zonedEpoch("2025-03-10", "14:00", SP);
 
 let net: Network;
-let shell: FakeShell;
+let shell: TestApp;
 
 /** The shell of the app the harness started last. */
-function startedShell(): FakeShell {
+function startedShell(): TestApp {
   return currentShell()!;
 }
 
@@ -150,10 +150,8 @@ describe("consent and activation", () => {
     const { enabledAt, lastSync } = routine().monitor!;
     expect(enabledAt).toBeGreaterThanOrEqual(T0);
     expect(lastSync).toBe(enabledAt);
-    expect(shell.toasts.at(-1)).toEqual({
-      message: "Aviso à família ligado. Agora mande o convite.",
-      duration: 3500,
-    });
+    expect(shell.lastToast()).toBe("Aviso à família ligado. Agora mande o convite.");
+    expectToastFor("Aviso à família ligado. Agora mande o convite.", 3500);
     const token = started.fakes.secrets.secrets.get("zr_token")!;
     expect(token.length).toBeGreaterThan(20);
     expect(shell.storedText).not.toContain(token);
@@ -267,16 +265,19 @@ describe("the switched-on card", () => {
 
   it("invites by WhatsApp and by the share sheet", async () => {
     await linked({ routine: { monitor: { familyCode: "K7M2QX" } } });
-    const opened = vi.spyOn(shell, "openExternal");
-    const shared = vi.spyOn(shell, "share");
     shell.tap("Convidar pelo WhatsApp");
     shell.tap("Compartilhar o convite");
     const text = invitation("K7M2QX");
     expect(text).toBe(
       "Oi! Estou usando o Zelaro. Para acompanhar como estou e receber um aviso se eu precisar, abra https://zelaro.app/familia/?c=K7M2QX e entre com o código K7M2QX.",
     );
-    expect(opened).toHaveBeenCalledWith(`https://wa.me/?text=${encodeURIComponent(text)}`);
-    expect(shared).toHaveBeenCalledWith(text, "Convite do Zelaro");
+    // On a plain page the address opens in a new browsing context; the share sheet gets the text.
+    expect(shell.fakes.browser.opened).toEqual([`https://wa.me/?text=${encodeURIComponent(text)}`]);
+    await vi.waitFor(() =>
+      expect(shell.fakes.share.shared).toEqual([
+        { title: "Convite do Zelaro", text, dialogTitle: "Enviar para…" },
+      ]),
+    );
   });
 
   it("saves each alert setting; the deadline is off while its box is, and shows the nearest choice", async () => {
@@ -302,7 +303,7 @@ describe("the switched-on card", () => {
     await linked();
     shell.tap("Enviar aviso de teste");
     await settle();
-    expect(shell.toasts.at(-1)).toEqual({ message: "Ninguém ligou as notificações ainda", duration: 3500 });
+    expect(shell.lastToast()).toBe("Ninguém ligou as notificações ainda");
     await addMember(net.service, { name: "Rui", push: true });
     await addMember(net.service, { name: "Lia", push: true });
     shell.tap("Enviar aviso de teste");
@@ -315,6 +316,7 @@ describe("the switched-on card", () => {
       "/api/elder/test",
     ]);
     expect(card()).toContain("Quem acompanha (2)");
+    expectToastFor("Aviso enviado para 2 aparelho(s)", 3500);
   });
 
   it("removes a member after asking, and says so; a failure leaves the list", async () => {
@@ -437,9 +439,9 @@ describe("erasing all data", () => {
   });
 
   it("deletes the link on the service and the token, then the routine cancels every reminder", async () => {
-    const { fakes } = await startLinked(net, {}, { native: true });
+    const { fakes } = await startLinked(net, {}, { phone: "app" });
     fakes.notifications.planned.set(1001, planned(1001));
-    await startedShell().hooks.wipe?.();
+    await startedShell().run.wipe();
     expect(net.to("/api/elder").map((r) => r.method)).toEqual(["DELETE"]);
     expect(await listElders(net.service)).toEqual([]);
     expect(fakes.secrets.secrets.has("zr_token")).toBe(false);
@@ -447,15 +449,15 @@ describe("erasing all data", () => {
   });
 
   it("goes on erasing when the service cannot be reached or the link was revoked", async () => {
-    const { fakes } = await startLinked(net, {}, { native: true });
+    const { fakes } = await startLinked(net, {}, { phone: "app" });
     net.offline = true;
     fakes.notifications.planned.set(1001, planned(1001));
-    await startedShell().hooks.wipe?.();
+    await startedShell().run.wipe();
     expect(fakes.secrets.secrets.has("zr_token")).toBe(false);
     expect(fakes.notifications.planned.size).toBe(0);
 
     const revoked = await startLinked(net, { routine: { monitor: { revoked: true } } });
-    await startedShell().hooks.wipe?.();
+    await startedShell().run.wipe();
     expect(net.to("/api/elder")).toEqual([]);
     expect(revoked.fakes.secrets.secrets.has("zr_token")).toBe(false);
   });

@@ -17,10 +17,10 @@ import {
 } from "../routine/index";
 import type { Member } from "../routine-core/contract.js";
 import { MIN } from "../routine-core/index.js";
+import { $, confirmar, openExternal, share, toast, whatsappText } from "../shell/index";
 import { NO_CONNECTION, PANEL_URL, showErr } from "./api";
 import { openConsent } from "./consent";
 import { removeMember, rotateCode, sendTestAlert, switchOff } from "./link";
-import { zr } from "./shell";
 import { sync } from "./sync";
 
 const CARD = "#monitor-card";
@@ -127,11 +127,11 @@ function pauseLine(link: Monitor): TemplateResult | typeof nothing {
 }
 
 function inviteByWhatsApp(code: string): void {
-  zr().openExternal(zr().links.whatsappText(invitation(code)));
+  openExternal(whatsappText(invitation(code)));
 }
 
 function shareInvite(code: string): void {
-  void zr().share(invitation(code), "Convite do Zelaro");
+  void share(invitation(code), "Convite do Zelaro");
 }
 
 function memberRow(member: Member): TemplateResult {
@@ -256,7 +256,7 @@ function onCard(link: Monitor): TemplateResult {
 
 /** Rebuilds the card from the state; nothing when the family view has not drawn its place. */
 export function renderMonitor(): void {
-  const place = zr().$(CARD);
+  const place = $(CARD);
   if (!place) return;
   const link = routine().monitor;
   render(alertActive() && link ? onCard(link) : offCard(link?.revoked === true), place);
@@ -269,14 +269,14 @@ function askRemove(memberId: string): void {
   if (!link) return;
   const member = (link.members ?? []).find((m) => m.id === memberId);
   const name = member?.name.trim() || "Esta pessoa";
-  zr().confirmar(
+  confirmar(
     "Remover familiar?",
     `${name} deixa de ver a rotina e de receber avisos.`,
     () =>
       void withBusy(`remove:${memberId}`, async () => {
         if (!(await removeMember(link, memberId))) return;
         renderAll();
-        zr().toast("Familiar removido");
+        toast("Familiar removido");
       }),
     "Remover",
   );
@@ -286,29 +286,26 @@ function sendTest(): void {
   void withBusy("test", async () => {
     await sync();
     const sent = await sendTestAlert();
-    zr().toast(
-      sent > 0 ? `Aviso enviado para ${sent} aparelho(s)` : "Ninguém ligou as notificações ainda",
-      3500,
-    );
+    toast(sent > 0 ? `Aviso enviado para ${sent} aparelho(s)` : "Ninguém ligou as notificações ainda", 3500);
   });
 }
 
 function askRotate(): void {
-  zr().confirmar(
+  confirmar(
     "Gerar outro código?",
     "O código atual para de funcionar. Quem já entrou continua acompanhando.",
     () =>
       void withBusy("rotate", async () => {
         if (!(await rotateCode())) return;
         renderMonitor();
-        zr().toast("Código novo gerado");
+        toast("Código novo gerado");
       }),
     "Gerar",
   );
 }
 
 function askSwitchOff(): void {
-  zr().confirmar(
+  confirmar(
     "Desligar o aviso à família?",
     "A família deixa de acompanhar e todos os registros são apagados do servidor. Neste celular, a rotina continua funcionando.",
     () =>
@@ -316,13 +313,13 @@ function askSwitchOff(): void {
         await switchOff();
         renderAll();
         void reschedule();
-        zr().toast("Aviso à família desligado");
+        toast("Aviso à família desligado");
       }),
     "Desligar",
   );
 }
 
-/** Forgets the busy action (unit tests start each case over). */
-export function resetCard(): void {
+/** No action under way, as every run starts. */
+export function startCard(): void {
   busy = null;
 }

@@ -1,8 +1,8 @@
 /**
- * For the family-alert unit tests: the routine module and this module started on the routine's fake
- * shell (happy-dom, the app's own page), talking over real HTTP to a local family-alert service of
- * their own. Requests go through Node's own HTTP client, so fake timers drive the app's clock while
- * the network stays real; every request the app made is recorded, and answers can be held back.
+ * For the family-alert unit tests: the whole app on the unit-test harness (testing/app.ts), talking
+ * over real HTTP to a local family-alert service of their own. Requests go through Node's own HTTP
+ * client, so fake timers drive the app's clock while the network stays real; every request the app
+ * made is recorded, and answers can be held back.
  *
  *   const net = await startNetwork();                 // in beforeAll; net.close() in afterAll
  *   const app = await startLinked(net, { routine: { enabled: true } });
@@ -10,10 +10,10 @@
  */
 import { request as httpRequest } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
+import { renewUnlock } from "../family-area/pin";
+import type { Fakes } from "../platform/fakes";
 import { type Fetcher, http } from "../platform/http";
 import { routine } from "../routine/index";
-import { type FakeShell, startRoutine, stopRoutine } from "../routine/test-shell";
 import type { RoutineEvent } from "../routine-core/index.js";
 import {
   type Engine,
@@ -23,12 +23,8 @@ import {
   resetService,
   startTestService,
 } from "../service/testing/testing";
-import type { State } from "../shell/state";
+import { type AppOptions, startApp, stopApp, type TestApp } from "../testing/app";
 import { readServiceAddress } from "./api";
-import { resetConsent } from "./consent";
-import { familyAlertsModule } from "./module";
-import { resetCard } from "./monitor";
-import { resetSync } from "./sync";
 import { TOKEN_NAME } from "./token";
 
 export interface SentRequest {
@@ -155,55 +151,46 @@ export async function startNetwork(options: { engine?: Engine; instances?: numbe
   return network;
 }
 
-let started: FakeShell | undefined;
+let started: TestApp | undefined;
 
-/** The fake shell of the app started last. */
-export function currentShell(): FakeShell | undefined {
+/** The app started last. */
+export function currentShell(): TestApp | undefined {
   return started;
 }
 
 export interface StartedApp {
-  shell: FakeShell;
+  shell: TestApp;
   fakes: Fakes;
 }
 
 /**
- * The page with the family view's place for the card (the heading and the empty container the
- * family area draws), the routine module and this module started as the app starts them.
+ * The whole app, as a phone past its welcome sheet starts it, set to this network's service
+ * (`zr_api`), with the family area unlocked for its first 15 minutes so that tests go straight to
+ * the card.
  */
 export function startFamily(
   net: Network,
-  initial: Partial<State> = {},
-  options: { fakes?: Fakes; native?: boolean } = {},
+  stored: Record<string, unknown> = {},
+  options: AppOptions = {},
 ): StartedApp {
-  stopFamily();
-  const fakes = options.fakes ?? installFakes();
   net.requests.length = 0;
   net.offline = false;
-  const shell = startRoutine(initial, { services: fakes, native: options.native });
-  const region = document.getElementById("familia-region");
-  region?.insertAdjacentHTML(
-    "beforeend",
-    '<h2 id="sec-aviso" class="anchor">Aviso à família</h2><div id="monitor-card"></div>',
-  );
-  localStorage.setItem("zr_api", net.service.url);
-  const hooks = familyAlertsModule.start(shell) ?? {};
-  // The routine's hooks stay first; this module's wipe runs before them, as the shell runs them.
-  const routineHooks = shell.hooks;
-  shell.hooks = {
-    ...routineHooks,
-    async wipe() {
-      await hooks.wipe?.();
-      await routineHooks.wipe?.();
+  const shell = startApp(
+    { welcomed: true, ...stored },
+    {
+      ...options,
+      prepare(fakes) {
+        localStorage.setItem("zr_api", net.service.url);
+        options.prepare?.(fakes);
+      },
     },
-  };
+  );
+  renewUnlock();
   started = shell;
-  return { shell, fakes };
+  return { shell, fakes: shell.fakes };
 }
 
-export interface LinkedOptions {
-  fakes?: Fakes;
-  native?: boolean;
+export interface LinkedOptions extends AppOptions {
   /** The token left in the link record, as an earlier version of the app kept it. */
   oldToken?: boolean;
 }
@@ -211,13 +198,11 @@ export interface LinkedOptions {
 /** A phone whose family alert was switched on at the service already (registered, token kept). */
 export async function startLinked(
   net: Network,
-  initial: Partial<State> = {},
+  initial: Record<string, unknown> = {},
   options: LinkedOptions = {},
 ): Promise<StartedApp & { registration: Registration }> {
   stopFamily();
   const registration = await registerElder(net.service, { config: {} });
-  const fakes = options.fakes ?? installFakes();
-  if (!options.oldToken) fakes.secrets.secrets.set(TOKEN_NAME, registration.token);
   const base = (initial.routine as Record<string, unknown> | undefined) ?? {};
   const started = startFamily(
     net,
@@ -239,7 +224,13 @@ export async function startLinked(
         },
       },
     },
-    { fakes, native: options.native },
+    {
+      ...options,
+      prepare(fakes) {
+        if (!options.oldToken) fakes.secrets.secrets.set(TOKEN_NAME, registration.token);
+        options.prepare?.(fakes);
+      },
+    },
   );
   return { ...started, registration };
 }
@@ -271,11 +262,8 @@ export function queue(events: RoutineEvent[]): void {
 }
 
 export function stopFamily(): void {
-  stopRoutine();
-  resetSync();
-  resetCard();
-  resetConsent();
-  restorePhone();
+  stopApp();
+  started = undefined;
   localStorage.clear();
   readServiceAddress();
 }

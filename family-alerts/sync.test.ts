@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { installFakes } from "../platform/fakes";
 import { routine, updateConfig } from "../routine/index";
 import { zonedEpoch } from "../routine-core/index.js";
 import {
@@ -11,6 +10,7 @@ import {
   injectFault,
   readStored,
 } from "../service/testing/testing";
+import { expectToastFor } from "../testing/app";
 import { NO_CONNECTION, ODD_ANSWER } from "./api";
 import { type Network, onLocalService, queue, spoken, startLinked, waterEvents } from "./service-harness";
 import { FOLLOW_UP_MS, RETRY_FAILED_MS, RETRY_OFFLINE_MS, scheduleSync, sync, syncIdle } from "./sync";
@@ -115,7 +115,7 @@ describe("configuration changes", () => {
   });
 
   it("adopts the family's change with a toast and a re-plan when the phone has none of its own", async () => {
-    const { shell, fakes } = await startLinked(net, {}, { native: true });
+    const { shell, fakes } = await startLinked(net, {}, { phone: "app" });
     await advance(START_SYNC_MS);
     await editConfig(net.service, {
       elderName: "Vó Lurdes",
@@ -124,7 +124,8 @@ describe("configuration changes", () => {
     await sync();
     expect(routine().config).toMatchObject({ elderName: "Vó Lurdes", meds: [{ name: "Losartana" }] });
     expect(routine().dirty).toBe(0);
-    expect(shell.toasts.at(-1)).toEqual({ message: "A família atualizou a rotina", duration: 3000 });
+    expect(shell.lastToast()).toBe("A família atualizou a rotina");
+    expectToastFor("A família atualizou a rotina", 3000);
     await vi.waitFor(() => expect(fakes.notifications.planned.get(2000)?.body).toBe("Losartana"));
   });
 
@@ -142,7 +143,7 @@ describe("configuration changes", () => {
   });
 
   it("says nothing and re-plans nothing when the version is the same", async () => {
-    const { shell, fakes } = await startLinked(net, {}, { native: true });
+    const { shell, fakes } = await startLinked(net, {}, { phone: "app" });
     await advance(START_SYNC_MS);
     const toasts = shell.toasts.length;
     const replans = () => fakes.notifications.calls.filter((c) => c.method === "pending").length;
@@ -287,9 +288,11 @@ describe("the device token", () => {
   });
 
   it("leaves an old record's token where it was, and still uses it, when the secret store refuses it", async () => {
-    const fakes = installFakes();
-    fakes.secrets.failNext("set");
-    const { registration } = await startLinked(net, {}, { fakes, oldToken: true });
+    const { registration, fakes } = await startLinked(
+      net,
+      {},
+      { oldToken: true, prepare: (phone) => phone.secrets.failNext("set") },
+    );
     await sync();
     expect(routine().monitor?.token).toBe(registration.token);
     expect(fakes.secrets.secrets.has("zr_token")).toBe(false);

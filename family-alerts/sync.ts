@@ -4,6 +4,8 @@
  * One pending timer, one sync in flight; `dirty` counts changes, so a change made while a request
  * is under way is never marked as saved by an answer about the older configuration.
  */
+
+import { phone, warn } from "../platform";
 import {
   alertActive,
   type Monitor,
@@ -23,8 +25,8 @@ import {
   type SyncRequest,
 } from "../routine-core/contract.js";
 import { type RoutineConfig, sanitizeConfig } from "../routine-core/index.js";
+import { toast, VERSION } from "../shell/index";
 import { call, ODD_ANSWER, ServiceError } from "./api";
-import { zr } from "./shell";
 
 export const FOLLOW_UP_MS = 800;
 export const RETRY_OFFLINE_MS = 60_000;
@@ -58,7 +60,7 @@ export function syncIdle(): Promise<void> {
 /** The battery's level and charging state, or null when the phone cannot tell or the reading fails. */
 export async function battery(): Promise<Battery | null> {
   try {
-    return readBattery(await zr().service("device")?.battery());
+    return readBattery(await phone.device?.battery());
   } catch {
     return null;
   }
@@ -85,7 +87,7 @@ async function exchange(): Promise<void> {
     const body: SyncRequest = {
       events,
       tz: zone(),
-      appVersion: zr().VERSION,
+      appVersion: VERSION,
       battery: await battery(),
     };
     if (sentCount !== 0) body.config = { data: record.config, baseVersion: record.configVersion };
@@ -114,7 +116,7 @@ async function exchange(): Promise<void> {
       record.dirty = 0;
       if (changed) {
         record.enabled = true;
-        zr().toast("A família atualizou a rotina", 3000);
+        toast("A família atualizou a rotina", 3000);
         void reschedule();
       }
     }
@@ -142,12 +144,12 @@ async function exchange(): Promise<void> {
     persist();
     renderAll();
     scheduleSync(failure.status === 0 ? RETRY_OFFLINE_MS : RETRY_FAILED_MS);
-    if (!(error instanceof ServiceError)) zr().warn("aviso à família", "sync", error);
+    if (!(error instanceof ServiceError)) warn("aviso à família", "sync", error);
   }
 }
 
-/** Forgets the pending request and the flag (unit tests start each case over). */
-export function resetSync(): void {
+/** No request pending and none under way, as every run starts. */
+export function startSync(): void {
   cancelSync();
   syncing = false;
   inFlight = Promise.resolve();

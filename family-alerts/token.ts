@@ -2,8 +2,9 @@
  * The device token: the bearer credential the service gave at activation. It lives only in the
  * phone's secret store under `zr_token`; never in the state record, a log, a toast or the screen.
  */
+
+import { phone, warn } from "../platform";
 import { persist, routine } from "../routine/index";
-import { zr } from "./shell";
 
 export const TOKEN_NAME = "zr_token";
 
@@ -15,7 +16,7 @@ export class TokenStoreError extends Error {
 let moving: Promise<void> = Promise.resolve();
 
 function secrets() {
-  return zr().service("secrets");
+  return phone.secrets;
 }
 
 /** Whether this phone can keep a token at all. */
@@ -73,10 +74,7 @@ export function moveOldToken(): Promise<void> {
     try {
       await store.set(TOKEN_NAME, token);
     } catch {
-      zr().warn(
-        "aviso à família",
-        "a chave de acesso antiga ficou no registro: o cofre do celular a recusou",
-      );
+      warn("aviso à família", "a chave de acesso antiga ficou no registro: o cofre do celular a recusou");
       return;
     }
     const monitor = routine().monitor;

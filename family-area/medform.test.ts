@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { config, routine } from "../routine/index";
-import type { FakeShell } from "../routine/test-shell";
 import { type Medicine, sanitizeConfig } from "../routine-core/index.js";
+import type { TestApp } from "../testing/app";
 import { medTimes, openMedForm } from "./medform";
 import { onAreaClock, openFamilyView } from "./test-area";
 
@@ -30,7 +30,7 @@ const formOpen = () => !form().hidden;
 const chips = () => [...form().querySelectorAll(".time-chip span")].map((s) => s.textContent);
 const note = (id: string) => field(id).textContent?.trim();
 
-function pick(shell: FakeShell, time: string): void {
+function pick(shell: TestApp, time: string): void {
   field("med-time").value = time;
   shell.tap("Adicionar", form());
 }

@@ -8,7 +8,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { config, updateConfig } from "../routine/index";
 import { isHM, type Medicine, sortHM, uid } from "../routine-core/index.js";
-import { areaShell } from "./shell";
+import { $, close, confirmar, currentView, drawLater, open, overlays, toast } from "../shell/index";
 
 /** The configuration keeps at most this many medicines, and this many times for each. */
 export const MAX_MEDS = 30;
@@ -42,7 +42,7 @@ let openedName = "";
 let errors: FormErrors = {};
 
 function input(id: string): HTMLInputElement | null {
-  return areaShell().$<HTMLInputElement>(`#${id}`);
+  return $<HTMLInputElement>(`#${id}`);
 }
 
 function typedFields(): MedFields {
@@ -55,7 +55,6 @@ function typedFields(): MedFields {
 
 /** `openMedForm(i)`: the form on the medicine at index i, or on a new one for −1. */
 export function openMedForm(i: number): void {
-  const zr = areaShell();
   const med = i >= 0 ? config().meds[i] : undefined;
   medIdx = med ? i : -1;
   editing = med !== undefined;
@@ -65,12 +64,12 @@ export function openMedForm(i: number): void {
   errors = {};
   drawForm({ name: med?.name ?? "", dose: med?.dose ?? "", notes: med?.notes ?? "" });
   renderMedTimes();
-  zr.open("ov-medform");
+  open("ov-medform");
   if (!editing) {
     setTimeout(() => {
       // Unless the user got to another field first.
-      const sheet = zr.$("#ov-medform");
-      if (zr.overlays().includes("ov-medform") && !sheet?.contains(document.activeElement)) {
+      const sheet = $("#ov-medform");
+      if (overlays().includes("ov-medform") && !sheet?.contains(document.activeElement)) {
         input("med-name")?.focus();
       }
     }, FOCUS_DELAY_MS);
@@ -79,7 +78,7 @@ export function openMedForm(i: number): void {
 
 /** The time chips, ascending, each with its "×"; the note stands in for them while there is none. */
 export function renderMedTimes(): void {
-  const region = areaShell().$("#medform-times");
+  const region = $("#medform-times");
   if (!region) return;
   const times = sortHM(medTimes);
   render(
@@ -159,7 +158,7 @@ function save(): void {
     else draft.meds.push(med);
   });
   if (saved) {
-    areaShell().close("ov-medform");
+    close("ov-medform");
     return;
   }
   showErrors({ form: "O remédio não foi salvo: o armazenamento do celular está cheio. Tente de novo." });
@@ -167,17 +166,16 @@ function save(): void {
 
 /** "Remover remédio": after a confirmation, every medicine with this identity goes, and nothing else. */
 function askRemove(): void {
-  const zr = areaShell();
   const id = medId;
   if (id === null) return;
   const name = config().meds.find((m) => m.id === id)?.name ?? openedName;
-  zr.close("ov-medform");
-  zr.confirmar(
+  close("ov-medform");
+  confirmar(
     "Remover remédio?",
     `${name} deixa de aparecer na rotina e nos lembretes.`,
     () => {
       if (!config().meds.some((m) => m.id === id)) {
-        zr.toast("Esse remédio já tinha sido removido.");
+        toast("Esse remédio já tinha sido removido.");
         return;
       }
       updateConfig((draft) => {
@@ -199,7 +197,7 @@ function errorNote(id: string, text: string | undefined): TemplateResult {
  * and what is typed on every later redraw, so a redraw never replaces the user's text.
  */
 function drawForm(fields: MedFields): void {
-  const sheet = areaShell().$("#ov-medform .sheet");
+  const sheet = $("#ov-medform .sheet");
   if (!sheet) return;
   render(
     html`<h2 id="medform-title">${editing ? "Editar remédio" : "Novo remédio"}</h2>
@@ -254,18 +252,13 @@ function drawForm(fields: MedFields): void {
 
 /** Draws the form once the first screen is up, so the sheet has its fields; opening it draws it anyway. */
 export function connectMedForm(): void {
-  const zr = areaShell();
-  zr.drawLater(zr.currentView(), () => {
-    drawForm({ name: "", dose: "", notes: "" });
-    renderMedTimes();
-  });
-}
-
-/** Forgets the form's state (unit tests start each case over). */
-export function resetMedForm(): void {
   medIdx = -1;
   medTimes = [];
   medId = null;
   editing = false;
   errors = {};
+  drawLater(currentView(), () => {
+    drawForm({ name: "", dose: "", notes: "" });
+    renderMedTimes();
+  });
 }

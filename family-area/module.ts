@@ -5,17 +5,30 @@
 // its card into the view's `#monitor-card`.
 import "./area.css";
 import { onRenderFamily } from "../routine/index";
-import type { AppModule } from "../shell/api";
+import type { AppModule } from "../shell/index";
 import { connectMedForm } from "./medform";
-import { connectPin, convertEarlierPin, gate, renewUnlock } from "./pin";
+import { connectPin, convertEarlierPin, gate, renewUnlock, startLock } from "./pin";
 import { renderReminderHealth } from "./reminder-health";
-import { renderFamily } from "./settings";
-import { bindAreaShell } from "./shell";
+import { renderFamily, startSettings } from "./settings";
+
+declare module "../shell/index" {
+  interface Views {
+    familia: true;
+  }
+  interface Overlays {
+    "ov-pin": true;
+    "ov-medform": true;
+  }
+}
 
 export const familyAreaModule: AppModule = {
   name: "family-area",
-  start(zr) {
-    bindAreaShell(zr);
+  views: ["familia"],
+  // The PIN sheet guards the area and the medicine form holds typing: a stray tap closes neither.
+  overlays: { "ov-pin": "stays", "ov-medform": "stays" },
+  start() {
+    startLock();
+    startSettings();
     convertEarlierPin();
     connectPin(renderFamily);
     connectMedForm();

@@ -2,18 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
 import { MIN, zonedEpoch } from "../routine-core/index.js";
+import { stopApp } from "../testing/app";
 import { gate, pinIdle } from "./pin";
 import { pinMatches } from "./pin-digest";
-import {
-  pinError,
-  pinSheetOpen,
-  pinTitle,
-  startArea,
-  stopArea,
-  submitPin,
-  typePin,
-  withPin,
-} from "./test-area";
+import { pinError, pinSheetOpen, pinTitle, startArea, submitPin, typePin, withPin } from "./test-area";
 
 const T0 = zonedEpoch("2025-03-10", "10:00", "America/Sao_Paulo");
 const at = (minutes: number) => vi.setSystemTime(T0 + minutes * MIN);
@@ -24,7 +16,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stopArea();
+  stopApp();
   vi.useRealTimers();
 });
 
@@ -44,10 +36,7 @@ describe("the PIN sheet", () => {
     await submitPin();
     expect(pinSheetOpen()).toBe(false);
     expect(shell.currentView()).toBe("familia");
-    expect(shell.toasts.map((t) => t.message)).toEqual([
-      "PIN criado",
-      "Rotina ligada com os horários sugeridos. Ajuste abaixo.",
-    ]);
+    expect(shell.toasts).toEqual(["PIN criado", "Rotina ligada com os horários sugeridos. Ajuste abaixo."]);
     const stored = shell.stored().routine as Record<string, unknown>;
     expect(stored).toMatchObject({ enabled: true, pin: "" });
     expect(await pinMatches("2580", stored as never)).toBe(true);
@@ -68,7 +57,7 @@ describe("the PIN sheet", () => {
     expect(pinError()).toBe(message);
     expect(pinSheetOpen()).toBe(true);
     expect(routine().pinHash).toBe("");
-    expect(shell.storedText).toBeNull();
+    expect(shell.storedText).toBe('{"welcomed":true}');
   });
 
   it("in create mode stores nothing when the two entries differ", async () => {
@@ -117,7 +106,7 @@ describe("the PIN sheet", () => {
     expect(submit.getAttribute("aria-busy")).toBe("true");
     form.requestSubmit();
     await pinIdle();
-    expect(shell.toasts.filter((t) => t.message === "PIN criado")).toHaveLength(1);
+    expect(shell.toasts.filter((t) => t === "PIN criado")).toHaveLength(1);
   });
 
   it("dropped by 'Cancelar' while the digest is worked out: nothing is stored and the view stays closed", async () => {
@@ -141,7 +130,7 @@ describe("the PIN sheet", () => {
     expect(shell.saveFailures).toBe(1);
     expect(routine().pinHash).toBe("");
     expect(pinSheetOpen()).toBe(true);
-    expect(shell.toasts.map((t) => t.message)).not.toContain("PIN criado");
+    expect(shell.toasts).not.toContain("PIN criado");
   });
 });
 
@@ -225,7 +214,7 @@ describe("changing and forgetting the PIN", () => {
     const shell = startArea(await withPin("0907"));
     shell.go("familia");
     shell.tap("Esqueci o PIN");
-    shell.confirmation = null;
+    shell.tap("Cancelar", document.getElementById("ov-confirm")!);
     expect(routine().pinHash).not.toBe("");
     shell.go("familia");
     expect(pinTitle()).toBe("Área da família");
@@ -253,9 +242,14 @@ describe("an earlier record's PIN", () => {
   it.each([["12a4"], ["123"], [" 3141"], [3141]])(
     "%j is dropped, and a new PIN is asked for",
     async (pin) => {
-      const shell = startArea({ welcomed: true, routine: { enabled: true, pin } as never });
+      const stored = { welcomed: true, routine: { enabled: true, pin } };
+      const shell = startArea(stored);
       await pinIdle();
+      // Repaired at load, as any unusable member: the next save writes it, and keeps the old text aside.
+      expect(routine()).toMatchObject({ pin: "", pinHash: "" });
+      expect(shell.save()).toBe(true);
       expect(shell.stored().routine).toMatchObject({ pin: "", pinHash: "" });
+      expect(localStorage.getItem("zr_v1_backup")).toBe(JSON.stringify(stored));
       shell.go("familia");
       expect(pinTitle()).toBe("Crie o PIN da família");
     },

@@ -4,11 +4,25 @@
  * 15 minutes. The PIN sheet creates, checks and changes it; only its salted digest is stored.
  */
 import { html, render } from "lit-html";
+import { warn } from "../platform";
 import { now, persist, routine } from "../routine/index";
 import { MIN } from "../routine-core/index.js";
-import type { ViewName } from "../shell/hooks";
+import {
+  $,
+  close,
+  confirmar,
+  currentView,
+  drawLater,
+  go,
+  haptic,
+  onHidden,
+  open,
+  overlays,
+  saveFailed,
+  toast,
+  type ViewName,
+} from "../shell/index";
 import { newPinDigest, type PinDigest, pinMatches, readPin } from "./pin-digest";
-import { areaShell } from "./shell";
 
 export type PinMode = "create" | "unlock" | "change";
 
@@ -72,11 +86,11 @@ let working: Promise<void> = Promise.resolve();
 let prepareView: () => void = () => {};
 
 function sheet(): HTMLElement | null {
-  return areaShell().$("#ov-pin .sheet");
+  return $("#ov-pin .sheet");
 }
 
 function field(n: 1 | 2): HTMLInputElement | null {
-  return areaShell().$<HTMLInputElement>(`#pin-${n}`);
+  return $<HTMLInputElement>(`#pin-${n}`);
 }
 
 /** A PIN exists once its digest is stored, or while an earlier record's PIN is being converted. */
@@ -99,7 +113,7 @@ export function renewUnlock(): void {
 /** "Sair da área da família": locked at once, back to the routine. */
 export function leaveArea(): void {
   unlockedUntil = 0;
-  areaShell().go("rotina");
+  go("rotina");
 }
 
 export function askPin(): void {
@@ -119,21 +133,20 @@ function clearFields(): void {
 }
 
 export function openPin(mode: PinMode): void {
-  const zr = areaShell();
   pinMode = mode;
   error = null;
   busy = false;
   clearFields();
   sheet()?.classList.remove("shake");
   drawPin();
-  zr.open("ov-pin");
+  open("ov-pin");
   if (mode !== "change") {
     setTimeout(() => {
-      if (zr.overlays().includes("ov-pin")) prepareView();
+      if (overlays().includes("ov-pin")) prepareView();
     }, PREPARE_DELAY_MS);
     setTimeout(() => {
       // Unless the user got to a field first.
-      if (zr.overlays().includes("ov-pin") && !sheet()?.contains(document.activeElement)) field(1)?.focus();
+      if (overlays().includes("ov-pin") && !sheet()?.contains(document.activeElement)) field(1)?.focus();
     }, FOCUS_DELAY_MS);
   }
 }
@@ -149,7 +162,7 @@ function showError(text: string, at: 1 | 2): void {
 
 /** A short shake of the sheet with a heavy pulse: the PIN was wrong. */
 function shake(): void {
-  void areaShell().haptic("heavy");
+  void haptic("heavy");
   const el = sheet();
   if (!el) return;
   el.classList.remove("shake");
@@ -173,10 +186,9 @@ function storePin(digest: PinDigest): boolean {
 
 /** Unlocks for 15 minutes and enters the view, which the gate now lets through. */
 function enter(): void {
-  const zr = areaShell();
   unlockedUntil = now() + UNLOCK_MS;
-  zr.close("ov-pin");
-  zr.go("familia");
+  close("ov-pin");
+  go("familia");
 }
 
 async function submit(): Promise<void> {
@@ -205,7 +217,7 @@ async function submit(): Promise<void> {
     }
   } catch (failure) {
     // WebCrypto's own error; it never holds the PIN.
-    areaShell().warn("pin", failure);
+    warn("pin", failure);
   }
   // Closed while the digest was being worked out: nothing is stored and nothing opens.
   if (mine !== attempt) return;
@@ -223,25 +235,24 @@ async function submit(): Promise<void> {
     }
   } else {
     if (!storePin(outcome.digest)) {
-      areaShell().saveFailed();
+      saveFailed();
       showError(NOT_SAVED, 1);
       return;
     }
-    areaShell().toast("PIN criado");
+    toast("PIN criado");
   }
   enter();
 }
 
 /** "Esqueci o PIN": after a confirmation the PIN is forgotten and a new one is made; nothing else changes. */
 function forgot(): void {
-  const zr = areaShell();
-  zr.close("ov-pin");
-  zr.confirmar(
+  close("ov-pin");
+  confirmar(
     "Criar um PIN novo?",
     "A configuração da rotina e o aviso à família continuam como estão.",
     () => {
       if (!storePin({ pinSalt: "", pinHash: "" })) {
-        zr.saveFailed();
+        saveFailed();
         return;
       }
       openPin("create");
@@ -289,22 +300,27 @@ function drawPin(): void {
  * the old value until the digest is stored, so a stop half-way loses nothing. Any other value of
  * `pin` is dropped, and the family area then asks for a new PIN.
  */
+/** The lock as every run starts: locked, nothing typed, nothing under way. */
+export function startLock(): void {
+  unlockedUntil = 0;
+  pinMode = "unlock";
+  busy = false;
+  error = null;
+  converting = null;
+  working = Promise.resolve();
+}
+
 export function convertEarlierPin(): void {
-  const record = routine();
-  const legacy = record.pin as unknown;
-  if (legacy === "" || legacy === undefined) return;
-  if (typeof legacy !== "string" || !/^[0-9]{4}$/.test(legacy)) {
-    record.pin = "";
-    persist();
-    return;
-  }
+  // The load left four digits or nothing here (routine/stored.ts): any other PIN was repaired away.
+  const legacy = routine().pin;
+  if (!legacy) return;
   const writes = pinWrites;
   converting = newPinDigest(legacy)
     .then((digest) => {
       // A PIN set or forgotten meanwhile is the newer one.
       if (pinWrites === writes) storePin(digest);
     })
-    .catch((failure) => areaShell().warn("pin", failure))
+    .catch((failure) => warn("pin", failure))
     .finally(() => {
       converting = null;
     });
@@ -320,23 +336,12 @@ export async function pinIdle(): Promise<void> {
  * family view behind the sheet while the PIN is typed: the unlock then only has to show it.
  */
 export function connectPin(prepare: () => void): void {
-  const zr = areaShell();
   prepareView = prepare;
   // Once the first screen is up; opening the sheet draws it anyway.
-  zr.drawLater(zr.currentView(), drawPin);
-  zr.onHidden("ov-pin", () => {
+  drawLater(currentView(), drawPin);
+  onHidden("ov-pin", () => {
     attempt++;
     busy = false;
     clearFields();
   });
-}
-
-/** Forgets the lock's state (unit tests start each case over). */
-export function resetLock(): void {
-  unlockedUntil = 0;
-  pinMode = "unlock";
-  busy = false;
-  error = null;
-  converting = null;
-  working = Promise.resolve();
 }

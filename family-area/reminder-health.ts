@@ -6,7 +6,7 @@
 import "./reminder-health.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { lateNotice, type ReminderHealth, reminderHealth, reschedule, shortName } from "../routine/index";
-import { areaShell } from "./shell";
+import { $ } from "../shell/index";
 
 /**
  * No official Capacitor plugin opens the battery settings, so the hint names the way there. The phone
@@ -54,6 +54,6 @@ function healthCard(health: ReminderHealth | undefined): TemplateResult | typeof
 
 /** Draws the line into the family view; registered after the view's own drawing, which makes its place. */
 export function renderReminderHealth(): void {
-  const region = areaShell().$("#reminder-health");
+  const region = $("#reminder-health");
   if (region) render(healthCard(reminderHealth()), region);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
-import type { FakeShell } from "../routine/test-shell";
+import type { TestApp } from "../testing/app";
 import { nearestDeadline } from "./settings";
 import { commit, fill, onAreaClock, openFamilyView } from "./test-area";
 
@@ -14,7 +14,7 @@ const shown = (selector: string) =>
     document.querySelector<HTMLSelectElement>(selector),
   );
 const chips = () => [...document.querySelectorAll("#familia .time-chip span")].map((s) => s.textContent);
-const toasts = (shell: FakeShell) => shell.toasts.map((t) => t.message);
+const toasts = (shell: TestApp) => shell.toasts;
 
 describe("the deadline select", () => {
   it.each([

@@ -7,9 +7,9 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { config, updateConfig } from "../routine/index";
 import { isHM, type Medicine, type RoutineConfig } from "../routine-core/index.js";
+import { $, toast } from "../shell/index";
 import { MAX_MEDS, openMedForm } from "./medform";
 import { changePin, leaveArea } from "./pin";
-import { areaShell } from "./shell";
 
 type Choice = readonly [value: number, label: string];
 
@@ -49,7 +49,7 @@ export function offeredOr(value: number, choices: readonly Choice[], fallback: n
 
 /** What a field should show: the stored value, or while the user is typing in it, what they typed. */
 function unlessFocused(id: string, stored: string): string {
-  const input = areaShell().$<HTMLInputElement>(`#${id}`);
+  const input = $<HTMLInputElement>(`#${id}`);
   return input && input === document.activeElement ? input.value : stored;
 }
 
@@ -100,14 +100,13 @@ function nameCommitted(event: Event): void {
 // ─── Check-in times ───────────────────────────────────────────────────────────────────────────
 
 function addCheckin(): void {
-  const zr = areaShell();
-  const time = zr.$<HTMLInputElement>("#checkin-new")?.value ?? "";
+  const time = $<HTMLInputElement>("#checkin-new")?.value ?? "";
   if (!isHM(time)) {
-    zr.toast("Escolha um horário");
+    toast("Escolha um horário");
     return;
   }
   if (config().checkins.times.length >= MAX_CHECKINS) {
-    zr.toast("No máximo 6 perguntas por dia");
+    toast("No máximo 6 perguntas por dia");
     return;
   }
   change((draft) => {
@@ -289,18 +288,18 @@ function familyView(cfg: RoutineConfig): TemplateResult {
 
 /** Draws the family view from the configuration; run on every showing and every `renderAll` while shown. */
 export function renderFamily(): void {
-  const region = areaShell().$("#familia-region");
+  const region = $("#familia-region");
   if (!region) return;
   const cfg = config();
   render(familyView(cfg), region);
   // A select can show a value only once its options exist, so it is set after the drawing.
   for (const [id, value] of Object.entries(selectsShown(cfg))) {
-    const select = areaShell().$<HTMLSelectElement>(`#${id}`, region);
+    const select = $<HTMLSelectElement>(`#${id}`, region);
     if (select) select.value = String(value);
   }
 }
 
-/** Drops a pending name save (unit tests start each case over). */
-export function resetSettings(): void {
+/** Drops a pending name save of an earlier run (a fresh page in tests). */
+export function startSettings(): void {
   stopNameTimer();
 }

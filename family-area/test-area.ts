@@ -1,54 +1,20 @@
 /**
- * The family area's unit tests start the care routine and then this module on the routine's fake
- * shell, with the shell's real hook composition, so the gate and the two `view` hooks run in the
- * app's order.
+ * The family area's unit tests: the real shell (testing/app.ts) with the records, the care routine and
+ * this module, as the app starts them, so the gate and the two `view` hooks run in the app's order.
  *
  *   const shell = startArea({ routine: { pinSalt, pinHash } });
  *   shell.go("familia");  typePin("1234");  await submitPin();
  */
-import { afterEach, beforeEach, vi } from "vitest";
-import { type FakeShell, startRoutine, stopRoutine } from "../routine/test-shell";
+import { recordsModule } from "../records/module";
+import { routineModule } from "../routine/module";
 import { zonedEpoch } from "../routine-core/index.js";
-import { addHooks, resetHooks, run } from "../shell/hooks";
-import type { OverlayId } from "../shell/overlays";
-import type { State } from "../shell/state";
-import { resetMedForm } from "./medform";
+import { startApp, type TestApp, useApp } from "../testing/app";
 import { familyAreaModule } from "./module";
-import { pinIdle, renewUnlock, resetLock } from "./pin";
+import { pinIdle, renewUnlock } from "./pin";
 import { newPinDigest, type PinDigest } from "./pin-digest";
-import { resetSettings } from "./settings";
 
-let current: FakeShell | undefined;
-let closeButtonsConnected = false;
-
-/** Buttons with `data-close` hide the overlay they name, as the shell's own overlays do. */
-function connectCloseButtons(): void {
-  if (closeButtonsConnected) return;
-  closeButtonsConnected = true;
-  document.addEventListener("click", (event) => {
-    const button = (event.target as Element | null)?.closest?.<HTMLElement>("[data-close]");
-    if (button?.dataset.close && current) current.close(button.dataset.close as OverlayId);
-  });
-}
-
-export function startArea(initial: Partial<State> = {}): FakeShell {
-  stopArea();
-  const shell = startRoutine(initial);
-  current = shell;
-  connectCloseButtons();
-  const routineHooks = shell.hooks;
-  resetHooks();
-  addHooks("routine", routineHooks);
-  addHooks("family-area", familyAreaModule.start(shell) ?? {});
-  shell.hooks = {
-    beforeView: (view) => run.beforeView(view),
-    view: (view) => run.view(view),
-    sos: (fix) => run.sos(fix),
-    notification: (event) => run.notification(event),
-    appState: (active) => run.appState(active),
-    wipe: () => run.wipe(),
-  };
-  return shell;
+export function startArea(stored: Record<string, unknown> = {}): TestApp {
+  return startApp(stored, { modules: [recordsModule, routineModule, familyAreaModule], only: true });
 }
 
 /**
@@ -56,35 +22,22 @@ export function startArea(initial: Partial<State> = {}): FakeShell {
  * ends with the modules stopped.
  */
 export function onAreaClock(): void {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(zonedEpoch("2025-03-10", "10:00", "America/Sao_Paulo"));
-  });
-  afterEach(() => {
-    stopArea();
-    vi.useRealTimers();
-  });
+  useApp(zonedEpoch("2025-03-10", "10:00", "America/Sao_Paulo"));
 }
 
-export function stopArea(): void {
-  stopRoutine();
-  resetLock();
-  resetMedForm();
-  resetSettings();
-  resetHooks();
-}
-
-/** The family view, already unlocked, on a routine with the given configuration; no toast counted yet. */
-export function openFamilyView(config: Record<string, unknown> = {}): FakeShell {
+/** The family view, already unlocked, on a routine with the given configuration. */
+export function openFamilyView(config: Record<string, unknown> = {}): TestApp {
   const shell = startArea({ welcomed: true, routine: { enabled: true, config } });
   renewUnlock();
   shell.go("familia");
-  shell.toasts.length = 0;
   return shell;
 }
 
 /** A stored routine record that has the given PIN. */
-export async function withPin(pin: string, routine: Record<string, unknown> = {}): Promise<Partial<State>> {
+export async function withPin(
+  pin: string,
+  routine: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
   const digest: PinDigest = await newPinDigest(pin);
   return { welcomed: true, routine: { enabled: true, ...routine, ...digest } };
 }

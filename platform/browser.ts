@@ -1,21 +1,11 @@
 /**
  * Browser services used as fallbacks when the phone bridge is absent, and a few page-level services
- * used everywhere. Kept as one object so tests can replace single methods.
+ * used everywhere. Kept as one object so the typed fakes (`fakes.ts`) can stand in for it.
  */
+import type { Fix, PositionOptions } from "./contracts";
+
 export interface WakeLockHandle {
   release(): Promise<void>;
-}
-
-export interface PositionOptionsLike {
-  enableHighAccuracy: boolean;
-  timeout: number;
-  maximumAge: number;
-}
-
-export interface Fix {
-  latitude: number;
-  longitude: number;
-  accuracy?: number;
 }
 
 export interface BrowserServices {
@@ -29,11 +19,12 @@ export interface BrowserServices {
   /** Whether the page has a position facility, without building it. */
   hasGeolocation(): boolean;
   /** The browser's position facility, or nothing when the page has none. */
-  geolocation(): ((options: PositionOptionsLike) => Promise<Fix>) | undefined;
+  geolocation(): ((options: PositionOptions) => Promise<Fix>) | undefined;
   /** The page's battery status facility, or nothing when the browser has none. */
   batteryManager(): (() => Promise<{ level: number; charging: boolean }>) | undefined;
   isVisible(): boolean;
-  onVisibilityChange(listener: (visible: boolean) => void): void;
+  /** Calls `listener` on every change of the page's visibility, until `signal` aborts. */
+  onVisibilityChange(listener: (visible: boolean) => void, signal?: AbortSignal): void;
   /** Opens an address in a new browsing context that keeps no reference back to the app. */
   openWindow(url: string): void;
   /** Navigates the app's own page to an address (the bridge hands outside addresses to the system). */
@@ -84,8 +75,10 @@ export const browser: BrowserServices = {
     return typeof nav.getBattery === "function" ? () => nav.getBattery!() : undefined;
   },
   isVisible: () => document.visibilityState === "visible",
-  onVisibilityChange(listener) {
-    document.addEventListener("visibilitychange", () => listener(document.visibilityState === "visible"));
+  onVisibilityChange(listener, signal) {
+    document.addEventListener("visibilitychange", () => listener(document.visibilityState === "visible"), {
+      signal,
+    });
   },
   openWindow(url) {
     window.open(url, "_blank", "noopener,noreferrer");

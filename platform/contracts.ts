@@ -3,7 +3,6 @@
  * the plain web offers the same thing, a browser version; `phone.ts` picks one once, at load. Nothing
  * outside this folder sees a Capacitor plugin, so every caller can be tested against `fakes.ts`.
  */
-import type { Fix } from "./browser";
 
 /** A permission as the phone reports it. */
 export type PermissionState = "granted" | "denied" | "prompt" | "prompt-with-rationale";
@@ -79,6 +78,13 @@ export interface NotificationsService extends Contract {
 }
 
 // ─── Position ───────────────────────────────────────────────────────────────────────────────────
+
+/** A position fix: degrees, and the accuracy in metres when the phone gives one. */
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
 
 export interface PositionOptions {
   enableHighAccuracy: boolean;

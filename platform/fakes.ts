@@ -8,12 +8,13 @@
  *   restorePhone();                          // in afterEach
  */
 
-import type { Fix } from "./browser";
+import { type BrowserServices, browser, type WakeLockHandle } from "./browser";
 import type {
   AppService,
   BatteryReading,
   DeviceService,
   FilesService,
+  Fix,
   HapticsService,
   ImpactKind,
   NotificationActionEvent,
@@ -31,6 +32,7 @@ import type {
   ShareService,
 } from "./contracts";
 import { phone } from "./phone";
+import { type KeyValueStore, store } from "./store";
 
 /** Makes the next call of a fake fail with this error, once. */
 export interface Failing {
@@ -308,6 +310,112 @@ export function fakeDevice(reading: BatteryReading | null = { level: 0.8, chargi
   return fake;
 }
 
+/** The page's own services, as a phone's browser offers them, recording what the app asked. */
+export interface FakeBrowser extends BrowserServices, Failing {
+  /** Whether the device can vibrate; every pattern asked for is kept either way. */
+  canVibrate: boolean;
+  vibrations: (number | number[])[];
+  /** Texts put on the clipboard; `clipboard` false makes the copy fail as without one. */
+  copied: string[];
+  clipboard: boolean;
+  /** Addresses opened in a new browsing context, and those the page navigated to. */
+  opened: string[];
+  navigated: string[];
+  reloads: number;
+  /** Wake locks: how many were asked for and how many are held now. */
+  wakeLock: { requests: number; held: number };
+  visible: boolean;
+  /** Shows or hides the page, as switching apps does. */
+  setVisible(visible: boolean): void;
+}
+
+export function fakeBrowser(): FakeBrowser {
+  const fail = failures();
+  const watchers: ((visible: boolean) => void)[] = [];
+  const fake: FakeBrowser = {
+    canVibrate: true,
+    vibrations: [],
+    copied: [],
+    clipboard: true,
+    opened: [],
+    navigated: [],
+    reloads: 0,
+    wakeLock: { requests: 0, held: 0 },
+    visible: true,
+    failNext: fail.failNext,
+    vibrate(pattern) {
+      fake.vibrations.push(pattern);
+      return fake.canVibrate;
+    },
+    async requestWakeLock() {
+      fake.wakeLock.requests++;
+      fail.check("requestWakeLock");
+      fake.wakeLock.held++;
+      let released = false;
+      const handle: WakeLockHandle = {
+        async release() {
+          fail.check("release");
+          if (!released) fake.wakeLock.held--;
+          released = true;
+        },
+      };
+      return handle;
+    },
+    canShare: () => false,
+    webShare: async () => {
+      throw new Error("sem compartilhamento");
+    },
+    async copyText(text) {
+      fail.check("copyText");
+      if (!fake.clipboard) throw new Error("sem área de transferência");
+      fake.copied.push(text);
+    },
+    hasGeolocation: () => false,
+    geolocation: () => undefined,
+    batteryManager: () => undefined,
+    isVisible: () => fake.visible,
+    onVisibilityChange(listener, signal) {
+      watchers.push(listener);
+      signal?.addEventListener("abort", () => watchers.splice(watchers.indexOf(listener), 1));
+    },
+    setVisible(visible) {
+      fake.visible = visible;
+      for (const watcher of [...watchers]) watcher(visible);
+    },
+    openWindow: (url) => void fake.opened.push(url),
+    navigate: (url) => void fake.navigated.push(url),
+    reload: () => void fake.reloads++,
+  };
+  return fake;
+}
+
+/**
+ * The page's text store over the real one, failing on demand: each of `fail` holds the error that
+ * method throws while set (a full disk on `set`, blocked storage on `get`).
+ */
+export interface FakeStore extends KeyValueStore {
+  fail: { get?: unknown; set?: unknown; remove?: unknown };
+}
+
+function fakeStore(real: KeyValueStore): FakeStore {
+  const fake: FakeStore = {
+    fail: {},
+    get(key) {
+      if (fake.fail.get) throw fake.fail.get;
+      return real.get(key);
+    },
+    set(key, value) {
+      if (fake.fail.set) throw fake.fail.set;
+      real.set(key, value);
+    },
+    remove(key) {
+      if (fake.fail.remove) throw fake.fail.remove;
+      real.remove(key);
+    },
+  };
+  return fake;
+}
+
 export interface Fakes {
   notifications: FakeNotifications;
   position: FakePosition;
@@ -317,15 +425,26 @@ export interface Fakes {
   files: FakeFiles;
   secrets: FakeSecrets;
   device: FakeDevice;
+  browser: FakeBrowser;
+  store: FakeStore;
 }
 
 const original: PhoneServices = { ...phone };
+const originalBrowser: BrowserServices = { ...browser };
+const originalStore: KeyValueStore = { ...store };
 
 /**
- * Puts a fake of every service into `phone`, as on a phone with every plugin. Services named in
- * `absent` are left out, as on a plain page or a phone without that plugin.
+ * Puts a fake of every service into `phone`, as on a phone with every plugin, and fakes of the page's
+ * own services into `browser` and `store` (the store still keeps its texts in the page's storage).
+ * Services named in `absent` are left out, as on a plain page or a phone without that plugin.
  */
 export function installFakes(absent: PhoneServiceName[] = []): Fakes {
+  restorePhone();
+  const page = fakeBrowser();
+  const texts = fakeStore(originalStore);
+  // The page's services call through to the fakes, so a test may also spy on a fake's method.
+  forward(browser, page);
+  forward(store, texts);
   const fakes: Fakes = {
     notifications: fakeNotifications(),
     position: fakePosition(),
@@ -335,14 +454,27 @@ export function installFakes(absent: PhoneServiceName[] = []): Fakes {
     files: fakeFiles(),
     secrets: fakeSecrets(),
     device: fakeDevice(),
+    browser: page,
+    store: texts,
   };
-  Object.assign(phone, fakes);
+  const { browser: _page, store: _texts, ...services } = fakes;
+  Object.assign(phone, services);
   for (const name of absent) phone[name] = undefined;
   return fakes;
 }
 
-/** Puts back the services chosen at load. */
+/** Every method of `target` calls the same method of `to` as it stands at the time of the call. */
+function forward<T extends object>(target: T, to: T): void {
+  for (const key of Object.keys(target) as (keyof T)[]) {
+    if (typeof target[key] !== "function") continue;
+    target[key] = ((...args: unknown[]) => (to[key] as (...a: unknown[]) => unknown)(...args)) as T[keyof T];
+  }
+}
+
+/** Puts back the services chosen at load, and the page's own. */
 export function restorePhone(): void {
   for (const name of Object.keys(phone) as PhoneServiceName[]) delete phone[name];
   Object.assign(phone, original);
+  Object.assign(browser, originalBrowser);
+  Object.assign(store, originalStore);
 }

@@ -1,12 +1,12 @@
 export { type AudioServices, audio, type ToneContext } from "./audio";
 export { NATIVE } from "./bridge";
-export { type BrowserServices, browser, type Fix, type WakeLockHandle } from "./browser";
+export { type BrowserServices, browser, type WakeLockHandle } from "./browser";
 export { type CanvasServices, canvas, type Surface } from "./canvas";
 export type * from "./contracts";
 export { pbkdf2Sha256, secureRandomBytes } from "./crypto";
 export { type DownloadServices, downloads } from "./files";
 export { type Fetcher, type HttpAnswer, type HttpClient, type HttpRequest, http, NoAnswer } from "./http";
-export { warn } from "./log";
+export { guard, warn } from "./log";
 export { loadPhoneServices, phone } from "./phone";
 export { type KeyValueStore, store } from "./store";
 export { registerServiceWorker } from "./sw";

@@ -11,9 +11,8 @@ import { renderSetup } from "../emergency";
 import { browser } from "../platform";
 import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
 import { store } from "../platform/store";
-import { connectConfirm } from "../shell/confirm";
-import { connectOverlays, isOpen } from "../shell/overlays";
-import { type Contact, state } from "../shell/state";
+import { isOpen, state } from "../shell/index";
+import { declared, startApp, stopApp } from "../testing/app";
 import {
   connectContacts,
   contactFromFields,
@@ -29,15 +28,8 @@ import {
 } from "./contacts";
 import { fichaLinhas, fichaTexto, openCard } from "./ficha";
 import { type Ctx, drawFicha } from "./image";
-
-const PAGE = `
-  <div id="contatos-region"></div>
-  <div id="ov-contato" class="ov" hidden><div class="sheet"></div></div>
-  <div id="ov-confirm" class="ov" hidden><div class="sheet">
-    <h2 id="confirm-title"></h2><p id="confirm-text"></p>
-    <button id="confirm-cancel"></button><button id="confirm-ok"></button></div></div>
-  <div id="ov-card" class="ov" hidden><div class="sheet full"></div></div>
-  <div id="toast" hidden></div>`;
+import { recordsModule } from "./module";
+import type { Contact } from "./stored";
 
 const $ = <E extends HTMLElement = HTMLElement>(s: string) => document.querySelector<E>(s)!;
 const input = (s: string) => $<HTMLInputElement>(s);
@@ -65,16 +57,14 @@ const cardNames = () => [...document.querySelectorAll(".contact-name")].map((n) 
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = PAGE;
-  state.contacts = [];
-  state.profile = {};
-  connectOverlays();
-  connectConfirm();
+  // The shell with the records' declarations on the app's page; the test connects the list itself.
+  startApp({}, { modules: [declared(recordsModule)], only: true });
   connectContacts();
   renderContacts();
 });
 
 afterEach(() => {
+  stopApp();
   vi.useRealTimers();
 });
 

@@ -4,16 +4,28 @@ import { ifDefined } from "lit-html/directives/if-defined.js";
 import { live } from "lit-html/directives/live.js";
 import { mapsUrl, renderSetup } from "../emergency";
 import { browser, type Fix } from "../platform";
-import { confirmar } from "../shell/confirm";
-import { must } from "../shell/dom";
-import { openExternal } from "../shell/external";
-import { smsUrl, telUrl, whatsappChat, whatsappUrl } from "../shell/links";
-import { close, open } from "../shell/overlays";
-import { saveChange } from "../shell/persist";
-import { positionWithToast } from "../shell/position";
-import { type Contact, state } from "../shell/state";
-import { cleanPhone, digits, e164, firstName, fmtTel, initials } from "../shell/text";
-import { toast } from "../shell/toast";
+import {
+  cleanPhone,
+  close,
+  confirmar,
+  digits,
+  e164,
+  firstName,
+  fmtTel,
+  initials,
+  must,
+  open,
+  openExternal,
+  positionWithToast,
+  saveChange,
+  smsUrl,
+  state,
+  telUrl,
+  toast,
+  whatsappChat,
+  whatsappUrl,
+} from "../shell/index";
+import type { Contact } from "./stored";
 
 export const MAX_CONTACTS = 5;
 

@@ -2,13 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../emergency", () => ({ renderSetup: vi.fn(), getPosition: vi.fn(), mapsUrl: () => "" }));
-vi.mock("../shell/services", () => ({ share: vi.fn(async () => {}), openExternal: vi.fn() }));
 
 import { renderSetup } from "../emergency";
 import { store } from "../platform/store";
-import { connectOverlays, isOpen } from "../shell/overlays";
-import { share } from "../shell/services";
-import { type Contact, state } from "../shell/state";
+import { isOpen, state } from "../shell/index";
+import { declared, startApp, stopApp, type TestApp } from "../testing/app";
 import {
   FIELDS,
   fichaLinhas,
@@ -20,6 +18,8 @@ import {
   saveFicha,
   shareTexto,
 } from "./ficha";
+import { recordsModule } from "./module";
+import type { Contact } from "./stored";
 
 const ana: Contact = { nome: "Ana Ravar", telefone: "27999990000", relacao: "filha", whatsapp: true };
 
@@ -132,14 +132,13 @@ describe("fichaTexto", () => {
 });
 
 describe("the form and the card", () => {
+  let app: TestApp;
   beforeEach(() => {
-    document.body.innerHTML = `<div id="ficha-region"></div>
-      <div id="ov-card" class="ov" hidden><div class="sheet full"></div></div><div id="toast" hidden></div>`;
-    state.profile = {};
-    state.contacts = [];
-    connectOverlays();
+    // The shell with the records' declarations on the app's page; the test draws the form itself.
+    app = startApp({}, { modules: [declared(recordsModule)], only: true });
     renderFichaForm(() => {});
   });
+  afterEach(() => stopApp());
 
   const field = (key: string) => document.querySelector<HTMLInputElement>(`#f-${key}`)!;
   const toastText = () => document.querySelector("#toast")?.textContent;
@@ -192,18 +191,22 @@ describe("the form and the card", () => {
     set.mockRestore();
   });
 
-  it("refuses the card and the text share until a name is saved", () => {
+  it("refuses the card and the text share until a name is saved", async () => {
     field("nome").value = "Lu";
     openCard();
     shareTexto();
     expect(isOpen("ov-card")).toBe(false);
-    expect(share).not.toHaveBeenCalled();
+    expect(app.fakes.share.shared).toEqual([]);
     expect(toastText()).toBe("Preencha e salve a ficha primeiro");
     saveFicha();
     openCard();
     shareTexto();
     expect(isOpen("ov-card")).toBe(true);
-    expect(share).toHaveBeenCalledWith(fichaTexto(), "Ficha de emergência");
+    await vi.waitFor(() =>
+      expect(app.fakes.share.shared).toEqual([
+        { title: "Ficha de emergência", text: fichaTexto(), dialogTitle: "Enviar para…" },
+      ]),
+    );
   });
 
   it("draws the card from the saved record with the contact's telephone link and markup as text", () => {

@@ -1,14 +1,9 @@
 // The medical record: its fields, the form in `ficha`, the record lines, the card and the text export.
 import { html, nothing, render } from "lit-html";
 import { renderSetup } from "../emergency";
-import { must } from "../shell/dom";
-import { open } from "../shell/overlays";
-import { saveChange } from "../shell/persist";
-import { share } from "../shell/services";
-import { type Contact, PROFILE_FIELDS, type Profile, type ProfileField, state } from "../shell/state";
-import { fmtDate, fmtTel, idade } from "../shell/text";
-import { toast } from "../shell/toast";
+import { fmtDate, fmtTel, idade, must, open, saveChange, share, state, toast } from "../shell/index";
 import { contactList, telUrl } from "./contacts";
+import { type Contact, PROFILE_FIELDS, type Profile, type ProfileField } from "./stored";
 
 /** The record's keys, in the order of the form and of the stored record. */
 export const FIELDS = PROFILE_FIELDS;

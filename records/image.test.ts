@@ -6,7 +6,7 @@ vi.mock("../emergency", () => ({ renderSetup: vi.fn(), getPosition: vi.fn(), map
 import { canvas } from "../platform/canvas";
 import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
 import { downloads } from "../platform/files";
-import { type Contact, state } from "../shell/state";
+import { state } from "../shell/index";
 import { fichaLinhas, type Profile } from "./ficha";
 import {
   type Ctx,
@@ -19,6 +19,7 @@ import {
   VALUE_FLOOR,
   wrap,
 } from "./image";
+import type { Contact } from "./stored";
 
 interface Text {
   text: string;

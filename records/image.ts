@@ -1,10 +1,7 @@
 // The lock-screen picture: the medical record on a white panel below room for the clock, as a PNG.
 import { downloads, phone, warn } from "../platform";
 import { canvas } from "../platform/canvas";
-import { isCancel } from "../shell/services";
-import { state } from "../shell/state";
-import { fmtTel } from "../shell/text";
-import { toast } from "../shell/toast";
+import { fmtTel, isCancel, state, toast } from "../shell/index";
 import { contactLabel, type Ficha, fichaLinhas, fichaPronta, value } from "./ficha";
 import { FILE_NAME } from "./files";
 

@@ -7,6 +7,7 @@ import {
   type MedData,
   waterCount,
 } from "../routine-core/index.js";
+import { haptic } from "../shell/index";
 import {
   addEvent,
   byType,
@@ -17,7 +18,6 @@ import {
   now,
   perRedraw,
   renderAll,
-  shell,
   tellDone,
   tellIfUnsaved,
   today,
@@ -43,7 +43,7 @@ export function markDoses(doses: readonly TodayDose[], status: MedData["status"]
       dose: dose.med.dose,
     });
   }
-  void shell().haptic("light");
+  void haptic("light");
   renderAll();
   tellIfUnsaved();
 }
@@ -66,7 +66,7 @@ export function addWater(delta: 1 | -1): boolean {
   const cups = cupsToday();
   if (delta < 0 && cups === 0) return false;
   addEvent("water", { date: today(), delta });
-  void shell().haptic("light");
+  void haptic("light");
   renderAll();
   if (delta > 0 && cups + 1 === config().water.goalCups) tellDone("Meta de água do dia cumprida! 💧");
   else tellIfUnsaved();

@@ -1,7 +1,8 @@
 /** The configuration store: every change of the routine's configuration goes through here. */
 import { type RoutineConfig, sanitizeConfig } from "../routine-core/index.js";
+import { saveFailed } from "../shell/index";
 import { reschedule } from "./reminders";
-import { persist, renderAll, routine, scheduleSync, shell, tellDone } from "./store";
+import { persist, renderAll, routine, scheduleSync, tellDone } from "./store";
 
 export interface UpdateOptions {
   /** No "Salvo" toast (a name being typed saves on every pause). */
@@ -26,7 +27,7 @@ export function updateConfig(change: (draft: RoutineConfig) => void, options: Up
   scheduleSync(2500);
   renderAll();
   if (!options.silent) tellDone("Salvo");
-  else if (!saved) shell().saveFailed();
+  else if (!saved) saveFailed();
   return saved;
 }
 

@@ -2,19 +2,16 @@
 // screens, and the reminders. The family modules start after it and plug into the store's seams.
 import "./routine.css";
 import { MIN, shouldAskOnOpen } from "../routine-core/index.js";
-import type { AppModule } from "../shell/api";
-import type { ModuleHooks } from "../shell/hooks";
+import { type AppModule, type ModuleHooks, overlays, state } from "../shell/index";
 import { switchOn } from "./configure";
 import { commitPending, connectMood, type MoodSource, openMood } from "./mood";
 import { onNotification } from "./notify";
-import { cancelEverything, checkExactAlarms, reschedule } from "./reminders";
+import { cancelEverything, checkExactAlarms, reschedule, startPlanner } from "./reminders";
 import { renderRotina } from "./rotina";
 import {
   addEvent,
   alertActive,
-  bindShell,
   config,
-  loadRoutine,
   moods,
   now,
   onRender,
@@ -22,10 +19,23 @@ import {
   renderView,
   routine,
   scheduleSync,
-  shell,
+  startStore,
   zone,
 } from "./store";
+import { type RoutineRecord, routineSlice } from "./stored";
 import { renderToday } from "./today";
+
+declare module "../shell/index" {
+  interface Views {
+    rotina: true;
+  }
+  interface Overlays {
+    "ov-mood": true;
+  }
+  interface State {
+    routine: RoutineRecord;
+  }
+}
 
 const REDRAW_MS = 60_000;
 const SYNC_EVERY_MS = 5 * MIN;
@@ -42,9 +52,8 @@ let leftAt = 0;
  * sheet has been answered, or over any open overlay (the alarm screen included).
  */
 export function maybeAsk(source: MoodSource): void {
-  const zr = shell();
-  if (!routine().enabled || !zr.state.welcomed) return;
-  if (zr.overlays().length > 0) return;
+  if (!routine().enabled || !state.welcomed) return;
+  if (overlays().length > 0) return;
   if (shouldAskOnOpen(config(), moods(), now(), zone())) openMood(source);
 }
 
@@ -101,10 +110,15 @@ const hooks: ModuleHooks = {
 
 export const routineModule: AppModule = {
   name: "routine",
+  views: ["rotina"],
+  // The mood question waits for an answer: a tap beside it must not dismiss it.
+  overlays: { "ov-mood": "stays" },
   notificationKinds: ["med", "water", "checkin"],
-  start(zr) {
-    bindShell(zr);
-    loadRoutine();
+  stored: [routineSlice],
+  start() {
+    stopTimers();
+    startStore();
+    startPlanner();
     leftAt = now();
     connectMood();
     // The home summary is drawn every time; the routine view only while it is shown.
@@ -123,8 +137,7 @@ export const routineModule: AppModule = {
   },
 };
 
-/** Stops the module's timers (unit tests). */
-export function stopTimers(): void {
+function stopTimers(): void {
   for (const timer of timers) clearTimeout(timer);
   timers = [];
 }

@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SYMPTOMS, zonedEpoch } from "../routine-core/index.js";
+import { stopApp, type TestApp } from "../testing/app";
+import { nameOf } from "../testing/page";
 import { hasPending, openMood, pickMood } from "./mood";
 import { moods } from "./store";
-import { type FakeShell, nameOf, startRoutine, stopRoutine } from "./test-shell";
+import { startRoutine } from "./testing";
 
 const T0 = zonedEpoch("2025-03-10", "14:00", "America/Sao_Paulo");
 const CONTACT = { nome: "Carla Souza", telefone: "27999990001" };
 
-let shell: FakeShell;
+let shell: TestApp;
 const sheet = () => document.querySelector<HTMLElement>("#ov-mood .sheet")!;
 const shown = () => shell.overlays().includes("ov-mood");
 const labels = () => shell.buttons(sheet()).map(nameOf);
@@ -24,7 +26,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stopRoutine();
+  stopApp();
   vi.useRealTimers();
 });
 
@@ -108,10 +110,10 @@ describe("a low answer", () => {
   });
 
   it.each([
-    ["Enviar resposta", (s: FakeShell) => s.tap("Enviar resposta")],
-    ["the back button", (s: FakeShell) => s.close("ov-mood")],
-    ["the call to the main contact", (s: FakeShell) => s.tap("Ligar para Carla")],
-    ["the call to 192", (s: FakeShell) => s.tap("Ligar 192")],
+    ["Enviar resposta", (s: TestApp) => s.tap("Enviar resposta")],
+    ["the back button", (s: TestApp) => s.close("ov-mood")],
+    ["the call to the main contact", (s: TestApp) => s.tap("Ligar para Carla")],
+    ["the call to 192", (s: TestApp) => s.tap("Ligar 192")],
   ])("is recorded exactly once, with the symptoms so far, by %s, which hides the sheet", (_, leave) => {
     start();
     openMood("notif");
@@ -121,12 +123,12 @@ describe("a low answer", () => {
     expect(shown()).toBe(false);
     expect(hasPending()).toBe(false);
     vi.advanceTimersByTime(90_000);
-    shell.hooks.appState?.(false);
+    shell.run.appState(false);
     expect(answers()).toEqual([{ value: 2, symptoms: ["Tontura"], note: "", source: "notif" }]);
   });
 
   it.each([
-    ["going to the background", (s: FakeShell) => s.hooks.appState?.(false)],
+    ["going to the background", (s: TestApp) => s.run.appState(false)],
     ["90 seconds without a tap", () => vi.advanceTimersByTime(90_000)],
   ])("is recorded once by %s while the sheet stays open; later taps change only the chips", (_, commit) => {
     start();
@@ -177,7 +179,7 @@ describe("a low answer", () => {
     openMood("notif");
     shell.tap("Mal");
     shell.tap("Enviar resposta");
-    expect(shell.toasts).toEqual([]);
+    expect(shell.toasts).toEqual(["Não foi possível salvar: o armazenamento do celular está cheio."]);
     expect(shell.saveFailures).toBe(1);
     expect(answers()).toHaveLength(1);
   });

@@ -6,9 +6,10 @@
  */
 import { html, nothing, render } from "lit-html";
 import { SYMPTOMS } from "../routine-core/index.js";
+import { $, close, firstName, haptic, onHidden, open, overlays, state, telUrl } from "../shell/index";
 import { face, moodLabel } from "./draw";
 import { scheduleNudges } from "./reminders";
-import { addEvent, alertActive, config, renderAll, shell, shortName, tellDone } from "./store";
+import { addEvent, alertActive, config, renderAll, shortName, tellDone } from "./store";
 
 /** How the question came: asked by the user, by a notification, or on opening the app. */
 export type MoodSource = "manual" | "notif" | "open";
@@ -38,11 +39,11 @@ let sheet: { step: 1 | 2; source: MoodSource; value: number; chips: string[] } =
 };
 
 function sheetElement(): HTMLElement | null {
-  return shell().$(`#${OVERLAY} .sheet`);
+  return $(`#${OVERLAY} .sheet`);
 }
 
 function isShown(): boolean {
-  return shell().overlays().includes(OVERLAY);
+  return overlays().includes(OVERLAY);
 }
 
 function familyWarned(): boolean {
@@ -63,14 +64,14 @@ function tapChip(symptom: string): void {
 
 function send(): void {
   commitPending();
-  shell().close(OVERLAY);
+  close(OVERLAY);
   tellDone(familyWarned() ? "Resposta enviada. Sua família foi avisada." : "Resposta guardada. Cuide-se.");
 }
 
 /** The call buttons record the answer and hide the sheet; the link itself then dials. */
 function leaveToCall(): void {
   commitPending();
-  shell().close(OVERLAY);
+  close(OVERLAY);
 }
 
 function stepOne() {
@@ -86,14 +87,13 @@ function stepOne() {
           </button>`,
       )}
     </div>
-    <button type="button" class="btn plain block mood-later" @click=${() => shell().close(OVERLAY)}>
+    <button type="button" class="btn plain block mood-later" @click=${() => close(OVERLAY)}>
       ${source === "manual" ? "Fechar" : "Agora não"}
     </button>`;
 }
 
 function stepTwo() {
-  const zr = shell();
-  const contact = zr.state.contacts[0];
+  const contact = state.contacts[0];
   const note = familyWarned() ? "Sua família vai receber um aviso para saber como você está." : "";
   return html`<div class="mood-picked">
       <span aria-hidden="true">${face(sheet.value, 44)}</span>
@@ -119,8 +119,8 @@ function stepTwo() {
     <div class="mood-calls ${contact ? "" : "single"}">
       ${
         contact
-          ? html`<a class="btn" href=${zr.links.telUrl(contact.telefone)} @click=${leaveToCall}
-              >Ligar para ${zr.firstName(contact.nome)}</a
+          ? html`<a class="btn" href=${telUrl(contact.telefone)} @click=${leaveToCall}
+              >Ligar para ${firstName(contact.nome)}</a
             >`
           : nothing
       }
@@ -138,16 +138,15 @@ export function openMood(source: MoodSource): void {
   if (isShown()) return;
   sheet = { step: 1, source, value: 0, chips: [] };
   drawSheet();
-  shell().open(OVERLAY);
+  open(OVERLAY);
 }
 
 /** Takes a face: a good one is recorded and acknowledged; a low one goes to the symptoms step. */
 export function pickMood(value: number, source: MoodSource): void {
-  const zr = shell();
-  void zr.haptic("light");
+  void haptic("light");
   if (value >= 3) {
     recordMood(value, [], source);
-    zr.close(OVERLAY);
+    close(OVERLAY);
     const name = shortName();
     tellDone(
       value === 3 ? "Obrigado. Resposta guardada." : `Que bom${name ? `, ${name}` : ""}! Resposta guardada.`,
@@ -182,18 +181,12 @@ export function hasPending(): boolean {
   return pending !== null;
 }
 
-/** Connects the sheet: named by its title, and committing whatever hides it. */
+/** Connects the sheet on a fresh page: named by its title, and committing whatever hides it. */
 export function connectMood(): void {
-  const zr = shell();
+  if (pending) clearTimeout(pending.timer);
+  pending = null;
   const el = sheetElement();
   // Named by the title of the step shown; the page's own label stays for a sheet not yet drawn.
   el?.setAttribute("aria-labelledby", "mood-title");
-  zr.setBackgroundClose(OVERLAY, false);
-  zr.onHidden(OVERLAY, commitPending);
-}
-
-/** Forgets a waiting answer without recording it (unit tests). */
-export function resetMood(): void {
-  if (pending) clearTimeout(pending.timer);
-  pending = null;
+  onHidden(OVERLAY, commitPending);
 }

@@ -1,9 +1,10 @@
 /** What a tap on a routine reminder, or on one of its buttons, does. */
 import type { NotificationActionEvent } from "../platform";
+import { go } from "../shell/index";
 import { addWater, dosesToday, markDoses } from "./actions";
 import { openMood } from "./mood";
 import { snooze } from "./reminders";
-import { shell, tellDone } from "./store";
+import { tellDone } from "./store";
 
 function extraOf(event: NotificationActionEvent): Record<string, unknown> {
   const extra = event.notification?.extra;
@@ -12,7 +13,6 @@ function extraOf(event: NotificationActionEvent): Record<string, unknown> {
 
 /** The `notification` hook for the kinds `med`, `water` and `checkin`. */
 export function onNotification(event: NotificationActionEvent): void {
-  const zr = shell();
   const extra = extraOf(event);
   const time = typeof extra.time === "string" ? extra.time : "";
   switch (extra.kind) {
@@ -22,11 +22,11 @@ export function onNotification(event: NotificationActionEvent): void {
         const unmarked = dosesToday().filter((dose) => dose.time === time && !dose.event);
         if (unmarked.length > 0) markDoses(unmarked, "taken");
         tellDone("Remédio marcado como tomado");
-        zr.go("rotina");
+        go("rotina");
       } else if (event.actionId === "snooze") {
         void snooze(time);
       } else {
-        zr.go("rotina");
+        go("rotina");
       }
       return;
     case "water":
@@ -35,10 +35,10 @@ export function onNotification(event: NotificationActionEvent): void {
         // Replaces the goal toast the cup may have shown.
         tellDone("Copo registrado 💧");
       }
-      zr.go("rotina");
+      go("rotina");
       return;
     case "checkin":
-      zr.go("rotina");
+      go("rotina");
       openMood("notif");
       return;
   }

@@ -1,28 +1,26 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlannedNotification } from "../platform";
-import { type FakeNotifications, fakeNotifications } from "../platform/fakes";
+import type { FakeNotifications } from "../platform/fakes";
 import { MIN, zonedEpoch } from "../routine-core/index.js";
+import { expectToastFor, stopApp, type TestApp } from "../testing/app";
 import { updateConfig } from "./configure";
 import { recordMood } from "./mood";
 import { reschedule, scheduleNudges, snooze } from "./reminders";
 import { byType, routine } from "./store";
-import { type FakeShell, startRoutine, stopRoutine } from "./test-shell";
+import { startRoutine } from "./testing";
 
 const SP = "America/Sao_Paulo";
 const at = (time: string, date = "2025-03-10") => zonedEpoch(date, time, SP);
 
-let shell: FakeShell;
+let shell: TestApp;
 let phone: FakeNotifications;
 
 /** Starts the module inside the phone app at a clock time, and lets its start-up plan finish. */
 async function start(clock: string, routineRecord: Record<string, unknown> = {}, date = "2025-03-10") {
   vi.setSystemTime(at(clock, date));
-  phone = fakeNotifications();
-  shell = startRoutine(
-    { welcomed: true, routine: { enabled: true, ...routineRecord } },
-    { services: { notifications: phone }, native: true },
-  );
+  shell = startRoutine({ welcomed: true, routine: { enabled: true, ...routineRecord } }, { phone: "app" });
+  phone = shell.fakes.notifications;
   await settle();
 }
 
@@ -43,7 +41,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stopRoutine();
+  stopApp();
   vi.useRealTimers();
 });
 
@@ -113,11 +111,8 @@ describe("the daily reminders", () => {
 
   it("are only planned inside the phone app", async () => {
     vi.setSystemTime(at("07:00"));
-    phone = fakeNotifications();
-    shell = startRoutine(
-      { routine: { enabled: true } },
-      { services: { notifications: phone }, native: false },
-    );
+    shell = startRoutine({ routine: { enabled: true } }, { phone: "page" });
+    phone = shell.fakes.notifications;
     await reschedule();
     await scheduleNudges();
     expect(phone.calls).toEqual([]);
@@ -186,13 +181,17 @@ describe("re-plans", () => {
 
   it("stop at a refused permission, ask again every time, and say so only when the user asked", async () => {
     vi.setSystemTime(at("08:00"));
-    phone = fakeNotifications();
-    phone.permission = "denied";
-    phone.grantOnRequest = "denied";
     shell = startRoutine(
       { routine: { enabled: true } },
-      { services: { notifications: phone }, native: true },
+      {
+        phone: "app",
+        prepare: ({ notifications }) => {
+          notifications.permission = "denied";
+          notifications.grantOnRequest = "denied";
+        },
+      },
     );
+    phone = shell.fakes.notifications;
     shell.go("rotina");
     await settle();
     expect(routine().notifDenied).toBe(true);
@@ -204,9 +203,8 @@ describe("re-plans", () => {
     shell.tap("Permitir notificações");
     await settle();
     expect(calls("requestPermission")).toHaveLength(2);
-    expect(shell.toasts).toEqual([
-      { message: "Libere as notificações do Zelaro nas configurações do Android", duration: 4000 },
-    ]);
+    expect(shell.toasts).toEqual(["Libere as notificações do Zelaro nas configurações do Android"]);
+    expectToastFor("Libere as notificações do Zelaro nas configurações do Android", 4000);
 
     phone.grantOnRequest = "granted";
     shell.tap("Permitir notificações");
@@ -218,12 +216,11 @@ describe("re-plans", () => {
 
   it("end at a failure with a warning, and create the channel again at the next one", async () => {
     vi.setSystemTime(at("08:00"));
-    phone = fakeNotifications();
-    phone.failNext("createChannel");
     shell = startRoutine(
       { routine: { enabled: true } },
-      { services: { notifications: phone }, native: true },
+      { phone: "app", prepare: ({ notifications }) => notifications.failNext("createChannel") },
     );
+    phone = shell.fakes.notifications;
     await settle();
     expect(shell.warnings).toEqual([["lembretes", expect.any(Error)]]);
     expect(phone.planned.size).toBe(0);
@@ -280,13 +277,17 @@ describe("the exact-alarm setting", () => {
     prepare: (p: FakeNotifications) => void = () => {},
   ) {
     vi.setSystemTime(at("07:00"));
-    phone = fakeNotifications();
-    phone.exactAlarm = exactAlarm;
-    prepare(phone);
     shell = startRoutine(
       { welcomed: true, routine: { enabled: true, config: cfg } },
-      { services: { notifications: phone }, native: true },
+      {
+        phone: "app",
+        prepare: ({ notifications }) => {
+          notifications.exactAlarm = exactAlarm;
+          prepare(notifications);
+        },
+      },
     );
+    phone = shell.fakes.notifications;
     shell.go("rotina");
     await settle();
   }
@@ -294,9 +295,9 @@ describe("the exact-alarm setting", () => {
   /** How each pending reminder was asked for: false inexact, undefined as the phone's default (exact). */
   const exactness = () => [...new Set(planned(2000, 5200).map((n) => n.exact))];
   async function comeBack(afterMs = 2 * MIN) {
-    shell.hooks.appState?.(false);
+    shell.run.appState(false);
     vi.advanceTimersByTime(afterMs);
-    shell.hooks.appState?.(true);
+    shell.run.appState(true);
     await settle();
   }
 
@@ -418,7 +419,7 @@ describe("notification actions", () => {
     { id: "b", name: "AAS", dose: "", times: ["08:00", "20:00"] },
   ];
   const deliver = (kind: string, actionId: string, extra: Record<string, unknown> = {}) =>
-    shell.hooks.notification?.({ actionId, notification: { id: 1, extra: { kind, ...extra } } });
+    shell.run.notification({ actionId, notification: { id: 1, extra: { kind, ...extra } } });
 
   it("'Tomei' marks that time's unmarked doses, and when all are marked still says so", async () => {
     await start("08:10", { config: { ...noCheckins, meds } });
@@ -432,10 +433,7 @@ describe("notification actions", () => {
     expect(shell.lastToast()).toBe("Remédio marcado como tomado");
     deliver("med", "taken", { time: "08:00" });
     expect(byType("med")).toHaveLength(2);
-    expect(shell.toasts.map((t) => t.message)).toEqual([
-      "Remédio marcado como tomado",
-      "Remédio marcado como tomado",
-    ]);
+    expect(shell.toasts).toEqual(["Remédio marcado como tomado", "Remédio marcado como tomado"]);
   });
 
   it.each([
@@ -460,10 +458,7 @@ describe("notification actions", () => {
     shell.go("home");
     deliver("water", "drank");
     expect(byType("water")).toHaveLength(1);
-    expect(shell.toasts.map((t) => t.message)).toEqual([
-      "Meta de água do dia cumprida! 💧",
-      "Copo registrado 💧",
-    ]);
+    expect(shell.toasts).toEqual(["Meta de água do dia cumprida! 💧", "Copo registrado 💧"]);
     expect(shell.currentView()).toBe("rotina");
     shell.go("home");
     deliver("med", "snooze", { time: "20:00" });
@@ -479,7 +474,7 @@ describe("erasing all data", () => {
     phone.planned.set(1001, { id: 1001 } as never);
     phone.planned.set(5130, { id: 5130 } as never);
     void reschedule();
-    await shell.hooks.wipe?.();
+    await shell.run.wipe();
     expect(phone.planned.size).toBe(0);
     await reschedule();
     vi.advanceTimersByTime(MIN);

@@ -11,6 +11,7 @@ import type {
   PermissionState,
   PlannedNotification,
 } from "../platform";
+import { phone, warn } from "../platform";
 import {
   HOUR,
   hmToMin,
@@ -22,19 +23,8 @@ import {
   sortHM,
   waterTimes,
 } from "../routine-core/index.js";
-import {
-  alertActive,
-  config,
-  hmOf,
-  moods,
-  now,
-  persist,
-  renderAll,
-  routine,
-  shell,
-  shortName,
-  zone,
-} from "./store";
+import { toast } from "../shell/index";
+import { alertActive, config, hmOf, moods, now, persist, renderAll, routine, shortName, zone } from "./store";
 
 /** Each kind's block of notification identifiers (the arrival timer owns 1001). */
 export const ID = { med: 2000, checkin: 3000, water: 4000, nudge: 5000, snooze: 5100 } as const;
@@ -77,9 +67,9 @@ let stopped = false;
  */
 let exactAlarm: PermissionState | undefined;
 
+/** The phone's notification service; only the phone app has one. */
 function notifications(): NotificationsService | undefined {
-  const zr = shell();
-  return zr.NATIVE ? zr.service("notifications") : undefined;
+  return phone.notifications;
 }
 
 function exactRefused(): boolean {
@@ -206,7 +196,7 @@ async function planNudges(service: NotificationsService): Promise<void> {
     const nudges = nudgePlan();
     if (nudges.length > 0) await service.schedule(timed(nudges));
   } catch (error) {
-    shell().warn("lembrete extra", error);
+    warn("lembrete extra", error);
   }
 }
 
@@ -215,7 +205,7 @@ async function readExactAlarm(service: NotificationsService): Promise<Permission
   try {
     return await service.exactAlarmSetting();
   } catch (error) {
-    shell().warn("lembretes", error);
+    warn("lembretes", error);
     return undefined;
   }
 }
@@ -243,7 +233,7 @@ async function replan(service: NotificationsService, prompt: boolean): Promise<v
     // The banner and the late-reminders notice follow what the phone allows, both ways.
     if (denied || changed || exactRefused() !== wasLate) renderAll();
     if (denied) {
-      if (prompt) shell().toast("Libere as notificações do Zelaro nas configurações do Android", 4000);
+      if (prompt) toast("Libere as notificações do Zelaro nas configurações do Android", 4000);
       return;
     }
 
@@ -258,7 +248,7 @@ async function replan(service: NotificationsService, prompt: boolean): Promise<v
     const plan = dailyPlan();
     if (plan.length > 0) await service.schedule(timed(plan));
   } catch (error) {
-    shell().warn("lembretes", error);
+    warn("lembretes", error);
     return;
   }
   await planNudges(service);
@@ -356,11 +346,8 @@ export async function adjustExactAlarms(): Promise<void> {
   try {
     await service.openExactAlarmSetting();
   } catch (error) {
-    shell().warn("lembretes", error);
-    shell().toast(
-      'Não deu para abrir o ajuste. Procure "Alarmes e lembretes" nas configurações do celular.',
-      6000,
-    );
+    warn("lembretes", error);
+    toast('Não deu para abrir o ajuste. Procure "Alarmes e lembretes" nas configurações do celular.', 6000);
     return;
   }
   await checkExactAlarms();
@@ -368,7 +355,7 @@ export async function adjustExactAlarms(): Promise<void> {
 
 /** Repeats the medicine reminder of `time` 15 minutes from now. A failure is silent. */
 export async function snooze(time: string): Promise<void> {
-  const service = shell().service("notifications");
+  const service = phone.notifications;
   if (!service || !isHM(time)) return;
   const meds = activeMeds().filter((med) => med.times.includes(time));
   try {
@@ -389,7 +376,7 @@ export async function snooze(time: string): Promise<void> {
   } catch {
     return;
   }
-  shell().toast("Vou lembrar de novo em 15 minutos");
+  toast("Vou lembrar de novo em 15 minutos");
 }
 
 /**
@@ -399,8 +386,7 @@ export async function snooze(time: string): Promise<void> {
 export function cancelEverything(): Promise<void> {
   const done = tail.then(async () => {
     stopped = true;
-    const zr = shell();
-    const service = zr.NATIVE ? zr.service("notifications") : undefined;
+    const service = phone.notifications;
     if (!service) return;
     try {
       const ids = await service.pending();
@@ -413,8 +399,8 @@ export function cancelEverything(): Promise<void> {
   return done;
 }
 
-/** Back to a fresh run (unit tests). */
-export function resetPlanner(): void {
+/** A fresh run, as the module's start begins one: channels and action types are made again. */
+export function startPlanner(): void {
   channelsReady = false;
   typesReady = false;
   stopped = false;

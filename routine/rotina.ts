@@ -1,26 +1,16 @@
 /** The routine view: the whole day, drawn whole from the routine record. */
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
+import { phone } from "../platform";
 import { addDays, DAY, localDate, waterTimes, zonedEpoch } from "../routine-core/index.js";
+import { $, confirmar } from "../shell/index";
 import { addWater, cupsToday, dosesToday, greet, markDoses, openCheckin, type TodayDose } from "./actions";
 import { cup, face, moodLabel } from "./draw";
 import { litres, longDate, shortDay } from "./format";
 import { lateNotice } from "./health";
 import { FACES_ORDER, openMood, pickMood } from "./mood";
 import { reminderHealth, reschedule } from "./reminders";
-import {
-  config,
-  type EventOf,
-  hmOf,
-  moods,
-  now,
-  routine,
-  shell,
-  shortName,
-  tellDone,
-  today,
-  zone,
-} from "./store";
+import { config, type EventOf, hmOf, moods, now, routine, shortName, tellDone, today, zone } from "./store";
 
 const HISTORY_DAYS = 7;
 
@@ -68,7 +58,7 @@ function offPanel(): TemplateResult {
 }
 
 function blockedBanner(): TemplateResult | typeof nothing {
-  if (routine().notifDenied !== true || !shell().NATIVE) return nothing;
+  if (routine().notifDenied !== true || !phone.notifications) return nothing;
   return html`<div class="warn-box" role="alert">
     <p>
       <strong>Os lembretes estão bloqueados.</strong> Sem permissão de notificação o celular não avisa a
@@ -134,7 +124,7 @@ function moodCard(todays: readonly EventOf<"mood">[]): TemplateResult {
 }
 
 function skip(dose: TodayDose): void {
-  shell().confirmar(
+  confirmar(
     "Pular esta dose?",
     `${dose.med.name} das ${dose.time} fica marcado como não tomado hoje.`,
     () => markDoses([dose], "skipped"),
@@ -284,11 +274,10 @@ function onPanel(): TemplateResult {
 
 /** Draws the routine view: the off panel while the routine is off, else the day. */
 export function renderRotina(): void {
-  const zr = shell();
-  const region = zr.$("#rotina-region");
+  const region = $("#rotina-region");
   if (!region) return;
   const on = routine().enabled;
-  const title = zr.$("#rotina-title");
+  const title = $("#rotina-title");
   if (title) {
     const name = shortName();
     title.textContent = on ? `${greet()}${name ? `, ${name}` : ""}` : "Rotina de cuidados";

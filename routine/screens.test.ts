@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { familyAreaModule } from "../family-area/module";
 import { MIN, zonedEpoch } from "../routine-core/index.js";
+import { stopApp, type TestApp } from "../testing/app";
+import { nameOf } from "../testing/page";
 import { addWater, greet } from "./actions";
 import { litres } from "./format";
 import { byType } from "./store";
-import { type FakeShell, nameOf, startRoutine, stopRoutine } from "./test-shell";
+import { startRoutine } from "./testing";
 
 const SP = "America/Sao_Paulo";
 const DATE = "2025-03-10";
@@ -15,7 +18,7 @@ const MEDS = [
   { id: "met", name: "Metformina", dose: "", times: ["08:30"], notes: "", active: true },
 ];
 
-let shell: FakeShell;
+let shell: TestApp;
 let seq = 0;
 function mark(medId: string, time: string, status: string, when: number) {
   seq++;
@@ -52,7 +55,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stopRoutine();
+  stopApp();
   vi.useRealTimers();
 });
 
@@ -119,7 +122,7 @@ describe("water", () => {
     expect(shell.text(".water-count")).toBe("3 de 8 copos · 0,75 de 2 litros");
     expect(undo().disabled).toBe(false);
     for (let i = 0; i < 5; i++) shell.tap("+ Bebi um copo");
-    expect(shell.toasts.map((t) => t.message)).toEqual(["Meta de água do dia cumprida! 💧"]);
+    expect(shell.toasts).toEqual(["Meta de água do dia cumprida! 💧"]);
     shell.tap("+ Bebi um copo");
     expect(shell.toasts).toHaveLength(1);
     expect(document.querySelectorAll(".cup")).toHaveLength(9);
@@ -266,13 +269,15 @@ describe("the home summary", () => {
   });
 
   it("is empty while the routine is off, and the routine view shows the off panel", () => {
-    start("10:00", { enabled: false });
+    vi.setSystemTime(at("10:00"));
+    shell = startRoutine({ welcomed: true, routine: { enabled: false } }, { modules: [familyAreaModule] });
     expect(shell.text("#home-summary")).toBe("");
     shell.go("rotina");
     expect(shell.text("#rotina-title")).toBe("Rotina de cuidados");
     expect(shell.text("#rotina-region")).toContain("Remédios na hora certa");
+    // The family area asks for its PIN on the way in.
     shell.tap("Configurar agora");
-    expect(shell.currentView()).toBe("familia");
+    expect(shell.overlays()).toEqual(["ov-pin"]);
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeNotifications } from "../platform/fakes";
 import { DAY, MIN, zonedEpoch } from "../routine-core/index.js";
+import { expectToastFor, stopApp, type TestApp } from "../testing/app";
 import { updateConfig } from "./configure";
 import {
   addEvent,
@@ -17,7 +17,7 @@ import {
   today,
   zone,
 } from "./store";
-import { type FakeShell, startRoutine, stopRoutine } from "./test-shell";
+import { startRoutine } from "./testing";
 
 const SP = "America/Sao_Paulo";
 const T0 = zonedEpoch("2025-03-10", "14:00", SP);
@@ -31,7 +31,7 @@ function event(id: number, at: number) {
   };
 }
 
-let shell: FakeShell;
+let shell: TestApp;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -39,7 +39,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stopRoutine();
+  stopApp();
   vi.useRealTimers();
 });
 
@@ -184,7 +184,7 @@ describe("the family view seam", () => {
     routine().config.water.goalCups = 11;
     renderAll();
     expect(shell.text("#home-summary")).toContain("de 11 copos");
-    expect(shell.warnings).toEqual([["rotina", expect.any(Error)]]);
+    expect(shell.warnings).toEqual([["rotina", "familia", expect.any(Error)]]);
   });
 });
 
@@ -205,7 +205,7 @@ describe("updateConfig", () => {
     expect(shell.stored().routine).toMatchObject({ enabled: true, dirty: 3 });
     expect(scheduler).toHaveBeenLastCalledWith(2500);
     expect(shell.text("#home-summary")).toContain("Como você está");
-    expect(shell.toasts.map((t) => t.message)).toEqual(["Salvo"]);
+    expect(shell.toasts).toEqual(["Salvo"]);
 
     updateConfig(
       (c) => {
@@ -223,7 +223,7 @@ describe("updateConfig", () => {
     updateConfig((c) => {
       c.water.goalCups = 10;
     });
-    expect(shell.toasts).toEqual([]);
+    expect(shell.toasts).toEqual(["Não foi possível salvar: o armazenamento do celular está cheio."]);
     expect(shell.saveFailures).toBe(1);
     expect(() =>
       updateConfig((c) => {
@@ -241,15 +241,15 @@ describe("the hooks", () => {
 
   it("sos: logs the position while the family alert and its SOS alert are on, else nothing", () => {
     shell = startRoutine({ routine: activeLink });
-    shell.hooks.sos?.({ latitude: -20.31, longitude: -40.33, accuracy: 12.6 });
-    shell.hooks.sos?.(null);
+    shell.run.sos({ latitude: -20.31, longitude: -40.33, accuracy: 12.6 });
+    shell.run.sos(null);
     expect(routine().events.map((e) => e.data)).toEqual([{ lat: -20.31, lng: -40.33, acc: 13 }, {}]);
     expect(routine().outbox).toHaveLength(2);
 
     shell = startRoutine({ routine: { ...activeLink, config: { alerts: { sos: false } } } });
-    shell.hooks.sos?.(null);
+    shell.run.sos(null);
     shell = startRoutine({ routine: { config: { alerts: { sos: true } } } });
-    shell.hooks.sos?.(null);
+    shell.run.sos(null);
     expect(routine().events).toEqual([]);
   });
 
@@ -259,21 +259,21 @@ describe("the hooks", () => {
   ])(
     "appState: back after %i minutes redraws and syncs; re-plans and asks only after more than 10",
     async (minutes, again) => {
-      const notifications = fakeNotifications();
       shell = startRoutine(
         { welcomed: true, routine: { enabled: true, config: { checkins: { times: [] } } } },
-        { services: { notifications }, native: true },
+        { phone: "app" },
       );
+      const { notifications } = shell.fakes;
       const scheduler = vi.fn();
       setSyncScheduler(scheduler);
       await vi.advanceTimersByTimeAsync(600);
       shell.close("ov-mood");
-      shell.hooks.appState?.(false);
+      shell.run.appState(false);
       await vi.advanceTimersByTimeAsync(minutes * MIN);
       const plans = () => notifications.calls.filter((c) => c.method === "pending").length;
       const before = plans();
       routine().config.water.goalCups = 12;
-      shell.hooks.appState?.(true);
+      shell.run.appState(true);
       expect(shell.text("#home-summary")).toContain("de 12 copos");
       expect(scheduler).toHaveBeenLastCalledWith(500);
       expect(shell.overlays().includes("ov-mood")).toBe(again);
@@ -288,9 +288,8 @@ describe("the hooks", () => {
     shell.go("familia");
     expect(routine().enabled).toBe(true);
     expect(shell.stored().routine).toMatchObject({ enabled: true });
-    expect(shell.toasts).toEqual([
-      { message: "Rotina ligada com os horários sugeridos. Ajuste abaixo.", duration: 3500 },
-    ]);
+    expect(shell.toasts).toEqual(["Rotina ligada com os horários sugeridos. Ajuste abaixo."]);
+    expectToastFor("Rotina ligada com os horários sugeridos. Ajuste abaixo.", 3500);
     expect(routine().config.checkins.times).toEqual(["09:00", "15:00", "20:00"]);
   });
 });

@@ -1,65 +1,26 @@
 /**
  * The routine store: the `routine` record inside the shell's state, the elder's clock, the event log
  * and the seams the family modules plug into. Everything of the care routine reads and writes through
- * here; the shell is reached only through the `ShellApi` bound at start.
+ * here. The record itself is the shell's state member `routine`, cleaned at load (`stored.ts`).
  */
 
-import type { Member } from "../routine-core/contract.js";
+import { guard } from "../platform";
 import {
   DAY,
-  defaultConfig,
   localDate,
   localHM,
   type RoutineConfig,
   type RoutineEvent,
-  sanitizeConfig,
   uid,
   validTz,
 } from "../routine-core/index.js";
-import { shellSlot } from "../shell/api";
-import type { ViewName } from "../shell/hooks";
-
-// ─── The shell ──────────────────────────────────────────────────────────────────────────────────
-
-const slot = shellSlot("routine store");
-
-/** Binds the shell interface the module received when it started (a fake one in unit tests). */
-export const bindShell = slot.bind;
-export const shell = slot.get;
+import { isRecord } from "../routine-core/text.js";
+import { currentView, firstName, save, saveFailed, state, toast, type ViewName } from "../shell/index";
+import type { RoutineRecord } from "./stored";
 
 // ─── The record ─────────────────────────────────────────────────────────────────────────────────
 
-/** The family-alert link; the family-alert module owns its fields. */
-export interface Monitor {
-  elderId?: string;
-  familyCode?: string;
-  members?: Member[];
-  enabledAt?: number;
-  lastSync?: number;
-  pausedUntil?: number | null;
-  error?: string | null;
-  revoked?: boolean;
-  [field: string]: unknown;
-}
-
-export interface RoutineRecord {
-  enabled: boolean;
-  config: RoutineConfig;
-  configVersion: number;
-  dirty: number;
-  /** The event log, in the order the events were logged. */
-  events: RoutineEvent[];
-  /** Events waiting for the family-alert service, oldest first. */
-  outbox: RoutineEvent[];
-  monitor: Monitor | null;
-  pin: string;
-  pinSalt: string;
-  pinHash: string;
-  /** The notification permission was refused at the last re-plan. */
-  notifDenied?: boolean;
-  /** Fields written by other versions of the app survive a load and a save. */
-  [field: string]: unknown;
-}
+export type { Monitor, RoutineRecord } from "./stored";
 
 export type EventType = RoutineEvent["type"];
 export type EventOf<T extends EventType> = Extract<RoutineEvent, { type: T }>;
@@ -72,61 +33,21 @@ export const OUTBOX_MAX = 2000;
 
 const FALLBACK_ZONE = "America/Sao_Paulo";
 
-function defaults(): RoutineRecord {
-  return {
-    enabled: false,
-    config: defaultConfig(),
-    configVersion: 0,
-    dirty: 0,
-    events: [],
-    outbox: [],
-    monitor: null,
-    pin: "",
-    pinSalt: "",
-    pinHash: "",
-  };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Entries the screens can read; anything else (a hand-edited or truncated record) is left out. */
-function eventList(value: unknown): RoutineEvent[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (e): e is RoutineEvent =>
-      isRecord(e) && typeof e.type === "string" && Number.isFinite(e.at) && isRecord(e.data),
-  );
-}
-
-function count(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
 /**
  * The elder's zone. A load leaves it unread until something first needs it: reading the phone's zone
  * builds a date formatter, which the first screen should not wait for when the routine is off.
  */
-let elderZone: string | undefined = FALLBACK_ZONE;
+let elderZone: string | undefined;
 
 function elder(): string {
   elderZone ??= phoneZone();
   return elderZone;
 }
 
-/** The zone name the phone is set to, as the platform reports it. */
-let readPhoneZone = (): unknown => Intl.DateTimeFormat().resolvedOptions().timeZone;
-
-/** Replaces where the phone's zone is read from (unit tests set the phone to a zone of their own). */
-export function setPhoneZoneReader(reader: () => unknown): void {
-  readPhoneZone = reader;
-}
-
 /** The zone the phone is set to, else São Paulo's. Read once per start. */
 function phoneZone(): string {
   try {
-    const name = readPhoneZone();
+    const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
     if (validTz(name)) return name as string;
   } catch {
     // A platform without zone data: the app's home zone.
@@ -134,30 +55,9 @@ function phoneZone(): string {
   return FALLBACK_ZONE;
 }
 
-/**
- * Lays the stored record over the defaults (a stored field replaces its default whole; unknown
- * fields are kept), puts it into the state and cleans the configuration. Fields of the wrong type
- * fall back to their defaults, so a damaged record cannot stop the screens from drawing.
- */
-export function loadRoutine(): RoutineRecord {
-  const state = shell().state;
-  const stored = isRecord(state.routine) ? state.routine : {};
-  const record: RoutineRecord = { ...defaults(), ...stored };
-  record.enabled = record.enabled === true;
-  record.config = sanitizeConfig(record.config);
-  record.configVersion = count(record.configVersion);
-  record.dirty = count(record.dirty);
-  record.events = eventList(record.events);
-  record.outbox = eventList(record.outbox);
-  if (!isRecord(record.monitor)) record.monitor = null;
-  state.routine = record;
-  elderZone = undefined;
-  return record;
-}
-
 /** The live routine record, shared with the shell's state. */
 export function routine(): RoutineRecord {
-  return shell().state.routine as RoutineRecord;
+  return state.routine;
 }
 
 export function config(): RoutineConfig {
@@ -226,13 +126,13 @@ export function moods(): EventOf<"mood">[] {
 export function elderName(): string {
   const configured = config().elderName;
   if (configured) return configured;
-  const nome = shell().state.profile?.nome;
+  const nome = state.profile?.nome;
   return typeof nome === "string" ? nome.trim() : "";
 }
 
 /** The name the screens, questions and reminders address the elder by. */
 export function shortName(): string {
-  return shell().firstName(elderName());
+  return firstName(elderName());
 }
 
 // ─── Saving ─────────────────────────────────────────────────────────────────────────────────────
@@ -241,7 +141,7 @@ let lastSaveOk = true;
 
 /** Writes the whole state record; false when the phone's storage refused it. */
 export function persist(): boolean {
-  lastSaveOk = shell().save();
+  lastSaveOk = save();
   return lastSaveOk;
 }
 
@@ -250,13 +150,13 @@ export function persist(): boolean {
  * that the phone refused to store it. The change stays in memory and the next save writes it too.
  */
 export function tellDone(message: string, duration?: number): void {
-  if (lastSaveOk) shell().toast(message, duration);
-  else shell().saveFailed();
+  if (lastSaveOk) toast(message, duration);
+  else saveFailed();
 }
 
 /** For the user's actions that show no toast of their own: speaks up only when the save failed. */
 export function tellIfUnsaved(): void {
-  if (!lastSaveOk) shell().saveFailed();
+  if (!lastSaveOk) saveFailed();
 }
 
 // ─── The event log ──────────────────────────────────────────────────────────────────────────────
@@ -305,13 +205,9 @@ export function onRenderFamily(draw: () => void): void {
   onRender(draw, "familia");
 }
 
+/** One region's fault must not leave the others undrawn. */
 function runDrawer(drawer: Drawer): void {
-  try {
-    drawer.draw();
-  } catch (error) {
-    // One region's fault must not leave the others undrawn.
-    shell().warn("rotina", error);
-  }
+  guard("rotina", drawer.view ?? "resumo", drawer.draw);
 }
 
 /** Draws the regions of one view (not the always-drawn ones). */
@@ -335,7 +231,7 @@ export function perRedraw<T>(key: string, compute: () => T): T {
 /** Redraws the home summary, and the routine or family view when it is the one shown. */
 export function renderAll(): void {
   const started = performance.now();
-  const shown = shell().currentView();
+  const shown = currentView();
   redraw = new Map();
   try {
     for (const drawer of drawers) if (drawer.view === null || drawer.view === shown) runDrawer(drawer);
@@ -373,12 +269,15 @@ export function setSyncScheduler(scheduler: SyncScheduler): void {
   if (waiting) scheduler(Math.max(0, waiting.ms - (now() - waiting.askedAt)));
 }
 
-/** Forgets every registration (unit tests start each case over). */
-export function resetStore(): void {
+/**
+ * Starts the store over, as the module's start does: no region, no sync scheduler, no request kept,
+ * and the elder's zone read again when first needed.
+ */
+export function startStore(): void {
   drawers.length = 0;
   split = undefined;
   syncScheduler = undefined;
   waitingSync = undefined;
   lastSaveOk = true;
-  elderZone = FALLBACK_ZONE;
+  elderZone = undefined;
 }

@@ -1,23 +1,12 @@
 /** The home summary: the question, the medicines due and the water, each with a one-tap action. */
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { DAY, localDate } from "../routine-core/index.js";
+import { $, firstName } from "../shell/index";
 import { addWater, cupsToday, dosesToday, markDoses, openCheckin, type TodayDose } from "./actions";
 import { face, moodLabel } from "./draw";
 import { dayAndTime } from "./format";
 import { openMood } from "./mood";
-import {
-  alertActive,
-  config,
-  type EventOf,
-  hmOf,
-  moods,
-  now,
-  routine,
-  shell,
-  tellDone,
-  today,
-  zone,
-} from "./store";
+import { alertActive, config, type EventOf, hmOf, moods, now, routine, tellDone, today, zone } from "./store";
 
 function lastAnswerToday(): EventOf<"mood"> | undefined {
   const date = today();
@@ -123,20 +112,19 @@ function waterRow(): TemplateResult | typeof nothing {
 function familyNote(): TemplateResult | typeof nothing {
   if (!alertActive()) return nothing;
   const monitor = routine().monitor!;
-  const zr = shell();
   const paused = typeof monitor.pausedUntil === "number" && monitor.pausedUntil > now();
   const members = Array.isArray(monitor.members) ? monitor.members : [];
   const text = paused
     ? `Avisos à família pausados até ${dayAndTime(monitor.pausedUntil as number)}`
     : members.length > 0
-      ? `Aviso à família ligado · ${members.map((member) => zr.firstName(member?.name)).join(", ")}`
+      ? `Aviso à família ligado · ${members.map((member) => firstName(member?.name)).join(", ")}`
       : "Aviso à família ligado · ninguém entrou com o código ainda";
   return html`<p class="family-note">🛡️ ${text}</p>`;
 }
 
 /** Draws the home summary; empty while the routine is off. */
 export function renderToday(): void {
-  const region = shell().$("#home-summary");
+  const region = $("#home-summary");
   if (!region) return;
   if (!routine().enabled) {
     render(nothing, region);

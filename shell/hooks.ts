@@ -1,7 +1,5 @@
-import { type Fix, type NotificationActionEvent, warn } from "../platform";
-
-export const VIEWS = ["home", "ficha", "contatos", "socorro", "rotina", "familia", "mais"] as const;
-export type ViewName = (typeof VIEWS)[number];
+import { type Fix, guard, type NotificationActionEvent, warn } from "../platform";
+import type { ViewName } from "./module";
 
 /** Calls from the shell into the modules. Every hook is optional; an absent one is skipped. */
 export interface Hooks {
@@ -61,14 +59,7 @@ function all(): Source[] {
 
 /** Runs one hook; a module's fault is logged and never stops the shell or the other modules. */
 function guarded<T>(source: Source, hook: string, call: () => T): T | undefined {
-  try {
-    const result = call();
-    if (result instanceof Promise) result.catch((error) => warn(source.name, hook, error));
-    return result;
-  } catch (error) {
-    warn(source.name, hook, error);
-    return undefined;
-  }
+  return guard(source.name, hook, call);
 }
 
 /**
@@ -156,3 +147,11 @@ export const run = {
     }
   },
 };
+
+/**
+ * Tells every module that an SOS ran, with the fix or null when none was had (their `sos` hook). The
+ * emergency module calls it once per SOS; it waits for no module.
+ */
+export function reportSos(fix: Fix | null): void {
+  run.sos(fix);
+}

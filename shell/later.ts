@@ -1,21 +1,12 @@
 // Drawing that can wait: the first screen is drawn at start, everything else when its view is first
 // shown or once the page is idle, whichever comes first. Nothing looks different; the start is faster.
-import { warn } from "../platform";
-import type { ViewName } from "./hooks";
+import { guard, warn } from "../platform";
+import type { ViewName } from "./module";
 
 type Draw = () => unknown;
 
 const waiting = new Map<ViewName, Draw[]>();
 let idleStarted = false;
-
-function run(view: ViewName, draw: Draw): void {
-  try {
-    const result = draw();
-    if (result instanceof Promise) result.catch((error) => warn("desenho", view, error));
-  } catch (error) {
-    warn("desenho", view, error);
-  }
-}
 
 /**
  * Registers a drawing of a region of `view`: it runs once, the first time `go` shows the view (before
@@ -34,7 +25,7 @@ export function drawWaiting(view: ViewName): void {
   const list = waiting.get(view);
   if (!list) return;
   waiting.delete(view);
-  for (const draw of list) run(view, draw);
+  for (const draw of list) guard("desenho", view, draw);
 }
 
 interface BackgroundScheduler {
@@ -86,6 +77,11 @@ function afterNextFrame(work: () => void): void {
 export function drawWhenIdle(): void {
   idleStarted = true;
   afterNextFrame(() => whenIdle(drawNextWaiting));
+}
+
+/** Runs every drawing still waiting, at once (unit tests see every region without an idle moment). */
+export function drawAllWaiting(): void {
+  for (const view of [...waiting.keys()]) drawWaiting(view);
 }
 
 /** Forgets every waiting drawing (start-up in tests). */

@@ -34,9 +34,10 @@ export function onNotificationAction(event: NotificationActionEvent): void {
   run.notification(event);
 }
 
-export function connectLifecycle(): void {
+/** The phone's back button, foreground and background, notification actions and page visibility. */
+export function connectLifecycle(signal: AbortSignal): void {
   phone.app?.onBackButton(onBack);
   phone.app?.onStateChange(onAppState);
   phone.notifications?.onAction(onNotificationAction);
-  browser.onVisibilityChange(onVisibility);
+  browser.onVisibilityChange(onVisibility, signal);
 }

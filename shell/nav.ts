@@ -1,6 +1,7 @@
 import { $, $$ } from "./dom";
-import { run, VIEWS, type ViewName } from "./hooks";
+import { run } from "./hooks";
 import { drawWaiting } from "./later";
+import { isView, type ViewName } from "./module";
 
 let current: ViewName = "home";
 
@@ -9,17 +10,10 @@ export function currentView(): ViewName {
   return current;
 }
 
-function isView(name: string): name is ViewName {
-  return (VIEWS as readonly string[]).includes(name);
-}
-
 /** Shows one view and hides the others, marking its tab (none for views without a tab). */
 function show(view: ViewName): void {
   current = view;
-  for (const name of VIEWS) {
-    const el = $(`#${name}`);
-    if (el) el.hidden = name !== view;
-  }
+  for (const el of $$(".view")) el.hidden = el.id !== view;
   for (const tab of $$("[data-tab]")) {
     const marked = tab.dataset.tab === view;
     tab.classList.toggle("on", marked);
@@ -56,12 +50,16 @@ export function go(view: ViewName, scrollTarget?: string): void {
 }
 
 /** Any control with `data-go` (and optionally `data-scroll`) navigates, including controls drawn later. */
-export function connectNavigation(): void {
-  document.addEventListener("click", (event) => {
-    const control = (event.target as Element | null)?.closest?.<HTMLElement>("[data-go]");
-    const target = control?.dataset.go;
-    if (!control || !target || !isView(target)) return;
-    event.preventDefault();
-    go(target, control.dataset.scroll);
-  });
+export function connectNavigation(signal: AbortSignal): void {
+  document.addEventListener(
+    "click",
+    (event) => {
+      const control = (event.target as Element | null)?.closest?.<HTMLElement>("[data-go]");
+      const target = control?.dataset.go;
+      if (!control || !target || !isView(target)) return;
+      event.preventDefault();
+      go(target, control.dataset.scroll);
+    },
+    { signal },
+  );
 }

@@ -1,23 +1,24 @@
 import type { Page } from "@playwright/test";
 import { expect, startWelcomed, startWith, storedState, storedText, test } from "../e2e/app";
 import { BASE, damagedRecords } from "../e2e/damaged-records";
-import { PROFILE_FIELDS } from "./state";
+import { CONTACT_FIELDS, PROFILE_FIELDS } from "../records/fields";
 
 const VARIANTS = damagedRecords();
-const PARTS = 8;
-const KNOWN = ["profile", "contacts", "sosMsg", "timer", "bigText", "welcomed"];
-/**
- * The care routine's member: its module lays it over its own defaults and cleans its configuration
- * when it starts (routine/store.test.ts), so it is written back completed, not as stored.
- */
-const MODULE_OWNED = ["routine"];
-
-/** The record without the members a module completes and cleans itself. */
-const shellPart = (record: unknown) =>
-  isRecord(record)
-    ? Object.fromEntries(Object.entries(record).filter(([key]) => !MODULE_OWNED.includes(key)))
-    : record;
-const CONTACT_FIELDS = ["nome", "telefone", "relacao", "whatsapp"];
+const PARTS = 10;
+const KNOWN = ["profile", "contacts", "sosMsg", "timer", "bigText", "welcomed", "routine"];
+const ROUTINE_FIELDS = [
+  "enabled",
+  "config",
+  "configVersion",
+  "dirty",
+  "events",
+  "outbox",
+  "monitor",
+  "pin",
+  "pinSalt",
+  "pinHash",
+  "notifDenied",
+];
 
 type Json = Record<string, unknown>;
 const isRecord = (value: unknown): value is Json =>
@@ -26,7 +27,10 @@ const isRecord = (value: unknown): value is Json =>
 const withoutProto = (value: unknown) =>
   JSON.parse(JSON.stringify(value), (key, v) => (key === "__proto__" ? undefined : v));
 
-/** Whether everything in `stored` is in `saved` as it was (own members only: `__proto__` is a key here). */
+/**
+ * Whether everything in `stored` is in `saved` as it was (own members only: `__proto__` is a key
+ * here). What `saved` adds is fine: the defaults that complete an older record.
+ */
 function contained(stored: unknown, saved: unknown): boolean {
   if (Array.isArray(stored))
     return (
@@ -42,14 +46,15 @@ function contained(stored: unknown, saved: unknown): boolean {
 
 /** The unknown members of `stored`, at every level the app writes, must be in `saved` as they were. */
 function expectUnknownsKept(name: string, stored: Json, saved: Json): void {
-  const keep = (from: Json, into: unknown, known: string[], where: string) => {
+  const keep = (from: Json, into: unknown, known: readonly string[], where: string) => {
     for (const [key, value] of Object.entries(from)) {
-      if (known.includes(key) || MODULE_OWNED.includes(key) || key === "__proto__") continue;
+      if (known.includes(key) || key === "__proto__") continue;
       expect((into as Json)?.[key], `${name}: ${where}${key}`).toEqual(withoutProto(value));
     }
   };
   keep(stored, saved, KNOWN, "");
-  if (isRecord(stored.profile)) keep(stored.profile, saved.profile, [...PROFILE_FIELDS], "profile.");
+  if (isRecord(stored.profile)) keep(stored.profile, saved.profile, PROFILE_FIELDS, "profile.");
+  if (isRecord(stored.routine)) keep(stored.routine, saved.routine, ROUTINE_FIELDS, "routine.");
   if (Array.isArray(stored.contacts)) {
     const records = stored.contacts.filter(isRecord);
     expect((saved.contacts as unknown[]).length, `${name}: contacts kept`).toBe(records.length);
@@ -95,12 +100,30 @@ test.describe("damaged stored records", () => {
         await page.evaluate((text) => {
           localStorage.clear();
           localStorage.setItem("zr_v1", text);
+          // The page on its way out writes nothing more: a sync or a save of the last variant still
+          // under way must not replace this one before the reload reads it.
+          Storage.prototype.setItem = () => {};
         }, variant.text);
         await page.reload();
         await page.locator("html[data-started]").waitFor({ state: "attached" });
         await expect(page.locator("#home"), current).toBeVisible();
         await expect(page.getByRole("button", { name: "Botão de emergência SOS" }), current).toBeVisible();
         expect(await page.evaluate(() => typeof window.ZR?.save), current).toBe("function");
+
+        // The record as the app took it over, before the SOS may log an event of its own.
+        expect(await page.evaluate(() => window.ZR!.save()), current).toBe(true);
+        const saved = JSON.parse((await storedText(page)) ?? "null");
+        let stored: unknown;
+        try {
+          stored = JSON.parse(variant.text);
+        } catch {
+          stored = undefined;
+        }
+        if (isRecord(stored)) expectUnknownsKept(current, stored, saved);
+        // Whatever could not be taken over as it stood is kept aside, word for word, and only then:
+        // every member alike, the care routine's included.
+        const lost = !isRecord(stored) || !contained(stored, saved);
+        expect(await storedText(page, "zr_v1_backup"), current).toBe(lost ? variant.text : null);
 
         await holdSos(page);
         const sheet = page.locator("#ov-sos");
@@ -114,22 +137,6 @@ test.describe("damaged stored records", () => {
           "tel:190",
         );
 
-        expect(await page.evaluate(() => window.ZR!.save()), current).toBe(true);
-        const saved = JSON.parse((await storedText(page)) ?? "null");
-        let stored: unknown;
-        try {
-          stored = JSON.parse(variant.text);
-        } catch {
-          stored = undefined;
-        }
-        if (isRecord(stored)) expectUnknownsKept(current, stored, saved);
-        // Whatever could not be taken over as it stood is kept aside, word for word, and only then.
-        // The routine member counts too when it is a record: its module keeps what it can read as stored.
-        const lost =
-          !isRecord(stored) ||
-          !contained(shellPart(stored), saved) ||
-          (isRecord(stored.routine) && !contained(stored.routine, saved.routine));
-        expect(await storedText(page, "zr_v1_backup"), current).toBe(lost ? variant.text : null);
         expect(faults).toEqual([]);
       }
     });
@@ -140,9 +147,12 @@ test("a sound record is taken over exactly, with nothing kept aside", async ({ p
   await startWelcomed(page, BASE);
   expect(await page.evaluate(() => window.ZR!.save())).toBe(true);
   const saved = await storedState(page);
-  expect(shellPart(saved)).toEqual(shellPart(BASE));
-  // The routine record comes back completed with its defaults, with everything stored kept as it was.
-  expect(contained(BASE.routine, saved?.routine)).toBe(true);
+  const { routine, ...rest } = saved ?? {};
+  const { routine: stored, ...expected } = BASE;
+  expect(rest).toEqual(expected);
+  // The older routine record comes back completed with its defaults, everything stored kept as it was.
+  expect(contained(stored, routine)).toBe(true);
+  expect(routine).toMatchObject({ dirty: 0, pin: "", pinSalt: "", pinHash: "" });
   expect(await storedText(page, "zr_v1_backup")).toBeNull();
 });
 

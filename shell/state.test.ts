@@ -1,16 +1,30 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { MODULES } from "../app";
+import { DEFAULT_MSG } from "../emergency/stored";
 import { store } from "../platform/store";
+import { defaultRoutine } from "../routine/stored";
+import { declare, type StoredSlice } from "./module";
 import {
   BACKUP_KEY,
   cleanState,
-  DEFAULT_MSG,
   loadState,
   reloadState,
+  SHELL_STORED,
   STATE_KEY,
   save,
   saveFailure,
   state,
 } from "./state";
+
+/** Every member of the app's record, as the shell learns them at start. */
+const SLICES: StoredSlice[] = [...SHELL_STORED, ...MODULES.flatMap((module) => module.stored ?? [])];
+const clean = (stored: unknown, repaired?: () => void) => cleanState(stored, SLICES, repaired);
+
+beforeAll(() => {
+  declare([{ name: "shell", stored: SHELL_STORED }, ...MODULES], (what) => {
+    throw new Error(what);
+  });
+});
 
 /** A store in memory that the tests can make fail. */
 function memoryStore(initial: Record<string, string> = {}) {
@@ -28,7 +42,7 @@ function memoryStore(initial: Record<string, string> = {}) {
   return { data, failing };
 }
 
-const DEFAULTS = { profile: {}, contacts: [], sosMsg: DEFAULT_MSG, timer: null };
+const DEFAULTS = { profile: {}, contacts: [], sosMsg: DEFAULT_MSG, timer: null, routine: defaultRoutine() };
 const quota = () => Object.assign(new Error("The quota has been exceeded."), { name: "QuotaExceededError" });
 
 describe("loading the state record", () => {
@@ -74,7 +88,7 @@ describe("the shape of every member", () => {
     ["welcomed", 1, undefined],
   ])("a %s of %j takes its default", (member, stored, expected) => {
     const repaired = vi.fn();
-    expect(cleanState({ [member]: stored }, repaired)[member]).toEqual(expected);
+    expect(clean({ [member]: stored }, repaired)[member]).toEqual(expected);
     expect(repaired).toHaveBeenCalled();
   });
 
@@ -86,16 +100,16 @@ describe("the shape of every member", () => {
       timer: { end: 1_700_000_000_000, minutes: 30 },
       bigText: true,
       welcomed: false,
-      routine: { enabled: true, weird: [null] },
+      routine: { ...defaultRoutine(), enabled: true, weird: [null] },
       futuro: "x",
     };
     const repaired = vi.fn();
-    expect(cleanState(JSON.parse(JSON.stringify(stored)), repaired)).toEqual(stored);
+    expect(clean(JSON.parse(JSON.stringify(stored)), repaired)).toEqual(stored);
     expect(repaired).not.toHaveBeenCalled();
   });
 
   it("leaves out list entries that are no record, and reads text fields that are not text as empty", () => {
-    const state = cleanState({
+    const state = clean({
       contacts: [
         { nome: "Maria", telefone: "27999991234" },
         null,
@@ -114,7 +128,7 @@ describe("the shape of every member", () => {
   });
 
   it("keeps a contact's unknown members after its own, in stored order", () => {
-    const [contact] = cleanState({
+    const [contact] = clean({
       contacts: [{ id: "c1", telefone: "1", nome: "A", email: "a@b" }],
     }).contacts;
     expect(Object.keys(contact)).toEqual(["nome", "telefone", "id", "email"]);
@@ -122,7 +136,7 @@ describe("the shape of every member", () => {
 
   it("takes invisible and direction-control characters out of phone numbers", () => {
     const repaired = vi.fn();
-    const [contact] = cleanState(
+    const [contact] = clean(
       { contacts: [{ nome: "A", telefone: "\u202e4321 99999 7255\u200b" }] },
       repaired,
     ).contacts;
@@ -140,7 +154,7 @@ describe("the shape of every member", () => {
     expect(loaded.welcomed).toBeUndefined();
     expect(loaded.profile.nome).toBeUndefined();
     expect(loaded.contacts[0].whatsapp).toBeUndefined();
-    expect((loaded.routine as { enabled?: boolean }).enabled).toBeUndefined();
+    expect(loaded.routine.enabled).toBe(false);
     expect(Object.hasOwn(loaded, "__proto__")).toBe(false);
   });
 });
@@ -181,6 +195,11 @@ describe("save", () => {
     ["text that is not JSON", '{"contacts":[{"nome":"Maria"'],
     ["a record that needed repair", '{"contacts":[{"nome":"Maria","telefone":"1"},null]}'],
     ["JSON that is no record", '"zr"'],
+    [
+      "a routine whose event log needed repair",
+      '{"routine":{"events":[null,{"id":"w0000001","type":"water","at":1,"data":{}}]}}',
+    ],
+    ["a routine whose configuration needed repair", '{"routine":{"config":{"water":{"goalCups":"8"}}}}'],
   ])("keeps %s under the backup key before the first save writes over it", (_case, text) => {
     const { data } = memoryStore({ [STATE_KEY]: text });
     reloadState();
@@ -188,6 +207,24 @@ describe("save", () => {
     expect(save()).toBe(true);
     expect(data.get(BACKUP_KEY)).toBe(text);
     expect(JSON.parse(data.get(STATE_KEY)!)).toMatchObject({ sosMsg: DEFAULT_MSG });
+  });
+
+  it("keeps nothing aside for a record that only lacks members or fields, the routine's included", () => {
+    const text = JSON.stringify({
+      welcomed: true,
+      contacts: [{ nome: "Maria", telefone: "27999991234" }],
+      routine: { enabled: true, config: { elderName: "Ana" }, events: [], futuro: { v: 2 } },
+    });
+    const { data } = memoryStore({ [STATE_KEY]: text });
+    reloadState();
+    expect(save()).toBe(true);
+    expect(data.has(BACKUP_KEY)).toBe(false);
+    expect(JSON.parse(data.get(STATE_KEY)!).routine).toMatchObject({
+      enabled: true,
+      config: { elderName: "Ana" },
+      outbox: [],
+      futuro: { v: 2 },
+    });
   });
 
   it("writes nothing over the stored text when even the backup cannot be kept", () => {

@@ -1,176 +1,84 @@
 import { store, warn } from "../platform";
-import { cleanPhone } from "./text";
+import { isRecord } from "../routine-core/text.js";
+import { type StoredSlice, storedSlices } from "./module";
 
 export const VERSION = "1.1.0";
-export const DEFAULT_MSG = "Preciso de ajuda! Esta é uma emergência. Minha localização:";
 export const STATE_KEY = "zr_v1";
 /** Where a stored record that could not be used as it stood is kept before the first save replaces it. */
 export const BACKUP_KEY = "zr_v1_backup";
 
-/** The medical record's text fields, in the order of the form and of the stored record. */
-export const PROFILE_FIELDS = [
-  "nome",
-  "nascimento",
-  "sangue",
-  "alergias",
-  "medicamentos",
-  "condicoes",
-  "plano",
-  "carteirinha",
-  "doador",
-  "obs",
-] as const;
-export type ProfileField = (typeof PROFILE_FIELDS)[number];
-
-/** The medical record: ten optional texts, and whatever else an older or newer version stored. */
-export type Profile = { [K in ProfileField]?: string } & { [member: string]: unknown };
-
-export interface Contact {
-  nome: string;
-  telefone: string;
-  relacao?: string;
-  whatsapp?: boolean;
-  /** Members this version does not know (an `id`, an `email`…), kept through edits. */
-  [member: string]: unknown;
-}
-
-export interface Timer {
-  end: number;
-  minutes: number;
-  [member: string]: unknown;
-}
-
-/** The one state record. Members that no screen knows are kept as stored and written back. */
+/**
+ * The one state record. The shell owns `bigText` and `welcomed`; each module adds the members it
+ * owns, for the type checker, next to its declaration:
+ *
+ *   declare module "../shell/index" { interface State { routine: RoutineRecord } }
+ *
+ * Members that nobody declares are kept as stored and written back.
+ */
 export interface State {
-  profile: Profile;
-  contacts: Contact[];
-  sosMsg: string;
-  timer: Timer | null;
   bigText?: boolean;
   welcomed?: boolean;
-  /** The care routine's record; its module checks it. */
-  routine?: unknown;
   [member: string]: unknown;
 }
 
-function defaults(): State {
-  return { profile: {}, contacts: [], sosMsg: DEFAULT_MSG, timer: null };
+/** A flag of the shell's own: absent until set; anything but a boolean is a repair. */
+function flag(key: "bigText" | "welcomed"): StoredSlice<typeof key> {
+  return {
+    key,
+    defaults: () => undefined,
+    clean(stored, repaired) {
+      if (typeof stored === "boolean") return stored;
+      repaired();
+      return undefined;
+    },
+  };
 }
 
-type Json = Record<string, unknown>;
+/** The shell's own members of the record: large text, and whether the welcome sheet was answered. */
+export const SHELL_STORED: readonly StoredSlice[] = [flag("bigText"), flag("welcomed")];
 
-function isRecord(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A record's own members, `__proto__` left out: assigned, it would replace the prototype. */
-function members(record: Json, repaired: () => void): [string, unknown][] {
-  const entries = Object.entries(record);
-  const own = entries.filter(([key]) => key !== "__proto__");
-  if (own.length !== entries.length) repaired();
-  return own;
-}
-
-/**
- * Turns what was stored into a well-typed record. Each known member is checked as it is laid over the
- * defaults: one of the wrong kind takes its default, a list entry that is not a record is left out, a
- * text field that is not text reads as empty (absent), and a phone number loses invisible and
- * direction-control characters. Unknown members, at the top, in `profile` and in each contact, are
- * kept as stored. `repaired` is called whenever something stored is not carried over as it was.
- *
- * Nothing here is merged inside members beyond those checks: a stored member replaces its default.
- */
-export function cleanState(stored: unknown, repaired: () => void = () => {}): State {
-  const state = defaults();
-  if (!isRecord(stored)) {
-    repaired();
-    return state;
-  }
-  for (const [key, value] of members(stored, repaired)) {
-    switch (key) {
-      case "profile":
-        state.profile = cleanProfile(value, repaired);
-        break;
-      case "contacts":
-        state.contacts = cleanContacts(value, repaired);
-        break;
-      case "sosMsg":
-        if (typeof value === "string") state.sosMsg = value;
-        else repaired();
-        break;
-      case "timer":
-        state.timer = cleanTimer(value, repaired);
-        break;
-      case "bigText":
-      case "welcomed":
-        if (typeof value === "boolean") state[key] = value;
-        else repaired();
-        break;
-      default:
-        state[key] = value;
-    }
+function defaults(slices: readonly StoredSlice[]): State {
+  // Complete once every owner has put its default in.
+  const state = {} as State;
+  for (const slice of slices) {
+    const value = slice.defaults();
+    if (value !== undefined) state[slice.key] = value;
   }
   return state;
 }
 
-function cleanProfile(value: unknown, repaired: () => void): Profile {
-  if (!isRecord(value)) {
+/**
+ * Turns what was stored into the record the modules read: each declared member is cleaned by the
+ * module that owns it (its default when it is missing), and every other member is kept as stored.
+ * `repaired` is called whenever something stored is not carried over as it was.
+ */
+export function cleanState(
+  stored: unknown,
+  slices: readonly StoredSlice[] = storedSlices(),
+  repaired: () => void = () => {},
+): State {
+  const state = defaults(slices);
+  if (!isRecord(stored)) {
     repaired();
-    return {};
+    return state;
   }
-  const profile: Profile = {};
-  for (const [key, member] of members(value, repaired)) {
-    if ((PROFILE_FIELDS as readonly string[]).includes(key) && typeof member !== "string") repaired();
-    else profile[key] = member;
+  const owners = new Map(slices.map((slice) => [slice.key, slice]));
+  for (const [key, value] of Object.entries(stored)) {
+    // Assigned, a `__proto__` key would replace the record's prototype; parsing drops every one.
+    if (key === "__proto__") {
+      repaired();
+      continue;
+    }
+    const owner = owners.get(key);
+    if (!owner) {
+      state[key] = value;
+      continue;
+    }
+    const cleaned = owner.clean(value, repaired);
+    if (cleaned === undefined) delete state[key];
+    else state[key] = cleaned;
   }
-  return profile;
-}
-
-function cleanContacts(value: unknown, repaired: () => void): Contact[] {
-  if (!Array.isArray(value)) {
-    repaired();
-    return [];
-  }
-  const contacts: Contact[] = [];
-  for (const entry of value) {
-    if (isRecord(entry)) contacts.push(cleanContact(entry, repaired));
-    else repaired();
-  }
-  return contacts;
-}
-
-const CONTACT_FIELDS: readonly string[] = ["nome", "telefone", "relacao", "whatsapp"];
-
-function cleanContact(entry: Json, repaired: () => void): Contact {
-  const { nome, telefone, relacao, whatsapp } = entry;
-  const contact: Contact = { nome: "", telefone: "" };
-  if (typeof nome === "string") contact.nome = nome;
-  else if (nome !== undefined) repaired();
-  if (typeof telefone === "string") {
-    contact.telefone = cleanPhone(telefone);
-    if (contact.telefone !== telefone) repaired();
-  } else if (telefone !== undefined) repaired();
-  if (typeof relacao === "string") contact.relacao = relacao;
-  else if (relacao !== undefined) repaired();
-  if (typeof whatsapp === "boolean") contact.whatsapp = whatsapp;
-  else if (whatsapp !== undefined) repaired();
-  for (const [key, member] of members(entry, repaired))
-    if (!CONTACT_FIELDS.includes(key)) contact[key] = member;
-  return contact;
-}
-
-function cleanTimer(value: unknown, repaired: () => void): Timer | null {
-  if (value === null) return null;
-  if (
-    isRecord(value) &&
-    typeof value.end === "number" &&
-    Number.isFinite(value.end) &&
-    Number.isInteger(value.minutes) &&
-    (value.minutes as number) > 0
-  )
-    return Object.fromEntries(members(value, repaired)) as Timer;
-  repaired();
-  return null;
+  return state;
 }
 
 /**
@@ -207,9 +115,9 @@ export function loadState(): State {
   } catch (error) {
     warn("estado", error);
     readable = false;
-    return defaults();
+    return defaults(storedSlices());
   }
-  if (text === null) return defaults();
+  if (text === null) return defaults(storedSlices());
   let repaired = false;
   const note = () => {
     repaired = true;
@@ -219,15 +127,15 @@ export function loadState(): State {
     stored = parse(text, note);
   } catch {
     pendingBackup = text;
-    return defaults();
+    return defaults(storedSlices());
   }
-  const state = cleanState(stored, note);
+  const state = cleanState(stored, storedSlices(), note);
   if (repaired) pendingBackup = text;
   return state;
 }
 
 /** The live record, the same instance for the app's lifetime once start-up has loaded it. */
-export let state: State = defaults();
+export let state = {} as State;
 
 /** Loads the record from the store, as start-up's first step (tests call it to start over in one page). */
 export function reloadState(): State {

@@ -1,20 +1,19 @@
-import { NATIVE, phone, warn } from "../platform";
+import { NATIVE, phone } from "../platform";
 import type { ShellApi } from "./api";
 import { confirmar } from "./confirm";
 import { $, $$ } from "./dom";
 import { openExternal } from "./external";
 import { hooks } from "./hooks";
 import { drawLater } from "./later";
-import * as links from "./links";
 import { currentView, go } from "./nav";
-import { close, onHidden, open, overlays, setBackgroundClose } from "./overlays";
+import { close, open, overlays } from "./overlays";
 import { getPosition } from "./position";
 import { haptic, share } from "./services";
 import { save, state, VERSION } from "./state";
 import { e164, esc, firstName, fmtTel } from "./text";
-import { saveFailed, toast } from "./toast";
+import { toast } from "./toast";
 
-/** The shell interface the modules receive when they start. `state` always reads the live record. */
+/** The shell interface published on the page. `state` always reads the live record. */
 export function makeZR(): ShellApi {
   return {
     VERSION,
@@ -22,7 +21,6 @@ export function makeZR(): ShellApi {
       return state;
     },
     save,
-    saveFailed,
     esc,
     go,
     drawLater,
@@ -30,8 +28,6 @@ export function makeZR(): ShellApi {
     open,
     close,
     overlays,
-    onHidden,
-    setBackgroundClose,
     toast,
     haptic,
     confirmar,
@@ -41,17 +37,13 @@ export function makeZR(): ShellApi {
     firstName,
     e164,
     fmtTel,
-    links,
     NATIVE,
     hooks,
     $,
     $$,
     service: (name) => phone[name],
-    warn,
   };
 }
-
-let published: ShellApi | undefined;
 
 declare global {
   interface Window {
@@ -61,11 +53,5 @@ declare global {
 
 /** Publishes the shell interface on the page too, where the browser tests find it. */
 export function publishZR(zr: ShellApi): void {
-  published = zr;
   window.ZR = zr;
-}
-
-/** The published shell interface; undefined before start-up has finished. */
-export function getZR(): ShellApi | undefined {
-  return published;
 }

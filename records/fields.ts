@@ -1,0 +1,31 @@
+// The shapes of the records' stored members, with nothing else, so the browser tests can read them too.
+
+/** The medical record's text fields, in the order of the form and of the stored record. */
+export const PROFILE_FIELDS = [
+  "nome",
+  "nascimento",
+  "sangue",
+  "alergias",
+  "medicamentos",
+  "condicoes",
+  "plano",
+  "carteirinha",
+  "doador",
+  "obs",
+] as const;
+export type ProfileField = (typeof PROFILE_FIELDS)[number];
+
+/** The medical record: ten optional texts, and whatever else an older or newer version stored. */
+export type Profile = { [K in ProfileField]?: string } & { [member: string]: unknown };
+
+export interface Contact {
+  nome: string;
+  telefone: string;
+  relacao?: string;
+  whatsapp?: boolean;
+  /** Members this version does not know (an `id`, an `email`…), kept through edits. */
+  [member: string]: unknown;
+}
+
+/** The contact's own fields, in stored order; any other member is kept after them. */
+export const CONTACT_FIELDS: readonly string[] = ["nome", "telefone", "relacao", "whatsapp"];
