@@ -82,6 +82,23 @@ export async function tapBackground(page: Page, overlayId: string): Promise<void
   else await overlay.dispatchEvent("click");
 }
 
+/** The toast area at the bottom of the screen. */
+export const toast = (page: Page) => page.locator("#toast");
+
+/** Taps a tab of the tab bar by its label ("Início", "Rotina", "Contatos", "Socorro", "Mais"). */
+export async function tab(page: Page, label: string): Promise<void> {
+  await page
+    .getByRole("navigation", { name: "Navegação principal" })
+    .getByRole("button", { name: label })
+    .click();
+}
+
+/** The way a relative goes in: the tab "Mais", then "Área da família"; the PIN sheet opens next. */
+export async function openFamilyArea(page: Page): Promise<void> {
+  await tab(page, "Mais");
+  await page.getByRole("button", { name: /Área da família/ }).click();
+}
+
 /**
  * Answers the family area's PIN sheet once some navigation has opened it: creates the PIN on a first
  * visit, types it otherwise, and waits for the family view.

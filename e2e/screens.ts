@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { configured } from "../routine/seed";
-import { passPinSheet, startWith } from "./app";
+import { openFamilyArea, passPinSheet, startWith, tab } from "./app";
 
 /** A record with realistic data: accents, an emoji, long names, a long medical record. */
 export const PROFILE = {
@@ -24,20 +24,16 @@ export const FIVE_CONTACTS = [
   { nome: "Paróquia São José", telefone: "(27) 3333-4444", relacao: "", whatsapp: false },
 ];
 
-const tab = (page: Page, name: string) => page.locator(".tabbar").getByRole("button", { name }).click();
-
 /** The family area behind its PIN: "Mais", "Área da família", and a new PIN created. */
 async function familyArea(page: Page): Promise<void> {
-  await tab(page, "Mais");
-  await page.getByRole("button", { name: /Área da família/ }).click();
+  await openFamilyArea(page);
   await passPinSheet(page);
 }
 
 /** The family area's screens: the PIN sheet with an error, the settings, and the medicine form. */
 export const FAMILY_SCREENS: Record<string, (page: Page) => Promise<void>> = {
   "PIN sheet with an error": async (page) => {
-    await tab(page, "Mais");
-    await page.getByRole("button", { name: /Área da família/ }).click();
+    await openFamilyArea(page);
     await page.locator("#ov-pin").getByLabel("PIN", { exact: true }).fill("12");
     await page.locator("#ov-pin").getByRole("button", { name: "Criar PIN" }).click();
   },

@@ -120,7 +120,6 @@ afterEach(() => {
 describe("the siren", () => {
   it("plays a square wave at 0.6 from 440 Hz, gliding towards 1400 and 700 Hz every 260 ms", () => {
     const tone = fakeAudio();
-    vi.spyOn(browser, "vibrate").mockReturnValue(true);
     startAlarm("alarme");
     const [source] = tone.log.sources;
     expect(source).toMatchObject({ type: "square", started: true, freq: 440, targets: [] });
@@ -158,29 +157,27 @@ describe("the siren", () => {
 
   it("vibrates 300-100-300 every 800 ms, the first 800 ms after the start, and cancels on stop", () => {
     fakeAudio();
-    const vibrate = vi.spyOn(browser, "vibrate").mockReturnValue(true);
     startAlarm("alarme");
-    const patterns = () => vibrate.mock.calls.filter(([p]) => Array.isArray(p));
+    const patterns = () => fakes.browser.vibrations.filter((p) => Array.isArray(p));
     vi.advanceTimersByTime(799);
     expect(patterns()).toHaveLength(0);
     vi.advanceTimersByTime(1);
-    expect(patterns()).toEqual([[[300, 100, 300]]]);
+    expect(patterns()).toEqual([[300, 100, 300]]);
     vi.advanceTimersByTime(1600);
     expect(patterns()).toHaveLength(3);
     stopAlarm();
-    expect(vibrate).toHaveBeenLastCalledWith(0);
+    expect(fakes.browser.vibrations.at(-1)).toBe(0);
     vi.advanceTimersByTime(1600);
     expect(patterns()).toHaveLength(3);
   });
 
   it("on a phone that cannot vibrate plays and shows the red screen only", () => {
     const tone = fakeAudio();
-    const vibrate = vi.spyOn(browser, "vibrate").mockReturnValue(false);
+    fakes.browser.canVibrate = false;
     startAlarm("alarme");
     vi.advanceTimersByTime(3000);
     stopAlarm();
-    expect(vibrate.mock.calls.every(([p]) => p === 0)).toBe(true);
-    expect(vibrate).toHaveBeenCalledTimes(1);
+    expect(fakes.browser.vibrations).toEqual([0]);
     expect(tone.log.sources[0].started).toBe(true);
   });
 
@@ -210,11 +207,10 @@ describe("the alarm screen", () => {
 
   it("strobe makes no sound and no vibration", () => {
     const tone = fakeAudio();
-    const vibrate = vi.spyOn(browser, "vibrate").mockReturnValue(true);
     startAlarm("strobe");
     vi.advanceTimersByTime(2000);
     expect(tone.log.contexts).toBe(0);
-    expect(vibrate).not.toHaveBeenCalled();
+    expect(fakes.browser.vibrations).toEqual([]);
   });
 
   it("holds the wake lock while shown; a tap stops it, releases the lock and uncovers the SOS sheet as it was", async () => {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { axeViolations, expect, startWelcomed, storedState, test } from "../e2e/app";
+import { axeViolations, expect, startWelcomed, storedState, tab, test, toast } from "../e2e/app";
 import { bridgeCalls, emit, fakeBridge, pressBack } from "../e2e/fake-bridge";
 import {
   answerPosition,
@@ -64,7 +64,7 @@ test.describe("the SOS hold", () => {
     await expect(button).toHaveClass(/holding/);
     await expect(sheet(page)).toBeVisible({ timeout: 4000 });
     await page.mouse.up();
-    await expect(page.locator("#toast")).toBeHidden();
+    await expect(toast(page)).toBeHidden();
   });
 
   test("a finger sliding off the button before 2 s cancels the hold with the toast, and the page does not scroll", async ({
@@ -83,7 +83,7 @@ test.describe("the SOS hold", () => {
     await touch("touchStart", [{ x, y }]);
     await expect(button).toHaveClass(/holding/);
     for (let dy = 0; dy <= 300; dy += 30) await touch("touchMove", [{ x, y: y + dy }]);
-    await expect(page.locator("#toast")).toHaveText("Segure por 2 segundos para acionar");
+    await expect(toast(page)).toHaveText("Segure por 2 segundos para acionar");
     await expect(button).not.toHaveClass(/holding/);
     await touch("touchEnd", []);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
@@ -99,7 +99,7 @@ test.describe("the SOS hold", () => {
     await page.getByRole("button", { name: "Botão de emergência SOS" }).dispatchEvent("pointerup", {
       pointerId: 1,
     });
-    await expect(page.locator("#toast")).toHaveText("Segure por 2 segundos para acionar");
+    await expect(toast(page)).toHaveText("Segure por 2 segundos para acionar");
     await page.clock.runFor(3000);
     await expect(sheet(page)).toBeHidden();
   });
@@ -336,7 +336,7 @@ test.describe("'Minha localização' in a plain browser", () => {
       "📍 Ana está aqui: https://www.google.com/maps?q=-20.319400,-40.337800\n(precisão ~12 m, 14:05) · Zelaro";
     await expect(fallback.getByRole("textbox")).toHaveValue(text);
     // The waiting toast is gone, so nothing covers the sheet's buttons.
-    await expect(page.locator("#toast")).toBeHidden();
+    await expect(toast(page)).toBeHidden();
     await expect(fallback.getByRole("link", { name: "Enviar por SMS" })).toHaveAttribute(
       "href",
       `sms:?body=${encodeURIComponent(text)}`,
@@ -391,7 +391,7 @@ test.describe("the arrival timer", () => {
     await page.getByRole("button", { name: "Cheguei bem" }).click();
     await expect(page.locator("#mais")).toBeVisible();
     await page.getByRole("button", { name: "15 min" }).click();
-    await expect(page.locator("#toast")).toHaveText("Aviso em 15 min. Confirme ao chegar.");
+    await expect(toast(page)).toHaveText("Aviso em 15 min. Confirme ao chegar.");
     await expect(page.getByRole("button", { name: "15 min" })).toHaveAttribute("aria-pressed", "true");
     await page.clock.runFor(1000);
     await expect(page.locator(".timer-status")).toContainText("Restam 14:59.");
@@ -423,7 +423,7 @@ test.describe("the arrival timer", () => {
     await expect(banner).toContainText("⏱️ Cheguei bem: Restam 0:04");
     await banner.getByRole("button", { name: "Cheguei" }).click();
     await expect(banner).toBeEmpty();
-    await expect(page.locator("#toast")).toBeHidden();
+    await expect(toast(page)).toBeHidden();
     expect((await storedState(page))?.timer).toBeNull();
   });
 
@@ -455,7 +455,7 @@ test.describe("the arrival timer", () => {
       ],
     });
 
-    await page.getByRole("button", { name: "Início" }).click();
+    await tab(page, "Início");
     await emit(page, "LocalNotifications", "localNotificationActionPerformed", {
       actionId: "tap",
       notification: { id: 1001, title: "Zelaro: você chegou bem?" },

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Fix } from "../platform";
-import { browser } from "../platform/browser";
 import { type Fakes, installFakes } from "../platform/fakes";
 import { phone } from "../platform/phone";
 import { store } from "../platform/store";
@@ -77,7 +76,6 @@ beforeEach(() => {
   state.profile = {};
   state.contacts = [];
   state.sosMsg = DEFAULT_MSG;
-  vi.spyOn(browser, "vibrate").mockReturnValue(true);
   vi.spyOn(console, "warn").mockImplementation(() => {});
   page();
 });
@@ -284,19 +282,18 @@ describe("renderSosActions", () => {
 
   it("sends by WhatsApp the message as it was when the buttons were drawn", async () => {
     const requests = pendingPosition();
-    const open = vi.spyOn(browser, "openWindow").mockImplementation(() => {});
     state.contacts = [marta];
     const run = triggerSOS();
     const early = document.querySelector<HTMLButtonElement>(".sos-wa")!;
     const withoutPosition = currentSosMessage();
     early.click();
-    expect(open).toHaveBeenLastCalledWith(
+    expect(fakes.browser.opened.at(-1)).toBe(
       `https://wa.me/5527999999999?text=${encodeURIComponent(withoutPosition)}`,
     );
     requests[0].resolve(FIX);
     await run;
     document.querySelector<HTMLButtonElement>(".sos-wa")!.click();
-    expect(open).toHaveBeenLastCalledWith(
+    expect(fakes.browser.opened.at(-1)).toBe(
       `https://wa.me/5527999999999?text=${encodeURIComponent(currentSosMessage())}`,
     );
     expect(currentSosMessage()).not.toBe(withoutPosition);

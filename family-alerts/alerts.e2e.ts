@@ -1,6 +1,6 @@
 // The family-alert card in the real family view, in Chromium, against the local service.
 import type { Page } from "@playwright/test";
-import { axeViolations, expect, settled, startWith } from "../e2e/app";
+import { axeViolations, expect, settled, startWith, tab, toast } from "../e2e/app";
 import { secureStorage } from "../e2e/fake-bridge";
 import {
   addMember,
@@ -19,7 +19,6 @@ import { foreground, linkedPhone, openCard, pauseShown, storedRoutine } from "./
 const DAY = 86_400_000;
 const card = (page: Page) => page.locator("#monitor-card");
 const consent = (page: Page) => page.locator("#ov-consent");
-const toast = (page: Page) => page.locator("#toast");
 const dialog = (page: Page) => page.locator("#ov-confirm");
 
 /** Records what the page hands to a new window and to the system's share facility. */
@@ -170,10 +169,7 @@ test.describe("the family-alert card", () => {
     expect((await listMembers(familyService)).map((m) => m.id)).not.toContain(rui.id);
 
     await pauseAlerts(familyService, null);
-    await page
-      .getByRole("navigation", { name: "Navegação principal" })
-      .getByRole("button", { name: "Início" })
-      .click();
+    await tab(page, "Início");
     await foreground(page);
     await expect(page.locator("#home-summary .family-note")).toHaveText("🛡️ Aviso à família ligado · Lia");
   });

@@ -24,7 +24,7 @@ import { removeMember, rotateCode, sendTestAlert, switchOff } from "./link";
 import { sync } from "./sync";
 
 const CARD = "#monitor-card";
-const DEADLINES = [
+const MED_DEADLINES = [
   { value: 60, label: "1 hora" },
   { value: 120, label: "2 horas" },
   { value: 180, label: "3 horas" },
@@ -189,7 +189,7 @@ function alertBox(flag: AlertFlag, label: string): TemplateResult {
 
 function alertSettings(): TemplateResult {
   const { missedMed, medDeadlineMin } = config().alerts;
-  const shown = DEADLINES.some((d) => d.value === medDeadlineMin) ? medDeadlineMin : 120;
+  const shown = MED_DEADLINES.some((d) => d.value === medDeadlineMin) ? medDeadlineMin : 120;
   return html`<h3 class="fa-label">Avisar a família quando</h3>
     ${alertBox("missedCheckin", "Uma pergunta ficar sem resposta no prazo")}
     ${alertBox("lowMood", 'A resposta for "Mal" ou "Muito mal"')} ${alertBox("sos", "O SOS for acionado")}
@@ -206,7 +206,7 @@ function alertSettings(): TemplateResult {
           });
         }}
       >
-        ${DEADLINES.map(
+        ${MED_DEADLINES.map(
           (d) => html`<option value=${String(d.value)} ?selected=${d.value === shown}>${d.label}</option>`,
         )}
       </select>

@@ -1,7 +1,7 @@
 // Helpers for the family-alert browser tests: a phone already linked to a local service, and what the
 // service holds.
 import type { Page } from "@playwright/test";
-import { passPinSheet, startWith } from "../e2e/app";
+import { openFamilyArea, passPinSheet, startWith } from "../e2e/app";
 import { emit, fakeBridge } from "../e2e/fake-bridge";
 import { type FamilyService, type Registration, readStored, registerElder } from "../e2e/family-service";
 
@@ -62,11 +62,7 @@ export async function linkedPhone(
 
 /** The way a relative reaches the card: "Mais", "Área da família", the PIN, then the card's section. */
 export async function openCard(page: Page): Promise<void> {
-  await page
-    .getByRole("navigation", { name: "Navegação principal" })
-    .getByRole("button", { name: "Mais" })
-    .click();
-  await page.getByRole("button", { name: /Área da família/ }).click();
+  await openFamilyArea(page);
   await passPinSheet(page);
   await page.locator("#sec-aviso").scrollIntoViewIfNeeded();
 }

@@ -1,7 +1,7 @@
 // The sync in the real built app, in Chromium, against the local family-alert service, under the
 // page's real Content-Security-Policy.
 import type { Page } from "@playwright/test";
-import { expect, storedText } from "../e2e/app";
+import { expect, storedText, toast } from "../e2e/app";
 import { secureStorage } from "../e2e/fake-bridge";
 import {
   addMember,
@@ -25,7 +25,6 @@ import {
 } from "./page-helpers";
 
 const summary = (page: Page) => page.getByRole("region", { name: "Rotina de hoje" });
-const toast = (page: Page) => page.locator("#toast");
 
 test.describe("the sync against the local service", () => {
   test("a mood answer, a dose and an SOS reach the service, the SOS within a second", async ({

@@ -1,5 +1,15 @@
 import type { Page } from "@playwright/test";
-import { axeViolations, expect, passPinSheet, startWith, storedState, test } from "../e2e/app";
+import {
+  axeViolations,
+  expect,
+  openFamilyArea,
+  passPinSheet,
+  startWith,
+  storedState,
+  tab,
+  test,
+  toast,
+} from "../e2e/app";
 import { bridgeCalls, fakeBridge, pendingNotifications } from "../e2e/fake-bridge";
 import { at, configured, DAY_ONE } from "../routine/seed";
 import { defaultConfig } from "../routine-core/index.js";
@@ -17,19 +27,9 @@ async function startAt(page: Page, time: string, state: unknown): Promise<void> 
   await startWith(page, state);
 }
 
-/** The route a relative takes: "Mais", then "Área da família". */
-async function openFamilyArea(page: Page): Promise<void> {
-  await page
-    .getByRole("navigation", { name: "Navegação principal" })
-    .getByRole("button", { name: "Mais" })
-    .click();
-  await page.getByRole("button", { name: /Área da família/ }).click();
-}
-
 type Stored = { routine: Record<string, unknown> & { config: ReturnType<typeof defaultConfig> } };
 const stored = async (page: Page) => (await storedState(page)) as unknown as Stored;
 const pinSheet = (page: Page) => page.locator("#ov-pin");
-const toast = (page: Page) => page.locator("#toast");
 
 test.describe("the PIN lock", () => {
   test("a first visit creates the PIN, then shows the view with the routine switched on, once", async ({
@@ -265,10 +265,10 @@ test("markup typed by the family shows as plain text in every screen and reminde
   await expect(row).toContainText(`08:00 · ${NOTE}`);
   await expect(page.getByLabel("Como chamar nos avisos e nas perguntas")).toHaveValue(NAME);
 
-  await page.getByRole("button", { name: "Início" }).click();
+  await tab(page, "Início");
   await expect(page.locator("#home-summary")).toContainText(`${MED} ${DOSE} · 08:00`);
 
-  await page.getByRole("button", { name: "Rotina" }).click();
+  await tab(page, "Rotina");
   await expect(page.getByRole("heading", { level: 1 })).toHaveText(`Bom dia, ${NAME}`);
   await expect(page.locator(".dose-name")).toHaveText(MED);
   await expect(page.locator(".dose-detail")).toHaveText(`${DOSE} · ${NOTE}`);

@@ -1,7 +1,7 @@
 // "Lembretes neste celular" in the family view, on the fake phone: on, may be late (with the same
 // "Ajustar" as the routine view), blocked, and absent in a plain browser.
 import type { Page } from "@playwright/test";
-import { axeViolations, expect, passPinSheet, startWith, test } from "../e2e/app";
+import { axeViolations, expect, passPinSheet, startWith, tab, test, toast } from "../e2e/app";
 import { bridgeCalls, emit, fakeBridge, setAnswer } from "../e2e/fake-bridge";
 import { textFaults } from "../e2e/layout";
 import { emulateTextZoom } from "../e2e/text-zoom";
@@ -15,7 +15,7 @@ const NO_QUESTION = {
 async function openFamilyView(page: Page, state: unknown = configured(NO_QUESTION)): Promise<void> {
   await page.clock.install({ time: at(DAY_ONE, "08:10") });
   await startWith(page, state);
-  await page.locator(".tabbar").getByRole("button", { name: "Mais" }).click();
+  await tab(page, "Mais");
   await page.getByRole("button", { name: /Área da família/ }).click();
   await passPinSheet(page);
 }
@@ -82,9 +82,7 @@ test("notifications refused: the line says blocked and offers the permission, no
   const requests = async () => (await bridgeCalls(page, "LocalNotifications", "requestPermissions")).length;
   const before = await requests();
   await health(page).getByRole("button", { name: "Permitir notificações" }).click();
-  await expect(page.locator("#toast")).toHaveText(
-    "Libere as notificações do Zelaro nas configurações do Android",
-  );
+  await expect(toast(page)).toHaveText("Libere as notificações do Zelaro nas configurações do Android");
   expect(await requests()).toBe(before + 1);
   expect(await axeViolations(page)).toEqual([]);
 });
@@ -109,7 +107,7 @@ for (const [mode, big, zoom] of [
     expect(await textFaults(page)).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     // And the routine view's own notice.
-    await page.locator(".tabbar").getByRole("button", { name: "Rotina" }).click();
+    await tab(page, "Rotina");
     await expect(page.locator("#rotina .calm-box")).toBeVisible();
     expect(await textFaults(page)).toEqual([]);
   });

@@ -13,7 +13,7 @@ import { changePin, leaveArea } from "./pin";
 
 type Choice = readonly [value: number, label: string];
 
-export const DEADLINES: readonly Choice[] = [
+export const CHECKIN_DEADLINES: readonly Choice[] = [
   [30, "30 minutos"],
   [60, "1 hora"],
   [90, "1 hora e meia"],
@@ -38,7 +38,8 @@ const NAME_SAVE_MS = 700;
  */
 export function nearestDeadline(minutes: number): number {
   let shown = 90;
-  for (const [value] of DEADLINES) if (Math.abs(value - minutes) < Math.abs(shown - minutes)) shown = value;
+  for (const [value] of CHECKIN_DEADLINES)
+    if (Math.abs(value - minutes) < Math.abs(shown - minutes)) shown = value;
   return shown;
 }
 
@@ -162,7 +163,7 @@ function checkinSection(cfg: RoutineConfig): TemplateResult {
         <label class="field-label" for="fam-deadline">Tempo para responder</label>
         <select id="fam-deadline"
           @change=${(event: Event) => change((draft) => (draft.checkins.deadlineMin = Number(fieldValue(event))))}>
-          ${options(DEADLINES)}
+          ${options(CHECKIN_DEADLINES)}
         </select>
       </div>
       <label class="check">

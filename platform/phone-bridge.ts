@@ -125,6 +125,11 @@ const bridgeApp: AppService = {
   },
 };
 
+/** Whether a plugin's failure says the file or key asked for is not there, which callers may want. */
+function isMissing(error: unknown): boolean {
+  return /not exist|no such file|not found/i.test(String((error as Error)?.message ?? error));
+}
+
 const bridgeFiles: FilesService = {
   native: true,
   async writeCache(name, base64) {
@@ -136,7 +141,7 @@ const bridgeFiles: FilesService = {
       await Filesystem.deleteFile({ path: name, directory: CACHE });
     } catch (error) {
       // Nothing to delete is what the caller wanted.
-      if (!/not exist|no such file|not found/i.test(String((error as Error)?.message ?? error))) throw error;
+      if (!isMissing(error)) throw error;
     }
   },
 };
@@ -148,7 +153,7 @@ const bridgeSecrets: SecretStore = {
       return (await SecureStoragePlugin.get({ key: name })).value;
     } catch (error) {
       // The plugin reports a missing key as a failure; for the app it is simply no secret.
-      if (/does not exist|not found/i.test(String((error as Error)?.message ?? error))) return null;
+      if (isMissing(error)) return null;
       throw error;
     }
   },
@@ -159,7 +164,7 @@ const bridgeSecrets: SecretStore = {
     try {
       await SecureStoragePlugin.remove({ key: name });
     } catch (error) {
-      if (!/does not exist|not found/i.test(String((error as Error)?.message ?? error))) throw error;
+      if (!isMissing(error)) throw error;
     }
   },
 };

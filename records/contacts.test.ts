@@ -8,7 +8,6 @@ vi.mock("../emergency", async () => {
 });
 
 import { renderSetup } from "../emergency";
-import { browser } from "../platform";
 import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
 import { store } from "../platform/store";
 import { isOpen, state } from "../shell/index";
@@ -423,23 +422,20 @@ describe("sending the position to one contact", () => {
 
   it("sends to the contact fixed at the tap even if the list changes meanwhile", async () => {
     fakes.position.hold = true;
-    const navigate = vi.spyOn(browser, "navigate").mockImplementation(() => {});
     state.contacts = [person("Ana", "2733334444", { whatsapp: false })];
     const pending = sendLocation(state.contacts[0]);
     expect($("#toast").textContent).toBe("Obtendo localização…");
     state.contacts[0].telefone = "11988887777";
     fakes.position.held[0].resolve(fix);
     await pending;
-    expect(navigate).toHaveBeenCalledWith(expect.stringMatching(/^sms:\+552733334444\?body=/));
+    expect(fakes.browser.navigated).toEqual([expect.stringMatching(/^sms:\+552733334444\?body=/)]);
   });
 
   it("opens nothing and says so when no position comes", async () => {
     fakes.position.fix = null;
-    const navigate = vi.spyOn(browser, "navigate").mockImplementation(() => {});
-    const openWindow = vi.spyOn(browser, "openWindow").mockImplementation(() => {});
     await sendLocation(person("Ana"));
     expect($("#toast").textContent).toBe("Não consegui obter a localização. Ative o GPS.");
-    expect(navigate).not.toHaveBeenCalled();
-    expect(openWindow).not.toHaveBeenCalled();
+    expect(fakes.browser.navigated).toEqual([]);
+    expect(fakes.browser.opened).toEqual([]);
   });
 });

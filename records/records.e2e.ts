@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
-import { axeViolations, expect, startWelcomed, storedState, test } from "../e2e/app";
+import { axeViolations, expect, startWelcomed, storedState, tab, test, toast } from "../e2e/app";
 import { bridgeCalls, fakeBridge } from "../e2e/fake-bridge";
 
 // Pictures taken along the way, for looking at by eye; SHOTS names a folder, else beside the test results.
@@ -8,7 +8,7 @@ const SHOTS = process.env.SHOTS ?? "test-results/shots";
 const XSS = "<img src=x onerror=alert(1)>";
 
 async function goContacts(page: Page) {
-  await page.locator(".tabbar").getByRole("button", { name: "Contatos" }).click();
+  await tab(page, "Contatos");
 }
 
 async function addContact(page: Page, nome: string, telefone: string, relacao = "", whatsapp = true) {
@@ -139,7 +139,7 @@ test.describe("contacts", () => {
     await goContacts(page);
     await expect(page.getByText("Nenhum contato ainda.")).toBeVisible();
     await addContact(page, "  Ana Ravar ", " (27) 99999-9999 ", " filha ");
-    await expect(page.locator("#toast")).toHaveText("Contato salvo");
+    await expect(toast(page)).toHaveText("Contato salvo");
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText("Ana Ravar · principal");
     await expect(cards(page).first()).toContainText("(27) 99999-9999 · filha");
@@ -172,7 +172,7 @@ test.describe("contacts", () => {
       await addContact(page, n, t);
     await expect(cards(page)).toHaveCount(5);
     await expect(page.getByRole("button", { name: "Adicionar contato" })).toBeHidden();
-    await expect(page.locator("#toast")).toBeHidden();
+    await expect(toast(page)).toBeHidden();
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.screenshot({ path: `${SHOTS}/records-contatos.png`, animations: "disabled" });
 
@@ -208,7 +208,7 @@ test.describe("contacts", () => {
     await expect(form.getByLabel("Tem WhatsApp neste número")).toBeChecked();
     await form.getByRole("button", { name: "Cancelar" }).click();
 
-    await page.locator(".tabbar").getByRole("button", { name: "Início" }).click();
+    await tab(page, "Início");
     await expect(page.locator("#sos-recipients")).toContainText("Bia, Caio, Davi e Eva");
     expect(await axeViolations(page)).toEqual([]);
   });
@@ -233,7 +233,7 @@ test.describe("contacts", () => {
     await tel.fill("27 9999-999");
     await form.getByRole("button", { name: "Salvar" }).click();
     await expect(tel).toBeFocused();
-    await expect(page.locator("#toast")).toBeHidden();
+    await expect(toast(page)).toBeHidden();
     // The field and its message are what a finger or an eye finds at their place: no toast above them.
     for (const target of [tel, page.locator("#c-tel-note")]) {
       await expect(target).toBeInViewport();
@@ -249,7 +249,7 @@ test.describe("contacts", () => {
     await expect(tel).toHaveAttribute("aria-invalid", "false");
     await expect(page.locator("#c-tel-note")).toBeHidden();
     await form.getByRole("button", { name: "Salvar" }).click();
-    await expect(page.locator("#toast")).toHaveText("Contato salvo");
+    await expect(toast(page)).toHaveText("Contato salvo");
   });
 
   test("a landline is saved, with a word beside the field that texts to it may not arrive", async ({
@@ -263,7 +263,7 @@ test.describe("contacts", () => {
     await expect(note).toBeInViewport();
     await expect(form.getByLabel("Telefone com DDD")).toHaveAttribute("aria-invalid", "false");
     await form.getByRole("button", { name: "Salvar" }).click();
-    await expect(page.locator("#toast")).toHaveText("Contato salvo");
+    await expect(toast(page)).toHaveText("Contato salvo");
     expect((await storedState(page))?.contacts).toEqual([
       { nome: "Caio", telefone: "(31) 3344-5566", relacao: "", whatsapp: true },
     ]);
@@ -348,7 +348,7 @@ test.describe("medical record", () => {
     await f.getByLabel("Observações").fill("Usa aparelho auditivo");
     await page.screenshot({ path: `${SHOTS}/records-ficha.png`, animations: "disabled", fullPage: true });
     await f.getByRole("button", { name: "Salvar ficha" }).click();
-    await expect(page.locator("#toast")).toHaveText("Ficha salva neste aparelho");
+    await expect(toast(page)).toHaveText("Ficha salva neste aparelho");
     await expect(f.getByLabel("Nome completo")).toHaveValue("  Lúcia Helena Ravar ");
     const saved = (await storedState(page))?.profile as Record<string, string>;
     expect(saved.nome).toBe("Lúcia Helena Ravar");
@@ -370,7 +370,7 @@ test.describe("medical record", () => {
     );
     await expect(card.getByText("Ana Ravar (filha)")).toBeVisible();
     await expect(card.getByRole("button", { name: "Fechar" })).toBeInViewport();
-    await expect(page.locator("#toast")).toBeHidden();
+    await expect(toast(page)).toBeHidden();
     await page.screenshot({ path: `${SHOTS}/records-card.png`, animations: "disabled" });
     expect(await axeViolations(page)).toEqual([]);
     await card.getByRole("button", { name: "Fechar" }).click();
@@ -388,7 +388,7 @@ test.describe("medical record", () => {
       "Compartilhar como texto",
     ]) {
       await f.getByRole("button", { name }).click();
-      await expect(page.locator("#toast")).toHaveText("Preencha e salve a ficha primeiro");
+      await expect(toast(page)).toHaveText("Preencha e salve a ficha primeiro");
       await expect(page.locator("#ov-card")).toBeHidden();
     }
     await f.getByRole("button", { name: "Salvar ficha" }).click();
@@ -417,9 +417,7 @@ test.describe("lock-screen image", () => {
     ]);
     expect(download.suggestedFilename()).toBe("ficha-zelaro.png");
     const png = await readFile((await download.path())!);
-    await expect(page.locator("#toast")).toHaveText(
-      "Defina a imagem como papel de parede da tela de bloqueio",
-    );
+    await expect(toast(page)).toHaveText("Defina a imagem como papel de parede da tela de bloqueio");
     const p = await probe(page, png, POINTS);
     expect([p.width, p.height]).toEqual([1080, 1920]);
     expect(near(p.px.sky, [10, 29, 55], 3)).toBe(true);
@@ -576,9 +574,7 @@ test.describe("lock-screen image", () => {
     await startWelcomed(page, full);
     await page.locator(".topbar").getByRole("button", { name: "Ficha médica" }).click();
     await page.getByRole("button", { name: "Gerar imagem para tela de bloqueio" }).click();
-    await expect(page.locator("#toast")).toHaveText(
-      "Defina a imagem como papel de parede da tela de bloqueio",
-    );
+    await expect(toast(page)).toHaveText("Defina a imagem como papel de parede da tela de bloqueio");
     const [write] = await bridgeCalls(page, "Filesystem", "writeFile");
     const options = write.options as { path: string; directory: string; data: string };
     expect([options.path, options.directory]).toEqual(["ficha-zelaro.png", "CACHE"]);
@@ -605,8 +601,8 @@ test.describe("lock-screen image", () => {
         await page.locator(".topbar").getByRole("button", { name: "Ficha médica" }).click();
         await page.getByRole("button", { name: "Gerar imagem para tela de bloqueio" }).click();
         await expect.poll(async () => (await bridgeCalls(page, "Share", "share")).length).toBe(1);
-        if (shown) await expect(page.locator("#toast")).toHaveText(shown);
-        else await expect(page.locator("#toast")).toBeHidden();
+        if (shown) await expect(toast(page)).toHaveText(shown);
+        else await expect(toast(page)).toBeHidden();
       });
     }
   });
@@ -651,7 +647,7 @@ test("markup typed into every field stays plain text everywhere it is shown", as
   await card.getByRole("button", { name: "Fechar" }).click();
 
   await f.getByRole("button", { name: "Compartilhar como texto" }).click();
-  await expect(page.locator("#toast")).toHaveText("Texto copiado");
+  await expect(toast(page)).toHaveText("Texto copiado");
   const copied = await page.evaluate(() => (window as unknown as { __copied: string }).__copied);
   expect(copied.split("\n")[0]).toBe(`FICHA DE EMERGÊNCIA · ${XSS} R&B`);
   expect(copied).toContain(`Contato de emergência: ${XSS} ${TEL} (R&B)`);
@@ -667,7 +663,7 @@ test("markup typed into every field stays plain text everywhere it is shown", as
   expect(drawn.join(" ")).toContain("<img");
   expect(drawn.join(" ")).toContain("R&B");
 
-  await page.locator(".tabbar").getByRole("button", { name: "Início" }).click();
+  await tab(page, "Início");
   await expect(page.locator("#sos-recipients")).toContainText("R&B");
   await expect(page.locator("#sos-recipients")).toContainText("<img");
   expect(await page.locator("img[src='x'], script:not([src]), main b, .ov b").count()).toBe(0);

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { axeViolations, expect, passPinSheet, startWith, storedState, test } from "../e2e/app";
+import { axeViolations, expect, passPinSheet, startWith, storedState, tab, test, toast } from "../e2e/app";
 import { bridgeCalls, emit, fakeBridge, pendingNotifications, setAnswer } from "../e2e/fake-bridge";
 import { at, configured, DAY_ONE } from "./seed";
 
@@ -20,7 +20,6 @@ async function storedEvents(page: Page, type: string): Promise<StoredEvent[]> {
   return routine.events.filter((e) => e.type === type);
 }
 
-const toast = (page: Page) => page.locator("#toast");
 const LATE = "Os lembretes podem atrasar alguns minutos.";
 const dose = (page: Page, name: string, time: string) =>
   page.locator(".dose").filter({ hasText: name }).filter({ hasText: time });
@@ -68,7 +67,7 @@ test.describe("a configured routine", () => {
   test("the routine off shows the off panel and an empty home summary", async ({ page }) => {
     await startAt(page, "08:10", { welcomed: true });
     await expect(page.locator("#home-summary")).toBeEmpty();
-    await page.getByRole("button", { name: "Rotina" }).click();
+    await tab(page, "Rotina");
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Rotina de cuidados");
     await expect(page.getByText("Remédios na hora certa")).toBeVisible();
     expect(await axeViolations(page)).toEqual([]);
@@ -82,7 +81,7 @@ test.describe("a configured routine", () => {
     page,
   }) => {
     await startAt(page, "08:40", configured(NO_QUESTION));
-    await page.getByRole("button", { name: "Rotina" }).click();
+    await tab(page, "Rotina");
     const losartana = dose(page, "Losartana", "08:00");
     await expect(losartana.locator(".dose-status")).toHaveText("Atrasado");
     await losartana.getByRole("button", { name: "Tomei" }).click();
@@ -110,7 +109,7 @@ test.describe("a configured routine", () => {
 
   test("cups of water count up and back, in litres too, with undo disabled at 0", async ({ page }) => {
     await startAt(page, "08:10", configured(NO_QUESTION));
-    await page.getByRole("button", { name: "Rotina" }).click();
+    await tab(page, "Rotina");
     const card = page.locator(".water-card");
     const undo = card.getByRole("button", { name: "Desfazer um copo" });
     await expect(undo).toBeDisabled();
@@ -121,7 +120,7 @@ test.describe("a configured routine", () => {
     await expect(card.locator(".cup")).toHaveCount(8);
     await undo.click();
     await expect(card.locator(".water-n")).toHaveText("2");
-    await page.getByRole("button", { name: "Início" }).click();
+    await tab(page, "Início");
     await expect(page.locator("#home-summary")).toContainText("Água: 2 de 8 copos");
     await page.getByRole("button", { name: "+1 copo" }).click();
     await expect(page.locator("#home-summary")).toContainText("Água: 3 de 8 copos");
@@ -130,7 +129,7 @@ test.describe("a configured routine", () => {
 
   test("the 7-day history lists every day, with the answers' faces, times and symptoms", async ({ page }) => {
     await startAt(page, "08:10", configured(NO_QUESTION));
-    await page.getByRole("button", { name: "Rotina" }).click();
+    await tab(page, "Rotina");
     const rows = page.locator(".history-row");
     await expect(rows.locator(".history-day")).toHaveText([
       "Hoje",
@@ -157,7 +156,7 @@ test.describe("the mood check-in", () => {
     page,
   }) => {
     await startAt(page, "08:10", configured(NO_QUESTION));
-    await page.getByRole("button", { name: "Rotina" }).click();
+    await tab(page, "Rotina");
     const faces = page.locator(".faces-row");
     await faces.getByRole("button", { name: "Muito bem" }).click();
     await expect(toast(page)).toHaveText("Que bom, Maria! Resposta guardada.");
@@ -316,7 +315,7 @@ test.describe("on the phone", () => {
     });
 
     // Answering the question re-plans the nudges: the 09:00 check-in loses its nudge.
-    await page.getByRole("button", { name: "Rotina" }).click();
+    await tab(page, "Rotina");
     await page.locator(".faces-row").getByRole("button", { name: "Bem", exact: true }).click();
     await expect
       .poll(async () =>
@@ -354,7 +353,7 @@ test.describe("on the phone", () => {
     await expect(toast(page)).toHaveText("Remédio marcado como tomado");
     expect(await storedEvents(page, "med")).toHaveLength(2);
 
-    await page.getByRole("button", { name: "Início" }).click();
+    await tab(page, "Início");
     await emit(page, "LocalNotifications", "localNotificationActionPerformed", {
       actionId: "drank",
       notification: { id: 4000, extra: { kind: "water" } },
@@ -385,7 +384,7 @@ test.describe("on the phone", () => {
       },
     });
     await startAt(page, "08:10", configured(NO_QUESTION));
-    await page.getByRole("button", { name: "Rotina" }).click();
+    await tab(page, "Rotina");
     const banner = page.getByRole("alert").filter({ hasText: "Os lembretes estão bloqueados." });
     await expect(banner).toBeVisible();
     await expect(page.getByText(LATE)).toHaveCount(0);
@@ -418,7 +417,7 @@ test.describe("on the phone", () => {
       },
     });
     await startAt(page, "08:10", configured(NO_QUESTION));
-    await page.getByRole("button", { name: "Rotina" }).click();
+    await tab(page, "Rotina");
     const notice = page.locator(".calm-box");
     await expect(notice).toHaveText(/Os lembretes podem atrasar alguns minutos\.\s*Ajustar/);
     await expect(page.getByRole("alert")).toHaveCount(0);
@@ -454,7 +453,7 @@ test("in a plain browser no reminder exists, so neither the banner nor the notic
   page,
 }) => {
   await startAt(page, "08:10", configured({ ...NO_QUESTION, notifDenied: true }));
-  await page.getByRole("button", { name: "Rotina" }).click();
+  await tab(page, "Rotina");
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Bom dia, Maria");
   await expect(page.getByText("Os lembretes estão bloqueados.")).toHaveCount(0);
   await expect(page.getByText(LATE)).toHaveCount(0);

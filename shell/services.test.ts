@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { browser } from "../platform/browser";
 import { type Fakes, fakeShare, installFakes, restorePhone } from "../platform/fakes";
-import { phone } from "../platform/phone";
+import { browserServices, phone } from "../platform/phone";
 import { haptic, keepAwake, share, wakeLockHeld } from "./services";
 
 let fakes: Fakes;
@@ -17,12 +17,11 @@ describe("share", () => {
   const toastText = () => document.getElementById("toast")?.textContent;
 
   it("uses the share service with the title and the sheet heading, and copies nothing", async () => {
-    const copy = vi.spyOn(browser, "copyText");
     await share("socorro", "SOS Zelaro");
     expect(fakes.share.shared).toEqual([
       { title: "SOS Zelaro", text: "socorro", dialogTitle: "Enviar para…" },
     ]);
-    expect(copy).not.toHaveBeenCalled();
+    expect(fakes.browser.copied).toEqual([]);
   });
 
   it("uses the page's share facility as the share service, else the clipboard with a toast", async () => {
@@ -32,9 +31,8 @@ describe("share", () => {
     expect(page.shared).toEqual([{ title: "Zelaro", text: "texto", dialogTitle: "Enviar para…" }]);
 
     phone.share = undefined;
-    const copy = vi.spyOn(browser, "copyText").mockResolvedValue();
     await share("texto 2");
-    expect(copy).toHaveBeenCalledWith("texto 2");
+    expect(fakes.browser.copied).toEqual(["texto 2"]);
     expect(toastText()).toBe("Texto copiado");
   });
 
@@ -44,20 +42,18 @@ describe("share", () => {
   ])("on %s it stops there, silently", async (_case, error) => {
     fakes.share.failNext("share", error);
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const copy = vi.spyOn(browser, "copyText").mockResolvedValue();
     await expect(share("x")).resolves.toBeUndefined();
     expect(warn).not.toHaveBeenCalled();
-    expect(copy).not.toHaveBeenCalled();
+    expect(fakes.browser.copied).toEqual([]);
     expect(toastText()).toBe("");
   });
 
   it("logs a sheet that fails for another reason and copies the text instead", async () => {
     fakes.share.failNext("share", new Error("boom"));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const copy = vi.spyOn(browser, "copyText").mockResolvedValue();
     await share("x");
     expect(warn).toHaveBeenCalledOnce();
-    expect(copy).toHaveBeenCalledWith("x");
+    expect(fakes.browser.copied).toEqual(["x"]);
     expect(toastText()).toBe("Texto copiado");
   });
 
@@ -65,7 +61,7 @@ describe("share", () => {
     document.body.innerHTML += `<div id="ov-texto" hidden><div class="sheet"></div></div>`;
     // The page's own share facility, refused after the wait for a position ended the tap's activation.
     fakes.share.failNext("share", new Error("Must be handling a user gesture to perform a share request"));
-    vi.spyOn(browser, "copyText").mockRejectedValue(new Error("denied"));
+    fakes.browser.failNext("copyText", new Error("denied"));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await share("📍 Eu está aqui", "Minha localização");
     expect(warn).toHaveBeenCalledTimes(2);
@@ -87,9 +83,10 @@ describe("haptic and the wake lock", () => {
     ["medium", 25],
     ["whatever", 25],
   ])("on a plain page vibrates %s for %i ms", async (kind, ms) => {
-    const vibrate = vi.spyOn(browser, "vibrate").mockReturnValue(true);
+    const page = installFakes(["haptics"]);
+    phone.haptics = browserServices().haptics;
     await haptic(kind);
-    expect(vibrate).toHaveBeenCalledWith(ms);
+    expect(page.browser.vibrations).toEqual([ms]);
   });
 
   it("asks the haptics service for the kind, medium for any other, and ignores its failure", async () => {

@@ -9,8 +9,10 @@ import {
   startWith,
   storedState,
   storedText,
+  tab,
   tapBackground,
   test,
+  toast,
 } from "../e2e/app";
 import { bridgeCalls, bridgeHistory, fakeBridge, pressBack } from "../e2e/fake-bridge";
 
@@ -73,7 +75,7 @@ test.describe("the stored record", () => {
 
   test("keeps unknown members and stored members whole through a load and a save", async ({ page }) => {
     await startWelcomed(page, { futuro: { a: [1, 2] }, sosMsg: "", profile: { nome: "Ana" } });
-    await page.getByRole("button", { name: "Mais" }).click();
+    await tab(page, "Mais");
     await page.getByLabel("Letras maiores em todo o app").check();
     const saved = await storedState(page);
     expect(saved).toMatchObject({
@@ -117,7 +119,7 @@ test.describe("navigation", () => {
 
   test("beforeView answering exactly false leaves view, tab and scroll alone", async ({ page }) => {
     await startWelcomed(page);
-    await page.getByRole("button", { name: "Mais" }).click();
+    await tab(page, "Mais");
     await page.evaluate(() => {
       window.scrollTo(0, 200);
       window.ZR!.hooks.beforeView = (view) => (view === "familia" ? false : undefined);
@@ -193,7 +195,7 @@ test.describe("the back button", () => {
   test("hides the top overlay without running its action, then goes home, then exits", async ({ page }) => {
     await fakeBridge(page);
     await startWelcomed(page);
-    await page.getByRole("button", { name: "Contatos" }).click();
+    await tab(page, "Contatos");
     await page.evaluate(() => {
       window.ZR!.open("ov-timer");
       window.ZR!.confirmar("Apagar todos os dados?", "x", () => {
@@ -234,7 +236,7 @@ test.describe("notification actions", () => {
       return Math.abs(top - 64) < 40;
     });
 
-    await page.getByRole("button", { name: "Início" }).click();
+    await tab(page, "Início");
     // A kind that no module owns still lands on the arrival timer.
     await emit(page, "LocalNotifications", "localNotificationActionPerformed", {
       actionId: "tap",
@@ -246,7 +248,7 @@ test.describe("notification actions", () => {
         (window as unknown as { got: unknown }).got = event;
       };
     });
-    await page.getByRole("button", { name: "Início" }).click();
+    await tab(page, "Início");
     await emit(page, "LocalNotifications", "localNotificationActionPerformed", {
       actionId: "MED_TAKEN",
       notification: { id: 7, extra: { kind: "outro" } },
@@ -318,7 +320,7 @@ test("a toast may use the screen's width less its margins, so a short message ke
 }) => {
   await startWelcomed(page);
   await page.evaluate(() => window.ZR!.toast("Defina a imagem como papel de parede da tela de bloqueio"));
-  const area = page.locator("#toast");
+  const area = toast(page);
   const box = (await area.boundingBox())!;
   const lineHeight = await area.evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
   expect(box.x).toBeGreaterThanOrEqual(16);
@@ -335,14 +337,14 @@ test("a toast may use the screen's width less its margins, so a short message ke
 test.describe("settings", () => {
   test("large text sets the root size to 19 px and back to 16 px", async ({ page }) => {
     await startWelcomed(page);
-    await page.getByRole("button", { name: "Mais" }).click();
+    await tab(page, "Mais");
     const rootSize = () => page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
     expect(await rootSize()).toBe("16px");
     await page.getByLabel("Letras maiores em todo o app").check();
     expect(await rootSize()).toBe("19px");
     await page.reload();
     expect(await rootSize()).toBe("19px");
-    await page.getByRole("button", { name: "Mais" }).click();
+    await tab(page, "Mais");
     await expect(page.getByLabel("Letras maiores em todo o app")).toBeChecked();
     await page.getByLabel("Letras maiores em todo o app").uncheck();
     expect(await rootSize()).toBe("16px");
@@ -350,7 +352,7 @@ test.describe("settings", () => {
 
   test("the About card shows the version and the privacy link", async ({ page }) => {
     await startWelcomed(page);
-    await page.getByRole("button", { name: "Mais" }).click();
+    await tab(page, "Mais");
     await expect(page.getByText("v1.1.0")).toBeVisible();
     await expect(page.getByRole("link", { name: "Política de privacidade" })).toHaveAttribute(
       "href",
@@ -363,7 +365,7 @@ test.describe("settings", () => {
   }) => {
     await fakeBridge(page);
     await startWith(page, { welcomed: true, profile: { nome: "Ana" } }, { zr_api: "https://exemplo.test" });
-    await page.getByRole("button", { name: "Mais" }).click();
+    await tab(page, "Mais");
     await page.getByRole("button", { name: "Apagar todos os meus dados" }).click();
     const dialog = page.getByRole("alertdialog", { name: "Apagar todos os dados?" });
     await dialog.getByRole("button", { name: "Cancelar" }).click();
@@ -388,7 +390,7 @@ test.describe("settings", () => {
           (window as unknown as { finishWipe: () => void }).finishWipe = resolve;
         });
     });
-    await page.getByRole("button", { name: "Mais" }).click();
+    await tab(page, "Mais");
     await page.getByRole("button", { name: "Apagar todos os meus dados" }).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Apagar" }).click();
     await page.waitForTimeout(100);
@@ -444,11 +446,8 @@ test("a tour of the app breaks no rule of the content security policy", async ({
     contacts: [{ nome: "Ana", telefone: "27999990000", whatsapp: true }],
     profile: { nome: "José", sangue: "O+" },
   });
-  for (const tab of ["Rotina", "Contatos", "Socorro", "Mais", "Início"]) {
-    await page
-      .getByRole("navigation", { name: "Navegação principal" })
-      .getByRole("button", { name: tab })
-      .click();
+  for (const label of ["Rotina", "Contatos", "Socorro", "Mais", "Início"]) {
+    await tab(page, label);
   }
   await page.getByRole("button", { name: "Botão de emergência SOS" }).dispatchEvent("pointerdown", {
     pointerId: 1,

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, startWelcomed, startWith, storedState, storedText, test } from "../e2e/app";
+import { expect, startWelcomed, startWith, storedState, storedText, tab, test, toast } from "../e2e/app";
 import { BASE, damagedRecords } from "../e2e/damaged-records";
 import { CONTACT_FIELDS, PROFILE_FIELDS } from "../records/fields";
 
@@ -202,9 +202,9 @@ test.describe("a failing store", () => {
     await startWelcomed(page, start);
     const before = await rawStored(page);
     await failStore(page, "set");
-    const toast = page.locator("#toast");
+    const shown = toast(page);
 
-    await page.locator(".tabbar").getByRole("button", { name: "Contatos" }).click();
+    await tab(page, "Contatos");
     await page.getByRole("button", { name: "Adicionar contato" }).click();
     const form = page.locator("#ov-contato");
     // The form puts the focus in the name a moment after it opens; typing before that would land there.
@@ -212,7 +212,7 @@ test.describe("a failing store", () => {
     await form.getByLabel("Nome").fill("Marta");
     await form.getByLabel("Telefone com DDD").fill("27999991234");
     await form.getByRole("button", { name: "Salvar" }).click();
-    await expect(toast).toHaveText(FULL);
+    await expect(shown).toHaveText(FULL);
     await expect(form).toBeVisible();
     await expect(form.getByLabel("Nome")).toHaveValue("Marta");
     await expect(page.getByText("Nenhum contato ainda.")).toBeVisible();
@@ -222,24 +222,24 @@ test.describe("a failing store", () => {
     const ficha = page.locator("#ficha-region");
     await ficha.getByLabel("Alergias").fill("dipirona");
     await ficha.getByRole("button", { name: "Salvar ficha" }).click();
-    await expect(toast).toHaveText(FULL);
+    await expect(shown).toHaveText(FULL);
     await expect(ficha.getByLabel("Alergias")).toHaveValue("dipirona");
 
-    await page.locator(".tabbar").getByRole("button", { name: "Mais" }).click();
+    await tab(page, "Mais");
     await page.getByLabel("Texto enviado aos contatos").fill("Me ajude");
     await page.getByRole("button", { name: "Salvar mensagem" }).click();
-    await expect(toast).toHaveText(FULL);
+    await expect(shown).toHaveText(FULL);
     await expect(page.getByLabel("Texto enviado aos contatos")).toHaveValue("Me ajude");
 
     await page.getByRole("button", { name: "15 min" }).click();
-    await expect(toast).toHaveText(FULL);
+    await expect(shown).toHaveText(FULL);
     await expect(page.getByRole("button", { name: "15 min" })).toHaveAttribute("aria-pressed", "false");
     await expect(page.locator("#timer-banner")).toBeEmpty();
 
     expect(await rawStored(page)).toBe(before);
     await failStore(page, "");
     await page.getByRole("button", { name: "Salvar mensagem" }).click();
-    await expect(toast).toHaveText("Mensagem salva");
+    await expect(shown).toHaveText("Mensagem salva");
     expect(await storedState(page)).toMatchObject({ ...start, sosMsg: "Me ajude", timer: null });
   });
 
@@ -251,10 +251,10 @@ test.describe("a failing store", () => {
     const before = await rawStored(page);
     await expect(page.getByRole("button", { name: "Botão de emergência SOS" })).toBeVisible();
     await page.getByRole("button", { name: "Explorar primeiro" }).click();
-    await expect(page.locator("#toast")).toHaveText(
+    await expect(toast(page)).toHaveText(
       "Não foi possível salvar: os dados guardados neste celular não puderam ser lidos.",
     );
-    await page.locator(".tabbar").getByRole("button", { name: "Mais" }).click();
+    await tab(page, "Mais");
     await page.getByLabel("Letras maiores em todo o app").check();
     expect(await rawStored(page)).toBe(before);
   });
@@ -273,10 +273,10 @@ test.describe("a failing store", () => {
     await page.evaluate(() => {
       (window as unknown as { notReloaded: boolean }).notReloaded = true;
     });
-    await page.locator(".tabbar").getByRole("button", { name: "Mais" }).click();
+    await tab(page, "Mais");
     await page.getByRole("button", { name: "Apagar todos os meus dados" }).click();
     await page.locator("#ov-confirm").getByRole("button", { name: "Apagar" }).click();
-    await expect(page.locator("#toast")).toHaveText(
+    await expect(toast(page)).toHaveText(
       "Não foi possível apagar os dados: o armazenamento do celular não respondeu. Tente de novo.",
     );
     expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(

@@ -1,6 +1,6 @@
 // Phone-size pictures of the emergency screens, for looking at by eye: `npm run shots`.
 import type { Page } from "@playwright/test";
-import { expect, settled, startWelcomed, test } from "../../e2e/app";
+import { expect, settled, startWelcomed, tab, test } from "../../e2e/app";
 import { answerPosition, heldGeolocation, pressSos } from "../../emergency/page-helpers";
 import { DIR } from "./dir";
 
@@ -67,6 +67,6 @@ test("the alarm, the strobe, the timer section and banner", async ({ page }) => 
   await page.getByRole("button", { name: "30 min" }).click();
   await page.waitForTimeout(400);
   await shot(page, "em-timer");
-  await page.getByRole("button", { name: "Início" }).click();
+  await tab(page, "Início");
   await shot(page, "em-home-timer");
 });

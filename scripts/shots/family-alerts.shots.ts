@@ -1,7 +1,7 @@
 // Phone-size pictures of the family-alert card and its consent sheet, normal and large text, for
 // looking at by eye: `npm run shots`.
 import type { Page } from "@playwright/test";
-import { settled, startWith } from "../../e2e/app";
+import { settled, startWith, toast } from "../../e2e/app";
 import { addMember, clearFaults, injectFault, pauseAlerts, test } from "../../e2e/family-service";
 import { emulateTextZoom } from "../../e2e/text-zoom";
 import { foreground, linkedPhone, openCard } from "../../family-alerts/page-helpers";
@@ -10,7 +10,7 @@ import { DIR } from "./dir";
 /** Normal and large text, the view scrolled so that each of `places` starts under the header. */
 async function both(page: Page, name: string, places: string[] = ["#sec-aviso"]): Promise<void> {
   // No toast of the steps before (the PIN's) over the picture.
-  await page.locator("#toast").waitFor({ state: "hidden" });
+  await toast(page).waitFor({ state: "hidden" });
   for (const big of [false, true]) {
     await page.evaluate((on) => document.documentElement.classList.toggle("big", on), big);
     for (const [i, place] of places.entries()) {

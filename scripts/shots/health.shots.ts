@@ -1,7 +1,7 @@
 // Phone-size pictures of what the routine view says about this phone's reminders, in normal and large
 // text and with the phone's own text size at 200 %, for looking at by eye: `npm run shots -- health`.
 import type { Page } from "@playwright/test";
-import { passPinSheet, settled, startWith, test } from "../../e2e/app";
+import { passPinSheet, settled, startWith, tab, test } from "../../e2e/app";
 import { fakeBridge } from "../../e2e/fake-bridge";
 import { emulateTextZoom } from "../../e2e/text-zoom";
 import { at, configured, DAY_ONE } from "../../routine/seed";
@@ -43,7 +43,7 @@ async function shot(page: Page, name: string, big = false, section?: string): Pr
 for (const zoom of [1, 2]) {
   test(`the routine view with exact alarms refused, text at ${zoom * 100} %`, async ({ page }) => {
     await startRefused(page, zoom);
-    await page.locator(".tabbar").getByRole("button", { name: "Rotina" }).click();
+    await tab(page, "Rotina");
     await page.locator(".calm-box").waitFor();
     if (zoom === 1) {
       await shot(page, "rotina-late");
@@ -53,7 +53,7 @@ for (const zoom of [1, 2]) {
 }
 
 async function familyLine(page: Page): Promise<void> {
-  await page.locator(".tabbar").getByRole("button", { name: "Mais" }).click();
+  await tab(page, "Mais");
   await page.getByRole("button", { name: /Área da família/ }).click();
   await passPinSheet(page);
   await page.locator("#reminder-health .health-card").waitFor();

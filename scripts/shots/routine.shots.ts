@@ -1,7 +1,7 @@
 // Phone-size pictures of the routine screens, normal and large text, for looking at by eye:
 // `npm run shots`.
 import type { Page } from "@playwright/test";
-import { expect, settled, startWith, test } from "../../e2e/app";
+import { expect, settled, startWith, tab, test } from "../../e2e/app";
 import { fakeBridge } from "../../e2e/fake-bridge";
 import { at, configured, DAY_ONE, MEDS, med, mood, water } from "../../routine/seed";
 import { DIR } from "./dir";
@@ -61,7 +61,7 @@ async function both(page: Page, name: string, section?: string): Promise<void> {
 
 test("the routine off", async ({ page }) => {
   await startWith(page, { welcomed: true });
-  await page.getByRole("button", { name: "Rotina" }).click();
+  await tab(page, "Rotina");
   await both(page, "rt-off");
 });
 
@@ -79,7 +79,7 @@ test("the routine on: doses in every state, water, history", async ({ page }) =>
   );
   await both(page, "rt-home");
   await both(page, "rt-summary", "#home-summary");
-  await page.getByRole("button", { name: "Rotina" }).click();
+  await tab(page, "Rotina");
   await expect(page.locator(".dose")).toHaveCount(6);
   await both(page, "rt-on-top");
   await both(page, "rt-doses", ".dose-list");

@@ -4,7 +4,7 @@
 // pictures side by side, `ts-<screen>-all.png`, at half size, and the long record its lock-screen image.
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "@playwright/test";
-import { settled, startWith, test } from "../../e2e/app";
+import { settled, startWith, tab, test } from "../../e2e/app";
 import { FIVE_CONTACTS, PROFILE } from "../../e2e/screens";
 import { emulateTextZoom } from "../../e2e/text-zoom";
 import { configured } from "../../routine/seed";
@@ -46,7 +46,6 @@ const welcomed = (more: Record<string, unknown> = {}) => ({
   routine: ROUTINE,
   ...more,
 });
-const tab = (page: Page, name: string) => page.locator(".tabbar").getByRole("button", { name }).click();
 
 const SCREENS: Screen[] = [
   { name: "home", state: welcomed() },
