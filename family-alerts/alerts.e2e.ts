@@ -14,6 +14,7 @@ import {
 } from "../e2e/family-service";
 import { smallTexts, textFaults } from "../e2e/layout";
 import { emulateTextZoom } from "../e2e/text-zoom";
+import { startTestReceiver } from "../service/push/test-receiver";
 import { foreground, linkedPhone, openCard, pauseShown, storedRoutine } from "./page-helpers";
 
 const DAY = 86_400_000;
@@ -179,7 +180,9 @@ test.describe("the family-alert card", () => {
     familyService,
   }) => {
     await linkedPhone(page, familyService);
-    await addMember(familyService, { name: "Rui", push: true });
+    const receiver = await startTestReceiver();
+    const ruiPhone = receiver.subscribe();
+    await addMember(familyService, { name: "Rui", subscription: ruiPhone.toJSON() });
     await openCard(page);
     const medBox = card(page).getByRole("checkbox", { name: "Um remédio não for marcado em até" });
     const deadline = card(page).getByRole("combobox", { name: "Prazo do remédio" });
@@ -197,6 +200,8 @@ test.describe("the family-alert card", () => {
     await card(page).getByRole("button", { name: "Enviar aviso de teste" }).click();
     await expect(toast(page)).toHaveText("Aviso enviado para 1 aparelho(s)");
     expect((await readStored(familyService)).testAlerts).toBe(1);
+    expect(ruiPhone.payloads()).toMatchObject([{ kind: "test", title: "Aviso de teste do Zelaro" }]);
+    await receiver.close();
 
     const oldCode = (await listElders(familyService))[0].familyCode;
     await card(page).getByRole("button", { name: "Gerar outro código" }).click();

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
 import { DAY, MIN, zonedEpoch } from "../routine-core/index.js";
+import { startTestReceiver } from "../service/push/test-receiver";
 import { addMember, callApi, injectFault, listElders, readStored } from "../service/testing/testing";
 import { expectToastFor, type TestApp } from "../testing/app";
 import { ODD_ANSWER } from "./api";
@@ -304,10 +305,13 @@ describe("the switched-on card", () => {
     shell.tap("Enviar aviso de teste");
     await settle();
     expect(shell.lastToast()).toBe("Ninguém ligou as notificações ainda");
-    await addMember(net.service, { name: "Rui", push: true });
-    await addMember(net.service, { name: "Lia", push: true });
+    const receiver = await startTestReceiver();
+    await addMember(net.service, { name: "Rui", subscription: receiver.subscribe().toJSON() });
+    await addMember(net.service, { name: "Lia", subscription: receiver.subscribe().toJSON() });
+    await addMember(net.service, { name: "Bia", push: false });
     shell.tap("Enviar aviso de teste");
     await settle();
+    await receiver.close();
     expect(shell.lastToast()).toBe("Aviso enviado para 2 aparelho(s)");
     expect(net.requests.map((r) => r.path)).toEqual([
       "/api/elder/sync",
@@ -315,7 +319,7 @@ describe("the switched-on card", () => {
       "/api/elder/sync",
       "/api/elder/test",
     ]);
-    expect(card()).toContain("Quem acompanha (2)");
+    expect(card()).toContain("Quem acompanha (3)");
     expectToastFor("Aviso enviado para 2 aparelho(s)", 3500);
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultConfig } from "../routine-core/index.js";
+import { startTestReceiver } from "./push/test-receiver.js";
 import { eachEngine } from "./testing/each-engine.js";
 import {
   addMember,
@@ -211,13 +212,20 @@ eachEngine("the contract", (engine) => {
   });
 
   describe("test alert, code rotation and members", () => {
-    it("counts the members whose phones receive alerts", async () => {
-      const test = () => callApi(service, "/api/elder/test", { token: elder.token, body: {} });
-      expect((await test()).body).toEqual({ sent: 0 });
-      await addMember(service, { name: "Rui", push: true });
-      await addMember(service, { name: "Lia", push: false });
-      await addMember(service, { name: "Bia", push: true });
-      expect((await test()).body).toEqual({ sent: 2 });
+    it("pushes the test alert to the members with a subscription and counts those it reached", async () => {
+      const receiver = await startTestReceiver();
+      try {
+        const test = () => callApi(service, "/api/elder/test", { token: elder.token, body: {} });
+        expect((await test()).body).toEqual({ sent: 0 });
+        const [rui, bia] = [receiver.subscribe(), receiver.subscribe()];
+        await addMember(service, { name: "Rui", subscription: rui.toJSON() });
+        await addMember(service, { name: "Lia", push: false });
+        await addMember(service, { name: "Bia", subscription: bia.toJSON() });
+        expect((await test()).body).toEqual({ sent: 2 });
+        expect([rui.pushes.length, bia.pushes.length]).toEqual([1, 1]);
+      } finally {
+        await receiver.close();
+      }
     });
 
     it("rotates the family code so the old one no longer lets anyone join", async () => {

@@ -1,7 +1,9 @@
 // The endpoints the app speaks: registration, sync, test alert, code rotation, member removal and
 // deletion. Configurations, events and the phone's own texts are cleaned with the same rules
-// library the app uses; what is kept is kept through the store.
+// library the app uses; what is kept is kept through the store. The route types here serve the
+// family's endpoints too (member-api.ts); routes.ts lists them all.
 
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import {
   API_PATHS,
   type Battery,
@@ -12,8 +14,10 @@ import {
 } from "../routine-core/contract.js";
 import { type RoutineEvent, sanitizeConfig, sanitizeEvent, validTz } from "../routine-core/index.js";
 import { str } from "../routine-core/text.js";
+import type { AlertRuntime } from "./alerting.js";
 import { HttpError, isRecord, MESSAGES, type Reply } from "./http.js";
 import type { Buckets } from "./limits.js";
+import type { MemberSession } from "./store/members.js";
 import {
   type DeviceReport,
   type Elder,
@@ -21,6 +25,7 @@ import {
   StorageFullError,
   type Store,
 } from "./store/store.js";
+import type { FeedHub, TicketSigner } from "./stream.js";
 
 // Longer "ids" are not echoed back: no event the app writes comes near this.
 const MAX_LISTED_ID = 256;
@@ -36,21 +41,64 @@ export interface ServiceContext {
   registrations: Buckets;
   /** Per elder. */
   syncs: Buckets;
+  /** Relatives joining, per network address. */
+  joins: Buckets;
+  maxMembersPerElder: number;
+  /** Push delivery and the alert workers. */
+  alerts: AlertRuntime;
+  /** The open panels' streams and their tickets. */
+  feed: FeedHub;
+  tickets: TicketSigner;
 }
 
 type Body = Record<string, unknown>;
 
-export type ApiRoute = { method: "POST" | "DELETE" } & (
-  | { auth: false; handle(context: ServiceContext, body: Body, client: string): Promise<Reply> }
+/** What a handler may need of the request beyond its body. */
+export interface RequestInfo {
+  /** The client's network address (from X-Forwarded-For behind a trusted proxy). */
+  client: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  /** The CORS headers every answer to this request carries (a stream writes its own head). */
+  corsHeaders: Record<string, string>;
+}
+
+/**
+ * One endpoint. `auth` says who may call it: anyone (`none`), the elder's phone (`elder`: its
+ * bearer token), a family member (`member`: theirs; checked on every request, so a removed member
+ * or a deleted elder answers 401), or a stream that checks its own ticket and writes its own
+ * answer (`stream`; resolves once the stream has ended).
+ */
+export type ApiRoute = { method: "GET" | "POST" | "DELETE"; path: string } & (
+  | { auth: "none"; handle(context: ServiceContext, body: Body, request: RequestInfo): Promise<Reply> }
   | {
-      auth: true;
+      auth: "elder";
       /** `elder` is the one whose token authorised the request. */
-      handle(context: ServiceContext, body: Body, elder: Elder): Promise<Reply>;
+      handle(context: ServiceContext, body: Body, elder: Elder, request: RequestInfo): Promise<Reply>;
+    }
+  | {
+      auth: "member";
+      /** `session`: the member whose token authorised the request, and their elder as stored now. */
+      handle(
+        context: ServiceContext,
+        body: Body,
+        session: MemberSession,
+        request: RequestInfo,
+      ): Promise<Reply>;
+    }
+  | {
+      auth: "stream";
+      open(
+        context: ServiceContext,
+        req: IncomingMessage,
+        res: ServerResponse,
+        request: RequestInfo,
+      ): Promise<Reply | null>;
     }
 );
 
-/** The phone's zone when it is one that Intl knows, else nothing. */
-function cleanTz(value: unknown): string | undefined {
+/** A zone when it is one that Intl knows, else nothing. */
+export function cleanTz(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   const tz = str(value, MAX_TZ);
   return validTz(tz) ? tz : undefined;
@@ -82,11 +130,11 @@ function listableId(value: unknown): string | undefined {
   return value.id.length > 0 && value.id.length <= MAX_LISTED_ID ? value.id : undefined;
 }
 
-const tooMany = (message: string, seconds: number) =>
+export const tooMany = (message: string, seconds: number) =>
   new HttpError(429, message, { "Retry-After": String(Math.max(1, seconds)) });
 
-async function register(context: ServiceContext, body: Body, client: string): Promise<Reply> {
-  const wait = context.registrations.take(client, context.now());
+async function register(context: ServiceContext, body: Body, request: RequestInfo): Promise<Reply> {
+  const wait = context.registrations.take(request.client, context.now());
   if (wait > 0) throw tooMany(MESSAGES.tooManyRegistrations, wait);
   const { elder, token } = await context.store.register(
     {
@@ -155,6 +203,8 @@ async function sync(context: ServiceContext, body: Body, elder: Elder): Promise<
       ...view,
       config: { ...view.config },
     };
+    // An SOS leaves at once, without waiting for the next round of the delivery worker.
+    if (result.decided.deliveries > 0) context.alerts.kick();
     return { status: 200, body: answer };
   } catch (error) {
     if (error instanceof StorageFullError) throw tooMany(MESSAGES.storageFull, 3600);
@@ -162,8 +212,9 @@ async function sync(context: ServiceContext, body: Body, elder: Elder): Promise<
   }
 }
 
+/** A test push to every member with a subscription; `sent` counts those their push service took. */
 async function testAlert(context: ServiceContext, _body: Body, elder: Elder): Promise<Reply> {
-  return { status: 200, body: { sent: await context.store.testAlert(elder.elderId) } };
+  return { status: 200, body: { sent: await context.alerts.sendTest(elder.elderId, null) } };
 }
 
 async function rotateCode(context: ServiceContext, _body: Body, elder: Elder): Promise<Reply> {
@@ -184,14 +235,14 @@ async function deleteElder(context: ServiceContext, _body: Body, elder: Elder): 
   return { status: 200, body: { deleted: true } };
 }
 
-export const API_ROUTES: Readonly<Record<string, ApiRoute>> = {
-  [API_PATHS.register]: { method: "POST", auth: false, handle: register },
-  [API_PATHS.sync]: { method: "POST", auth: true, handle: sync },
-  [API_PATHS.test]: { method: "POST", auth: true, handle: testAlert },
-  [API_PATHS.rotateCode]: { method: "POST", auth: true, handle: rotateCode },
-  [API_PATHS.removeMember]: { method: "POST", auth: true, handle: removeMember },
-  [API_PATHS.elder]: { method: "DELETE", auth: true, handle: deleteElder },
-};
+export const ELDER_ROUTES: readonly ApiRoute[] = [
+  { method: "POST", path: API_PATHS.register, auth: "none", handle: register },
+  { method: "POST", path: API_PATHS.sync, auth: "elder", handle: sync },
+  { method: "POST", path: API_PATHS.test, auth: "elder", handle: testAlert },
+  { method: "POST", path: API_PATHS.rotateCode, auth: "elder", handle: rotateCode },
+  { method: "POST", path: API_PATHS.removeMember, auth: "elder", handle: removeMember },
+  { method: "DELETE", path: API_PATHS.elder, auth: "elder", handle: deleteElder },
+];
 
 /** An elder deleted while its request ran answers as a token that no longer works. */
 export function isGone(error: unknown): boolean {

@@ -188,13 +188,30 @@ export const DEFAULT_ORIGINS: readonly string[] = Object.freeze([
 const ALLOWED_METHODS = "GET, POST, DELETE, OPTIONS";
 const ALLOWED_HEADERS = "Content-Type, Authorization";
 
+/**
+ * Whether a browser page's request comes from the service's own origin (the family panel it
+ * serves): its Origin names the host the request was sent to. A page elsewhere cannot forge that.
+ */
+export function sameOrigin(origin: string, host: string | undefined): boolean {
+  if (host === undefined) return false;
+  try {
+    const url = new URL(origin);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.host === host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
 /** CORS for a fixed list of origins; an origin not on it gets no CORS header at all. */
 export function corsPolicy(origins: readonly string[]) {
   const allowed = new Set(origins);
   return {
-    /** Whether a request may go on: no Origin (not a browser page) or a listed one. */
-    permits(origin: string | undefined): boolean {
-      return origin === undefined || allowed.has(origin);
+    /**
+     * Whether a request may go on: no Origin (not a browser page), a listed one, or the service's
+     * own (`host`: the request's Host header).
+     */
+    permits(origin: string | undefined, host?: string): boolean {
+      return origin === undefined || allowed.has(origin) || sameOrigin(origin, host);
     },
     headers(origin: string | undefined): Record<string, string> {
       if (origin === undefined || !allowed.has(origin)) return { Vary: "Origin" };

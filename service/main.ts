@@ -3,7 +3,8 @@
 
 import path from "node:path";
 import { parseArgs } from "node:util";
-import { DEFAULT_DATA_DIR, DEFAULT_ORIGINS, startFamilyService } from "./service.js";
+import { readHostSetting } from "./push/index.js";
+import { DEFAULT_DATA_DIR, DEFAULT_ORIGINS, type PushSettings, startFamilyService } from "./service.js";
 import { type DatabaseSettings, openDatabase } from "./store/db.js";
 import { importDataFile } from "./store/import.js";
 import { migrate } from "./store/migrate.js";
@@ -22,6 +23,13 @@ const USAGE = `Usage: npm run service -- [options]
                          default ${DEFAULT_ORIGINS.join(",")})
   --trust-proxy          take the client's address from the last X-Forwarded-For entry
                          (FAMILY_SERVICE_TRUST_PROXY=1); only behind a proxy that sets it
+  --vapid-subject <uri>  the contact push services see: mailto:someone@your.domain or an https:
+                         page (VAPID_SUBJECT; without it a placeholder, fine only on one machine).
+                         The key pair is made at first start and kept in the database, unless
+                         VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY give one (environment only: keys
+                         do not belong in a command line)
+  --push-hosts <list>    push service hosts accepted beside the browsers' own, comma-separated,
+                         *.example.com for every subdomain (PUSH_HOSTS)
   --import <file>        load the data file of the earlier JSON-file service into the database, then exit
   --test-controls        serve the /test/... controls (FAMILY_SERVICE_TEST_CONTROLS=1); never on a real service
   -h, --help             this text
@@ -43,6 +51,8 @@ function parse() {
       "data-dir": { type: "string" },
       origins: { type: "string" },
       "trust-proxy": { type: "boolean" },
+      "vapid-subject": { type: "string" },
+      "push-hosts": { type: "string" },
       import: { type: "string" },
       "test-controls": { type: "boolean" },
       help: { type: "boolean", short: "h" },
@@ -83,6 +93,17 @@ const origins = (values.origins ?? env.FAMILY_SERVICE_ORIGINS)
   .filter(Boolean);
 const testControls = values["test-controls"] ?? yes(env.FAMILY_SERVICE_TEST_CONTROLS);
 const trustProxy = values["trust-proxy"] ?? yes(env.FAMILY_SERVICE_TRUST_PROXY);
+let push: PushSettings;
+try {
+  push = {
+    vapidSubject: values["vapid-subject"] ?? (env.VAPID_SUBJECT || undefined),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
+    extraHosts: readHostSetting(values["push-hosts"] ?? env.PUSH_HOSTS),
+  };
+} catch (error) {
+  fail((error as Error).message);
+}
 
 if (values.import !== undefined) {
   const file = path.resolve(values.import);
@@ -114,12 +135,16 @@ try {
     origins,
     testControls,
     trustProxy,
+    push,
     log: (line) => console.log(line),
   });
   console.log(`Family-alert service on ${service.url}`);
   console.log(`  data: ${service.engine === "pglite" ? "PGlite in " : "PostgreSQL at "}${service.where}`);
   console.log(`  origins: ${(origins ?? DEFAULT_ORIGINS).join(", ")}`);
   if (testControls) console.log("  test controls: ON (/test/...; anyone can reach them, no token needed)");
+  if (service.placeholderSubject) {
+    console.log("  push contact: a placeholder; set VAPID_SUBJECT (mailto: or https:) on a real service");
+  }
   const stop = () => {
     service.close().then(() => process.exit(0));
   };

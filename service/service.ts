@@ -4,7 +4,8 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { API_ROUTES, type ServiceContext } from "./api.js";
+import { type AlertOptions, DEFAULT_ALERT_OPTIONS, startAlertRuntime } from "./alerting.js";
+import type { RequestInfo, ServiceContext } from "./api.js";
 import {
   byteBudget,
   corsPolicy,
@@ -17,11 +18,15 @@ import {
   readBody,
   send,
 } from "./http.js";
+import { DEFAULT_VAPID_SUBJECT, loadVapid, type PushSettings, streamSecret } from "./keys.js";
 import { buckets, type RateLimit } from "./limits.js";
+import { routeTable } from "./routes.js";
 import { type Database, type DatabaseSettings, openDatabase } from "./store/db.js";
 import { migrate } from "./store/migrate.js";
 import { createStore, ElderGoneError } from "./store/store.js";
+import { feedHub, ticketSigner } from "./stream.js";
 
+export type { AlertOptions, PushSettings };
 export { DEFAULT_ORIGINS };
 
 export const DEFAULT_DATA_DIR = ".zelaro-service";
@@ -48,6 +53,10 @@ export interface ServiceLimits {
   register: RateLimit;
   /** Syncs per elder. */
   sync: RateLimit;
+  /** Relatives' attempts to join with a family code, per network address. */
+  join: RateLimit;
+  /** Relatives following one elder. */
+  maxMembersPerElder: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<ServiceLimits> = Object.freeze({
@@ -66,6 +75,9 @@ export const DEFAULT_LIMITS: Readonly<ServiceLimits> = Object.freeze({
   register: { burst: 30, perSecond: 0.1 },
   // A phone back online after weeks sends its queue in 300-event requests a second apart.
   sync: { burst: 120, perSecond: 2 },
+  // A few a minute: enough for a family joining on one home network, far too few to guess codes.
+  join: { burst: 6, perSecond: 6 / 60 },
+  maxMembersPerElder: 20,
 });
 
 const DAY = 86_400_000;
@@ -90,6 +102,10 @@ export interface FamilyServiceOptions {
   trustProxy?: boolean;
   /** Receives one line per request (method, path, status, time); never bodies or tokens. */
   log?: (line: string) => void;
+  /** VAPID keys and subject, extra push hosts. */
+  push?: PushSettings;
+  /** The alert workers' polling, batches and push timeouts. */
+  alerts?: Partial<AlertOptions>;
 }
 
 export interface FamilyService {
@@ -99,6 +115,10 @@ export interface FamilyService {
   engine: Database["engine"];
   /** Where the data is: the data folder, "memory", or the server's address without its password. */
   where: string;
+  /** The VAPID public key the service's pushes are signed with. */
+  vapidPublicKey: string;
+  /** The push contact in use is the placeholder: a real service must set its own. */
+  placeholderSubject: boolean;
   /** Stops accepting requests, cuts open connections, lets running requests end, closes the database. */
   close(): Promise<void>;
 }
@@ -108,7 +128,7 @@ export interface RequestTools {
   /** The body as a JSON object (empty: `{}`), read within the service's limits. */
   readJson(req: IncomingMessage): Promise<Record<string, unknown>>;
   /** The route's reply, or the JSON error its failure answers. */
-  replyOrError(serve: () => Promise<Reply>): Promise<Reply>;
+  replyOrError(serve: () => Promise<Reply | null>): Promise<Reply | null>;
   /** Waits, or less if the service stops meanwhile. */
   wait(ms: number): Promise<void>;
   closing(): boolean;
@@ -163,12 +183,38 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     throw error;
   }
   const store = createStore(db);
+  const clock = () => Date.now();
+  let vapid: Awaited<ReturnType<typeof loadVapid>>;
+  let secret: Buffer;
+  try {
+    vapid = await loadVapid(store, options.push ?? {}, clock());
+    secret = await streamSecret(store, clock());
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  // The test controls move the clock that `context.now` reads; the workers read the same.
+  const now = () => context.now();
+  const alerts = startAlertRuntime({
+    store,
+    now,
+    vapid,
+    policy: { extraHosts: options.push?.extraHosts, allowLoopback: options.testControls === true },
+    options: { ...DEFAULT_ALERT_OPTIONS, ...options.alerts },
+    log,
+  });
+  const feed = feedHub(db, store, log);
   let context: ServiceContext = {
     store,
-    now: () => Date.now(),
+    now: clock,
     caps: { maxEvents: limits.maxEventsPerElder, maxBytes: limits.maxBytesPerElder },
     registrations: buckets(limits.register),
     syncs: buckets(limits.sync),
+    joins: buckets(limits.join),
+    maxMembersPerElder: limits.maxMembersPerElder,
+    alerts,
+    feed,
+    tickets: ticketSigner(secret),
   };
   const cors = corsPolicy(options.origins ?? DEFAULT_ORIGINS);
   const budget = byteBudget(limits.maxBufferedBytes);
@@ -209,30 +255,46 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     closing: () => closing,
   };
 
-  const serveApi = async (req: IncomingMessage, path: string): Promise<Reply> => {
-    const route = API_ROUTES[path];
-    if (!route) throw new HttpError(404, MESSAGES.notFound);
-    if (req.method !== route.method) {
-      throw new HttpError(405, MESSAGES.method, { Allow: `${route.method}, OPTIONS` });
+  const routes = routeTable();
+  const serveApi = async (req: IncomingMessage, res: ServerResponse, path: string): Promise<Reply | null> => {
+    const methods = routes.get(path);
+    if (!methods) throw new HttpError(404, MESSAGES.notFound);
+    const route = methods.get(req.method ?? "");
+    if (!route) {
+      throw new HttpError(405, MESSAGES.method, { Allow: [...methods.keys(), "OPTIONS"].join(", ") });
     }
-    if (!route.auth) {
-      return route.handle(
-        context,
-        await tools.readJson(req),
-        clientAddress(req, options.trustProxy === true),
-      );
+    const request: RequestInfo = {
+      client: clientAddress(req, options.trustProxy === true),
+      query: new URL(req.url ?? "/", "http://service").searchParams,
+      headers: req.headers,
+      corsHeaders: cors.headers(req.headers.origin),
+    };
+    // A GET carries no body, and DELETE's is ignored.
+    const body = () => (route.method === "POST" ? tools.readJson(req) : Promise.resolve({}));
+    switch (route.auth) {
+      case "none":
+        return route.handle(context, await body(), request);
+      case "stream":
+        return route.open(context, req, res, request);
+      case "elder": {
+        // The token is checked before the body is read, so a stranger's upload is never kept.
+        const token = bearerToken(req);
+        const elder = token === undefined ? null : await context.store.elderByToken(token);
+        if (!elder) throw new HttpError(401, MESSAGES.denied, { "WWW-Authenticate": "Bearer" });
+        return route.handle(context, await body(), elder, request);
+      }
+      case "member": {
+        // Looked up on every request: a member removed, or an elder deleted, no longer gets in.
+        const token = bearerToken(req);
+        const session = token === undefined ? null : await context.store.memberByToken(token);
+        if (!session) throw new HttpError(401, MESSAGES.denied, { "WWW-Authenticate": "Bearer" });
+        return route.handle(context, await body(), session, request);
+      }
     }
-    // The token is checked before the body is read, so a stranger's upload is never kept.
-    const token = bearerToken(req);
-    const elder = token === undefined ? null : await context.store.elderByToken(token);
-    if (!elder) throw new HttpError(401, MESSAGES.denied, { "WWW-Authenticate": "Bearer" });
-    const body = await tools.readJson(req);
-    // DELETE carries no body; whatever comes with it is ignored.
-    return route.handle(context, route.method === "DELETE" ? {} : body, elder);
   };
 
-  let stage: ApiStage = async (req, _res, path) => ({
-    reply: await tools.replyOrError(() => serveApi(req, path)),
+  let stage: ApiStage = async (req, res, path) => ({
+    reply: await tools.replyOrError(() => serveApi(req, res, path)),
     shown: path,
   });
   if (options.testControls) {
@@ -250,7 +312,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
       send(res, cors.preflight(req), corsHeaders);
       return path;
     }
-    if (!cors.permits(origin)) {
+    if (!cors.permits(origin, req.headers.host)) {
       send(res, jsonError(403, MESSAGES.origin), corsHeaders);
       return path;
     }
@@ -324,7 +386,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     });
   } catch (error) {
     clearInterval(pruneTimer);
-    await pruning;
+    await Promise.allSettled([pruning, alerts.stop(), feed.stop()]);
     await db.close();
     throw error;
   }
@@ -338,6 +400,8 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     port,
     engine: db.engine,
     where: db.where,
+    vapidPublicKey: vapid.publicKey,
+    placeholderSubject: vapid.subject === DEFAULT_VAPID_SUBJECT,
     close() {
       closed ??= (async () => {
         closing = true;
@@ -348,7 +412,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
           server.closeAllConnections();
         });
         // A transaction under way ends (commits or rolls back) before the database closes.
-        await Promise.allSettled([...inFlight, pruning]);
+        await Promise.allSettled([...inFlight, pruning, alerts.stop(), feed.stop()]);
         await db.close();
       })();
       return closed;

@@ -16,6 +16,9 @@ export interface Sql {
   script(text: string): Promise<void>;
 }
 
+/** Called with each notification's payload on a channel. */
+export type Listener = (payload: string) => void;
+
 export interface Database extends Sql {
   readonly engine: "pglite" | "postgres";
   /** Where it lives, for the start-up lines: the data folder, or the server without its password. */
@@ -25,6 +28,12 @@ export interface Database extends Sql {
    * back and is thrown again.
    */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Receives the NOTIFYs on `channel` (sent by any process on this database, delivered at commit).
+   * `onGap` runs after the listening connection was lost and made again: notifications sent
+   * meanwhile are lost, so whoever relies on them looks again. Answers a function that stops.
+   */
+  listen(channel: string, onNotify: Listener, onGap?: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -115,6 +124,13 @@ function wrapPglite(db: PGlite, where: string, lock?: FolderLock): Database {
     ...sql(db),
     // PGlite runs one transaction at a time and holds every other query until it ends.
     transaction: (work) => db.transaction((tx) => work(sql(tx))),
+    // One process, one connection: nothing is lost, so there is never a gap.
+    async listen(channel, onNotify) {
+      const stop = await db.listen(channel, onNotify);
+      return async () => {
+        if (!db.closed) await stop();
+      };
+    },
     async close() {
       try {
         if (!db.closed) await db.close();
@@ -169,6 +185,7 @@ async function openPostgres(settings: {
     },
   });
   let closed: Promise<void> | undefined;
+  const listeners = new Set<() => Promise<void>>();
   return {
     engine: "postgres",
     where: shownUrl(settings.url) + (schema ? ` (schema ${schema})` : ""),
@@ -191,9 +208,76 @@ async function openPostgres(settings: {
         client.release(broken);
       }
     },
+    async listen(channel, onNotify, onGap) {
+      const stop = await listenOn(settings.url, channel, onNotify, onGap);
+      listeners.add(stop);
+      return async () => {
+        listeners.delete(stop);
+        await stop();
+      };
+    },
     close() {
-      closed ??= pool.end();
+      closed ??= Promise.allSettled([...listeners].map((stop) => stop())).then(() => pool.end());
       return closed;
     },
+  };
+}
+
+const RELISTEN_MS = 1000;
+
+/**
+ * LISTEN on a connection of its own (a pooled one would be handed to others). A lost connection
+ * is made again a second later, and `onGap` then tells the caller to look for what it missed.
+ */
+async function listenOn(
+  url: string,
+  channel: string,
+  onNotify: Listener,
+  onGap?: () => void,
+): Promise<() => Promise<void>> {
+  let stopped = false;
+  let client: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString: url });
+    next.on("notification", (message) => {
+      if (message.channel === channel) onNotify(message.payload ?? "");
+    });
+    // A dropped connection also ends it; the "end" below deals with that.
+    next.on("error", () => {});
+    try {
+      await next.connect();
+      // The channel is an identifier the caller builds from its schema name; quoted all the same.
+      await next.query(`LISTEN "${channel.replaceAll('"', '""')}"`);
+    } catch (error) {
+      next.end().catch(() => {});
+      throw error;
+    }
+    if (stopped) {
+      await next.end().catch(() => {});
+      return;
+    }
+    client = next;
+    next.on("end", () => {
+      if (stopped || client !== next) return;
+      client = undefined;
+      retry = setTimeout(again, RELISTEN_MS);
+    });
+  };
+  const again = () => {
+    if (stopped) return;
+    connect().then(
+      () => onGap?.(),
+      () => {
+        if (!stopped) retry = setTimeout(again, RELISTEN_MS);
+      },
+    );
+  };
+  await connect();
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    await client?.end().catch(() => {});
+    client = undefined;
   };
 }

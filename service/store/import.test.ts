@@ -83,7 +83,7 @@ it("brings every elder over with its token, code, configuration, members and eve
   ]);
 
   // Run again (an interrupted import, say): what is there stays as it is.
-  await store.setPause(elder!.elderId, null);
+  await store.setPause(elder!.elderId, null, NOW);
   expect(await importDataFile(store, file)).toMatchObject({ elders: 0, present: 2 });
   expect((await store.elderById(elder!.elderId))?.pausedUntil).toBeNull();
 

@@ -222,7 +222,8 @@ describe.each(ENGINES)("the store on $name", ({ engine, skip }) => {
       const rui = await store.addMember(elder.elderId, { name: "Rui", push: true }, NOW);
       await store.addMember(elder.elderId, { name: "Lia", push: false }, NOW);
       await store.addMember(elder.elderId, { name: "Bia", push: true }, NOW);
-      expect(await store.testAlert(elder.elderId)).toBe(2);
+      // A test alert reaches subscriptions only: these members have none.
+      expect(await store.createTestAlert(elder.elderId, null, NOW, 60_000)).toEqual([]);
       expect((await store.removeMember(elder.elderId, rui.id)).map((m) => m.name)).toEqual(["Lia", "Bia"]);
       expect((await store.removeMember(elder.elderId, rui.id)).map((m) => m.name)).toEqual(["Lia", "Bia"]);
       const code = await store.rotateCode(elder.elderId);
@@ -231,7 +232,7 @@ describe.each(ENGINES)("the store on $name", ({ engine, skip }) => {
 
       await store.sync(elder.elderId, { events: [water("evt-001")], device: {} }, NOW, CAPS);
       await store.deleteElder(elder.elderId);
-      for (const table of ["elders", "members", "events"]) {
+      for (const table of ["elders", "members", "events", "alerts", "deliveries"]) {
         const [row] = await db.query<{ n: number }>(`SELECT count(*) AS n FROM ${table}`);
         expect(row.n, table).toBe(0);
       }

@@ -1,29 +1,25 @@
 // Everything the service keeps, in PostgreSQL: every SQL statement the service runs is in this
-// file. Each function touches one elder's rows only (but the prune and the test controls' views),
+// folder (this file, members.ts for the family's side, alerts.ts for the alerts). Each function touches one elder's rows only (but the prune and the test controls' views),
 // so a request costs the same with ten elders or ten thousand. "Now" is always a parameter: the
 // service's clock decides it, never the database's.
 
-import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
+import { randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
 import type { Battery, Member } from "../../routine-core/contract.js";
 import type { RoutineConfig, RoutineEvent } from "../../routine-core/index.js";
+import {
+  type AlertElderRow,
+  alertQueries,
+  type DecisionCount,
+  decideInSync,
+  initialRulesState,
+  rulesZone,
+} from "./alerts.js";
 import type { Database, Sql } from "./db.js";
+import { memberQueries, notifyFeed } from "./members.js";
+import { type Elder, type ElderRow, elderOf, normaliseCode, tokenDigest } from "./rows.js";
 
-export interface Elder {
-  elderId: string;
-  familyCode: string;
-  config: RoutineConfig;
-  configVersion: number;
-  tz: string;
-  appVersion: string;
-  battery: Battery | null;
-  createdAt: number;
-  lastSeen: number;
-  pausedUntil: number | null;
-  testAlerts: number;
-  /** What the elder's stored events take now, counted against the caps. */
-  eventCount: number;
-  eventBytes: number;
-}
+export type { Elder };
+export { normaliseCode, tokenDigest };
 
 export interface StoredEvent {
   event: RoutineEvent;
@@ -59,6 +55,8 @@ export interface SyncResult {
   elder: Elder;
   members: Member[];
   configResult?: "saved" | "conflict";
+  /** What the sync's events and changes made the rules decide. */
+  decided: DecisionCount;
 }
 
 /** The elder is past a storage cap: the sync changed nothing. */
@@ -72,15 +70,6 @@ const CODE_LENGTH = 6;
 const UNIQUE_VIOLATION = "23505";
 const FOREIGN_KEY_VIOLATION = "23503";
 
-export function tokenDigest(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
-}
-
-/** Family codes are compared without case, blanks or hyphens, as people type them. */
-export function normaliseCode(code: string): string {
-  return code.toUpperCase().replace(/[\s-]/g, "");
-}
-
 function randomCode(): string {
   let code = "";
   for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
@@ -88,45 +77,6 @@ function randomCode(): string {
 }
 
 const errorCode = (error: unknown) => (error as { code?: string } | null)?.code;
-
-interface ElderRow {
-  id: string;
-  token_digest: string;
-  family_code: string;
-  config: RoutineConfig;
-  config_version: number;
-  tz: string;
-  app_version: string;
-  battery_level: number | null;
-  battery_charging: boolean | null;
-  created_at: number;
-  last_seen: number;
-  paused_until: number | null;
-  test_alerts: number;
-  event_count: number;
-  event_bytes: number;
-}
-
-function elderOf(row: ElderRow): Elder {
-  return {
-    elderId: row.id,
-    familyCode: row.family_code,
-    config: row.config,
-    configVersion: row.config_version,
-    tz: row.tz,
-    appVersion: row.app_version,
-    battery:
-      row.battery_level === null
-        ? null
-        : { level: row.battery_level, charging: row.battery_charging === true },
-    createdAt: row.created_at,
-    lastSeen: row.last_seen,
-    pausedUntil: row.paused_until,
-    testAlerts: row.test_alerts,
-    eventCount: row.event_count,
-    eventBytes: row.event_bytes,
-  };
-}
 
 const memberList = (sql: Sql, elderId: string) =>
   sql.query<Member>("SELECT id, name, push FROM members WHERE elder_id = $1 ORDER BY seq", [elderId]);
@@ -155,9 +105,37 @@ export function createStore(db: Database) {
     const [row] = await sql.query<ElderRow>("SELECT * FROM elders WHERE id = $1", [elderId]);
     return row ? elderOf(row) : null;
   };
+  const alerts = alertQueries(db);
+
+  /**
+   * Saves a configuration from the family's side (cleaned by the caller): with `baseVersion`, only
+   * when it is the stored version (else `conflict`, nothing changed); without, whatever the version.
+   * Version + 1; what fell due under the old configuration is settled under it first.
+   */
+  const saveConfig = async (
+    elderId: string,
+    config: RoutineConfig,
+    now: number,
+    baseVersion?: number,
+  ): Promise<{ elder: Elder; result: "saved" | "conflict" } | null> => {
+    let conflict: Elder | undefined;
+    const changed = await alerts.changeElder(elderId, now, async (tx) => {
+      const [row] = await tx.query<AlertElderRow>(
+        `UPDATE elders SET config = $2::jsonb, config_version = config_version + 1
+         WHERE id = $1 AND ($3::integer IS NULL OR config_version = $3) RETURNING *`,
+        [elderId, JSON.stringify(config), baseVersion ?? null],
+      );
+      if (!row) conflict = (await byId(tx, elderId)) ?? undefined;
+      return row;
+    });
+    if (changed) return { elder: elderOf(changed.row), result: "saved" };
+    return conflict ? { elder: conflict, result: "conflict" } : null;
+  };
 
   return {
     db,
+    ...memberQueries(db),
+    ...alerts,
 
     /** A new elder with a fresh id, token and family code; the token is answered once, here. */
     async register(
@@ -165,10 +143,12 @@ export function createStore(db: Database) {
       now: number,
     ): Promise<{ elder: Elder; token: string }> {
       const token = randomBytes(32).toString("base64url");
+      const rules = initialRulesState(fields, now);
       const [row] = await withFreshCode((code) =>
         db.query<ElderRow>(
-          `INSERT INTO elders (id, token_digest, family_code, config, tz, app_version, created_at, last_seen)
-           VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7, $7) RETURNING *`,
+          `INSERT INTO elders (id, token_digest, family_code, config, tz, app_version, created_at, last_seen,
+             settled_until, next_due_at, first_seen)
+           VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7, $7, $8, $9, $10::jsonb) RETURNING *`,
           [
             randomUUID(),
             tokenDigest(token),
@@ -177,6 +157,9 @@ export function createStore(db: Database) {
             fields.tz,
             fields.appVersion,
             now,
+            rules.settledUntil,
+            rules.nextDueAt,
+            JSON.stringify(rules.firstSeen),
           ],
         ),
       );
@@ -202,6 +185,12 @@ export function createStore(db: Database) {
     sync(elderId: string, input: SyncInput, now: number, caps: StorageCaps): Promise<SyncResult> {
       return db
         .transaction(async (tx) => {
+          // The elder's row first: what is written for one elder is then written one transaction
+          // at a time, in the order of its rows' sequence numbers (the panels' stream reads by them).
+          const [before] = await tx.query<AlertElderRow>("SELECT * FROM elders WHERE id = $1 FOR UPDATE", [
+            elderId,
+          ]);
+          if (!before) throw new ElderGoneError();
           const incoming = input.events.map((event) => {
             const json = JSON.stringify(event.data);
             return {
@@ -212,34 +201,30 @@ export function createStore(db: Database) {
               bytes: byteSize(event, json),
             };
           });
-          let added = { n: 0, b: 0 };
-          if (incoming.length > 0) {
-            [added] = await tx.query<{ n: number; b: number }>(
-              `WITH stored AS (
-                 INSERT INTO events (elder_id, id, type, at, data, received_at, bytes)
-                 SELECT $1, e.id, e.type, e.at, e.data, $3, e.bytes
-                 FROM jsonb_to_recordset($2::jsonb) AS e(id text, type text, at bigint, data jsonb, bytes integer)
-                 ON CONFLICT (elder_id, id) DO UPDATE SET deliveries = events.deliveries + 1
-                 RETURNING (xmax = 0) AS fresh, bytes
-               )
-               SELECT count(*) FILTER (WHERE fresh) AS n, coalesce(sum(bytes) FILTER (WHERE fresh), 0) AS b
-               FROM stored`,
-              [elderId, JSON.stringify(incoming), now],
-            );
-          }
           const { device } = input;
           const reportsBattery = device.battery !== undefined;
-          const [row] = await tx.query<ElderRow>(
-            `UPDATE elders SET
-               event_count = event_count + $2, event_bytes = event_bytes + $3, last_seen = $4,
-               tz = coalesce($5, tz), app_version = coalesce($6, app_version),
-               battery_level = CASE WHEN $7 THEN $8::double precision ELSE battery_level END,
-               battery_charging = CASE WHEN $7 THEN $9::boolean ELSE battery_charging END
-             WHERE id = $1 RETURNING *`,
+          const [row] = await tx.query<AlertElderRow & { added_events: number; fresh_types: string[] }>(
+            `WITH stored AS (
+               INSERT INTO events (elder_id, id, type, at, data, received_at, bytes)
+               SELECT $1, e.id, e.type, e.at, e.data, $3, e.bytes
+               FROM jsonb_to_recordset($2::jsonb) AS e(id text, type text, at bigint, data jsonb, bytes integer)
+               ON CONFLICT (elder_id, id) DO UPDATE SET deliveries = events.deliveries + 1
+               RETURNING (xmax = 0) AS fresh, bytes, type
+             ), added AS (
+               SELECT count(*) FILTER (WHERE fresh) AS n, coalesce(sum(bytes) FILTER (WHERE fresh), 0) AS b,
+                 coalesce(array_agg(DISTINCT type) FILTER (WHERE fresh), '{}') AS types
+               FROM stored
+             )
+             UPDATE elders SET
+               event_count = event_count + added.n, event_bytes = event_bytes + added.b, last_seen = $3,
+               tz = coalesce($4, tz), app_version = coalesce($5, app_version),
+               battery_level = CASE WHEN $6 THEN $7::double precision ELSE battery_level END,
+               battery_charging = CASE WHEN $6 THEN $8::boolean ELSE battery_charging END
+             FROM added WHERE id = $1
+             RETURNING elders.*, added.n AS added_events, added.types AS fresh_types`,
             [
               elderId,
-              added.n,
-              added.b,
+              JSON.stringify(incoming),
               now,
               device.tz ?? null,
               device.appVersion ?? null,
@@ -249,38 +234,35 @@ export function createStore(db: Database) {
             ],
           );
           if (!row) throw new ElderGoneError();
-          if (added.n > 0 && (row.event_count > caps.maxEvents || row.event_bytes > caps.maxBytes)) {
+          const addedEvents = Number(row.added_events);
+          if (addedEvents > 0 && (row.event_count > caps.maxEvents || row.event_bytes > caps.maxBytes)) {
             throw new StorageFullError();
           }
-          let elder = elderOf(row);
+          let after: AlertElderRow = row;
           let configResult: SyncResult["configResult"];
           if (input.config) {
             const [saved] =
               input.config.baseVersion === null
                 ? []
-                : await tx.query<ElderRow>(
+                : await tx.query<AlertElderRow>(
                     `UPDATE elders SET config = $2::jsonb, config_version = config_version + 1
                      WHERE id = $1 AND config_version = $3 RETURNING *`,
                     [elderId, JSON.stringify(input.config.data), input.config.baseVersion],
                   );
-            if (saved) elder = elderOf(saved);
+            if (saved) after = saved;
             configResult = saved ? "saved" : "conflict";
           }
-          return { elder, members: await memberList(tx, elderId), configResult };
+          // Water never makes an alert; anything else new, or changed settings, may.
+          const relevant = row.fresh_types.some((type) => type !== "water");
+          const changed = configResult === "saved" || rulesZone(before.tz) !== rulesZone(after.tz);
+          let decided: DecisionCount = { alerts: 0, deliveries: 0 };
+          if (relevant || changed) decided = await decideInSync(tx, before, after, now);
+          if (addedEvents > 0 || decided.alerts > 0 || changed) await notifyFeed(tx, [elderId]);
+          return { elder: elderOf(after), members: await memberList(tx, elderId), configResult, decided };
         })
         .catch((error) => {
           throw errorCode(error) === FOREIGN_KEY_VIOLATION ? new ElderGoneError() : error;
         });
-    },
-
-    /** Counts a test alert; answers how many members' phones receive alerts. */
-    async testAlert(elderId: string): Promise<number> {
-      const [row] = await db.query<{ n: number }>(
-        `WITH bumped AS (UPDATE elders SET test_alerts = test_alerts + 1 WHERE id = $1 RETURNING id)
-         SELECT count(*) AS n FROM members WHERE elder_id IN (SELECT id FROM bumped) AND push`,
-        [elderId],
-      );
-      return row.n;
     },
 
     /** A new family code for the elder; the old one no longer finds it. */
@@ -297,18 +279,29 @@ export function createStore(db: Database) {
 
     /** Removes a member (one already gone is no error); answers the members left. */
     async removeMember(elderId: string, memberId: string): Promise<Member[]> {
-      await db.query("DELETE FROM members WHERE elder_id = $1 AND id = $2", [elderId, memberId]);
-      return memberList(db, elderId);
+      return db.transaction(async (tx) => {
+        const gone = await tx.query("DELETE FROM members WHERE elder_id = $1 AND id = $2 RETURNING id", [
+          elderId,
+          memberId,
+        ]);
+        // Their open panel learns it at once.
+        if (gone.length > 0) await notifyFeed(tx, [elderId]);
+        return memberList(tx, elderId);
+      });
     },
 
-    /** Erases the elder with its members and events. */
+    /** Erases the elder with its members, events, alerts and deliveries. */
     async deleteElder(elderId: string): Promise<void> {
-      await db.query("DELETE FROM elders WHERE id = $1", [elderId]);
+      await db.transaction(async (tx) => {
+        await tx.query("DELETE FROM elders WHERE id = $1", [elderId]);
+        await notifyFeed(tx, [elderId]);
+      });
     },
 
     /**
      * Deletes events that happened before `before`, oldest first, `batch` at a time, keeping each
-     * elder's counters; answers how many went. Rows another instance is pruning are skipped.
+     * elder's counters, and the alerts decided before it; answers how many events went. Rows
+     * another instance is pruning are skipped.
      */
     async prune(before: number, batch = 5000): Promise<number> {
       let total = 0;
@@ -325,11 +318,19 @@ export function createStore(db: Database) {
         );
         const removed = rows.reduce((sum, row) => sum + Number(row.n), 0);
         total += removed;
-        if (removed < batch) return total;
+        if (removed < batch) break;
+      }
+      // Alerts (with their deliveries) go after the same window as the events they were about.
+      for (;;) {
+        const gone = await db.query(
+          `DELETE FROM alerts WHERE id IN (
+             SELECT id FROM alerts WHERE decided_at < $1 ORDER BY decided_at LIMIT $2 FOR UPDATE SKIP LOCKED
+           ) RETURNING 1`,
+          [before, batch],
+        );
+        if (gone.length < batch) return total;
       }
     },
-
-    // What the family panel and the family's phones will do; today only the test controls call them.
 
     elderById: (elderId: string) => byId(db, elderId),
 
@@ -352,17 +353,26 @@ export function createStore(db: Database) {
       return row;
     },
 
-    async setPause(elderId: string, until: number | null): Promise<void> {
-      await db.query("UPDATE elders SET paused_until = $2 WHERE id = $1", [elderId, until]);
+    /**
+     * Pauses the alerts until `until` (null: resumes). What fell due before is settled first; slots
+     * due inside the pause are never sent. Null when the elder is gone.
+     */
+    async setPause(elderId: string, until: number | null, now: number): Promise<Elder | null> {
+      const changed = await alerts.changeElder(elderId, now, async (tx) => {
+        const [row] = await tx.query<AlertElderRow>(
+          "UPDATE elders SET paused_until = $2 WHERE id = $1 RETURNING *",
+          [elderId, until],
+        );
+        return row;
+      });
+      return changed ? elderOf(changed.row) : null;
     },
 
-    /** Saves a configuration as the family panel will: whatever the version, version + 1. */
-    async editConfig(elderId: string, config: RoutineConfig): Promise<Elder | null> {
-      const [row] = await db.query<ElderRow>(
-        "UPDATE elders SET config = $2::jsonb, config_version = config_version + 1 WHERE id = $1 RETURNING *",
-        [elderId, JSON.stringify(config)],
-      );
-      return row ? elderOf(row) : null;
+    saveConfig,
+
+    /** Saves a configuration whatever the version (the test controls' edit, as the panel saves one). */
+    async editConfig(elderId: string, config: RoutineConfig, now: number): Promise<Elder | null> {
+      return (await saveConfig(elderId, config, now))?.elder ?? null;
     },
 
     /** Every elder, oldest first (the test controls' list; the panel will not list everyone). */
@@ -407,8 +417,10 @@ export function createStore(db: Database) {
       return db.transaction(async (tx) => {
         const [added] = await tx.query(
           `INSERT INTO elders (id, token_digest, family_code, config, config_version, tz, app_version,
-             battery_level, battery_charging, created_at, last_seen, paused_until, test_alerts)
-           VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+             battery_level, battery_charging, created_at, last_seen, paused_until, test_alerts,
+             settled_until, next_due_at)
+           VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7, $8, $9, $10, $11, $12, $13,
+             greatest($11, (extract(epoch FROM clock_timestamp()) * 1000)::bigint), 0)
            ON CONFLICT (id) DO NOTHING RETURNING id`,
           [
             elder.elderId,

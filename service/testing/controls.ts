@@ -9,6 +9,7 @@ import { sanitizeConfig } from "../../routine-core/index.js";
 import { str } from "../../routine-core/text.js";
 import type { ServiceContext } from "../api.js";
 import { HttpError, isRecord, type Reply } from "../http.js";
+import { checkSubscription, type PushSubscriptionRecord } from "../push/index.js";
 import type { ApiStage, RequestTools } from "../service.js";
 import type { Elder, StoredEvent } from "../store/store.js";
 import { CAPTIVE_PORTAL_PAGE, type Fault, type FaultList, faultList, parseFault } from "./faults.js";
@@ -97,11 +98,18 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
     if (name === "") throw new HttpError(400, "name must be a non-empty text");
     if (body.push !== undefined && typeof body.push !== "boolean")
       throw new HttpError(400, "push must be a boolean");
+    let subscription: PushSubscriptionRecord | undefined;
+    if (body.subscription !== undefined) {
+      const check = checkSubscription(body.subscription, context.alerts.policy);
+      if (!check.ok) throw new HttpError(400, `subscription: ${check.reason}`);
+      subscription = check.subscription;
+    }
     const member = await context.store.addMember(
       elder.elderId,
-      { name, push: body.push ?? true },
+      { name, push: subscription !== undefined || (body.push ?? true) },
       context.now(),
     );
+    if (subscription) await context.store.subscribe(member.id, subscription, context.now());
     return ok({ member, members: await context.store.members(elder.elderId) });
   },
 
@@ -112,16 +120,33 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
       throw new HttpError(400, "until must be epoch milliseconds or null");
     }
     const pausedUntil = until === null ? null : Math.round(until);
-    await context.store.setPause(elder.elderId, pausedUntil);
+    await context.store.setPause(elder.elderId, pausedUntil, context.now());
     return ok({ pausedUntil });
   },
 
   "/test/edit-config": async (context, body) => {
     const elder = await elderFor(context, body);
     if (!isRecord(body.config)) throw new HttpError(400, "config must be an object");
-    const saved = await context.store.editConfig(elder.elderId, sanitizeConfig(body.config));
+    const saved = await context.store.editConfig(elder.elderId, sanitizeConfig(body.config), context.now());
     if (!saved) throw new HttpError(404, "the elder is gone");
     return ok({ config: saved.config, configVersion: saved.configVersion });
+  },
+
+  "/test/alerts": async (context, body) =>
+    ok({ alerts: await context.store.alertsOf((await elderFor(context, body)).elderId) }),
+
+  // Decides what is due and sends what is waiting, now, until nothing is left.
+  "/test/alerts/run": async (context) => ok(await context.alerts.runUntilIdle()),
+
+  // Holds the deciding or the sending back (`true`), or lets it go again (`false`).
+  "/test/alerts/hold": async (context, body) => {
+    for (const worker of ["decide", "deliver"] as const) {
+      const value = body[worker];
+      if (value === undefined) continue;
+      if (typeof value !== "boolean") throw new HttpError(400, `${worker} must be a boolean`);
+      context.alerts.hold(worker, value);
+    }
+    return ok({});
   },
 
   "/test/faults": async (context, body) => {

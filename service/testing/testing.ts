@@ -2,15 +2,24 @@
 // or on a schema of its own on the PostgreSQL server in DATABASE_URL, and typed calls for the
 // contract and the controls. Plain fetch, no browser needed, so both Vitest and Playwright tests use it.
 
-import { API_PATHS, type Member, type RegisterAnswer } from "../../routine-core/contract.js";
+import {
+  API_PATHS,
+  type JoinAnswer,
+  MEMBER_PATHS,
+  type Member,
+  type PushSubscriptionJSON,
+  type RegisterAnswer,
+  type StreamTicketAnswer,
+} from "../../routine-core/contract.js";
 import type { RoutineConfig } from "../../routine-core/index.js";
 import { type FamilyService, type FamilyServiceOptions, startFamilyService } from "../service.js";
+import type { StoredAlert } from "../store/alerts.js";
 import type { Database, DatabaseSettings } from "../store/db.js";
 import type { ElderSummary, StoredView } from "./controls.js";
 import { type Engine, testDatabase } from "./databases.js";
 import type { Fault } from "./faults.js";
 
-export type { ElderSummary, Engine, FamilyService, Fault, Member, StoredView };
+export type { ElderSummary, Engine, FamilyService, Fault, Member, StoredAlert, StoredView };
 
 /** A running service, or just its base address. */
 export type ServiceTarget = { url: string } | string;
@@ -122,9 +131,14 @@ async function control<T>(target: ServiceTarget, name: string, body: object = {}
 export const listElders = (target: ServiceTarget) =>
   control<{ elders: ElderSummary[] }>(target, "elders").then((answer) => answer.elders);
 
-/** A family member joins, as one would with the family code on the panel. */
-export const addMember = (target: ServiceTarget, member: { name: string; push?: boolean } & ElderRef) =>
-  control<{ member: Member; members: Member[] }>(target, "add-member", member);
+/**
+ * A family member added by the test controls (no token of their own; see `joinFamily` for that),
+ * with `push` as given, or subscribed (`push` true) with `subscription`.
+ */
+export const addMember = (
+  target: ServiceTarget,
+  member: { name: string; push?: boolean; subscription?: PushSubscriptionJSON } & ElderRef,
+) => control<{ member: Member; members: Member[] }>(target, "add-member", member);
 
 export const listMembers = (target: ServiceTarget, elder: ElderRef = {}) =>
   control<{ members: Member[] }>(target, "members", elder).then((answer) => answer.members);
@@ -153,3 +167,157 @@ export const setServiceClock = (target: ServiceTarget, now: number | null) =>
 
 /** Forgets every elder, fault and clock shift. */
 export const resetService = (target: ServiceTarget) => control<{ reset: true }>(target, "reset");
+
+/** Every alert stored for an elder, in the order decided, with what became of each delivery. */
+export const readAlerts = (target: ServiceTarget, elder: ElderRef = {}) =>
+  control<{ alerts: StoredAlert[] }>(target, "alerts", elder).then((answer) => answer.alerts);
+
+/** Decides what is due and sends what is waiting, now, until nothing is left. */
+export const runAlerts = (target: ServiceTarget) =>
+  control<{ elders: number; pushes: number }>(target, "alerts/run");
+
+/** Holds the service's deciding or sending back (true) or lets it go on (false). */
+export const holdAlerts = (target: ServiceTarget, hold: { decide?: boolean; deliver?: boolean }) =>
+  control<object>(target, "alerts/hold", hold);
+
+/** A relative joins with the family code, as the panel does; answers their id and token. */
+export async function joinFamily(
+  target: ServiceTarget,
+  body: { code: string; name: string; tz?: string },
+): Promise<JoinAnswer> {
+  const answer = await callApi(target, MEMBER_PATHS.join, { body: { tz: "America/Sao_Paulo", ...body } });
+  if (answer.status !== 200)
+    throw new Error(`join answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  return answer.body as unknown as JoinAnswer;
+}
+
+/** Subscribes a member's "browser" (a subscription's JSON, such as a test receiver's) to the pushes. */
+export async function subscribePush(
+  target: ServiceTarget,
+  token: string,
+  subscription: PushSubscriptionJSON,
+): Promise<void> {
+  const answer = await callApi(target, MEMBER_PATHS.push, { token, body: subscription });
+  if (answer.status !== 200)
+    throw new Error(`subscribe answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+}
+
+/** A relative who joined and switched notifications on, as the panel does both. */
+export async function joinSubscribed(
+  target: ServiceTarget,
+  body: { code: string; name: string; tz?: string },
+  subscription: PushSubscriptionJSON,
+): Promise<JoinAnswer> {
+  const joined = await joinFamily(target, body);
+  await subscribePush(target, joined.token, subscription);
+  return joined;
+}
+
+export interface StreamMessage {
+  id: string;
+  event: string;
+  data: unknown;
+}
+
+export interface OpenStream {
+  /** The HTTP status the stream was answered with. */
+  status: number;
+  /** The next message (comments skipped); rejects after `timeoutMs` (default 5000). */
+  next(timeoutMs?: number): Promise<StreamMessage>;
+  /** Messages until one named `event` (inclusive). */
+  until(event: string, timeoutMs?: number): Promise<StreamMessage[]>;
+  /** Resolves once the service ended the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+/**
+ * Opens a member's stream the way a panel does (a ticket from their token, then a GET as
+ * EventSource makes it) and reads its messages. `lastEventId` resumes, as a reconnection does.
+ */
+export async function openStream(
+  target: ServiceTarget,
+  token: string,
+  options: { lastEventId?: string; ticket?: string } = {},
+): Promise<OpenStream> {
+  let ticket = options.ticket;
+  if (ticket === undefined) {
+    const issued = await callApi(target, MEMBER_PATHS.streamTicket, { token, body: {} });
+    if (issued.status !== 200) throw new Error(`stream ticket answered ${issued.status}`);
+    ticket = (issued.body as unknown as StreamTicketAnswer).ticket;
+  }
+  const abort = new AbortController();
+  const headers: Record<string, string> = { Accept: "text/event-stream" };
+  if (options.lastEventId !== undefined) headers["Last-Event-ID"] = options.lastEventId;
+  const response = await fetch(`${base(target)}${MEMBER_PATHS.stream}?ticket=${encodeURIComponent(ticket)}`, {
+    headers,
+    signal: abort.signal,
+  });
+  const queue: StreamMessage[] = [];
+  const waiters: (() => void)[] = [];
+  let done = false;
+  const ended = (async () => {
+    if (!response.ok || !response.body) return;
+    const decoder = new TextDecoder();
+    let buffer = "";
+    try {
+      for await (const chunk of response.body) {
+        buffer += decoder.decode(chunk as Uint8Array, { stream: true });
+        let cut = buffer.indexOf("\n\n");
+        while (cut >= 0) {
+          const block = buffer.slice(0, cut);
+          buffer = buffer.slice(cut + 2);
+          const fields: Record<string, string> = {};
+          for (const line of block.split("\n")) {
+            const colon = line.indexOf(":");
+            if (colon > 0) fields[line.slice(0, colon)] = line.slice(colon + 1).trimStart();
+          }
+          if (fields.event !== undefined || fields.data !== undefined) {
+            queue.push({
+              id: fields.id ?? "",
+              event: fields.event ?? "message",
+              data: JSON.parse(fields.data ?? "null"),
+            });
+            for (const wake of waiters.splice(0)) wake();
+          }
+          cut = buffer.indexOf("\n\n");
+        }
+      }
+    } catch {
+      // Closed by the test.
+    } finally {
+      done = true;
+      for (const wake of waiters.splice(0)) wake();
+    }
+  })();
+  const next = async (timeoutMs = 5000): Promise<StreamMessage> => {
+    const deadline = Date.now() + timeoutMs;
+    while (queue.length === 0) {
+      if (done) throw new Error("the stream ended");
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no stream message within ${timeoutMs} ms`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return queue.shift()!;
+  };
+  return {
+    status: response.status,
+    next,
+    async until(event, timeoutMs = 5000) {
+      const seen: StreamMessage[] = [];
+      for (;;) {
+        const message = await next(timeoutMs);
+        seen.push(message);
+        if (message.event === event) return seen;
+      }
+    },
+    ended,
+    close: () => abort.abort(),
+  };
+}

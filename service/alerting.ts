@@ -1,0 +1,277 @@
+// The alerts at work: a worker that claims the elders whose next deadline has passed and decides
+// for them, and one that sends the deliveries whose try is due, with the service clock for every
+// "now". Any number of instances run them on one database: elders and deliveries are claimed with
+// FOR UPDATE SKIP LOCKED, a delivery is leased to the instance sending it, and an outcome is
+// written only while that claim still stands, so nothing is sent twice by two instances, and a
+// crash between deciding and sending loses nothing (the delivery waits in the database).
+
+import { alertLink, type PushPayload } from "../routine-core/contract.js";
+import { alertText, topicKey } from "./alerts/index.js";
+import {
+  deliveryHeaders,
+  type EndpointPolicy,
+  encodePayload,
+  MAX_RETRY_SPAN_MS,
+  nextRetryAt,
+  type PushOutcome,
+  sendPush,
+  type Vapid,
+} from "./push/index.js";
+import { pushFetch } from "./push/transport.js";
+import type { ClaimedDelivery, DeliveryResult } from "./store/alerts.js";
+import { ElderGoneError, type Store } from "./store/store.js";
+
+// The timers are taken as the process started with them: tests that fake the clock's timers
+// must not stop the workers (their service clock moves all the same).
+const realSetInterval = globalThis.setInterval;
+const realClearInterval = globalThis.clearInterval;
+
+export interface AlertOptions {
+  /** How often each worker looks for due elders and due deliveries. */
+  pollMs: number;
+  /** Elders decided in one transaction. */
+  decideBatch: number;
+  /** Decision transactions at once (PostgreSQL; PGlite runs one at a time whatever this says). */
+  decideLoops: number;
+  /** Pushes in flight at once. */
+  sendConcurrency: number;
+  /** A push service that has not answered in this long counts as no answer (then a retry). */
+  pushTimeoutMs: number;
+  /** How long a delivery being sent is kept from other instances; longer than `pushTimeoutMs`. */
+  leaseMs: number;
+}
+
+export const DEFAULT_ALERT_OPTIONS: Readonly<AlertOptions> = Object.freeze({
+  // A missed check-in's push leaves within about a second of its deadline.
+  pollMs: 1000,
+  decideBatch: 100,
+  decideLoops: 2,
+  sendConcurrency: 32,
+  pushTimeoutMs: 10_000,
+  leaseMs: 60_000,
+});
+
+export interface AlertRuntime {
+  /** The VAPID public key members subscribe with. */
+  readonly publicKey: string;
+  /** The push endpoints a subscription may have. */
+  readonly policy: EndpointPolicy;
+  /**
+   * Sends a test alert now, to every member with a subscription or to `memberId` only; answers how
+   * many push services took it (2xx). A test is tried once. ElderGoneError when the elder is gone.
+   */
+  sendTest(elderId: string, memberId: string | null): Promise<number>;
+  /** New deliveries are waiting: a delivery round now, not at the next poll. */
+  kick(): void;
+  /** Decides and delivers until nothing is due (test controls); answers what it did. */
+  runUntilIdle(): Promise<{ elders: number; pushes: number }>;
+  /** Holds a worker back (test controls: decisions stored, nothing sent; then a crash). */
+  hold(worker: "decide" | "deliver", held: boolean): void;
+  /** Stops the workers; pushes under way are cut and come back as retries. */
+  stop(): Promise<void>;
+}
+
+export interface AlertRuntimeSettings {
+  store: Store;
+  now(): number;
+  vapid: Vapid;
+  policy: EndpointPolicy;
+  options: AlertOptions;
+  log(line: string): void;
+}
+
+/** What a try's answer makes of the delivery. */
+function resultOf(
+  claimed: ClaimedDelivery,
+  outcome: PushOutcome,
+  status: number | null,
+  retryAfterMs: number | null,
+  at: number,
+): DeliveryResult {
+  switch (outcome) {
+    case "delivered":
+      return { state: "sent", status, sentAt: at };
+    case "retry": {
+      // A test is worth one try: its answer has already told the phone how many it reached.
+      const span = claimed.alert.kind === "test" ? 0 : MAX_RETRY_SPAN_MS;
+      const next = nextRetryAt(claimed.attempts, claimed.firstTryAt, at, retryAfterMs, span);
+      return next === null ? { state: "failed", status } : { state: "pending", nextTryAt: next, status };
+    }
+    case "gone":
+      return { state: "gone", status, goneEndpoint: claimed.subscription?.endpoint };
+    case "refused":
+      return { state: "failed", status };
+  }
+}
+
+export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime {
+  const { store, now, vapid, policy, options, log } = settings;
+  const loops = store.db.engine === "pglite" ? 1 : Math.max(1, options.decideLoops);
+  const stopping = new AbortController();
+  const sending = new Set<Promise<unknown>>();
+  const held = { decide: false, deliver: false };
+  let stopped = false;
+
+  // Cut at once when the service stops; the delivery is then tried again, by whoever runs next.
+  const fetchUntilStopped: typeof fetch = (url, init) =>
+    pushFetch(url, {
+      ...init,
+      signal: init?.signal ? AbortSignal.any([init.signal, stopping.signal]) : stopping.signal,
+    });
+
+  let tried = 0;
+  const deliver = async (claimed: ClaimedDelivery): Promise<PushOutcome | "no subscription"> => {
+    tried += 1;
+    try {
+      if (claimed.subscription === null) {
+        await store.recordDelivery(claimed, { state: "gone", status: null });
+        return "no subscription";
+      }
+      const text = alertText(claimed.alert, claimed.memberTz);
+      const payload: PushPayload = {
+        kind: claimed.alert.kind,
+        ...text,
+        url: alertLink(claimed.alertId),
+        at: claimed.alert.at,
+        alertId: claimed.alertId,
+      };
+      const result = await sendPush(
+        claimed.subscription,
+        encodePayload(payload),
+        deliveryHeaders(claimed.alert.kind, topicKey(claimed.alert)),
+        { vapid, policy, timeoutMs: options.pushTimeoutMs, now: now(), fetch: fetchUntilStopped },
+      );
+      if (result.outcome !== "delivered") {
+        log(`push ${claimed.alert.kind} to member ${claimed.memberId}: ${result.outcome} (${result.error})`);
+      }
+      await store.recordDelivery(
+        claimed,
+        resultOf(claimed, result.outcome, result.status, result.retryAfterMs, now()),
+      );
+      return result.outcome;
+    } catch (error) {
+      // The outcome could not be written: the lease runs out and the delivery is tried again.
+      log(`delivery failed: ${(error as Error).message}`);
+      return "retry";
+    }
+  };
+
+  const track = <T>(work: Promise<T>): Promise<T> => {
+    sending.add(work);
+    work.finally(() => sending.delete(work)).catch(() => {});
+    return work;
+  };
+
+  // Keeps up to `sendConcurrency` pushes in flight, claiming more as each one ends.
+  let claiming: Promise<void> | null = null;
+  let pumpAgain = false;
+  let inFlight = 0;
+  const pump = (): Promise<void> => {
+    if (claiming) {
+      pumpAgain = true;
+      return claiming;
+    }
+    claiming = (async () => {
+      try {
+        do {
+          pumpAgain = false;
+          while (!stopped && !held.deliver && inFlight < options.sendConcurrency) {
+            const batch = await store.claimDeliveries(
+              now(),
+              options.sendConcurrency - inFlight,
+              options.leaseMs,
+            );
+            if (batch.length === 0) break;
+            for (const claimed of batch) {
+              inFlight += 1;
+              track(deliver(claimed)).finally(() => {
+                inFlight -= 1;
+                if (!stopped) pump();
+              });
+            }
+          }
+        } while (pumpAgain && !stopped);
+      } catch (error) {
+        log(`delivery round failed: ${(error as Error).message}`);
+      } finally {
+        claiming = null;
+      }
+    })();
+    return claiming;
+  };
+
+  const decideLoop = async (): Promise<number> => {
+    let elders = 0;
+    for (;;) {
+      if (stopped || held.decide) return elders;
+      const round = await store.decideDue(now(), options.decideBatch, (elderId, error) =>
+        log(`alert rules failed for elder ${elderId}: ${(error as Error).message}`),
+      );
+      elders += round.elders;
+      if (round.deliveries > 0) pump();
+      if (round.elders < options.decideBatch) return elders;
+    }
+  };
+  let deciding: Promise<number> | null = null;
+  const decide = (): Promise<number> => {
+    deciding ??= Promise.all(Array.from({ length: loops }, decideLoop))
+      .then((counts) => counts.reduce((a, b) => a + b, 0))
+      .catch((error) => {
+        log(`alert decisions failed: ${(error as Error).message}`);
+        return 0;
+      })
+      .finally(() => {
+        deciding = null;
+      });
+    return deciding;
+  };
+
+  const poll = () => {
+    if (stopped) return;
+    track(decide());
+    pump();
+  };
+  const timer = options.pollMs > 0 ? realSetInterval(poll, options.pollMs) : undefined;
+  timer?.unref();
+
+  return {
+    publicKey: vapid.publicKey,
+    policy,
+
+    async sendTest(elderId, memberId) {
+      const claimed = await store.createTestAlert(elderId, memberId, now(), options.leaseMs);
+      if (claimed === null) throw new ElderGoneError();
+      const outcomes = await Promise.all(claimed.map((delivery) => track(deliver(delivery))));
+      return outcomes.filter((outcome) => outcome === "delivered").length;
+    },
+
+    kick() {
+      if (!stopped) pump();
+    },
+
+    async runUntilIdle() {
+      const triedBefore = tried;
+      let elders = 0;
+      for (let round = 0; round < 1000; round++) {
+        const decided = await decide();
+        elders += decided;
+        await pump();
+        await Promise.allSettled([...sending]);
+        if (decided === 0 && sending.size === 0 && (await store.dueDeliveries(now())) === 0) break;
+      }
+      return { elders, pushes: tried - triedBefore };
+    },
+
+    hold(worker, value) {
+      held[worker] = value;
+      if (!value) poll();
+    },
+
+    async stop() {
+      stopped = true;
+      if (timer) realClearInterval(timer);
+      stopping.abort();
+      await Promise.allSettled([claiming, deciding, ...sending]);
+    },
+  };
+}

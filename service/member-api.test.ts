@@ -1,0 +1,342 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { API_PATHS, MEMBER_PATHS, readPushPayload, readStreamAlert } from "../routine-core/contract.js";
+import { makeVapidKeys } from "./push/index.js";
+import { startTestReceiver, type TestReceiver } from "./push/test-receiver.js";
+import type { PushSettings } from "./service.js";
+import { type Database, type DatabaseSettings, openDatabase } from "./store/db.js";
+import { tokenDigest } from "./store/store.js";
+import { type TestDatabase, testDatabase } from "./testing/databases.js";
+import { eachEngine } from "./testing/each-engine.js";
+import {
+  callApi,
+  type FamilyService,
+  joinFamily,
+  joinSubscribed,
+  openStream,
+  type Registration,
+  registerElder,
+  setServiceClock,
+  startTestService,
+  subscribePush,
+} from "./testing/testing.js";
+
+const NOT_FOUND = "Código não encontrado. Confira com quem enviou o convite.";
+
+let receiver: TestReceiver;
+beforeAll(async () => {
+  receiver = await startTestReceiver();
+});
+afterAll(() => receiver.close());
+
+eachEngine("the family's endpoints", (engine) => {
+  let service: FamilyService;
+  let elder: Registration;
+  let db: Database;
+  let own: TestDatabase;
+
+  beforeEach(async () => {
+    own = await testDatabase(engine);
+    db = await openDatabase(own.settings);
+    service = await startTestService({ database: db });
+    elder = await registerElder(service, { config: { elderName: "Maria" } });
+  });
+  afterEach(async () => {
+    await service.close();
+    await own.dispose();
+  });
+
+  const members = async () =>
+    (
+      (
+        await callApi(service, API_PATHS.sync, {
+          token: elder.token,
+          body: { events: [], tz: "America/Sao_Paulo", appVersion: "1", battery: null },
+        })
+      ).body as { members: unknown[] }
+    ).members;
+
+  describe("joining", () => {
+    it("takes the code as people type it and gives a member id and a 256-bit token, kept only as a digest", async () => {
+      const code = elder.familyCode;
+      const typed = ` ${code.slice(0, 3).toLowerCase()}-${code.slice(3)} `;
+      const joined = await joinFamily(service, { code: typed, name: "  Rui\tSouza ", tz: "Europe/Lisbon" });
+      expect(joined).toEqual({ memberId: expect.any(String), token: expect.any(String), elderName: "Maria" });
+      expect(Buffer.from(joined.token, "base64url")).toHaveLength(32);
+      expect(await members()).toEqual([{ id: joined.memberId, name: "Rui Souza", push: false }]);
+      const other = await joinFamily(service, { code, name: "Lia" });
+      expect(other.token).not.toBe(joined.token);
+      const rows = await db.query<{ token_digest: string }>("SELECT * FROM members ORDER BY seq");
+      expect(rows.map((row) => row.token_digest)).toEqual([
+        tokenDigest(joined.token),
+        tokenDigest(other.token),
+      ]);
+      expect(JSON.stringify(rows)).not.toContain(joined.token);
+    });
+
+    it.each([
+      ["an unknown code", { code: "ZZZZZZ", name: "Rui" }, 404, NOT_FOUND],
+      ["a missing code", { name: "Rui" }, 400, "Informe o código da família."],
+    ])("refuses %s with a Portuguese error", async (_case, body, status, error) => {
+      const answer = await callApi(service, MEMBER_PATHS.join, { body });
+      expect(answer).toEqual({ status, body: { error } });
+    });
+
+    it("refuses a member without a name, and a rotated code while existing members stay", async () => {
+      const noName = await callApi(service, MEMBER_PATHS.join, {
+        body: { code: elder.familyCode, name: " " },
+      });
+      expect(noName).toEqual({ status: 400, body: { error: "Informe seu nome." } });
+      const rui = await joinFamily(service, { code: elder.familyCode, name: "Rui" });
+      await callApi(service, API_PATHS.rotateCode, { token: elder.token, body: {} });
+      const old = await callApi(service, MEMBER_PATHS.join, {
+        body: { code: elder.familyCode, name: "Lia" },
+      });
+      expect(old).toEqual({ status: 404, body: { error: NOT_FOUND } });
+      expect((await callApi(service, MEMBER_PATHS.test, { token: rui.token, body: {} })).status).toBe(200);
+    });
+
+    it("allows a few attempts a minute per address, right or wrong, then answers 429 until time passes", async () => {
+      const start = Date.now();
+      await setServiceClock(service, start);
+      const attempt = (code: string) => callApi(service, MEMBER_PATHS.join, { body: { code, name: "X" } });
+      for (let i = 0; i < 5; i++) expect((await attempt(`WRONG${i}`)).status).toBe(404);
+      expect((await attempt(elder.familyCode)).status).toBe(200);
+      const refused = await attempt(elder.familyCode);
+      expect(refused.status).toBe(429);
+      expect((refused.body as { error: string }).error).toBe(
+        "Muitas tentativas seguidas a partir desta rede. Espere um minuto e tente de novo.",
+      );
+      await setServiceClock(service, start + 60_000);
+      expect((await attempt(elder.familyCode)).status).toBe(200);
+    });
+  });
+
+  describe("a member's token", () => {
+    it("answers 401 once the member is removed or the elder is gone, and for any other token", async () => {
+      const rui = await joinFamily(service, { code: elder.familyCode, name: "Rui" });
+      const lia = await joinFamily(service, { code: elder.familyCode, name: "Lia" });
+      const calls = (token: string) =>
+        Promise.all([
+          callApi(service, MEMBER_PATHS.test, { token, body: {} }),
+          callApi(service, MEMBER_PATHS.streamTicket, { token, body: {} }),
+          callApi(service, MEMBER_PATHS.push, { token, method: "DELETE" }),
+        ]).then((answers) => answers.map((answer) => answer.status));
+      expect(await calls(rui.token)).toEqual([200, 200, 200]);
+      expect(await calls(elder.token)).toEqual([401, 401, 401]);
+      expect(await calls(`${rui.token.slice(0, -1)}A`)).toEqual([401, 401, 401]);
+      await callApi(service, API_PATHS.removeMember, {
+        token: elder.token,
+        body: { memberId: rui.memberId },
+      });
+      expect(await calls(rui.token)).toEqual([401, 401, 401]);
+      expect(await calls(lia.token)).toEqual([200, 200, 200]);
+      await callApi(service, API_PATHS.elder, { token: elder.token, method: "DELETE" });
+      expect(await calls(lia.token)).toEqual([401, 401, 401]);
+    });
+  });
+
+  describe("notifications", () => {
+    it("subscribes (the phone then lists push on), replaces an earlier subscription, and stops", async () => {
+      const first = receiver.subscribe();
+      const second = receiver.subscribe();
+      const rui = await joinSubscribed(service, { code: elder.familyCode, name: "Rui" }, first.toJSON());
+      expect(await members()).toEqual([{ id: rui.memberId, name: "Rui", push: true }]);
+      await subscribePush(service, rui.token, second.toJSON());
+      const test = () => callApi(service, MEMBER_PATHS.test, { token: rui.token, body: {} });
+      expect((await test()).body).toEqual({ sent: 1 });
+      expect([first.pushes.length, second.pushes.length]).toEqual([0, 1]);
+
+      const stopped = await callApi(service, MEMBER_PATHS.push, { token: rui.token, method: "DELETE" });
+      expect(stopped).toEqual({ status: 200, body: { push: false } });
+      expect(await members()).toEqual([{ id: rui.memberId, name: "Rui", push: false }]);
+      expect((await test()).body).toEqual({ sent: 0 });
+    });
+
+    it.each([
+      [
+        "a host that is no push service",
+        { endpoint: "https://example.com/push/1" },
+        "Este serviço de notificações não é aceito.",
+      ],
+      [
+        "plain http elsewhere",
+        { endpoint: "http://10.0.0.1:8080/push" },
+        "Este serviço de notificações não é aceito.",
+      ],
+      [
+        "broken keys",
+        { keys: { p256dh: "AAAA", auth: "AAAA" } },
+        "As chaves da inscrição de notificações são inválidas.",
+      ],
+    ])("refuses %s, never fetching it", async (_case, change, error) => {
+      const rui = await joinFamily(service, { code: elder.familyCode, name: "Rui" });
+      const body = { ...receiver.subscribe().toJSON(), ...change };
+      const answer = await callApi(service, MEMBER_PATHS.push, { token: rui.token, body });
+      expect(answer).toEqual({ status: 400, body: { error } });
+      expect(await members()).toEqual([{ id: rui.memberId, name: "Rui", push: false }]);
+    });
+
+    it("gives the VAPID key the pushes are signed with, and tests one member's phone only", async () => {
+      const key = await callApi(service, MEMBER_PATHS.pushKey, { method: "GET" });
+      expect(key.body).toEqual({ publicKey: service.vapidPublicKey });
+      const [ruiPhone, liaPhone] = [receiver.subscribe(), receiver.subscribe()];
+      const rui = await joinSubscribed(service, { code: elder.familyCode, name: "Rui" }, ruiPhone.toJSON());
+      await joinSubscribed(service, { code: elder.familyCode, name: "Lia" }, liaPhone.toJSON());
+      expect((await callApi(service, MEMBER_PATHS.test, { token: rui.token, body: {} })).body).toEqual({
+        sent: 1,
+      });
+      const [push] = await ruiPhone.waitForPushes(1);
+      expect(liaPhone.pushes).toHaveLength(0);
+      const payload = readPushPayload(push.payload);
+      expect(payload).toEqual({
+        kind: "test",
+        title: "Aviso de teste do Zelaro",
+        body: "Os avisos de Maria vão chegar neste aparelho.",
+        url: `/familia/#/avisos/${payload?.alertId}`,
+        at: expect.any(Number),
+        alertId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      });
+      expect(push).toMatchObject({
+        ttl: 3600,
+        urgency: "normal",
+        vapid: { publicKey: service.vapidPublicKey },
+      });
+    });
+
+    it("counts a test its push service refused as not sent, and does not try it again", async () => {
+      const phone = receiver.subscribe();
+      const rui = await joinSubscribed(service, { code: elder.familyCode, name: "Rui" }, phone.toJSON());
+      phone.answer(503);
+      expect((await callApi(service, MEMBER_PATHS.test, { token: rui.token, body: {} })).body).toEqual({
+        sent: 0,
+      });
+      await setServiceClock(service, Date.now() + 3_600_000);
+      await callApi(service, "/test/alerts/run", { body: {} });
+      expect(phone.requests.map((request) => request.answeredWith)).toEqual([503]);
+    });
+  });
+
+  describe("the panel's stream", () => {
+    const water = (id: string) => ({
+      id,
+      type: "water",
+      at: Date.now(),
+      data: { date: "2026-03-10", delta: 1 },
+    });
+    const sync = (events: unknown[]) =>
+      callApi(service, API_PATHS.sync, {
+        token: elder.token,
+        body: { events, tz: "America/Sao_Paulo", appVersion: "1", battery: null },
+      });
+
+    it("sends new events and alerts at once and resumes after a lost connection from its last id", async () => {
+      const phone = receiver.subscribe();
+      const rui = await joinSubscribed(
+        service,
+        { code: elder.familyCode, name: "Rui", tz: "Europe/Lisbon" },
+        phone.toJSON(),
+      );
+      const stream = await openStream(service, rui.token);
+      expect(stream.status).toBe(200);
+      const [ready] = await stream.until("ready");
+      expect(ready.data).toEqual({ resumed: false });
+
+      await sync([water("evt-0001")]);
+      const first = await stream.next();
+      expect(first).toMatchObject({ event: "event", data: { event: { id: "evt-0001", type: "water" } } });
+      await callApi(service, MEMBER_PATHS.test, { token: rui.token, body: {} });
+      const alert = await stream.next();
+      expect(readStreamAlert(alert.data)).toMatchObject({
+        kind: "test",
+        title: "Aviso de teste do Zelaro",
+        url: expect.stringMatching(/^\/familia\/#\/avisos\//),
+      });
+      stream.close();
+
+      // Missed while away, then sent again from the last id the panel saw.
+      await sync([water("evt-0002"), water("evt-0003")]);
+      const again = await openStream(service, rui.token, { lastEventId: first.id });
+      const replay = await again.until("ready");
+      expect(replay.map((m) => [m.event, (m.data as { event?: { id: string } }).event?.id ?? null])).toEqual([
+        ["event", "evt-0002"],
+        ["event", "evt-0003"],
+        ["alert", null],
+        ["ready", null],
+      ]);
+      expect(replay.at(-1)?.data).toEqual({ resumed: true });
+      again.close();
+    });
+
+    it.skipIf(engine !== "postgres")("hears what another instance stored, at once", async () => {
+      const other = await startTestService({ database: own.settings });
+      try {
+        const rui = await joinFamily(service, { code: elder.familyCode, name: "Rui" });
+        const stream = await openStream(other, rui.token);
+        await stream.until("ready");
+        await sync([water("evt-0010")]);
+        expect((await stream.next()).data).toMatchObject({ event: { id: "evt-0010" } });
+        stream.close();
+      } finally {
+        await other.close();
+      }
+    });
+
+    it("ends with `gone` when the member is removed, and refuses forged or other members' tickets", async () => {
+      const rui = await joinFamily(service, { code: elder.familyCode, name: "Rui" });
+      const stream = await openStream(service, rui.token);
+      await stream.until("ready");
+      await callApi(service, API_PATHS.removeMember, {
+        token: elder.token,
+        body: { memberId: rui.memberId },
+      });
+      expect((await stream.next()).event).toBe("gone");
+      await stream.ended;
+
+      const lia = await joinFamily(service, { code: elder.familyCode, name: "Lia" });
+      const issued = await callApi(service, MEMBER_PATHS.streamTicket, { token: lia.token, body: {} });
+      const { ticket } = issued.body as { ticket: string };
+      const forged = ticket.replace(/^[0-9a-f]+/, rui.memberId);
+      for (const bad of [forged, "", "x.1.y", `${ticket}x`]) {
+        expect((await openStream(service, "", { ticket: bad })).status, bad).toBe(401);
+      }
+      expect((await openStream(service, "", { ticket: ticket })).status).toBe(200);
+    });
+  });
+});
+
+eachEngine("the service's keys", (engine) => {
+  let own: TestDatabase;
+  let folder: string;
+  beforeAll(async () => {
+    own = await testDatabase(engine);
+    folder = await mkdtemp(path.join(tmpdir(), "zelaro-keys-"));
+  });
+  afterAll(async () => {
+    await own.dispose();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it("keeps the VAPID key pair made at first start; settings replace it, and wrong ones stop the start", async () => {
+    // PGlite in memory would vanish with the service: a data folder, started twice.
+    const database: DatabaseSettings = engine === "pglite" ? { engine, dataDir: folder } : own.settings;
+    const keyOf = async (push?: PushSettings) => {
+      const service = await startTestService({ database, push });
+      await service.close();
+      return service.vapidPublicKey;
+    };
+    const made = await keyOf();
+    expect(made).toMatch(/^[\w-]{87}$/);
+    expect(await keyOf()).toBe(made);
+    const pair = makeVapidKeys();
+    expect(await keyOf({ vapidPublicKey: pair.publicKey, vapidPrivateKey: pair.privateKey })).toBe(
+      pair.publicKey,
+    );
+    expect(await keyOf()).toBe(made);
+    await expect(keyOf({ vapidPublicKey: pair.publicKey })).rejects.toThrow(/both/);
+    await expect(keyOf({ vapidSubject: "mailto:nobody" })).rejects.toThrow(/mailto/);
+    await expect(keyOf({ vapidSubject: "https://localhost/contact" })).rejects.toThrow(/mailto/);
+  });
+});

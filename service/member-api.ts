@@ -1,0 +1,101 @@
+// The family's endpoints the alerts need: a relative joining with the family code, their browser's
+// push subscription, the VAPID key, a test push to themselves, and the ticket for the panel's
+// stream (stream.ts). The panel's own endpoints sit beside these (routes.ts lists them all).
+
+import {
+  type JoinAnswer,
+  MAX_MEMBER_NAME,
+  MEMBER_PATHS,
+  type PushKeyAnswer,
+  type PushStateAnswer,
+  type StreamTicketAnswer,
+  type TestAnswer,
+} from "../routine-core/contract.js";
+import { str } from "../routine-core/text.js";
+import { type ApiRoute, cleanTz, type RequestInfo, type ServiceContext, tooMany } from "./api.js";
+import { HttpError, type Reply } from "./http.js";
+import { checkSubscription } from "./push/index.js";
+import type { MemberSession } from "./store/members.js";
+
+type Body = Record<string, unknown>;
+
+export const MEMBER_MESSAGES = {
+  unknownCode: "Código não encontrado. Confira com quem enviou o convite.",
+  noName: "Informe seu nome.",
+  noCode: "Informe o código da família.",
+  tooManyJoins: "Muitas tentativas seguidas a partir desta rede. Espere um minuto e tente de novo.",
+  full: "Este convite já tem o máximo de pessoas acompanhando. Peça para quem enviou remover alguém.",
+} as const;
+
+const ok = (body: unknown): Reply => ({ status: 200, body });
+
+async function join(context: ServiceContext, body: Body, request: RequestInfo): Promise<Reply> {
+  // Every attempt counts, right or wrong: the limit is what keeps codes from being guessed.
+  const wait = context.joins.take(request.client, context.now());
+  if (wait > 0) throw tooMany(MEMBER_MESSAGES.tooManyJoins, wait);
+  const code = str(body.code, 64);
+  if (code === "") throw new HttpError(400, MEMBER_MESSAGES.noCode);
+  const name = str(body.name, MAX_MEMBER_NAME);
+  if (name === "") throw new HttpError(400, MEMBER_MESSAGES.noName);
+  const joined = await context.store.joinFamily(
+    code,
+    // A zone Intl does not know is left to the elder's: the texts then give one time, not two.
+    { name, tz: cleanTz(body.tz) ?? "" },
+    context.now(),
+    context.maxMembersPerElder,
+  );
+  if (!joined.ok) {
+    throw joined.reason === "full"
+      ? new HttpError(409, MEMBER_MESSAGES.full)
+      : new HttpError(404, MEMBER_MESSAGES.unknownCode);
+  }
+  const answer: JoinAnswer = {
+    memberId: joined.member.id,
+    token: joined.token,
+    elderName: joined.elder.config.elderName,
+  };
+  return ok(answer);
+}
+
+async function subscribe(context: ServiceContext, body: Body, session: MemberSession): Promise<Reply> {
+  const check = checkSubscription(body, context.alerts.policy);
+  if (!check.ok) throw new HttpError(400, check.error);
+  if (!(await context.store.subscribe(session.member.id, check.subscription, context.now()))) {
+    throw new HttpError(401, "Acesso negado.");
+  }
+  const answer: PushStateAnswer = { push: true };
+  return ok(answer);
+}
+
+async function unsubscribe(context: ServiceContext, _body: Body, session: MemberSession): Promise<Reply> {
+  await context.store.unsubscribe(session.member.id);
+  const answer: PushStateAnswer = { push: false };
+  return ok(answer);
+}
+
+async function pushKey(context: ServiceContext): Promise<Reply> {
+  const answer: PushKeyAnswer = { publicKey: context.alerts.publicKey };
+  // The same for every member and for the service's whole life (unless its keys are replaced).
+  return { status: 200, body: answer, headers: { "Cache-Control": "public, max-age=3600" } };
+}
+
+async function testMe(context: ServiceContext, _body: Body, session: MemberSession): Promise<Reply> {
+  const answer: TestAnswer = {
+    sent: await context.alerts.sendTest(session.elder.elderId, session.member.id),
+  };
+  return ok(answer);
+}
+
+async function streamTicket(context: ServiceContext, _body: Body, session: MemberSession): Promise<Reply> {
+  const answer: StreamTicketAnswer = context.tickets.issue(session.member.id);
+  return ok(answer);
+}
+
+export const MEMBER_ROUTES: readonly ApiRoute[] = [
+  { method: "POST", path: MEMBER_PATHS.join, auth: "none", handle: join },
+  { method: "POST", path: MEMBER_PATHS.push, auth: "member", handle: subscribe },
+  { method: "DELETE", path: MEMBER_PATHS.push, auth: "member", handle: unsubscribe },
+  { method: "GET", path: MEMBER_PATHS.pushKey, auth: "none", handle: pushKey },
+  { method: "POST", path: MEMBER_PATHS.test, auth: "member", handle: testMe },
+  { method: "POST", path: MEMBER_PATHS.streamTicket, auth: "member", handle: streamTicket },
+];

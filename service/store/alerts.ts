@@ -1,0 +1,557 @@
+// The family alerts in the store: deciding (with the rules of ../alerts/) inside the transaction
+// that holds the elder's row, so that what was decided and its deliveries are written with what
+// caused them, and the deliveries' claims and outcomes. Part of the store: createStore (store.ts)
+// puts these beside the rest, and its sync calls `decideInSync`.
+
+import { randomUUID } from "node:crypto";
+import type { RoutineEvent } from "../../routine-core/index.js";
+import { validTz } from "../../routine-core/index.js";
+import {
+  type Alert,
+  decideAlerts,
+  type ElderSnapshot,
+  type FirstSeen,
+  type ReceivedEvent,
+  snapshotWindow,
+  testAlert,
+  trackFirstSeen,
+} from "../alerts/index.js";
+import type { PushSubscriptionRecord } from "../push/index.js";
+import type { Database, Sql } from "./db.js";
+import { notifyFeed } from "./members.js";
+import type { ElderRow } from "./rows.js";
+
+/** The zone an elder's times are read in: the phone's, or São Paulo's until it has told one. */
+export const FALLBACK_TZ = "America/Sao_Paulo";
+export const rulesZone = (tz: string) => (tz !== "" && validTz(tz) ? tz : FALLBACK_TZ);
+
+/** An elder's row with what the rules keep on it. */
+export interface AlertElderRow extends ElderRow {
+  next_due_at: number | null;
+  settled_until: number;
+  first_seen: FirstSeen;
+}
+
+/** What the rules decided for one elder, to be written. */
+interface Outcome {
+  elderId: string;
+  alerts: Alert[];
+  settledUntil: number;
+  nextDueAt: number | null;
+  /** Written only when it changed (a configuration change). */
+  firstSeen?: FirstSeen;
+}
+
+export interface DecisionCount {
+  /** Alerts written. */
+  alerts: number;
+  /** Deliveries waiting to go out because of them. */
+  deliveries: number;
+}
+
+/** A delivery one instance has taken (leased) to send now. */
+export interface ClaimedDelivery {
+  alertId: string;
+  memberId: string;
+  elderId: string;
+  /** This try's number, 1 for the first. */
+  attempts: number;
+  firstTryAt: number;
+  alert: Alert;
+  memberTz: string;
+  /** The member's subscription now; null when they have none any more. */
+  subscription: PushSubscriptionRecord | null;
+}
+
+export type DeliveryState = "pending" | "sent" | "failed" | "gone" | "superseded";
+
+/** What became of a try; `pending` with `nextTryAt` for another try. */
+export interface DeliveryResult {
+  state: DeliveryState;
+  nextTryAt?: number | null;
+  status: number | null;
+  /** When the push service took it. */
+  sentAt?: number;
+  /** A 404/410 from the push service: this subscription is deleted and the member's push goes off. */
+  goneEndpoint?: string;
+}
+
+/** One alert as stored, with what became of each of its deliveries (the test controls' view). */
+export interface StoredAlert {
+  id: string;
+  key: string;
+  kind: Alert["kind"];
+  alert: Alert;
+  decidedAt: number;
+  deliveries: {
+    memberId: string;
+    state: DeliveryState;
+    attempts: number;
+    lastStatus: number | null;
+    sentAt: number | null;
+    nextTryAt: number | null;
+  }[];
+}
+
+interface RulesInput {
+  events: ReceivedEvent[];
+  decided: Alert[];
+}
+
+/**
+ * What the rules need of these elders beyond their rows: the events and alerts of the window
+ * `snapshotWindow` names. Water counts for no alert, so it is left out.
+ */
+async function loadRulesInput(sql: Sql, elderIds: string[], now: number): Promise<Map<string, RulesInput>> {
+  const { eventsFrom, alertsFrom } = snapshotWindow(now);
+  const byElder = new Map<string, RulesInput>(elderIds.map((id) => [id, { events: [], decided: [] }]));
+  const events = await sql.query<{
+    elder_id: string;
+    id: string;
+    type: string;
+    at: number;
+    data: unknown;
+    received_at: number;
+  }>(
+    `SELECT elder_id, id, type, at, data, received_at FROM events
+     WHERE elder_id = ANY($1::uuid[]) AND at >= $2 AND type <> 'water'`,
+    [elderIds, eventsFrom],
+  );
+  for (const row of events) {
+    byElder.get(row.elder_id)?.events.push({
+      event: { id: row.id, type: row.type, at: row.at, data: row.data } as RoutineEvent,
+      receivedAt: row.received_at,
+    });
+  }
+  const alerts = await sql.query<{ elder_id: string; alert: Alert }>(
+    "SELECT elder_id, alert FROM alerts WHERE elder_id = ANY($1::uuid[]) AND decided_at >= $2 ORDER BY seq",
+    [elderIds, alertsFrom],
+  );
+  for (const row of alerts) byElder.get(row.elder_id)?.decided.push(row.alert);
+  return byElder;
+}
+
+function snapshotOf(row: AlertElderRow, input: RulesInput): ElderSnapshot {
+  return {
+    config: row.config,
+    tz: rulesZone(row.tz),
+    events: input.events,
+    pausedUntil: row.paused_until,
+    lastSeen: row.last_seen,
+    battery:
+      row.battery_level === null
+        ? null
+        : { level: row.battery_level, charging: row.battery_charging === true },
+    alertsOnAt: row.created_at,
+    firstSeen: row.first_seen,
+    settledUntil: row.settled_until,
+    decided: input.decided,
+  };
+}
+
+/**
+ * Decides for one elder whose settings change from `before` to `after` (configuration, zone,
+ * pause): first by the old settings, so what fell due under them is settled under them, then by
+ * the new ones, which apply to what is not yet due. Without a change, one decision.
+ */
+function decideAround(before: AlertElderRow, after: AlertElderRow, input: RulesInput, now: number): Outcome {
+  const changed =
+    before.config_version !== after.config_version ||
+    JSON.stringify(before.config) !== JSON.stringify(after.config) ||
+    rulesZone(before.tz) !== rulesZone(after.tz) ||
+    before.paused_until !== after.paused_until;
+  // The old settings, with what this transaction brought (events, the phone heard from).
+  const first = decideAlerts(
+    {
+      ...snapshotOf(after, input),
+      config: before.config,
+      tz: rulesZone(before.tz),
+      pausedUntil: before.paused_until,
+    },
+    now,
+  );
+  if (!changed) return { elderId: after.id, ...first };
+  const firstSeen = trackFirstSeen(before.first_seen, after.config, now);
+  const second = decideAlerts(
+    {
+      ...snapshotOf(after, { events: input.events, decided: [...input.decided, ...first.alerts] }),
+      firstSeen,
+      settledUntil: first.settledUntil,
+    },
+    now,
+  );
+  return {
+    elderId: after.id,
+    alerts: [...first.alerts, ...second.alerts],
+    settledUntil: second.settledUntil,
+    nextDueAt: second.nextDueAt,
+    firstSeen,
+  };
+}
+
+/** The follow-up's original: an all-clear goes only to those who were sent (or were to be sent) it. */
+const follows = (alert: Alert) => (alert.kind === "allClear" ? alert.about.key : null);
+
+/**
+ * Writes what was decided: the alerts (once per elder and key), a delivery for each to every member
+ * with a subscription (an all-clear: to each who got, or was still to get, the alert it follows
+ * up; one still to get it gets only the all-clear), and the elders' next deadlines.
+ */
+async function saveOutcomes(sql: Sql, outcomes: Outcome[], now: number): Promise<DecisionCount> {
+  const rows = outcomes.flatMap((outcome) =>
+    outcome.alerts.map((alert) => ({
+      id: randomUUID(),
+      elder_id: outcome.elderId,
+      key: alert.key,
+      kind: alert.kind,
+      alert,
+      at: alert.at,
+      decided_at: alert.decidedAt,
+      follows: follows(alert),
+    })),
+  );
+  let count: DecisionCount = { alerts: 0, deliveries: 0 };
+  if (rows.length > 0) count = await insertAlerts(sql, rows, now);
+  await sql.query(
+    `UPDATE elders e SET settled_until = x.settled_until, next_due_at = x.next_due_at,
+       first_seen = coalesce(x.first_seen, e.first_seen)
+     FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, settled_until bigint, next_due_at bigint, first_seen jsonb)
+     WHERE e.id = x.id`,
+    [
+      JSON.stringify(
+        outcomes.map((o) => ({
+          id: o.elderId,
+          settled_until: o.settledUntil,
+          next_due_at: o.nextDueAt,
+          first_seen: o.firstSeen ?? null,
+        })),
+      ),
+    ],
+  );
+  return count;
+}
+
+async function insertAlerts(
+  sql: Sql,
+  rows: { id: string; elder_id: string; follows: string | null }[],
+  now: number,
+): Promise<DecisionCount> {
+  const inserted = await sql.query<{ id: string }>(
+    `INSERT INTO alerts (id, elder_id, key, kind, alert, at, decided_at)
+     SELECT x.id, x.elder_id, x.key, x.kind, x.alert, x.at, x.decided_at
+     FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, elder_id uuid, key text, kind text, alert jsonb, at bigint, decided_at bigint)
+     ORDER BY x.at
+     ON CONFLICT (elder_id, key) DO NOTHING RETURNING id`,
+    [JSON.stringify(rows)],
+  );
+  const kept = new Set(inserted.map((row) => row.id));
+  const fresh = rows.filter((row) => kept.has(row.id));
+  const plain = fresh.filter((row) => row.follows === null);
+  const followUps = fresh.filter((row) => row.follows !== null);
+  let deliveries = 0;
+  if (plain.length > 0) {
+    const [{ n }] = await sql.query<{ n: number }>(
+      `WITH made AS (
+         INSERT INTO deliveries (alert_id, member_id, next_try_at)
+         SELECT x.id, s.member_id, $2
+         FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, elder_id uuid)
+         JOIN members m ON m.elder_id = x.elder_id
+         JOIN push_subscriptions s ON s.member_id = m.id
+         RETURNING 1)
+       SELECT count(*)::int AS n FROM made`,
+      [JSON.stringify(plain), now],
+    );
+    deliveries += n;
+  }
+  if (followUps.length > 0) {
+    // After the plain ones, so that a follow-up decided with its alert finds that alert's deliveries.
+    const [{ n }] = await sql.query<{ n: number }>(
+      `WITH x AS (
+         SELECT x.*, o.id AS original FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, elder_id uuid, follows text)
+         JOIN alerts o ON o.elder_id = x.elder_id AND o.key = x.follows
+       ), made AS (
+         INSERT INTO deliveries (alert_id, member_id, next_try_at)
+         SELECT x.id, d.member_id, $2 FROM x
+         JOIN deliveries d ON d.alert_id = x.original AND d.state IN ('sent', 'pending')
+         JOIN push_subscriptions s ON s.member_id = d.member_id
+         RETURNING 1
+       ), superseded AS (
+         UPDATE deliveries d SET state = 'superseded', next_try_at = NULL, lease_until = NULL
+         FROM x WHERE d.alert_id = x.original AND d.state = 'pending'
+         RETURNING 1
+       )
+       SELECT (SELECT count(*)::int FROM made) AS n, (SELECT count(*) FROM superseded) AS s`,
+      [JSON.stringify(followUps), now],
+    );
+    deliveries += n;
+  }
+  return { alerts: fresh.length, deliveries };
+}
+
+/**
+ * Inside a sync's transaction, with the elder's row locked (`before` as it was, `after` as the
+ * sync left it): decides what the events and the changed settings call for, and writes it.
+ */
+export async function decideInSync(
+  sql: Sql,
+  before: AlertElderRow,
+  after: AlertElderRow,
+  now: number,
+): Promise<DecisionCount> {
+  const input = (await loadRulesInput(sql, [after.id], now)).get(after.id)!;
+  return saveOutcomes(sql, [decideAround(before, after, input, now)], now);
+}
+
+/** The first deadline and the rest of the rules' state for a new elder. */
+export function initialRulesState(
+  fields: Pick<ElderSnapshot, "config"> & { tz: string },
+  now: number,
+): { firstSeen: FirstSeen; settledUntil: number; nextDueAt: number | null } {
+  const firstSeen = trackFirstSeen(null, fields.config, now);
+  const decision = decideAlerts(
+    {
+      config: fields.config,
+      tz: rulesZone(fields.tz),
+      events: [],
+      pausedUntil: null,
+      lastSeen: now,
+      battery: null,
+      alertsOnAt: now,
+      firstSeen,
+      settledUntil: now,
+      decided: [],
+    },
+    now,
+  );
+  return { firstSeen, settledUntil: decision.settledUntil, nextDueAt: decision.nextDueAt };
+}
+
+const CLAIMED_FIELDS = `d.alert_id, d.member_id, d.attempts, d.first_try_at, a.elder_id, a.alert, m.tz,
+  s.endpoint, s.p256dh, s.auth`;
+
+interface ClaimedRow {
+  alert_id: string;
+  member_id: string;
+  attempts: number;
+  first_try_at: number;
+  elder_id: string;
+  alert: Alert;
+  tz: string;
+  endpoint: string | null;
+  p256dh: string | null;
+  auth: string | null;
+}
+
+const claimedOf = (row: ClaimedRow): ClaimedDelivery => ({
+  alertId: row.alert_id,
+  memberId: row.member_id,
+  elderId: row.elder_id,
+  attempts: row.attempts,
+  firstTryAt: row.first_try_at,
+  alert: row.alert,
+  memberTz: row.tz,
+  subscription:
+    row.endpoint === null ? null : { endpoint: row.endpoint, keys: { p256dh: row.p256dh!, auth: row.auth! } },
+});
+
+export function alertQueries(db: Database) {
+  /** Runs `change` on the elder's locked row and decides around it; null when the elder is gone. */
+  const changeElder = (
+    elderId: string,
+    now: number,
+    change: (tx: Sql) => Promise<AlertElderRow | undefined>,
+  ): Promise<{ row: AlertElderRow; decided: DecisionCount } | null> =>
+    db.transaction(async (tx) => {
+      const [before] = await tx.query<AlertElderRow>("SELECT * FROM elders WHERE id = $1 FOR UPDATE", [
+        elderId,
+      ]);
+      if (!before) return null;
+      const after = await change(tx);
+      if (!after) return null;
+      const input = (await loadRulesInput(tx, [elderId], now)).get(elderId)!;
+      const decided = await saveOutcomes(tx, [decideAround(before, after, input, now)], now);
+      await notifyFeed(tx, [elderId]);
+      return { row: after, decided };
+    });
+
+  return {
+    changeElder,
+
+    /**
+     * Claims up to `batch` elders whose next deadline has passed (rows other instances hold are
+     * skipped), decides for each and writes it, in one transaction. Answers how many elders were
+     * looked at and what came of it. An elder the rules fail on is put off for `retryMs`, never
+     * blocking the others.
+     */
+    decideDue(
+      now: number,
+      batch: number,
+      onError: (elderId: string, error: unknown) => void,
+      retryMs = 600_000,
+    ): Promise<DecisionCount & { elders: number }> {
+      return db.transaction(async (tx) => {
+        const rows = await tx.query<AlertElderRow>(
+          `SELECT * FROM elders WHERE next_due_at <= $1 ORDER BY next_due_at LIMIT $2 FOR UPDATE SKIP LOCKED`,
+          [now, batch],
+        );
+        if (rows.length === 0) return { elders: 0, alerts: 0, deliveries: 0 };
+        const inputs = await loadRulesInput(
+          tx,
+          rows.map((row) => row.id),
+          now,
+        );
+        const outcomes = rows.map((row): Outcome => {
+          try {
+            return decideAround(row, row, inputs.get(row.id)!, now);
+          } catch (error) {
+            onError(row.id, error);
+            return { elderId: row.id, alerts: [], settledUntil: row.settled_until, nextDueAt: now + retryMs };
+          }
+        });
+        const count = await saveOutcomes(tx, outcomes, now);
+        if (count.alerts > 0) {
+          await notifyFeed(
+            tx,
+            outcomes.filter((o) => o.alerts.length > 0).map((o) => o.elderId),
+          );
+        }
+        return { elders: rows.length, ...count };
+      });
+    },
+
+    /**
+     * A test alert for the elder: to every member with a subscription, or to `memberId` only. Its
+     * deliveries come back already claimed (leased to the caller), to be sent at once.
+     */
+    createTestAlert(
+      elderId: string,
+      memberId: string | null,
+      now: number,
+      leaseMs: number,
+    ): Promise<ClaimedDelivery[] | null> {
+      return db.transaction(async (tx) => {
+        const [row] = await tx.query<AlertElderRow>(
+          memberId === null
+            ? "UPDATE elders SET test_alerts = test_alerts + 1 WHERE id = $1 RETURNING *"
+            : "SELECT * FROM elders WHERE id = $1 FOR UPDATE",
+          [elderId],
+        );
+        if (!row) return null;
+        const alert = testAlert(randomUUID(), row.config, rulesZone(row.tz), now);
+        const id = randomUUID();
+        await tx.query(
+          `INSERT INTO alerts (id, elder_id, key, kind, alert, at, decided_at)
+           VALUES ($1, $2, $3, $4, $5::jsonb, $6, $6)`,
+          [id, elderId, alert.key, alert.kind, JSON.stringify(alert), now],
+        );
+        const claimed = await tx.query<ClaimedRow>(
+          `WITH made AS (
+             INSERT INTO deliveries (alert_id, member_id, attempts, next_try_at, first_try_at, lease_until)
+             SELECT $1, m.id, 1, $3, $3, clock_timestamp() + $4 * interval '1 millisecond'
+             FROM members m JOIN push_subscriptions s ON s.member_id = m.id
+             WHERE m.elder_id = $2 AND ($5::text IS NULL OR m.id = $5)
+             RETURNING *)
+           SELECT ${CLAIMED_FIELDS} FROM made d
+           JOIN alerts a ON a.id = d.alert_id JOIN members m ON m.id = d.member_id
+           JOIN push_subscriptions s ON s.member_id = m.id`,
+          [id, elderId, now, leaseMs, memberId],
+        );
+        await notifyFeed(tx, [elderId]);
+        return claimed.map(claimedOf);
+      });
+    },
+
+    /**
+     * Takes up to `limit` deliveries whose try is due, that no live lease holds, for `leaseMs` of
+     * the database's time: another instance takes them again only once that has run out.
+     */
+    async claimDeliveries(now: number, limit: number, leaseMs: number): Promise<ClaimedDelivery[]> {
+      const rows = await db.query<ClaimedRow>(
+        `WITH due AS (
+           SELECT alert_id, member_id FROM deliveries
+           WHERE state = 'pending' AND next_try_at <= $1
+             AND (lease_until IS NULL OR lease_until < clock_timestamp())
+           ORDER BY next_try_at LIMIT $2 FOR UPDATE SKIP LOCKED)
+         UPDATE deliveries d SET attempts = d.attempts + 1, first_try_at = coalesce(d.first_try_at, $1),
+           lease_until = clock_timestamp() + $3 * interval '1 millisecond'
+         FROM due JOIN alerts a ON a.id = due.alert_id JOIN members m ON m.id = due.member_id
+           LEFT JOIN push_subscriptions s ON s.member_id = due.member_id
+         WHERE d.alert_id = due.alert_id AND d.member_id = due.member_id
+         RETURNING ${CLAIMED_FIELDS}`,
+        [now, limit, leaseMs],
+      );
+      return rows.map(claimedOf);
+    },
+
+    /**
+     * What became of a claimed try. Written only while the claim still stands (same try, still
+     * pending): a claim that ran out and was taken again, or superseded, is left to its new owner.
+     */
+    async recordDelivery(claimed: ClaimedDelivery, result: DeliveryResult): Promise<void> {
+      const params = [
+        claimed.alertId,
+        claimed.memberId,
+        claimed.attempts,
+        result.state,
+        result.nextTryAt ?? null,
+        result.status,
+        result.sentAt ?? null,
+      ];
+      const update = `UPDATE deliveries SET state = $4, next_try_at = $5, last_status = $6, sent_at = $7,
+          lease_until = NULL
+        WHERE alert_id = $1 AND member_id = $2 AND attempts = $3 AND state = 'pending'`;
+      if (result.goneEndpoint === undefined) {
+        await db.query(update, params);
+        return;
+      }
+      // The subscription the push service no longer knows; one made since then stays.
+      await db.transaction(async (tx) => {
+        await tx.query(update, params);
+        const deleted = await tx.query(
+          "DELETE FROM push_subscriptions WHERE member_id = $1 AND endpoint = $2 RETURNING member_id",
+          [claimed.memberId, result.goneEndpoint],
+        );
+        if (deleted.length > 0)
+          await tx.query("UPDATE members SET push = false WHERE id = $1", [claimed.memberId]);
+      });
+    },
+
+    /** Every alert of the elder with its deliveries, in the order decided (test controls). */
+    async alertsOf(elderId: string): Promise<StoredAlert[]> {
+      const rows = await db.query<{
+        id: string;
+        key: string;
+        kind: Alert["kind"];
+        alert: Alert;
+        decided_at: number;
+        deliveries: StoredAlert["deliveries"];
+      }>(
+        `SELECT a.id, a.key, a.kind, a.alert, a.decided_at,
+           coalesce((SELECT jsonb_agg(jsonb_build_object('memberId', d.member_id, 'state', d.state,
+               'attempts', d.attempts, 'lastStatus', d.last_status, 'sentAt', d.sent_at,
+               'nextTryAt', d.next_try_at) ORDER BY d.member_id)
+             FROM deliveries d WHERE d.alert_id = a.id), '[]'::jsonb) AS deliveries
+         FROM alerts a WHERE a.elder_id = $1 ORDER BY a.seq`,
+        [elderId],
+      );
+      return rows.map((row) => ({
+        id: row.id,
+        key: row.key,
+        kind: row.kind,
+        alert: row.alert,
+        decidedAt: row.decided_at,
+        deliveries: row.deliveries,
+      }));
+    },
+
+    /** Deliveries whose try is due now and that nobody is sending, over all elders (test controls). */
+    async dueDeliveries(now: number): Promise<number> {
+      const [row] = await db.query<{ n: number }>(
+        `SELECT count(*)::int AS n FROM deliveries
+         WHERE state = 'pending' AND next_try_at <= $1 AND (lease_until IS NULL OR lease_until < clock_timestamp())`,
+        [now],
+      );
+      return row.n;
+    },
+  };
+}

@@ -1,0 +1,71 @@
+// The elder as the store gives it, read from its row, and the digests and codes rows are found by.
+// Shared by the store's files.
+
+import { createHash } from "node:crypto";
+import type { Battery } from "../../routine-core/contract.js";
+import type { RoutineConfig } from "../../routine-core/index.js";
+
+export interface Elder {
+  elderId: string;
+  familyCode: string;
+  config: RoutineConfig;
+  configVersion: number;
+  tz: string;
+  appVersion: string;
+  battery: Battery | null;
+  createdAt: number;
+  lastSeen: number;
+  pausedUntil: number | null;
+  testAlerts: number;
+  /** What the elder's stored events take now, counted against the caps. */
+  eventCount: number;
+  eventBytes: number;
+}
+
+export function tokenDigest(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+/** Family codes are compared without case, blanks or hyphens, as people type them. */
+export function normaliseCode(code: string): string {
+  return code.toUpperCase().replace(/[\s-]/g, "");
+}
+
+export interface ElderRow {
+  id: string;
+  token_digest: string;
+  family_code: string;
+  config: RoutineConfig;
+  config_version: number;
+  tz: string;
+  app_version: string;
+  battery_level: number | null;
+  battery_charging: boolean | null;
+  created_at: number;
+  last_seen: number;
+  paused_until: number | null;
+  test_alerts: number;
+  event_count: number;
+  event_bytes: number;
+}
+
+export function elderOf(row: ElderRow): Elder {
+  return {
+    elderId: row.id,
+    familyCode: row.family_code,
+    config: row.config,
+    configVersion: row.config_version,
+    tz: row.tz,
+    appVersion: row.app_version,
+    battery:
+      row.battery_level === null
+        ? null
+        : { level: row.battery_level, charging: row.battery_charging === true },
+    createdAt: row.created_at,
+    lastSeen: row.last_seen,
+    pausedUntil: row.paused_until,
+    testAlerts: row.test_alerts,
+    eventCount: row.event_count,
+    eventBytes: row.event_bytes,
+  };
+}

@@ -1,0 +1,298 @@
+// The stream an open family panel reads: Server-Sent Events of the elder's new events and alerts,
+// at once, resuming after a lost connection with Last-Event-ID.
+//
+// EventSource cannot send an Authorization header, so the stream is opened with a ticket: an
+// authenticated POST gives one that is valid for two minutes, names one member, and opens that
+// member's stream only (it reads; it can change nothing). The member's long-lived token never goes
+// into an address, where proxies' logs, the history and Referer headers would keep it.
+//
+// Across instances, writers NOTIFY the elder's id when they commit something new (PostgreSQL's
+// LISTEN/NOTIFY, or PGlite's own in its single process); each stream then reads what follows its
+// cursor. A listening connection that was lost makes every stream look again once it is back.
+
+import { createHmac, timingSafeEqual } from "node:crypto";
+import type { ServerResponse } from "node:http";
+import {
+  alertLink,
+  MEMBER_PATHS,
+  STREAM_MESSAGES,
+  type StreamAlert,
+  type StreamEvent,
+} from "../routine-core/contract.js";
+import { alertText } from "./alerts/index.js";
+import type { ApiRoute, RequestInfo, ServiceContext } from "./api.js";
+import { HttpError, MESSAGES, type Reply } from "./http.js";
+import type { Database } from "./store/db.js";
+import type { FeedCursor, MemberRecord } from "./store/members.js";
+import type { Store } from "./store/store.js";
+
+const realSetInterval = globalThis.setInterval;
+const realClearInterval = globalThis.clearInterval;
+
+/** Ticket lifetime: enough to open the stream and for the browser's own reconnections after a blip. */
+export const TICKET_MS = 120_000;
+/** A comment this often keeps proxies and the service's idle limit from closing a quiet stream. */
+const HEARTBEAT_MS = 25_000;
+/** How long the browser waits before reconnecting. */
+const RETRY_MS = 3000;
+/** Rows read per query; a resume that would replay more than MAX_REPLAY says `reset` instead. */
+const PAGE = 200;
+const MAX_REPLAY = 1000;
+/** Open streams per member in one instance (a phone and a computer, a few tabs). */
+const MAX_STREAMS_PER_MEMBER = 5;
+/** A client this far behind on reading is cut; it reconnects and resumes. */
+const MAX_BUFFERED = 1024 * 1024;
+
+export interface TicketSigner {
+  issue(memberId: string): { ticket: string; expiresAt: number };
+  /** The member a ticket opens a stream for, or null (forged, expired, malformed). */
+  check(ticket: string): string | null;
+}
+
+/**
+ * Tickets signed with the service's shared secret (HMAC-SHA-256), so any instance accepts what any
+ * instance issued. Real time, not the service clock: a ticket is a credential, not a deadline.
+ */
+export function ticketSigner(secret: Buffer, clock: () => number = Date.now): TicketSigner {
+  const mac = (body: string) => createHmac("sha256", secret).update(body).digest("base64url");
+  return {
+    issue(memberId) {
+      const expiresAt = clock() + TICKET_MS;
+      const body = `${memberId}.${expiresAt}`;
+      return { ticket: `${body}.${mac(body)}`, expiresAt };
+    },
+    check(ticket) {
+      const match = /^([0-9a-f]{1,64})\.(\d{1,16})\.([\w-]{43})$/.exec(ticket);
+      if (!match) return null;
+      const [, memberId, expires, signature] = match;
+      const expected = Buffer.from(mac(`${memberId}.${expires}`));
+      const given = Buffer.from(signature);
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+      return Number(expires) >= clock() ? memberId : null;
+    },
+  };
+}
+
+export interface FeedHub {
+  /** Calls `wake` whenever something may have arrived for the elder (in any instance). */
+  watch(elderId: string, wake: () => void): Promise<() => void>;
+  /** Open streams of one member in this instance. */
+  streams(memberId: string): number;
+  track(memberId: string, delta: 1 | -1): void;
+  stop(): Promise<void>;
+}
+
+/** Listens (from the first stream on) to the feed's notifications and wakes the streams they name. */
+export function feedHub(db: Database, store: Store, log: (line: string) => void): FeedHub {
+  const watchers = new Map<string, Set<() => void>>();
+  const open = new Map<string, number>();
+  let listening: Promise<() => Promise<void>> | undefined;
+  const wakeAll = () => {
+    for (const set of watchers.values()) for (const wake of set) wake();
+  };
+  const listen = () => {
+    listening ??= store.feedChannel().then((channel) =>
+      db.listen(
+        channel,
+        (elderId) => {
+          for (const wake of watchers.get(elderId) ?? []) wake();
+        },
+        () => {
+          log("feed: listening again after a lost connection");
+          wakeAll();
+        },
+      ),
+    );
+    listening.catch(() => {
+      listening = undefined;
+    });
+    return listening;
+  };
+  return {
+    async watch(elderId, wake) {
+      await listen();
+      const set = watchers.get(elderId) ?? new Set<() => void>();
+      watchers.set(elderId, set);
+      set.add(wake);
+      return () => {
+        set.delete(wake);
+        if (set.size === 0) watchers.delete(elderId);
+      };
+    },
+    streams: (memberId) => open.get(memberId) ?? 0,
+    track(memberId, delta) {
+      const n = (open.get(memberId) ?? 0) + delta;
+      if (n > 0) open.set(memberId, n);
+      else open.delete(memberId);
+    },
+    async stop() {
+      const stop = await listening?.catch(() => undefined);
+      listening = undefined;
+      await stop?.();
+    },
+  };
+}
+
+const cursorText = (cursor: FeedCursor) => `${cursor.events}-${cursor.alerts}`;
+
+function readCursor(value: string | null | undefined): FeedCursor | null {
+  const match = /^(\d{1,15})-(\d{1,15})$/.exec(value ?? "");
+  return match ? { events: Number(match[1]), alerts: Number(match[2]) } : null;
+}
+
+function message(res: ServerResponse, name: string, data: unknown, cursor?: FeedCursor): void {
+  const id = cursor ? `id: ${cursorText(cursor)}\n` : "";
+  res.write(`${id}event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+}
+
+/** What the panel is sent of an alert: the push's texts for this member and everything decided. */
+export function streamAlert(
+  id: string,
+  alert: Parameters<typeof alertText>[0],
+  member: MemberRecord,
+): StreamAlert {
+  const { title, body } = alertText(alert, member.tz);
+  return {
+    alertId: id,
+    kind: alert.kind,
+    key: alert.key,
+    at: alert.at,
+    decidedAt: alert.decidedAt,
+    title,
+    body,
+    url: alertLink(id),
+    detail: alert as unknown as Record<string, unknown>,
+  };
+}
+
+async function openStream(
+  context: ServiceContext,
+  _req: unknown,
+  res: ServerResponse,
+  request: RequestInfo,
+): Promise<Reply | null> {
+  const denied = new HttpError(401, MESSAGES.denied);
+  const memberId = context.tickets.check(request.query.get("ticket") ?? "");
+  if (memberId === null) throw denied;
+  const member = await context.store.memberById(memberId);
+  if (!member) throw denied;
+  if (context.feed.streams(memberId) >= MAX_STREAMS_PER_MEMBER) {
+    throw new HttpError(
+      429,
+      "Muitas janelas do painel abertas ao mesmo tempo. Feche alguma e tente de novo.",
+    );
+  }
+  const { store, feed } = context;
+  const elderId = member.elderId;
+  let current = member;
+  let closed = false;
+  let pulling: Promise<void> | null = null;
+  let pullAgain = false;
+  const ended = new Promise<void>((resolve) => res.once("close", () => resolve()));
+  ended.then(() => {
+    closed = true;
+  });
+
+  // Listening before the cursor is read, so that nothing committed in between goes unnoticed.
+  const wake = () => {
+    if (closed) return;
+    if (pulling) {
+      pullAgain = true;
+      return;
+    }
+    pulling = pull().finally(() => {
+      pulling = null;
+      if (pullAgain && !closed) {
+        pullAgain = false;
+        wake();
+      }
+    });
+  };
+  const unwatch = await feed.watch(elderId, wake);
+  feed.track(memberId, 1);
+  const resumeFrom =
+    readCursor(request.headers["last-event-id"] as string | undefined) ??
+    readCursor(request.query.get("lastEventId"));
+  let cursor: FeedCursor = resumeFrom ?? (await store.feedCursor(elderId));
+  let replayed = 0;
+  let live = false;
+
+  const end = (name?: string) => {
+    if (name) message(res, name, {});
+    closed = true;
+    res.end();
+  };
+
+  async function pull(): Promise<void> {
+    try {
+      for (;;) {
+        if (closed) return;
+        const page = await store.feedSince(memberId!, elderId, cursor, PAGE);
+        if (closed) return;
+        if (page.member === null) return end(STREAM_MESSAGES.gone);
+        current = page.member;
+        for (const item of page.events) {
+          cursor = { ...cursor, events: item.seq };
+          const data: StreamEvent = { event: item.event, receivedAt: item.receivedAt };
+          message(res, STREAM_MESSAGES.event, data, cursor);
+        }
+        for (const item of page.alerts) {
+          cursor = { ...cursor, alerts: item.seq };
+          message(res, STREAM_MESSAGES.alert, streamAlert(item.id, item.alert, current), cursor);
+        }
+        if (res.writableLength > MAX_BUFFERED) return end();
+        const count = page.events.length + page.alerts.length;
+        if (!live) replayed += count;
+        if (!live && replayed > MAX_REPLAY) {
+          // Too far behind to replay: the panel loads everything again and goes on from now.
+          cursor = await store.feedCursor(elderId);
+          message(res, STREAM_MESSAGES.reset, {}, cursor);
+          replayed = 0;
+        }
+        if (page.events.length < PAGE && page.alerts.length < PAGE) return;
+      }
+    } catch {
+      // The database failed under the stream: the browser reconnects and resumes from its cursor.
+      if (!closed) end();
+    }
+  }
+
+  res.writeHead(200, {
+    ...request.corsHeaders,
+    "Content-Type": "text/event-stream; charset=utf-8",
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+    // Proxies such as nginx would otherwise hold the messages back.
+    "X-Accel-Buffering": "no",
+  });
+  res.write(`retry: ${RETRY_MS}\n\n`);
+  const heartbeat = realSetInterval(() => {
+    if (!closed) res.write(": \n\n");
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+  try {
+    if (resumeFrom) {
+      wake();
+      await pulling;
+    }
+    if (!closed) {
+      live = true;
+      message(res, STREAM_MESSAGES.ready, { resumed: resumeFrom !== null }, cursor);
+      // Whatever came while replaying or before listening began.
+      wake();
+    }
+    await ended;
+  } finally {
+    realClearInterval(heartbeat);
+    unwatch();
+    feed.track(memberId, -1);
+  }
+  return null;
+}
+
+export const STREAM_ROUTE: ApiRoute = {
+  method: "GET",
+  path: MEMBER_PATHS.stream,
+  auth: "stream",
+  open: openStream,
+};
