@@ -7,7 +7,7 @@ import { run } from "./hooks";
 import { resumeSaving, STATE_KEY, save, state, stopSaving, VERSION } from "./state";
 import { saveFailed, toast } from "./toast";
 
-/** Large text: the root size goes from 16 to 19 px and every root-relative size follows. */
+/** Large text: the root size goes from 16 to 22 px and every root-relative size follows. */
 export function applyBigText(): void {
   document.documentElement.classList.toggle("big", state.bigText === true);
 }

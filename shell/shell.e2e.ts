@@ -335,19 +335,25 @@ test("a toast may use the screen's width less its margins, so a short message ke
 });
 
 test.describe("settings", () => {
-  test("large text sets the root size to 19 px and back to 16 px", async ({ page }) => {
-    await startWelcomed(page);
+  test("large text sets the root size to 22 px and back to 16 px, and every text follows it", async ({
+    page,
+  }) => {
+    await startWelcomed(page, { contacts: [{ nome: "Ana", telefone: "27999990000" }] });
+    const size = (selector: string) =>
+      page.locator(selector).first().evaluate((el) => getComputedStyle(el).fontSize);
+    // The SOS hint, "Vai para:", a paragraph, a button and a field: none kept a fixed size.
+    const texts = ["html", ".sos-hint", ".sos-recipients", "#about-title + p, .about p", ".btn", "input"];
+    const sizes = () => Promise.all(texts.map(size));
     await tab(page, "Mais");
-    const rootSize = () => page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
-    expect(await rootSize()).toBe("16px");
+    expect(await sizes()).toEqual(["16px", "16px", "16px", "16px", "16px", "16px"]);
     await page.getByLabel("Letras maiores em todo o app").check();
-    expect(await rootSize()).toBe("19px");
+    expect(await sizes()).toEqual(["22px", "22px", "22px", "22px", "22px", "22px"]);
     await page.reload();
-    expect(await rootSize()).toBe("19px");
+    expect(await size("html")).toBe("22px");
     await tab(page, "Mais");
     await expect(page.getByLabel("Letras maiores em todo o app")).toBeChecked();
     await page.getByLabel("Letras maiores em todo o app").uncheck();
-    expect(await rootSize()).toBe("16px");
+    expect(await size("html")).toBe("16px");
   });
 
   test("the About card shows the version and the privacy link", async ({ page }) => {
