@@ -340,7 +340,10 @@ test.describe("settings", () => {
   }) => {
     await startWelcomed(page, { contacts: [{ nome: "Ana", telefone: "27999990000" }] });
     const size = (selector: string) =>
-      page.locator(selector).first().evaluate((el) => getComputedStyle(el).fontSize);
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontSize);
     // The SOS hint, "Vai para:", a paragraph, a button and a field: none kept a fixed size.
     const texts = ["html", ".sos-hint", ".sos-recipients", "#about-title + p, .about p", ".btn", "input"];
     const sizes = () => Promise.all(texts.map(size));
