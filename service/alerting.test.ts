@@ -3,7 +3,7 @@
 // each relative's phone received.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { API_PATHS, MEMBER_PATHS, type PushPayload } from "../routine-core/contract.js";
+import { API_PATHS, type PushPayload } from "../routine-core/contract.js";
 import {
   addDays,
   checkinSlots,
@@ -22,14 +22,16 @@ import {
 import { eachEngine } from "./testing/each-engine.js";
 import {
   callApi,
+  editConfig,
   type FamilyService,
-  joinFamily,
   joinSubscribed,
+  pauseAlerts,
   readAlerts,
   registerElder,
   runAlerts,
   setServiceClock,
   startTestService,
+  type TestService,
 } from "./testing/testing.js";
 
 const SP = "America/Sao_Paulo";
@@ -268,4 +270,235 @@ eachEngine("family alerts", (engine) => {
       ],
     ]);
   });
+
+  it("sends only the SOS while paused, never the slots that fell due inside the pause, and all again after it", async () => {
+    const day = "2025-03-10";
+    const f = await family({ on: t(day, "07:30"), config: { checkins: { times: ["09:00", "15:00"] } } });
+    await setServiceClock(service, t(day, "08:00"));
+    await pauseAlerts(service, t(day, "12:00"));
+    // A low answer outside any check-in window, and an SOS, while paused.
+    await f.sync(t(day, "11:00"), [mood(t(day, "11:00"), 2), sos(t(day, "11:05"))]);
+    await f.at(t(day, "13:00"));
+    await f.sync(t(day, "15:10"), [mood(t(day, "16:40"), 1)]);
+    await f.at(t(day, "16:31"));
+    expect(said(f.phones[0].pushes)).toEqual([
+      ["sos", "🆘 Maria acionou o SOS", "Às 11:05. Sem localização."],
+      ["missedCheckin", "Maria não respondeu à pergunta das 15:00", "Sem resposta até 16:30."],
+    ]);
+    // After the pause a low answer is told, and it says she answered: no separate all-clear.
+    await f.sync(t(day, "16:41"), [mood(t(day, "16:41"), 1)]);
+    expect(said(f.phones[0].pushes).slice(2)).toEqual([
+      ["lowMood", 'Maria respondeu "Muito mal"', "Às 16:41. Nenhum sintoma marcado."],
+    ]);
+  });
+
+  it("names a silent phone with when it was last heard from and its battery, in both zones for a relative in Lisbon", async () => {
+    const day = "2025-07-10";
+    const f = await family({
+      on: t(day, "12:00"),
+      config: { checkins: { times: ["15:00"] } },
+      members: [{ name: "Rui" }, { name: "Ana", tz: LISBON }],
+    });
+    await f.sync(t(day, "13:10"), [], { level: 0.08, charging: false });
+    await f.at(t(day, "16:31"));
+    await f.sync(t(day, "18:00"), [sos(t(day, "17:59"), { lat: -23.55052, lng: -46.633308, acc: 12 })]);
+    const [rui, ana] = f.phones;
+    expect(said(rui.pushes)).toEqual([
+      [
+        "missedCheckin",
+        "Maria não respondeu à pergunta das 15:00",
+        "Sem resposta até 16:30. O celular não se conecta desde 13:10, bateria 8 %.",
+      ],
+      [
+        "sos",
+        "🆘 Maria acionou o SOS",
+        "Às 17:59. Localização: https://www.google.com/maps?q=-23.550520,-46.633308",
+      ],
+    ]);
+    expect(said(ana.pushes)).toEqual([
+      [
+        "missedCheckin",
+        "Maria não respondeu à pergunta das 15:00",
+        "Sem resposta até 16:30 (20:30 no seu horário). O celular não se conecta desde 13:10 (17:10 no seu horário), bateria 8 %.",
+      ],
+      [
+        "sos",
+        "🆘 Maria acionou o SOS",
+        "Às 17:59 (21:59 no seu horário). Localização: https://www.google.com/maps?q=-23.550520,-46.633308",
+      ],
+    ]);
+  });
+
+  it("follows a check-in slot across midnight", async () => {
+    const day = "2025-03-10";
+    const next = addDays(day, 1);
+    const f = await family({
+      on: t(day, "20:00"),
+      config: { checkins: { times: ["00:30", "23:00"], deadlineMin: 90 } },
+    });
+    await f.sync(t(day, "23:10"));
+    // 23:00 runs to 00:30 of the next day, unanswered; 00:30's window opened at 23:45 and an answer
+    // at 01:00 answers it, after the 23:00 deadline.
+    for (let time = t(day, "23:10"); time <= t(next, "00:50"); time += 10 * MIN) await f.at(time);
+    await f.sync(t(next, "01:00"), [mood(t(next, "01:00"), 5)]);
+    await f.at(t(next, "02:01"));
+    expect(said(f.phones[0].pushes)).toEqual([
+      ["missedCheckin", "Maria não respondeu à pergunta das 23:00 de ontem", "Sem resposta até 00:30."],
+      [
+        "allClear",
+        "Tudo bem: Maria respondeu",
+        'Respondeu "Muito bem" à 01:00, depois do prazo da pergunta das 23:00 de ontem.',
+      ],
+    ]);
+  });
+
+  it.each([
+    ["the clocks go forward (02:30 does not exist)", "2025-03-09"],
+    ["the clocks go back (01:30 comes twice)", "2025-11-02"],
+  ])("sends on the day %s each slot the rules give, once", async (_case, day) => {
+    const patch = {
+      checkins: { times: ["01:30", "02:30", "09:00"], deadlineMin: 30 },
+      alerts: { medDeadlineMin: 30 },
+      meds: [losartana(["01:45", "02:15"])],
+    };
+    const f = await family({ on: t(addDays(day, -1), "20:00", NY), tz: NY, config: patch });
+    const end = t(day, "12:00", NY);
+    for (let time = t(day, "00:00", NY); time <= end; time += 10 * MIN) await f.at(time);
+    const rules = sanitizeConfig(config(patch));
+    const expected = [...checkinSlots(rules, day, NY), ...medSlots(rules, day, NY)]
+      .filter((slot) => slot.due < end)
+      .map((slot) => slot.key);
+    const stored = await readAlerts(service);
+    expect(stored.map((alert) => alert.key).sort()).toEqual(expected.sort());
+    expect(f.phones[0].pushes).toHaveLength(expected.length);
+  });
+
+  it("applies a change of times or settings to the slots not yet due", async () => {
+    const day = "2025-03-10";
+    const f = await family({ on: t(day, "07:30"), config: { checkins: { times: ["09:00", "15:00"] } } });
+    await f.sync(t(day, "08:00"));
+    // The family moves the afternoon question to 16:00 at 14:00 (the 09:00 one is past and stays judged).
+    await f.at(t(day, "14:00"));
+    await editConfig(service, config({ checkins: { times: ["09:00", "16:00"] } }));
+    await f.sync(t(day, "16:10"));
+    await f.at(t(day, "17:31"));
+    // The phone switches missed check-ins off before the next morning.
+    await f.sync(t(day, "20:00"));
+    const phoneConfig = sanitizeConfig(
+      config({ checkins: { times: ["09:00", "16:00"] }, alerts: { missedCheckin: false } }),
+    );
+    const saved = await callApi(service, API_PATHS.sync, {
+      token: f.elder.token,
+      body: {
+        events: [],
+        tz: SP,
+        appVersion: "1",
+        battery: null,
+        config: { data: phoneConfig, baseVersion: 2 },
+      },
+    });
+    expect(saved.body).toMatchObject({ configResult: "saved", configVersion: 3 });
+    await f.at(t(addDays(day, 1), "18:00"));
+    expect(said(f.phones[0].pushes).map(([, title]) => title)).toEqual([
+      "Maria não respondeu à pergunta das 09:00",
+      "Maria não respondeu à pergunta das 16:00",
+    ]);
+  });
+
+  it("tries again with the backoff, gives up after hours, and stops for good at 404 or 410 with push off", async () => {
+    const day = "2025-03-10";
+    const f = await family({
+      on: t(day, "07:30"),
+      config: { checkins: { times: ["09:00"] } },
+      members: [{ name: "Rui" }, { name: "Lia" }, { name: "Bia" }],
+    });
+    const [rui, lia, bia] = f.phones;
+    rui.answer(503, { status: 429, retryAfter: 60 });
+    lia.answer(410);
+    bia.answer(...Array.from({ length: 20 }, () => 500));
+    await f.sync(t(day, "08:00"));
+    const due = t(day, "10:31");
+    await f.at(due);
+    expect(lia.requests.map((r) => r.answeredWith)).toEqual([410]);
+    // 5 s after a 503; then the 429's Retry-After (60 s) over the schedule's 30 s.
+    await f.at(due + 4000);
+    expect(rui.requests).toHaveLength(1);
+    await f.at(due + 6000);
+    await f.at(due + 50_000);
+    expect(rui.requests).toHaveLength(2);
+    await f.at(due + 70_000);
+    expect(said(rui.pushes)).toEqual([
+      [
+        "missedCheckin",
+        "Maria não respondeu à pergunta das 09:00",
+        "Sem resposta até 10:30. O celular não se conecta desde 08:00, bateria 80 %.",
+      ],
+    ]);
+    expect(rui.requests.map((r) => r.answeredWith)).toEqual([503, 429, 201]);
+    for (let hour = 1; hour <= 7; hour++) await f.at(due + hour * 3_600_000);
+    expect(bia.pushes).toHaveLength(0);
+    const states = Object.fromEntries(
+      (await readAlerts(service))[0].deliveries.map((d) => [d.state, d.attempts]),
+    );
+    expect(states).toEqual({ sent: 3, gone: 1, failed: bia.requests.length });
+    // 5 s, 30 s, 2 min, 10 min, 30 min, 1 h, 2 h, 2 h: past 6 h after the first it is given up.
+    expect(bia.requests.length).toBeGreaterThanOrEqual(7);
+    expect(bia.requests.length).toBeLessThanOrEqual(9);
+
+    // Lia's subscription is gone: her push is off for the phone, and she is sent nothing more.
+    const { members } = await f.sync(t(day, "18:00"));
+    expect(members.map((m) => [m.name, m.push])).toEqual([
+      ["Rui", true],
+      ["Lia", false],
+      ["Bia", true],
+    ]);
+    await f.at(t(addDays(day, 1), "10:31"));
+    expect(lia.requests).toHaveLength(1);
+  });
+
+  it.skipIf(engine !== "postgres")(
+    "shares the deadlines between instances and sends nothing twice, each on its own poll",
+    async () => {
+      const other = await startTestService({ database: (service as TestService).database });
+      try {
+        const day = "2025-03-10";
+        const instances = [service, other];
+        const setBoth = (time: number) => Promise.all(instances.map((i) => setServiceClock(i, time)));
+        await setBoth(t(day, "12:00"));
+        const elders = [];
+        for (let n = 0; n < 12; n++) {
+          const elder = await registerElder(instances[n % 2], {
+            config: config({ checkins: { times: ["15:00"] } }),
+          });
+          const phone = receiver.subscribe();
+          await joinSubscribed(
+            instances[(n + 1) % 2],
+            { code: elder.familyCode, name: `R${n}` },
+            phone.toJSON(),
+          );
+          elders.push({ elder, phone });
+        }
+        await setBoth(t(day, "16:31"));
+        // No run by hand: each instance's worker finds what is due within its poll.
+        await Promise.all(elders.map(({ phone }) => phone.waitForPushes(1, 10_000)));
+        const alarm = sos(t(day, "16:32"));
+        await callApi(other, API_PATHS.sync, {
+          token: elders[0].elder.token,
+          body: { events: [alarm], tz: SP, appVersion: "1", battery: null },
+        });
+        await elders[0].phone.waitForPushes(2, 10_000);
+        // Two more polls of each instance: still nothing sent twice.
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        expect(elders.map(({ phone }) => phone.requests.length)).toEqual([2, ...Array(11).fill(1)]);
+        for (const { elder } of elders) {
+          for (const alert of await readAlerts(service, { elderId: elder.elderId })) {
+            expect(alert.deliveries.map((d) => [d.state, d.attempts])).toEqual([["sent", 1]]);
+          }
+        }
+      } finally {
+        await other.close();
+      }
+    },
+    30_000,
+  );
 });

@@ -4,7 +4,13 @@
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { readHostSetting } from "./push/index.js";
-import { DEFAULT_DATA_DIR, DEFAULT_ORIGINS, type PushSettings, startFamilyService } from "./service.js";
+import {
+  type AlertOptions,
+  DEFAULT_DATA_DIR,
+  DEFAULT_ORIGINS,
+  type PushSettings,
+  startFamilyService,
+} from "./service.js";
 import { type DatabaseSettings, openDatabase } from "./store/db.js";
 import { importDataFile } from "./store/import.js";
 import { migrate } from "./store/migrate.js";
@@ -30,6 +36,10 @@ const USAGE = `Usage: npm run service -- [options]
                          do not belong in a command line)
   --push-hosts <list>    push service hosts accepted beside the browsers' own, comma-separated,
                          *.example.com for every subdomain (PUSH_HOSTS)
+  Alert workers (environment only): FAMILY_SERVICE_ALERT_POLL_MS (how often they look for what
+  is due, default 1000), FAMILY_SERVICE_PUSH_TIMEOUT_MS (a push service's time to answer, default
+  10000), FAMILY_SERVICE_PUSH_LEASE_MS (how long a push being sent is kept from other instances,
+  default 60000; longer than the timeout)
   --import <file>        load the data file of the earlier JSON-file service into the database, then exit
   --test-controls        serve the /test/... controls (FAMILY_SERVICE_TEST_CONTROLS=1); never on a real service
   -h, --help             this text
@@ -93,6 +103,17 @@ const origins = (values.origins ?? env.FAMILY_SERVICE_ORIGINS)
   .filter(Boolean);
 const testControls = values["test-controls"] ?? yes(env.FAMILY_SERVICE_TEST_CONTROLS);
 const trustProxy = values["trust-proxy"] ?? yes(env.FAMILY_SERVICE_TRUST_PROXY);
+const alerts: Partial<AlertOptions> = {};
+for (const [name, key] of [
+  ["FAMILY_SERVICE_ALERT_POLL_MS", "pollMs"],
+  ["FAMILY_SERVICE_PUSH_TIMEOUT_MS", "pushTimeoutMs"],
+  ["FAMILY_SERVICE_PUSH_LEASE_MS", "leaseMs"],
+] as const) {
+  if (env[name]) alerts[key] = whole(env[name], name, 86_400_000);
+}
+if ((alerts.leaseMs ?? 60_000) <= (alerts.pushTimeoutMs ?? 10_000)) {
+  fail("FAMILY_SERVICE_PUSH_LEASE_MS must be longer than FAMILY_SERVICE_PUSH_TIMEOUT_MS");
+}
 let push: PushSettings;
 try {
   push = {
@@ -136,6 +157,7 @@ try {
     testControls,
     trustProxy,
     push,
+    alerts,
     log: (line) => console.log(line),
   });
   console.log(`Family-alert service on ${service.url}`);

@@ -6,9 +6,19 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { API_PATHS } from "../routine-core/contract.js";
+import { startTestReceiver } from "./push/test-receiver.js";
 import type { DatabaseSettings } from "./store/db.js";
 import { ENGINES, testDatabase } from "./testing/databases.js";
-import { callApi, readStored, registerElder } from "./testing/testing.js";
+import {
+  callApi,
+  holdAlerts,
+  joinSubscribed,
+  readAlerts,
+  readStored,
+  registerElder,
+  runAlerts,
+  startTestService,
+} from "./testing/testing.js";
 
 const MAIN = path.join(import.meta.dirname, "main.ts");
 const children = new Set<ChildProcess>();
@@ -126,4 +136,72 @@ describe.skipIf(postgres.skip)(`kill -9 on ${postgres.name}`, () => {
       await test.dispose();
     }
   }, 300_000);
+});
+
+describe.each(ENGINES)("a crash between deciding and sending, on $name", ({ engine, skip }) => {
+  it.skipIf(skip)(
+    "loses no alert and sends none twice that was recorded as sent",
+    async () => {
+      const receiver = await startTestReceiver();
+      const test = await testDatabase(engine);
+      const folder = await mkdtemp(path.join(tmpdir(), "zelaro-crash-"));
+      const settings = test.settings as Extract<DatabaseSettings, { engine: "postgres" }>;
+      const database: DatabaseSettings = engine === "pglite" ? { engine, dataDir: folder } : test.settings;
+      const args = engine === "pglite" ? ["--test-controls", "--data-dir", folder] : ["--test-controls"];
+      const env: Record<string, string> = {
+        // A short lease, so that the push a crashed process was sending is taken up again soon.
+        FAMILY_SERVICE_PUSH_LEASE_MS: "3000",
+        FAMILY_SERVICE_PUSH_TIMEOUT_MS: "2000",
+        ...(engine === "postgres" ? { DATABASE_URL: settings.url, DATABASE_SCHEMA: settings.schema! } : {}),
+      };
+      try {
+        let first = listening(await startProcess(args, env));
+        const elder = await registerElder(first.url, { config: { elderName: "Maria" } });
+        const [rui, lia] = [receiver.subscribe(), receiver.subscribe()];
+        await joinSubscribed(first.url, { code: elder.familyCode, name: "Rui" }, rui.toJSON());
+        await joinSubscribed(first.url, { code: elder.familyCode, name: "Lia" }, lia.toJSON());
+        const sync = (url: string, id: string) =>
+          callApi(url, API_PATHS.sync, {
+            token: elder.token,
+            body: {
+              events: [{ id, type: "sos", at: Date.now(), data: {} }],
+              tz: "America/Sao_Paulo",
+              appVersion: "1",
+              battery: null,
+            },
+          });
+
+        // Decided and stored, not yet sent, when the process dies.
+        await holdAlerts(first.url, { deliver: true });
+        expect((await sync(first.url, "sos-000001")).status).toBe(200);
+        first.child.kill("SIGKILL");
+        await first.exited;
+
+        // The next one sends both; Lia's push service keeps it waiting, and this one dies too.
+        lia.answer("hang");
+        first = listening(await startProcess(args, env));
+        await rui.waitForPushes(1, 10_000);
+        await expect.poll(() => lia.requests.length, { timeout: 10_000 }).toBe(1);
+        first.child.kill("SIGKILL");
+        await first.exited;
+
+        // Whoever runs next takes Lia's up once its lease has run out; Rui's was recorded as sent.
+        const next = await startTestService({ database });
+        try {
+          await lia.waitForPushes(1, 15_000);
+          await runAlerts(next);
+          expect([rui.pushes.length, lia.pushes.length, lia.requests.length]).toEqual([1, 1, 2]);
+          const [alert] = await readAlerts(next);
+          expect(alert.deliveries.map((d) => d.state)).toEqual(["sent", "sent"]);
+        } finally {
+          await next.close();
+        }
+      } finally {
+        await receiver.close();
+        await test.dispose();
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
 });
