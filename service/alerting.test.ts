@@ -2,7 +2,7 @@
 // syncs, relatives who joined and subscribed, and a push service on loopback that decrypts what
 // each relative's phone received.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { API_PATHS, type PushPayload } from "../routine-core/contract.js";
 import {
   addDays,
