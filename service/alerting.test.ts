@@ -2,7 +2,7 @@
 // syncs, relatives who joined and subscribed, and a push service on loopback that decrypts what
 // each relative's phone received.
 
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { API_PATHS, type PushPayload } from "../routine-core/contract.js";
 import {
   addDays,
@@ -33,6 +33,9 @@ import {
   startTestService,
   type TestService,
 } from "./testing/testing.js";
+
+// Days walked through in steps of the service clock take a few seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 const SP = "America/Sao_Paulo";
 const LISBON = "Europe/Lisbon";

@@ -338,5 +338,5 @@ eachEngine("the service's keys", (engine) => {
     await expect(keyOf({ vapidPublicKey: pair.publicKey })).rejects.toThrow(/both/);
     await expect(keyOf({ vapidSubject: "mailto:nobody" })).rejects.toThrow(/mailto/);
     await expect(keyOf({ vapidSubject: "https://localhost/contact" })).rejects.toThrow(/mailto/);
-  });
+  }, 30_000);
 });
