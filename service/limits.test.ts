@@ -2,6 +2,7 @@ import { request } from "node:http";
 import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { API_PATHS } from "../routine-core/contract.js";
+import { clientKey } from "./service.js";
 import { type Database, openDatabase } from "./store/db.js";
 import { migrate } from "./store/migrate.js";
 import { testDatabase } from "./testing/databases.js";
@@ -83,6 +84,17 @@ eachEngine("a phone that floods", (engine) => {
 });
 
 describe("rates", () => {
+  it.each([
+    ["203.0.113.9", "203.0.113.9"],
+    ["::ffff:203.0.113.9", "203.0.113.9"],
+    ["2001:db8:1:2:aaaa::1", "2001:db8:1:2::/64"],
+    ["2001:0db8:0001:0002:bbbb:cccc:dddd:eeee", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+  ])("counts registrations from %s against %s", (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
   it("limits syncs per phone and registrations per network address, with Retry-After", async () => {
     const service = await start({
       limits: { sync: { burst: 3, perSecond: 0.001 }, register: { burst: 2, perSecond: 0.001 } },

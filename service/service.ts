@@ -159,6 +159,23 @@ function bearerToken(req: IncomingMessage): string | undefined {
   return match?.[1];
 }
 
+/**
+ * Whom a request counts against for the registration limit: its IPv4 address, or the /64 network of
+ * an IPv6 one (a single subscriber is handed a whole /64 and could otherwise change address at will).
+ */
+export function clientKey(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, "");
+  if (!plain.includes(":")) return plain;
+  const [head, tail = ""] = plain.toLowerCase().split("::");
+  const groups = head === "" ? [] : head.split(":");
+  const rest = tail === "" ? [] : tail.split(":");
+  const full = [...groups, ...Array(Math.max(0, 8 - groups.length - rest.length)).fill("0"), ...rest];
+  return `${full
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ""))
+    .join(":")}::/64`;
+}
+
 function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
   if (trustProxy) {
     const forwarded = String(req.headers["x-forwarded-for"] ?? "")
@@ -166,9 +183,9 @@ function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
       .map((part) => part.trim())
       .filter(Boolean)
       .at(-1);
-    if (forwarded) return forwarded;
+    if (forwarded) return clientKey(forwarded);
   }
-  return req.socket.remoteAddress ?? "unknown";
+  return clientKey(req.socket.remoteAddress ?? "unknown");
 }
 
 /** Opens the database, brings its schema up to date, and serves; resolves once it listens. */
