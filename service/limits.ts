@@ -11,12 +11,12 @@ export interface RateLimit {
 }
 
 export interface Buckets {
-  /** Takes one request for `key` at `now`; answers the seconds to wait when there is none left, else 0. */
-  take(key: string, now: number): number;
+  /** Takes one request for `key`; answers the seconds to wait when there is none left, else 0. */
+  take(key: string): number;
   clear(): void;
 }
 
-// Past this many keys the full (idle) buckets are forgotten, so memory stays bounded.
+// Past this many keys the oldest are forgotten, so memory stays bounded.
 const MAX_KEYS = 50_000;
 
 export function buckets(limit: RateLimit): Buckets {
@@ -29,15 +29,13 @@ export function buckets(limit: RateLimit): Buckets {
     bucket.at = now;
   };
   return {
-    take(key, now) {
+    take(key) {
+      // Real time, not the service clock: a test moving that clock must not fill or drain buckets.
+      const now = performance.now();
       let bucket = held.get(key);
       if (!bucket) {
-        if (held.size >= MAX_KEYS) {
-          for (const [other, entry] of held) {
-            refill(entry, now);
-            if (entry.tokens >= limit.burst) held.delete(other);
-          }
-        }
+        // The oldest key goes first; at worst its client gets a fresh burst.
+        if (held.size >= MAX_KEYS) held.delete(held.keys().next().value!);
         bucket = { tokens: limit.burst, at: now };
         held.set(key, bucket);
       }
