@@ -115,8 +115,11 @@ async function seed(db: Database, elders: number): Promise<string[]> {
         [slice],
       );
     });
-    if (at % 1000 === 0)
-      process.stdout.write(`  seeded ${at + Math.min(50, ids.length - at)} of ${elders}\r`);
+    if (at % 1000 === 950 || at + 50 >= ids.length) {
+      // Keeps PGlite's write-ahead log from growing over the whole seeding (it has no checkpointer).
+      await db.script("CHECKPOINT");
+      process.stdout.write(`  seeded ${Math.min(at + 50, ids.length)} of ${elders}\n`);
+    }
   }
   await db.query("ANALYZE");
   return tokens;

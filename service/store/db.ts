@@ -46,6 +46,7 @@ export type DatabaseSettings =
 const PG_INT8 = 20;
 // Every statement has a ceiling, so one stuck query cannot hold a connection (and a row lock) forever.
 const STATEMENT_TIMEOUT_MS = 10_000;
+const PGLITE_CHECKPOINT_MS = 5 * 60_000;
 
 /** A schema name as given, checked so that it can be written into SQL as an identifier. */
 export function checkSchemaName(schema: string): string {
@@ -118,6 +119,13 @@ function wrapPglite(db: PGlite, where: string, lock?: FolderLock): Database {
       await runner.exec(text);
     },
   });
+  // PGlite has no checkpointer process: without one, its write-ahead log grows with every write and
+  // is never recycled (6 GB after seeding 4,500 elders). A checkpoint as often as a server's default
+  // keeps it to a few segments.
+  const checkpoints = setInterval(() => {
+    db.exec("CHECKPOINT").catch(() => {});
+  }, PGLITE_CHECKPOINT_MS);
+  checkpoints.unref();
   return {
     engine: "pglite",
     where,
@@ -132,6 +140,7 @@ function wrapPglite(db: PGlite, where: string, lock?: FolderLock): Database {
       };
     },
     async close() {
+      clearInterval(checkpoints);
       try {
         if (!db.closed) await db.close();
       } finally {
