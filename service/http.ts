@@ -37,6 +37,9 @@ export const MESSAGES = {
   method: "Método não permitido.",
   server: "Erro no servidor. Tente de novo mais tarde.",
   busy: "Servidor ocupado. Tente de novo em instantes.",
+  slow: "O envio demorou demais. Tente de novo.",
+  headersTooLarge: "Cabeçalhos grandes demais.",
+  badRequest: "Pedido malformado.",
   tooManyRegistrations: "Muitas ativações a partir desta rede. Tente de novo mais tarde.",
   tooManySyncs: "Muitos envios seguidos deste celular. Tente de novo em instantes.",
   storageFull:

@@ -373,6 +373,23 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
       inFlight.add(running);
     },
   );
+  // What Node answers by itself (a request that came too slowly, headers too large, bytes that are
+  // no HTTP) is answered as JSON in Portuguese too, like everything else.
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) return socket.destroy();
+    const [status, message] =
+      error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, MESSAGES.slow]
+        : error.code === "HPE_HEADER_OVERFLOW"
+          ? [431, MESSAGES.headersTooLarge]
+          : [400, MESSAGES.badRequest];
+    const body = JSON.stringify({ error: message });
+    socket.end(
+      `HTTP/1.1 ${status} ${status === 408 ? "Request Timeout" : status === 431 ? "Request Header Fields Too Large" : "Bad Request"}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  });
   server.maxConnections = limits.maxConnections;
   server.timeout = limits.idleTimeoutMs;
   server.keepAliveTimeout = 5000;
