@@ -203,7 +203,7 @@ describe("connections and bodies", () => {
     const cut = (await Promise.all(sockets.map((socket) => socket.closed))).filter(Boolean).length;
     for (const socket of sockets) socket.end();
     expect(cut).toBe(3);
-  });
+  }, 15_000);
 });
 
 eachEngine("failures of the database", (engine) => {

@@ -388,6 +388,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
       `HTTP/1.1 ${status} ${status === 408 ? "Request Timeout" : status === 431 ? "Request Header Fields Too Large" : "Bad Request"}\r\n` +
         `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
         `Connection: close\r\n\r\n${body}`,
+      () => socket.destroy(),
     );
   });
   server.maxConnections = limits.maxConnections;
