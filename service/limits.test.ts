@@ -178,7 +178,7 @@ describe("connections and bodies", () => {
       closedAfter("POST /api/elder/register HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"),
     ]);
     const garbage = await closedAfter("NOT HTTP AT ALL\r\n\r\n");
-    expect(garbage.answer).toMatch(/^HTTP\/1.1 400 [^]*\{"error":"Pedido malformado."\}$/);
+    expect(garbage.answer).toMatch(/^HTTP\/1.1 400 [\s\S]*\{"error":"Pedido malformado."\}$/);
     for (const slow of [headers, body]) {
       expect(slow.answer).toMatch(/^HTTP\/1.1 408/);
       expect(slow.answer).toContain('{"error":"O envio demorou demais. Tente de novo."}');
