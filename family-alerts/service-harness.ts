@@ -15,6 +15,7 @@ import type { Fakes } from "../platform/fakes";
 import { type Fetcher, http } from "../platform/http";
 import { routine } from "../routine/index";
 import type { RoutineEvent } from "../routine-core/index.js";
+import { STARTING } from "../service/testing/each-engine";
 import {
   type Engine,
   type FamilyService,
@@ -279,7 +280,7 @@ export function onLocalService(t0: number, started: (net: Network) => void): voi
   beforeAll(async () => {
     net = await startNetwork();
     started(net);
-  });
+  }, STARTING);
   afterAll(() => net.close());
   beforeEach(async () => {
     vi.useFakeTimers();

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { addEvent, routine, today, updateConfig } from "../routine/index";
 import { MIN, type RoutineConfig, sanitizeConfig, zonedEpoch } from "../routine-core/index.js";
 import { ENGINES } from "../service/testing/databases";
+import { STARTING } from "../service/testing/each-engine";
 import { clearFaults, editConfig, type Fault, injectFault, readStored } from "../service/testing/testing";
 import { type Network, startLinked, startNetwork, stopFamily } from "./service-harness";
 import { syncIdle } from "./sync";
@@ -53,7 +54,7 @@ for (const leg of ENGINES) {
   describe.skipIf(leg.skip)(`on ${leg.name}${instances > 1 ? ", two instances taking turns" : ""}`, () => {
     beforeAll(async () => {
       net = await startNetwork({ engine: leg.engine, instances });
-    });
+    }, STARTING);
     afterAll(async () => {
       stopFamily();
       vi.useRealTimers();

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultConfig } from "../routine-core/index.js";
 import { startTestReceiver } from "./push/test-receiver.js";
-import { eachEngine } from "./testing/each-engine.js";
+import { eachEngine, STARTING } from "./testing/each-engine.js";
 import {
   addMember,
   callApi,
@@ -19,6 +19,9 @@ const water = (id: string, at = Date.now()) => ({
   at,
   data: { date: "2026-03-10", delta: 1 },
 });
+// Some tests start a service of their own.
+vi.setConfig({ testTimeout: STARTING });
+
 eachEngine("the contract", (engine) => {
   let service: FamilyService;
   let elder: Registration;
@@ -26,7 +29,7 @@ eachEngine("the contract", (engine) => {
   beforeEach(async () => {
     service = await startTestService({ engine });
     elder = await registerElder(service, { config: { elderName: "  Dona Cida\t" } });
-  });
+  }, STARTING);
   afterEach(() => service.close());
 
   const sync = (body: Record<string, unknown>, token = elder.token) =>

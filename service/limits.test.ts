@@ -1,12 +1,12 @@
 import { request } from "node:http";
 import { connect } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { API_PATHS } from "../routine-core/contract.js";
 import { clientKey } from "./service.js";
 import { type Database, openDatabase } from "./store/db.js";
 import { migrate } from "./store/migrate.js";
 import { testDatabase } from "./testing/databases.js";
-import { eachEngine } from "./testing/each-engine.js";
+import { eachEngine, STARTING } from "./testing/each-engine.js";
 import {
   callApi,
   readStored,
@@ -15,6 +15,9 @@ import {
   type TestService,
   type TestServiceOptions,
 } from "./testing/testing.js";
+
+// Every test starts a service of its own.
+vi.setConfig({ testTimeout: STARTING });
 
 const running: { close(): Promise<void> }[] = [];
 afterEach(async () => {
@@ -203,7 +206,7 @@ describe("connections and bodies", () => {
     const cut = (await Promise.all(sockets.map((socket) => socket.closed))).filter(Boolean).length;
     for (const socket of sockets) socket.end();
     expect(cut).toBe(3);
-  }, 15_000);
+  });
 });
 
 eachEngine("failures of the database", (engine) => {

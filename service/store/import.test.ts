@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { testDatabase } from "../testing/databases.js";
+import { STARTING } from "../testing/each-engine.js";
 import { type Database, openDatabase } from "./db.js";
 import { importDataFile } from "./import.js";
 import { createStore, type Store, tokenDigest } from "./store.js";
@@ -14,7 +15,7 @@ beforeAll(async () => {
   folder = await mkdtemp(path.join(tmpdir(), "zelaro-import-"));
   db = await openDatabase((await testDatabase("pglite")).settings);
   store = createStore(db);
-});
+}, STARTING);
 afterAll(async () => {
   await db.close();
   await rm(folder, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { defaultConfig, type RoutineEvent } from "../../routine-core/index.js";
 import { ENGINES, type TestDatabase, testDatabase } from "../testing/databases.js";
+import { STARTING } from "../testing/each-engine.js";
 import { type Database, openDatabase } from "./db.js";
 import { FolderInUseError } from "./folder-lock.js";
 import { knownMigrations, migrate, SchemaError } from "./migrate.js";
@@ -32,7 +33,7 @@ describe.each(ENGINES)("the store on $name", ({ engine, skip }) => {
     db = await openDatabase(test.settings);
     await migrate(db);
     store = createStore(db);
-  });
+  }, STARTING);
   afterAll(async () => {
     await db?.close();
     await test?.dispose();
@@ -247,7 +248,7 @@ describe.each(ENGINES.filter((e) => e.engine === "postgres"))("several instances
     if (skip) return;
     test = await testDatabase("postgres");
     instances = await Promise.all([1, 2, 3].map(() => openDatabase(test.settings)));
-  });
+  }, STARTING);
   afterAll(async () => {
     await Promise.all(instances.map((db) => db.close()));
     await test?.dispose();

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { STARTING } from "./each-engine.js";
 import {
   addMember,
   callApi,
@@ -17,12 +18,15 @@ import {
   startTestService,
 } from "./testing.js";
 
+// Some tests start a service of their own.
+vi.setConfig({ testTimeout: STARTING });
+
 let service: FamilyService;
 let elder: Registration;
 beforeEach(async () => {
   service = await startTestService();
   elder = await registerElder(service);
-});
+}, STARTING);
 afterEach(() => service.close());
 
 const water = (id: string, at = Date.now()) => ({

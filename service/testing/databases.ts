@@ -3,10 +3,21 @@
 // their own on the server in DATABASE_URL, dropped again afterwards, so test files running side
 // by side never see each other's rows.
 
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
+import { readFile, rename, rm, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import pg from "pg";
 import { checkSchemaName, type DatabaseSettings, pgliteSnapshot } from "../store/db.js";
-import { migrate } from "../store/migrate.js";
+import { knownMigrations, migrate } from "../store/migrate.js";
+
+// Its package.json is not exported; it sits one folder above the entry file.
+const PGLITE_PACKAGE = path.join(
+  path.dirname(createRequire(import.meta.url).resolve("@electric-sql/pglite")),
+  "..",
+  "package.json",
+);
 
 export type Engine = "pglite" | "postgres";
 
@@ -30,11 +41,33 @@ export const ENGINES: readonly { engine: Engine; name: string; skip: boolean }[]
 
 let snapshot: Promise<Blob> | undefined;
 
-/** A migrated, empty PGlite database as a snapshot, made once per process. */
+/**
+ * A migrated, empty PGlite database as a snapshot, made once per machine and kept in the temporary
+ * folder under a name that changes with PGlite's version and the migrations, so that the many test
+ * processes running at once do not each pay for an initdb.
+ */
 export function migratedSnapshot(): Promise<Blob> {
-  snapshot ??= pgliteSnapshot(async (db) => {
-    await migrate(db);
-  });
+  snapshot ??= (async () => {
+    const migrations = await knownMigrations();
+    const key = createHash("sha256")
+      .update(JSON.parse(await readFile(PGLITE_PACKAGE, "utf8")).version)
+      .update(migrations.map((migration) => migration.checksum).join())
+      .digest("hex")
+      .slice(0, 16);
+    const file = path.join(tmpdir(), `zelaro-pglite-snapshot-${key}.tar`);
+    try {
+      return new Blob([await readFile(file)]);
+    } catch {
+      const made = await pgliteSnapshot(async (db) => {
+        await migrate(db);
+      });
+      // Written aside and renamed, so a process reading it never sees half a file.
+      const partial = `${file}.${process.pid}-${randomBytes(4).toString("hex")}`;
+      await writeFile(partial, Buffer.from(await made.arrayBuffer()));
+      await rename(partial, file).catch(() => rm(partial, { force: true }));
+      return made;
+    }
+  })();
   return snapshot;
 }
 

@@ -4,6 +4,12 @@
 import { describe } from "vitest";
 import { ENGINES, type Engine } from "./databases.js";
 
+/**
+ * Time a hook that starts a service may take: the first PGlite of a machine runs an initdb, which
+ * takes seconds more on a machine busy with other test processes.
+ */
+export const STARTING = 60_000;
+
 export function eachEngine(title: string, suite: (engine: Engine) => void): void {
   for (const { engine, name, skip } of ENGINES)
     describe.skipIf(skip)(`${title} on ${name}`, () => suite(engine));
