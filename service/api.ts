@@ -134,7 +134,7 @@ export const tooMany = (message: string, seconds: number) =>
   new HttpError(429, message, { "Retry-After": String(Math.max(1, seconds)) });
 
 async function register(context: ServiceContext, body: Body, request: RequestInfo): Promise<Reply> {
-  const wait = context.registrations.take(request.client);
+  const wait = context.registrations.take(request.client, context.now());
   if (wait > 0) throw tooMany(MESSAGES.tooManyRegistrations, wait);
   const { elder, token } = await context.store.register(
     {
@@ -162,7 +162,7 @@ async function sync(context: ServiceContext, body: Body, elder: Elder): Promise<
     throw new HttpError(400, "A configuração enviada está em formato inválido.");
   }
   const now = context.now();
-  const wait = context.syncs.take(elder.elderId);
+  const wait = context.syncs.take(elder.elderId, context.now());
   if (wait > 0) throw tooMany(MESSAGES.tooManySyncs, wait);
 
   // The first copy of an id in a request is the one kept; a later copy is the same event.

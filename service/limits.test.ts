@@ -2,6 +2,7 @@ import { request } from "node:http";
 import { connect } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { API_PATHS } from "../routine-core/contract.js";
+import { buckets } from "./limits.js";
 import { clientKey } from "./service.js";
 import { type Database, openDatabase } from "./store/db.js";
 import { migrate } from "./store/migrate.js";
@@ -87,6 +88,14 @@ eachEngine("a phone that floods", (engine) => {
 });
 
 describe("rates", () => {
+  it("refill with the service clock, and keep counting from where a clock moved back", () => {
+    const bucket = buckets({ burst: 1, perSecond: 1 });
+    expect(bucket.take("a", 10_000)).toBe(0);
+    expect(bucket.take("a", 10_500)).toBe(1);
+    expect(bucket.take("a", 5_000)).toBe(1);
+    expect(bucket.take("a", 6_100)).toBe(0);
+  });
+
   it.each([
     ["203.0.113.9", "203.0.113.9"],
     ["::ffff:203.0.113.9", "203.0.113.9"],

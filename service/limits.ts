@@ -11,8 +11,12 @@ export interface RateLimit {
 }
 
 export interface Buckets {
-  /** Takes one request for `key`; answers the seconds to wait when there is none left, else 0. */
-  take(key: string): number;
+  /**
+   * Takes one request for `key` at `now` (the service clock, so tests can let time pass); answers the
+   * seconds to wait when there is none left, else 0. A clock moved back refills nothing but keeps
+   * counting from the new time.
+   */
+  take(key: string, now: number): number;
   clear(): void;
 }
 
@@ -29,9 +33,7 @@ export function buckets(limit: RateLimit): Buckets {
     bucket.at = now;
   };
   return {
-    take(key) {
-      // Real time, not the service clock: a test moving that clock must not fill or drain buckets.
-      const now = performance.now();
+    take(key, now) {
       let bucket = held.get(key);
       if (!bucket) {
         // The oldest key goes first; at worst its client gets a fresh burst.

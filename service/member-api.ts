@@ -31,7 +31,7 @@ const ok = (body: unknown): Reply => ({ status: 200, body });
 
 async function join(context: ServiceContext, body: Body, request: RequestInfo): Promise<Reply> {
   // Every attempt counts, right or wrong: the limit is what keeps codes from being guessed.
-  const wait = context.joins.take(request.client);
+  const wait = context.joins.take(request.client, context.now());
   if (wait > 0) throw tooMany(MEMBER_MESSAGES.tooManyJoins, wait);
   const code = str(body.code, 64);
   if (code === "") throw new HttpError(400, MEMBER_MESSAGES.noCode);
