@@ -126,7 +126,9 @@ eachEngine("the family's endpoints", (engine) => {
         ]).then((answers) => answers.map((answer) => answer.status));
       expect(await calls(rui.token)).toEqual([200, 200, 200]);
       expect(await calls(elder.token)).toEqual([401, 401, 401]);
-      expect(await calls(`${rui.token.slice(0, -1)}A`)).toEqual([401, 401, 401]);
+      expect(await calls(`${rui.token.slice(0, -1)}${rui.token.endsWith("A") ? "B" : "A"}`)).toEqual([
+        401, 401, 401,
+      ]);
       await callApi(service, API_PATHS.removeMember, {
         token: elder.token,
         body: { memberId: rui.memberId },
