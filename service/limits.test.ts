@@ -51,7 +51,9 @@ const bigMood = (id: string) => ({
 
 eachEngine("a phone that floods", (engine) => {
   it("is refused with 429 once its storage is full, while another phone's syncs answer as always", async () => {
-    const service = await start({ engine });
+    // Only the storage cap is under test here (the time limits are below). PGlite works in the
+    // service's own thread, so on a machine this busy a flood can hold the reading of a body past them.
+    const service = await start({ engine, limits: { headersTimeoutMs: 30_000, requestTimeoutMs: 60_000 } });
     const flooder = await registerElder(service);
     const neighbour = await registerElder(service);
     let batch = 0;

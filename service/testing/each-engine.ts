@@ -11,6 +11,8 @@ import { ENGINES, type Engine } from "./databases.js";
 export const STARTING = 60_000;
 
 export function eachEngine(title: string, suite: (engine: Engine) => void): void {
-  for (const { engine, name, skip } of ENGINES)
-    describe.skipIf(skip)(`${title} on ${name}`, () => suite(engine));
+  // Tests on an engine start services and databases, which take seconds more on a busy machine.
+  for (const { engine, name, skip } of ENGINES) {
+    describe.skipIf(skip)(`${title} on ${name}`, { timeout: STARTING }, () => suite(engine));
+  }
 }
