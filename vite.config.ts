@@ -88,6 +88,9 @@ export default defineConfig(({ mode }) => ({
     exclude: ["node_modules/**", "dist/**", "**/dist/**", "dist-local/**"],
     environment: "node",
     restoreMocks: true,
+    // Many tests talk to a real service on a real database; a machine busy with other work slows them.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     reporters: process.env.VITEST_JSON ? ["default", "json"] : ["default"],
     outputFile: process.env.VITEST_JSON ? { json: process.env.VITEST_JSON } : undefined,
   },
