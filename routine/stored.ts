@@ -46,6 +46,21 @@ export interface RoutineRecord {
   [field: string]: unknown;
 }
 
+/** The record's own fields, in stored order; any other field is another version's, kept as stored. */
+export const ROUTINE_FIELDS = [
+  "enabled",
+  "config",
+  "configVersion",
+  "dirty",
+  "events",
+  "outbox",
+  "monitor",
+  "pin",
+  "pinSalt",
+  "pinHash",
+  "notifDenied",
+] as const;
+
 export function defaultRoutine(): RoutineRecord {
   return {
     enabled: false,

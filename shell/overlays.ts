@@ -1,4 +1,4 @@
-import { warn } from "../platform";
+import { guard } from "../platform";
 import { $, $$ } from "./dom";
 import { closesOnBackground, isOverlay, type OverlayId } from "./module";
 
@@ -21,14 +21,8 @@ function setShown(id: OverlayId, shown: boolean): void {
   const el = $(`#${id}`);
   if (!el || el.hidden === !shown) return;
   el.hidden = !shown;
-  for (const listener of listeners) {
-    // A module's fault must not keep a sheet from opening or closing, nor the other modules from hearing it.
-    try {
-      listener(id, shown);
-    } catch (error) {
-      warn("overlay", id, error);
-    }
-  }
+  // A module's fault must not keep a sheet from opening or closing, nor the other modules from hearing it.
+  for (const listener of listeners) guard("overlay", id, () => listener(id, shown));
 }
 
 export function open(id: OverlayId): void {

@@ -2,47 +2,18 @@ import type { Page } from "@playwright/test";
 import { expect, startWelcomed, startWith, storedState, storedText, tab, test, toast } from "../e2e/app";
 import { BASE, damagedRecords } from "../e2e/damaged-records";
 import { CONTACT_FIELDS, PROFILE_FIELDS } from "../records/fields";
+// Whether everything stored is in the saved record as it was: what "nothing was repaired" means.
+import { keptWhole, ROUTINE_FIELDS } from "../routine/stored";
+import { isRecord } from "../routine-core/text.js";
 
 const VARIANTS = damagedRecords();
 const PARTS = 10;
 const KNOWN = ["profile", "contacts", "sosMsg", "timer", "bigText", "welcomed", "routine"];
-const ROUTINE_FIELDS = [
-  "enabled",
-  "config",
-  "configVersion",
-  "dirty",
-  "events",
-  "outbox",
-  "monitor",
-  "pin",
-  "pinSalt",
-  "pinHash",
-  "notifDenied",
-];
 
 type Json = Record<string, unknown>;
-const isRecord = (value: unknown): value is Json =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 /** What a member looks like once every `__proto__` key in it is dropped. */
 const withoutProto = (value: unknown) =>
   JSON.parse(JSON.stringify(value), (key, v) => (key === "__proto__" ? undefined : v));
-
-/**
- * Whether everything in `stored` is in `saved` as it was (own members only: `__proto__` is a key
- * here). What `saved` adds is fine: the defaults that complete an older record.
- */
-function contained(stored: unknown, saved: unknown): boolean {
-  if (Array.isArray(stored))
-    return (
-      Array.isArray(saved) && stored.length === saved.length && stored.every((v, i) => contained(v, saved[i]))
-    );
-  if (isRecord(stored))
-    return (
-      isRecord(saved) &&
-      Object.entries(stored).every(([key, v]) => Object.hasOwn(saved, key) && contained(v, saved[key]))
-    );
-  return Object.is(stored, saved);
-}
 
 /** The unknown members of `stored`, at every level the app writes, must be in `saved` as they were. */
 function expectUnknownsKept(name: string, stored: Json, saved: Json): void {
@@ -122,7 +93,7 @@ test.describe("damaged stored records", () => {
         if (isRecord(stored)) expectUnknownsKept(current, stored, saved);
         // Whatever could not be taken over as it stood is kept aside, word for word, and only then:
         // every member alike, the care routine's included.
-        const lost = !isRecord(stored) || !contained(stored, saved);
+        const lost = !isRecord(stored) || !keptWhole(stored, saved);
         expect(await storedText(page, "zr_v1_backup"), current).toBe(lost ? variant.text : null);
 
         await holdSos(page);
@@ -151,7 +122,7 @@ test("a sound record is taken over exactly, with nothing kept aside", async ({ p
   const { routine: stored, ...expected } = BASE;
   expect(rest).toEqual(expected);
   // The older routine record comes back completed with its defaults, everything stored kept as it was.
-  expect(contained(stored, routine)).toBe(true);
+  expect(keptWhole(stored, routine)).toBe(true);
   expect(routine).toMatchObject({ dirty: 0, pin: "", pinSalt: "", pinHash: "" });
   expect(await storedText(page, "zr_v1_backup")).toBeNull();
 });
