@@ -17,6 +17,7 @@ import {
   today,
   zone,
 } from "./store";
+import { ROUTINE_FIELDS } from "./stored";
 import { startRoutine } from "./testing";
 
 const SP = "America/Sao_Paulo";
@@ -54,18 +55,8 @@ describe("loading the routine record", () => {
     expect(record.monitor).toBeNull();
     expect(record.futuro).toEqual({ x: 1 });
     expect(record.config.checkins.times).toEqual(times.slice(0, 6));
-    expect(Object.keys(record).slice(0, 10)).toEqual([
-      "enabled",
-      "config",
-      "configVersion",
-      "dirty",
-      "events",
-      "outbox",
-      "monitor",
-      "pin",
-      "pinSalt",
-      "pinHash",
-    ]);
+    // The record's own fields first, in their order (`notifDenied` only once a re-plan wrote it).
+    expect(Object.keys(record).slice(0, 10)).toEqual(ROUTINE_FIELDS.slice(0, 10));
     addEvent("water", { date: "2025-03-10", delta: 1 });
     expect(shell.stored().routine).toMatchObject({ futuro: { x: 1 }, outbox: [] });
   });
