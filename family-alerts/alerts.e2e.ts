@@ -311,9 +311,11 @@ test.describe("the card at every text size", () => {
 
       await card(page).getByRole("button", { name: "Ativar aviso à família" }).click();
       await holds("consent sheet");
-      // The sheet scrolls within the screen down to its buttons.
+      // The sheet scrolls within the screen down to its buttons, as a finger scrolls it to its end.
       const later = consent(page).getByRole("button", { name: "Agora não" });
-      await later.scrollIntoViewIfNeeded();
+      await consent(page)
+        .locator(".sheet")
+        .evaluate((sheet) => sheet.scrollTo({ top: sheet.scrollHeight, behavior: "instant" }));
       await expect(later).toBeInViewport({ ratio: 1 });
     });
   }
