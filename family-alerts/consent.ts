@@ -34,10 +34,24 @@ function drawSheet(): void {
     html`<h2 id="consent-title">Ativar aviso à família</h2>
       <ul class="consent-points">
         <li>
-          As respostas de humor, os remédios marcados, a água e o SOS vão para o servidor da Brumaro por
-          conexão segura.
+          Vão para o serviço do Zelaro, por conexão segura:
+          <ul class="consent-data">
+            <li>as respostas de humor, com os sintomas marcados;</li>
+            <li>os remédios (nome, dose, horários e observações) e quando cada dose foi tomada ou pulada;</li>
+            <li>os copos de água e a meta do dia;</li>
+            <li>o SOS, com a localização do celular quando houver;</li>
+            <li>os horários das perguntas e os avisos escolhidos;</li>
+            <li>
+              o nome usado nas perguntas, o fuso horário, a bateria do celular, a versão do app e a hora da
+              última conexão.
+            </li>
+          </ul>
         </li>
-        <li>Só quem entrar com o código deste celular vê essas informações. Você vê aqui quem está acompanhando.</li>
+        <li>
+          Só quem entrar com o código deste celular vê essas informações, no painel da família. Você vê
+          aqui quem está acompanhando e pode remover qualquer pessoa.
+        </li>
+        <li>Quem acompanha pode mudar a rotina (horários, remédios e água) e pausar os avisos pelo painel.</li>
         <li>Se uma pergunta ficar sem resposta no prazo, a família recebe um aviso no celular.</li>
         <li>Dá para desligar quando quiser. Desligar apaga tudo do servidor.</li>
       </ul>

@@ -21,6 +21,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** Fields the answer carries beside `error` (why a member's token stopped working). */
+    readonly fields: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -152,8 +154,13 @@ export function readBody(
   });
 }
 
-export function jsonError(status: number, message: string, headers: Record<string, string> = {}): Reply {
-  return { status, body: { error: message }, headers };
+export function jsonError(
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+  fields: Record<string, unknown> = {},
+): Reply {
+  return { status, body: { ...fields, error: message }, headers };
 }
 
 export function send(res: ServerResponse, reply: Reply, extraHeaders: Record<string, string>): void {

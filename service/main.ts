@@ -1,6 +1,7 @@
 // `npm run service`: the family-alert service on its own. Flags win over the environment, which
 // wins over the defaults.
 
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { readHostSetting } from "./push/index.js";
@@ -25,6 +26,8 @@ const USAGE = `Usage: npm run service -- [options]
   --db-schema <name>     schema on that server (DATABASE_SCHEMA, default the server's search_path)
   --pool-size <n>        connections to that server (DATABASE_POOL_SIZE, default 10)
   --data-dir <folder>    PGlite's data folder (FAMILY_SERVICE_DATA_DIR, default ${DEFAULT_DATA_DIR})
+  --panel-dir <folder>   the family panel's build, served at /familia/ (FAMILY_SERVICE_PANEL_DIR,
+                         default dist-panel when it exists; npm run build:panel makes it)
   --origins <list>       comma-separated browser origins allowed (FAMILY_SERVICE_ORIGINS,
                          default ${DEFAULT_ORIGINS.join(",")})
   --trust-proxy          take the client's address from the last X-Forwarded-For entry
@@ -60,6 +63,7 @@ function parse() {
       "pool-size": { type: "string" },
       "data-dir": { type: "string" },
       origins: { type: "string" },
+      "panel-dir": { type: "string" },
       "trust-proxy": { type: "boolean" },
       "vapid-subject": { type: "string" },
       "push-hosts": { type: "string" },
@@ -101,6 +105,10 @@ const origins = (values.origins ?? env.FAMILY_SERVICE_ORIGINS)
   ?.split(",")
   .map((origin) => origin.trim())
   .filter(Boolean);
+// The default folder only when it was built; one that is named must be there.
+const panelDir =
+  values["panel-dir"] ??
+  (env.FAMILY_SERVICE_PANEL_DIR || (existsSync("dist-panel") ? "dist-panel" : undefined));
 const testControls = values["test-controls"] ?? yes(env.FAMILY_SERVICE_TEST_CONTROLS);
 const trustProxy = values["trust-proxy"] ?? yes(env.FAMILY_SERVICE_TRUST_PROXY);
 const alerts: Partial<AlertOptions> = {};
@@ -154,6 +162,7 @@ try {
     host: values.host ?? env.FAMILY_SERVICE_HOST,
     database,
     origins,
+    panelDir,
     testControls,
     trustProxy,
     push,
@@ -163,6 +172,11 @@ try {
   console.log(`Family-alert service on ${service.url}`);
   console.log(`  data: ${service.engine === "pglite" ? "PGlite in " : "PostgreSQL at "}${service.where}`);
   console.log(`  origins: ${(origins ?? DEFAULT_ORIGINS).join(", ")}`);
+  console.log(
+    panelDir
+      ? `  family panel: ${service.url}/familia/ (from ${panelDir})`
+      : "  family panel: none (npm run build:panel)",
+  );
   if (testControls) console.log("  test controls: ON (/test/...; anyone can reach them, no token needed)");
   if (service.placeholderSubject) {
     console.log("  push contact: a placeholder; set VAPID_SUBJECT (mailto: or https:) on a real service");

@@ -20,6 +20,7 @@ import {
 } from "./http.js";
 import { DEFAULT_VAPID_SUBJECT, loadVapid, type PushSettings, streamSecret } from "./keys.js";
 import { buckets, type RateLimit } from "./limits.js";
+import { loadPanelFiles, type PanelFiles } from "./panel-files.js";
 import { routeTable } from "./routes.js";
 import { type Database, type DatabaseSettings, openDatabase } from "./store/db.js";
 import { migrate } from "./store/migrate.js";
@@ -100,6 +101,8 @@ export interface FamilyServiceOptions {
    * client's (for the registration limit). Off: the connection's own address.
    */
   trustProxy?: boolean;
+  /** The family panel's build folder (dist-panel/), served at /familia/; none: no panel. */
+  panelDir?: string;
   /** Receives one line per request (method, path, status, time); never bodies or tokens. */
   log?: (line: string) => void;
   /** VAPID keys and subject, extra push hosts. */
@@ -192,6 +195,9 @@ function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
 export async function startFamilyService(options: FamilyServiceOptions): Promise<FamilyService> {
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const log = options.log ?? (() => {});
+  // Read before the database opens, so a missing build fails the start without touching the data.
+  const panel: PanelFiles | undefined =
+    options.panelDir === undefined ? undefined : await loadPanelFiles(options.panelDir);
   const db = "transaction" in options.database ? options.database : await openDatabase(options.database);
   try {
     await migrate(db);
@@ -253,7 +259,8 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
       try {
         return await serve();
       } catch (error) {
-        if (error instanceof HttpError) return jsonError(error.status, error.message, error.headers);
+        if (error instanceof HttpError)
+          return jsonError(error.status, error.message, error.headers, error.fields);
         if (error instanceof ElderGoneError) return jsonError(401, MESSAGES.denied);
         log(`error: ${error instanceof Error ? error.message : String(error)}`);
         return jsonError(500, MESSAGES.server);
@@ -304,7 +311,11 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
         // Looked up on every request: a member removed, or an elder deleted, no longer gets in.
         const token = bearerToken(req);
         const session = token === undefined ? null : await context.store.memberByToken(token);
-        if (!session) throw new HttpError(401, MESSAGES.denied, { "WWW-Authenticate": "Bearer" });
+        if (!session) {
+          // A token that worked once says why it stopped, so the panel can tell the relative.
+          const gone = token === undefined ? undefined : await context.store.memberExit(token);
+          throw new HttpError(401, MESSAGES.denied, { "WWW-Authenticate": "Bearer" }, gone ? { gone } : {});
+        }
         return route.handle(context, await body(), session, request);
       }
     }
@@ -323,6 +334,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<string> => {
     const path = (req.url ?? "/").split("?")[0];
+    if (panel?.serve(req, res, path)) return path;
     const origin = req.headers.origin;
     const corsHeaders = cors.headers(origin);
     if (req.method === "OPTIONS") {

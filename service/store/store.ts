@@ -16,6 +16,7 @@ import {
 } from "./alerts.js";
 import type { Database, Sql } from "./db.js";
 import { memberQueries, notifyFeed } from "./members.js";
+import { panelQueries } from "./panel.js";
 import { type Elder, type ElderRow, elderOf, normaliseCode, tokenDigest } from "./rows.js";
 
 export type { Elder };
@@ -135,6 +136,7 @@ export function createStore(db: Database) {
   return {
     db,
     ...memberQueries(db),
+    ...panelQueries(db),
     ...alerts,
 
     /** A new elder with a fresh id, token and family code; the token is answered once, here. */

@@ -1,0 +1,214 @@
+import { describe, expect, it } from "vitest";
+import type { DaysAnswer, FollowedElder } from "../routine-core/contract.js";
+import { defaultConfig, type RoutineEvent, zonedEpoch } from "../routine-core/index.js";
+import { todayView, weekView } from "./day.js";
+import { hasProblems, medProblems, mergeEdit } from "./edit.js";
+import { batteryText, clockBoth, dayLabel, momentBoth, since } from "./format.js";
+
+const SP = "America/Sao_Paulo";
+const TODAY = "2026-03-10";
+const at = (time: string, date = TODAY) => zonedEpoch(date, time, SP);
+const MIN = 60_000;
+
+const config = {
+  ...defaultConfig(),
+  elderName: "Cida",
+  meds: [{ id: "los", name: "Losartana", dose: "50 mg", times: ["08:00", "20:00"], notes: "", active: true }],
+};
+
+function elder(fields: Partial<FollowedElder> = {}): FollowedElder {
+  return {
+    name: "Cida",
+    tz: SP,
+    lastSeen: at("12:00"),
+    battery: null,
+    pausedUntil: null,
+    followedSince: at("00:00", "2026-03-01"),
+    config,
+    configVersion: 1,
+    ...fields,
+  };
+}
+const answer = (now: number, events: RoutineEvent[], fields: Partial<FollowedElder> = {}): DaysAnswer => ({
+  now,
+  elder: elder(fields),
+  from: "2026-03-02",
+  events,
+});
+const mood = (id: string, when: number, value = 4, symptoms: string[] = []): RoutineEvent => ({
+  id,
+  type: "mood",
+  at: when,
+  data: { value, symptoms, note: "", source: "notif" },
+});
+const med = (
+  id: string,
+  when: number,
+  time: string,
+  status: "taken" | "skipped",
+  date = TODAY,
+): RoutineEvent => ({
+  id,
+  type: "med",
+  at: when,
+  data: { medId: "los", date, time, status, name: "Losartana", dose: "50 mg" },
+});
+
+describe("today", () => {
+  it("gives each check-in its state by the service's clock", () => {
+    // Windows 07:00–10:30, 13:00–16:30, 18:00–21:30; at 15:10 the second is open.
+    const view = todayView(answer(at("15:10"), [mood("m9am01", at("09:20"), 2, ["Dor"])]));
+    expect(view.checkins.map((row) => [row.slot.time, row.state])).toEqual([
+      ["09:00", "answered"],
+      ["15:00", "waiting"],
+      ["20:00", "early"],
+    ]);
+    expect(view.checkins[0].answer?.data.symptoms).toEqual(["Dor"]);
+    const later = todayView(answer(at("16:31"), []));
+    expect(later.checkins.map((row) => row.state)).toEqual(["missed", "missed", "early"]);
+  });
+
+  it("does not call missed what fell due before the family alert was switched on", () => {
+    const view = todayView(answer(at("16:31"), [], { followedSince: at("11:00") }));
+    expect(view.checkins.map((row) => row.state)).toEqual(["unwatched", "missed", "early"]);
+  });
+
+  it("keeps an answer outside every window apart, and counts the day's doses and cups", () => {
+    const events: RoutineEvent[] = [
+      mood("open01", at("11:30"), 5),
+      med("dose01", at("08:05"), "08:00", "taken"),
+      { id: "cup001", type: "water", at: at("09:00"), data: { date: TODAY, delta: 1 } },
+      { id: "cup002", type: "water", at: at("09:30"), data: { date: TODAY, delta: 1 } },
+      { id: "cup003", type: "water", at: at("09:40"), data: { date: TODAY, delta: -1 } },
+      // Yesterday's cup belongs to yesterday.
+      { id: "cup004", type: "water", at: at("22:00", "2026-03-09"), data: { date: "2026-03-09", delta: 1 } },
+    ];
+    const view = todayView(answer(at("12:00"), events));
+    expect(view.otherAnswers.map((m) => m.id)).toEqual(["open01"]);
+    expect(view.doses.map((dose) => [dose.time, dose.status])).toEqual([
+      ["08:00", "taken"],
+      ["20:00", "pending"],
+    ]);
+    expect(view.water).toEqual({ enabled: true, cups: 1, goal: 8 });
+  });
+
+  it("lists the day's SOS newest first, with the position and a cancellation", () => {
+    const events: RoutineEvent[] = [
+      { id: "sos001", type: "sos", at: at("10:00"), data: { lat: -23.5, lng: -46.6, acc: 20 } },
+      { id: "sos002", type: "sos", at: at("11:00"), data: {} },
+      { id: "undo01", type: "sosCancel", at: at("11:01"), data: { sosId: "sos002" } },
+      { id: "sos000", type: "sos", at: at("23:00", "2026-03-09"), data: {} },
+    ];
+    expect(todayView(answer(at("12:00"), events)).sos).toEqual([
+      { id: "sos002", at: at("11:00"), position: null, cancelledAt: at("11:01") },
+      { id: "sos001", at: at("10:00"), position: { lat: -23.5, lng: -46.6, acc: 20 }, cancelledAt: null },
+    ]);
+  });
+
+  it("reads the day in the elder's zone, or the app's default when the phone sent none", () => {
+    // 01:30 UTC on the 11th is still the 10th in São Paulo.
+    const now = Date.UTC(2026, 2, 11, 1, 30);
+    expect(todayView(answer(now, [], { tz: "" })).date).toBe(TODAY);
+    expect(todayView(answer(now, [], { tz: "Europe/Lisbon" })).date).toBe("2026-03-11");
+  });
+});
+
+describe("the last 7 days", () => {
+  it("has seven days, today first, with the doses due, taken and skipped, and the cups", () => {
+    const events: RoutineEvent[] = [
+      mood("yest01", at("09:10", "2026-03-09"), 3),
+      med("yest02", at("08:10", "2026-03-09"), "08:00", "taken", "2026-03-09"),
+      med("yest03", at("20:10", "2026-03-09"), "20:00", "skipped", "2026-03-09"),
+      med("today1", at("08:10"), "08:00", "taken"),
+    ];
+    const week = weekView(answer(at("12:00"), events));
+    expect(week.days.map((day) => day.date)).toEqual([
+      "2026-03-10",
+      "2026-03-09",
+      "2026-03-08",
+      "2026-03-07",
+      "2026-03-06",
+      "2026-03-05",
+      "2026-03-04",
+    ]);
+    // Today the 20:00 dose is still to come, so it is not due yet.
+    expect(week.days[0]).toMatchObject({ dosesDue: 1, dosesTaken: 1, dosesSkipped: 0, cups: 0 });
+    expect(week.days[1]).toMatchObject({ dosesDue: 2, dosesTaken: 1, dosesSkipped: 1 });
+    expect(week.days[1].answers.map((m) => m.id)).toEqual(["yest01"]);
+    expect(week.days[2]).toMatchObject({ dosesDue: 2, dosesTaken: 0, unwatched: false });
+  });
+
+  it("does not show as missing the days before the alert was on, unless the phone sent them", () => {
+    const events = [mood("old001", at("09:10", "2026-03-06"))];
+    const week = weekView(answer(at("12:00"), events, { followedSince: at("15:00", "2026-03-08") }));
+    expect(week.days.map((day) => day.unwatched)).toEqual([false, false, false, true, false, true, true]);
+  });
+});
+
+describe("the texts of times", () => {
+  it.each([
+    ["the same clock", SP, "America/Bahia", "14:32"],
+    ["another clock", SP, "Europe/Lisbon", "14:32 (17:32 no seu horário)"],
+  ])("writes one time or both: %s", (_case, elderTz, memberTz, text) => {
+    expect(clockBoth(zonedEpoch(TODAY, "14:32", elderTz), elderTz, memberTz)).toBe(text);
+  });
+
+  it.each([
+    [0, "menos de 1 min"],
+    [59_999, "menos de 1 min"],
+    [5 * MIN, "5 min"],
+    [59 * MIN, "59 min"],
+    [90 * MIN, "1 h"],
+    [23 * 60 * MIN + 59 * MIN, "23 h"],
+    [24 * 60 * MIN, "1 dia"],
+    [3 * 24 * 60 * MIN, "3 dias"],
+  ])("since %i ms: %s", (ago, text) => {
+    expect(since(at("12:00"), at("12:00") - ago)).toBe(text);
+  });
+
+  it("writes the battery, a moment by the elder's calendar, and the history's day labels", () => {
+    expect(batteryText({ level: 0.08, charging: false })).toBe("bateria 8 %");
+    expect(batteryText({ level: 0.5, charging: true })).toBe("bateria 50 %, carregando");
+    expect(batteryText(null)).toBe("");
+    const now = at("22:00");
+    expect(momentBoth(at("23:00"), now, SP, SP)).toBe("hoje às 23:00");
+    expect(momentBoth(at("08:00", "2026-03-11"), now, SP, SP)).toBe("amanhã às 08:00");
+    expect(momentBoth(at("08:00", "2026-03-12"), now, SP, "Europe/Lisbon")).toBe(
+      "12/03 às 08:00 (11:00 no seu horário)",
+    );
+    expect(dayLabel(TODAY, TODAY, "2026-03-09", SP)).toBe("Hoje");
+    expect(dayLabel("2026-03-09", TODAY, "2026-03-09", SP)).toBe("Ontem");
+    expect(dayLabel("2026-03-03", TODAY, "2026-03-09", SP)).toBe("ter., 03/03");
+  });
+});
+
+describe("a draft over a version the phone stored meanwhile", () => {
+  it("takes the parts the relative changed from the draft and the rest from the current version", () => {
+    const base = defaultConfig();
+    const draft = { ...structuredClone(base), water: { ...base.water, goalCups: 10 } };
+    const current = {
+      ...structuredClone(base),
+      alerts: { ...base.alerts, missedMed: true },
+      elderName: "Cida",
+    };
+    const merged = mergeEdit(base, draft, current);
+    expect(merged.water.goalCups).toBe(10);
+    expect(merged.alerts.missedMed).toBe(true);
+    expect(merged.elderName).toBe("Cida");
+    // Both changed the same part: the relative's version of it, which they saw beside the phone's.
+    const both = mergeEdit(base, { ...draft, alerts: { ...base.alerts, sos: false } }, current);
+    expect(both.alerts).toEqual({ ...base.alerts, sos: false });
+  });
+
+  it("holds back a medicine the rules would drop without a word", () => {
+    const med = { id: "", name: " ", dose: "", times: [], notes: "", active: true };
+    expect(medProblems(med)).toEqual({
+      name: "Escreva o nome do remédio.",
+      times: "Escolha pelo menos um horário.",
+    });
+    expect(hasProblems({ ...defaultConfig(), meds: [med] })).toBe(true);
+    expect(hasProblems({ ...defaultConfig(), meds: [{ ...med, name: "Losartana", times: ["08:00"] }] })).toBe(
+      false,
+    );
+  });
+});

@@ -1,0 +1,425 @@
+// The family panel in Chromium beside the phone app, both against one service that serves the panel:
+// a relative joins from the invitation, switches notifications on, follows the day live, edits the
+// routine, pauses the alerts, and is told when the phone takes them off.
+import type { Page } from "@playwright/test";
+import { axeViolations, expect, toast } from "../e2e/app";
+import { bridgeCalls } from "../e2e/fake-bridge";
+import { readStored } from "../e2e/family-service";
+import { pressSos } from "../emergency/page-helpers";
+import {
+  foreground,
+  linkedPhone,
+  openCard,
+  pauseShown,
+  spClock,
+  storedRoutine,
+} from "../family-alerts/page-helpers";
+import { addDays, localDate, zonedEpoch } from "../routine-core/index.js";
+import type { TestSubscription } from "../service/push/test-receiver.js";
+import {
+  deliverPush,
+  holdSubscription,
+  panelBrowser,
+  panelUrl,
+  replaceSubscription,
+  sealedEntries,
+  shownNotifications,
+  test,
+} from "./panel-helpers";
+
+const SP = "America/Sao_Paulo";
+const card = (page: Page) => page.locator("#monitor-card");
+const summary = (page: Page) => page.getByRole("region", { name: "Rotina de hoje" });
+const nav = (panel: Page) => panel.getByRole("navigation", { name: "Navegação do painel" });
+
+/**
+ * A phone linked to the service with Maria's routine, which its first sync hands over (the service
+ * then holds version 2), so the panel shows her name and her medicine.
+ */
+async function mariasPhone(page: Page, service: Parameters<typeof linkedPhone>[1], meds: object[] = []) {
+  const registration = await linkedPhone(page, service, {
+    routine: { dirty: 1, config: { elderName: "Maria", checkins: { askOnOpen: false }, meds } },
+  });
+  await foreground(page);
+  await expect.poll(async () => (await readStored(service)).configVersion).toBe(2);
+  return registration;
+}
+
+/** The relative opens the invitation's address on the panel, types a name and joins. */
+async function join(panel: Page, service: { url: string }, code: string, name = "Ana") {
+  await panel.goto(panelUrl(service, `?c=${code}`));
+  await panel.getByLabel("Seu nome").fill(name);
+  await panel.getByRole("button", { name: "Entrar" }).click();
+  await expect(panel.locator("#hoje")).toBeVisible();
+}
+
+async function notificationsOn(panel: Page, subscription: TestSubscription): Promise<void> {
+  await holdSubscription(panel, subscription.toJSON());
+  await nav(panel).getByRole("button", { name: "Família" }).click();
+  await panel.getByRole("button", { name: "Ligar notificações" }).click();
+  await expect(panel.locator("#familia")).toContainText("✓ Notificações ligadas");
+}
+
+test.describe("the family panel beside the phone", () => {
+  test("a relative joins from the invitation link, switches notifications on and gets a test push", async ({
+    page,
+    panel,
+    familyService,
+    pushService,
+  }) => {
+    const elder = await mariasPhone(page, familyService);
+    await openCard(page);
+    await card(page).getByRole("button", { name: "Compartilhar o convite" }).click();
+    // On the phone the invitation goes to the system's share sheet.
+    const [share] = await bridgeCalls(page, "Share", "share");
+    const invite = String((share.options as { text: string }).text);
+    // The build's panel address, served here by the local service.
+    const link = new URL(/https:\/\/\S+\?c=[^\s.]+/.exec(invite)![0]);
+    expect(link.pathname).toBe("/familia/");
+    await panel.goto(`${familyService.url}${link.pathname}${link.search}`);
+    await expect(panel.getByLabel("Código da família")).toHaveValue(elder.familyCode);
+    expect(await axeViolations(panel)).toEqual([]);
+    await panel.getByLabel("Seu nome").fill("Ana Souza");
+    await panel.getByRole("button", { name: "Entrar" }).click();
+    await expect(panel.getByRole("heading", { level: 1 })).toHaveText("Maria");
+    // The code is not left in the address, where the history would keep it.
+    expect(panel.url()).not.toContain(elder.familyCode);
+
+    await foreground(page);
+    await expect(card(page).locator(".fa-member")).toHaveText([
+      /Ana Souza\s*⚠ ainda não ligou as notificações/,
+    ]);
+
+    const subscription = pushService.subscribe();
+    await panel.getByRole("button", { name: "Ligar notificações" }).click();
+    await expect(panel.locator("#familia")).toBeVisible();
+    await notificationsOn(panel, subscription);
+    await expect(panel.locator(".member")).toHaveText([/Ana Souza \(você\)\s*✓ recebe avisos no celular/]);
+    await foreground(page);
+    await expect(card(page).locator(".fa-member")).toHaveText([/Ana Souza\s*✓ recebe avisos no celular/]);
+
+    await panel.getByRole("button", { name: "Enviar teste para mim" }).click();
+    await expect(panel.locator("#panel-toast")).toHaveText("Aviso de teste enviado para este aparelho.");
+    const [push] = await subscription.waitForPushes(1);
+    expect(push.payload).toMatchObject({
+      kind: "test",
+      title: "Aviso de teste do Zelaro",
+      body: "Os avisos de Maria vão chegar neste aparelho.",
+    });
+    expect(await axeViolations(panel)).toEqual([]);
+
+    // The browser replaced its subscription: the panel hands the new one over when it next opens.
+    const renewed = pushService.subscribe();
+    await replaceSubscription(panel, renewed.toJSON());
+    await panel.reload();
+    await expect(panel.locator("#familia")).toContainText("✓ Notificações ligadas");
+    await panel.getByRole("button", { name: "Enviar teste para mim" }).click();
+    await renewed.waitForPushes(1);
+    expect(subscription.pushes).toHaveLength(1);
+  });
+
+  test("where notifications cannot be switched on, the panel says why and how to fix it", async ({
+    page,
+    browser,
+    familyService,
+  }) => {
+    const elder = await mariasPhone(page, familyService);
+    const refused = await panelBrowser(browser, { notifications: "denied" });
+    const panel = await refused.newPage();
+    await join(panel, familyService, elder.familyCode);
+    await nav(panel).getByRole("button", { name: "Família" }).click();
+    await expect(panel.locator("#familia")).toContainText("As notificações estão bloqueadas para este site.");
+    await refused.close();
+
+    // An iPhone's Safari offers Web Push only to a panel added to the home screen.
+    const iphone = await panelBrowser(browser, {
+      userAgent:
+        "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1",
+    });
+    await iphone.addInitScript(() => {
+      delete (window as { PushManager?: unknown }).PushManager;
+    });
+    const phonePanel = await iphone.newPage();
+    await join(phonePanel, familyService, elder.familyCode, "Rui");
+    await nav(phonePanel).getByRole("button", { name: "Família" }).click();
+    const help = phonePanel.locator("#familia .warn-box");
+    await expect(help).toContainText(
+      "No iPhone, as notificações só funcionam com o painel na Tela de Início",
+    );
+    await expect(phonePanel.getByRole("button", { name: "Ligar notificações" })).toHaveCount(0);
+    await iphone.close();
+  });
+
+  test("an SOS on the phone shows on the open panel at once and is pushed; the notification opens its alert", async ({
+    page,
+    panel,
+    familyService,
+    pushService,
+  }) => {
+    const elder = await mariasPhone(page, familyService);
+    await join(panel, familyService, elder.familyCode);
+    const subscription = pushService.subscribe();
+    await notificationsOn(panel, subscription);
+    await nav(panel).getByRole("button", { name: "Hoje" }).click();
+    await expect(panel.locator(".sos-card")).toHaveCount(0);
+
+    const held = Date.now();
+    await pressSos(page);
+    await expect(page.locator("#ov-sos")).toBeVisible({ timeout: 4000 });
+    const [push] = await subscription.waitForPushes(1, 10_000);
+    test.info().annotations.push({ type: "SOS hold to push", description: `${push.receivedAt - held} ms` });
+    const payload = push.payload as {
+      kind: string;
+      title: string;
+      body: string;
+      url: string;
+      alertId: string;
+    };
+    expect(payload).toMatchObject({ kind: "sos", title: "🆘 Maria acionou o SOS" });
+    expect(push.urgency).toBe("high");
+    // Live, without a reload: the stream tells the open panel.
+    await expect(panel.locator(".sos-card h2")).toHaveText(/Maria acionou o SOS às \d\d:\d\d/);
+
+    await deliverPush(panel, payload);
+    await expect
+      .poll(() => shownNotifications(panel))
+      .toEqual([
+        {
+          title: payload.title,
+          body: payload.body,
+          tag: payload.alertId,
+          requireInteraction: true,
+          data: { url: new URL(payload.url, familyService.url).href, alertId: payload.alertId },
+        },
+      ]);
+    await panel.goto(new URL(payload.url, familyService.url).href);
+    await expect(panel.locator("#avisos")).toBeVisible();
+    await expect(panel.locator(`#aviso-${payload.alertId}`)).toHaveClass(/alert-open/);
+    await expect(panel.locator(`#aviso-${payload.alertId}`)).toContainText("para Ana");
+  });
+
+  test("a low mood and a dose marked on the phone show live, with the relative's own clock beside the elder's", async ({
+    page,
+    browser,
+    familyService,
+    pushService,
+  }) => {
+    const meds = [{ id: "losartana", name: "Losartana", dose: "50 mg", times: [spClock()], active: true }];
+    const elder = await mariasPhone(page, familyService, meds);
+    // A relative in Lisbon: every time reads both ways.
+    const lisbon = await panelBrowser(browser, { timezoneId: "Europe/Lisbon" });
+    const panel = await lisbon.newPage();
+    await join(panel, familyService, elder.familyCode);
+    const subscription = pushService.subscribe();
+    await notificationsOn(panel, subscription);
+    await nav(panel).getByRole("button", { name: "Hoje" }).click();
+    const dose = panel.locator("#hoje .row", { hasText: "Losartana" });
+    await expect(dose).toContainText("no horário");
+
+    await summary(page).getByRole("button", { name: "Tomei" }).click();
+    await expect(dose).toContainText(/✓ tomado às \d\d:\d\d \(\d\d:\d\d no seu horário\)/);
+
+    await summary(page)
+      .getByRole("button", { name: /Como você está/ })
+      .click();
+    const sheet = page.locator("#ov-mood");
+    await sheet.getByRole("button", { name: "Muito mal" }).click();
+    await sheet.getByRole("button", { name: "Dor", exact: true }).click();
+    await sheet.getByRole("button", { name: "Tontura" }).click();
+    await sheet.getByRole("button", { name: "Enviar resposta" }).click();
+    const [push] = await subscription.waitForPushes(1, 10_000);
+    expect(push.payload).toMatchObject({ kind: "lowMood", title: 'Maria respondeu "Muito mal"' });
+    expect((push.payload as { body: string }).body).toMatch(
+      /^Às \d\d:\d\d \(\d\d:\d\d no seu horário\)\. Sintomas: Dor, Tontura\.$/,
+    );
+    const answer = panel.locator("#hoje .row", { hasText: "Muito mal" });
+    await expect(answer).toContainText("Sintomas: Dor, Tontura.");
+    await expect(answer.getByRole("img", { name: "Muito mal" })).toHaveCount(0);
+    expect(await axeViolations(panel)).toEqual([]);
+
+    await nav(panel).getByRole("button", { name: "7 dias" }).click();
+    await expect(panel.locator(".week-day").first()).toContainText(
+      /Hoje\s*Muito mal às \d\d:\d\d\s*Dor, Tontura/,
+    );
+    await expect(panel.locator(".week-day").first()).toContainText("Remédios: 1 de 1 tomados");
+    await lisbon.close();
+  });
+
+  test("an edit on the panel reaches the phone; a change the phone made meanwhile is shown and kept", async ({
+    page,
+    panel,
+    familyService,
+  }) => {
+    const elder = await mariasPhone(page, familyService);
+    await join(panel, familyService, elder.familyCode);
+    await nav(panel).getByRole("button", { name: "Rotina" }).click();
+    await panel.getByRole("button", { name: "+ Adicionar remédio" }).click();
+    const med = panel.locator(".med-edit").last();
+    // A medicine without a name would be dropped by the rules: it is held back with a word instead.
+    await panel.getByRole("button", { name: "Salvar rotina" }).click();
+    await expect(med.getByLabel("Nome")).toHaveAccessibleDescription("Escreva o nome do remédio.");
+    await med.getByLabel("Nome").fill("Losartana");
+    await med.getByLabel("Dose").fill("50 mg");
+    await panel.getByRole("button", { name: "Salvar rotina" }).click();
+    await expect(panel.getByRole("status").filter({ hasText: "Rotina salva" })).toBeVisible();
+    expect((await readStored(familyService)).config.meds).toMatchObject([
+      { name: "Losartana", dose: "50 mg", times: ["08:00"], active: true },
+    ]);
+    await foreground(page);
+    await expect(toast(page)).toHaveText("A família atualizou a rotina");
+    expect((await storedRoutine(page)).config).toMatchObject({
+      meds: [{ name: "Losartana", dose: "50 mg" }],
+    });
+
+    // The relative changes the water goal while the phone switches the medicine alert on.
+    await panel.getByLabel("Meta de copos").fill("10");
+    await panel.getByLabel("Meta de copos").press("Tab");
+    await openCard(page);
+    await card(page).getByRole("checkbox", { name: "Um remédio não for marcado em até" }).check();
+    await expect
+      .poll(async () => (await readStored(familyService)).config.alerts.missedMed, { timeout: 8000 })
+      .toBe(true);
+    await panel.getByRole("button", { name: "Salvar rotina" }).click();
+    const conflict = panel.locator(".conflict");
+    await expect(conflict).toContainText(
+      "O celular mudou a rotina enquanto você editava. Veja a versão atual.",
+    );
+    await expect(conflict).toContainText("remédio não marcado em 2 h");
+    await expect(panel.getByLabel("Meta de copos")).toHaveValue("10");
+    expect(await axeViolations(panel)).toEqual([]);
+    await conflict.getByRole("button", { name: "Salvar as minhas mudanças" }).click();
+    await expect(panel.getByRole("status").filter({ hasText: "Rotina salva" })).toBeVisible();
+    const stored = (await readStored(familyService)).config;
+    expect(stored.water.goalCups).toBe(10);
+    expect(stored.alerts.missedMed).toBe(true);
+    expect(stored.meds).toHaveLength(1);
+  });
+
+  test("pausing for an hour, until tomorrow 8h or a chosen time, and resuming; the phone shows the pause", async ({
+    page,
+    panel,
+    familyService,
+  }) => {
+    const elder = await mariasPhone(page, familyService);
+    await join(panel, familyService, elder.familyCode);
+    await nav(panel).getByRole("button", { name: "Avisos" }).click();
+    const pause = panel.locator(".pause-card");
+    await expect(pause).toContainText("O SOS continua avisando.");
+    await pause.getByRole("button", { name: "1 hora" }).click();
+    await expect(pause).toContainText(/Avisos pausados até (hoje|amanhã) às \d\d:\d\d\./);
+    const hour = (await readStored(familyService)).pausedUntil!;
+    expect(hour - Date.now()).toBeGreaterThan(59 * 60_000);
+    await foreground(page);
+    await expect(page.locator("#home-summary .family-note")).toHaveText(
+      `🛡️ Avisos à família pausados até ${pauseShown(hour)}`,
+    );
+
+    await pause.getByRole("button", { name: "Retomar avisos" }).click();
+    await expect(pause.getByRole("button", { name: "1 hora" })).toBeVisible();
+    expect((await readStored(familyService)).pausedUntil).toBeNull();
+    await pause.getByRole("button", { name: "Até amanhã 8h" }).click();
+    await expect(pause).toContainText("Avisos pausados até amanhã às 08:00.");
+    const today = localDate(Date.now(), SP);
+    expect((await readStored(familyService)).pausedUntil).toBe(zonedEpoch(addDays(today, 1), "08:00", SP));
+
+    await pause.getByRole("button", { name: "Retomar avisos" }).click();
+    const field = pause.getByLabel("Até um horário escolhido");
+    await field.fill(`${today}T00:00`);
+    await pause.getByRole("button", { name: "Pausar até esse horário" }).click();
+    await expect(field).toHaveAccessibleDescription("Escolha um dia e um horário depois de agora.");
+    await field.fill(`${addDays(today, 2)}T18:30`);
+    await pause.getByRole("button", { name: "Pausar até esse horário" }).click();
+    await expect(pause).toContainText(/Avisos pausados até \d\d\/\d\d às 18:30\./);
+    expect((await readStored(familyService)).pausedUntil).toBe(zonedEpoch(addDays(today, 2), "18:30", SP));
+  });
+
+  test("removed on the phone, the open panel says so and keeps nothing; so when the alert is switched off", async ({
+    page,
+    panel,
+    familyService,
+  }) => {
+    const elder = await mariasPhone(page, familyService);
+    await join(panel, familyService, elder.familyCode, "Ana");
+    await openCard(page);
+    await foreground(page);
+    await card(page).getByRole("button", { name: "Remover Ana" }).click();
+    await page.locator("#ov-confirm").getByRole("button", { name: "Remover" }).click();
+    // Live: the stream tells the open panel, which then learns why.
+    await expect(panel.locator("#entrar")).toContainText(
+      "Você não acompanha mais Maria. Nada ficou guardado neste aparelho.",
+    );
+    expect(await sealedEntries(panel)).toEqual([]);
+    await panel.reload();
+    await expect(panel.getByRole("button", { name: "Entrar" })).toBeVisible();
+
+    await join(panel, familyService, elder.familyCode, "Ana");
+    await card(page).getByRole("button", { name: "Desligar e apagar do servidor" }).click();
+    await page.locator("#ov-confirm").getByRole("button", { name: "Desligar" }).click();
+    await expect(panel.locator("#entrar")).toContainText("O aviso à família foi desligado neste celular.");
+    expect(await sealedEntries(panel)).toEqual([]);
+    expect(await axeViolations(panel)).toEqual([]);
+  });
+
+  test("a wrong code is told beside the field, case and blanks are forgiven, and attempts are limited", async ({
+    page,
+    panel,
+    browser,
+    familyService,
+  }) => {
+    const elder = await mariasPhone(page, familyService);
+    await panel.goto(panelUrl(familyService, "?c=ZZZZZZ"));
+    const code = panel.getByLabel("Código da família");
+    await panel.getByLabel("Seu nome").fill("Ana");
+    await panel.getByRole("button", { name: "Entrar" }).click();
+    await expect(code).toHaveAttribute("aria-invalid", "true");
+    await expect(code).toHaveAccessibleDescription(
+      "Código não encontrado. Confira com quem enviou o convite.",
+    );
+    expect(await axeViolations(panel)).toEqual([]);
+    const typed = elder.familyCode.toLowerCase();
+    await code.fill(` ${typed.slice(0, 3)} ${typed.slice(3)} `);
+    await panel.getByRole("button", { name: "Entrar" }).click();
+    await expect(panel.getByRole("heading", { level: 1 })).toHaveText("Maria");
+
+    // From the same network, a few attempts a minute: two were made, four more wrong ones are let
+    // through, the next is refused even with the right code.
+    const other = await panelBrowser(browser);
+    const guesser = await other.newPage();
+    await guesser.goto(panelUrl(familyService));
+    await guesser.getByLabel("Seu nome").fill("Zé");
+    for (const guess of ["AAAAAA", "BBBBBB", "CCCCCC", "DDDDDD"]) {
+      await guesser.getByLabel("Código da família").fill(guess);
+      await guesser.getByRole("button", { name: "Entrar" }).click();
+      await expect(guesser.locator("#join-code-note")).toHaveText(
+        "Código não encontrado. Confira com quem enviou o convite.",
+      );
+    }
+    await guesser.getByLabel("Código da família").fill(elder.familyCode);
+    await guesser.getByRole("button", { name: "Entrar" }).click();
+    await expect(guesser.getByRole("alert")).toHaveText(
+      "Muitas tentativas seguidas a partir desta rede. Espere um minuto e tente de novo.",
+    );
+    await other.close();
+  });
+
+  test("offline, the panel opens from its worker with what was last seen, and says since when", async ({
+    page,
+    panel,
+    panelContext,
+    familyService,
+  }) => {
+    const elder = await mariasPhone(page, familyService);
+    await join(panel, familyService, elder.familyCode);
+    await expect(panel.getByRole("heading", { level: 1 })).toHaveText("Maria");
+    await panel.evaluate(() => navigator.serviceWorker.ready);
+    await panelContext.setOffline(true);
+    await panel.reload();
+    await expect(panel.locator("#panel-status .offline")).toHaveText(
+      /^\s*Sem conexão: mostrando o que foi visto às \d\d:\d\d\.\s*$/,
+    );
+    await expect(panel.getByRole("heading", { level: 1 })).toHaveText("Maria");
+    await panelContext.setOffline(false);
+    await panel.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect(panel.locator("#panel-status .offline")).toHaveCount(0);
+  });
+});

@@ -1,0 +1,101 @@
+// "Avisos": pausing the alerts, and the alerts sent to the family, newest first.
+
+import { html, nothing } from "lit-html";
+import type { AlertEntry } from "../../routine-core/contract.js";
+import { addDays, isHM, localDate, zonedEpoch } from "../../routine-core/index.js";
+import { elderCalled, momentBoth, zoneOr } from "../format.js";
+import type { Actions, PanelState } from "../state.js";
+
+function pauseCard(state: PanelState, actions: Actions, now: number) {
+  const elder = state.seen.today?.elder;
+  if (!elder) return nothing;
+  const tz = zoneOr(elder.tz);
+  const paused = elder.pausedUntil !== null && elder.pausedUntil > now;
+  const busy = state.pauseBusy;
+  const today = localDate(now, tz);
+  // Read from the field itself when asked: a redraw meanwhile leaves the field as it is.
+  const pauseUntilChosen = (event: Event) => {
+    const field = (event.target as HTMLElement).closest(".pause-until")?.querySelector("input");
+    const [date, time] = (field?.value ?? "").split("T");
+    if (!date || !isHM(time)) {
+      actions.pause({ until: Number.NaN });
+      return;
+    }
+    actions.pause({ until: zonedEpoch(date, time, tz) });
+  };
+  return html`<section class="card pause-card" aria-labelledby="pausa-title">
+    <h2 id="pausa-title">Pausar avisos</h2>
+    ${
+      paused
+        ? html`<p class="pause-state"><strong>Avisos pausados até ${momentBoth(elder.pausedUntil!, now, tz, state.tz)}.</strong></p>
+            <p>O SOS continua avisando.</p>
+            <button type="button" class="btn primary block" ?disabled=${busy} @click=${() => actions.pause(null)}>
+              Retomar avisos
+            </button>`
+        : html`<p>Numa visita ou num passeio, pause os avisos de pergunta sem resposta, humor e remédio. O SOS continua avisando.</p>
+            <div class="pause-presets">
+              <button type="button" class="btn" ?disabled=${busy} @click=${() => actions.pause({ preset: "hour" })}>1 hora</button>
+              <button type="button" class="btn" ?disabled=${busy} @click=${() => actions.pause({ preset: "morning" })}>Até amanhã 8h</button>
+            </div>
+            <div class="pause-until">
+              <label class="field">
+                <span>Até um horário escolhido${tz !== state.tz ? ` (horário de ${elderCalled(elder.name, true)})` : ""}</span>
+                <input
+                  type="datetime-local"
+                  min=${`${today}T00:00`}
+                  max=${`${addDays(today, 30)}T23:59`}
+                  aria-describedby="pausa-erro"
+                />
+              </label>
+              <button type="button" class="btn" ?disabled=${busy} @click=${pauseUntilChosen}>Pausar até esse horário</button>
+            </div>`
+    }
+    <p id="pausa-erro" class=${state.pauseError ? "field-note error" : "field-note"} role=${state.pauseError ? "alert" : nothing}>${state.pauseError}</p>
+  </section>`;
+}
+
+// The SOS text carries the map's address as the phone's message does; here it is a link to tap.
+const MAP_LINK = /(https:\/\/www\.google\.com\/maps\?q=-?\d+(?:\.\d+)?,-?\d+(?:\.\d+)?)/;
+
+function withMapLinks(text: string) {
+  return text
+    .split(MAP_LINK)
+    .map((part, i) =>
+      i % 2 === 1 ? html`<a href=${part} target="_blank" rel="noopener noreferrer">ver no mapa</a>` : part,
+    );
+}
+
+function alertItem(alert: AlertEntry, state: PanelState, actions: Actions, now: number) {
+  const tz = zoneOr(state.seen.today?.elder.tz ?? "");
+  const to = alert.to.map((member) => member.name).filter(Boolean);
+  return html`<li class="card alert-item alert-${alert.kind} ${state.openAlert === alert.id ? "alert-open" : ""}" id=${`aviso-${alert.id}`}>
+    <h3>${alert.title}</h3>
+    ${alert.body ? html`<p class="alert-body">${withMapLinks(alert.body)}</p>` : nothing}
+    <p class="sub">
+      Enviado ${momentBoth(alert.sentAt, now, tz, state.tz)}${to.length ? html` para ${to.join(", ")}` : html`, sem ninguém com notificações ligadas`}
+    </p>
+    ${
+      alert.kind !== "test" && alert.date
+        ? html`<button type="button" class="btn" @click=${() => actions.openAlert(alert.id, alert.date)}>
+            ${alert.date === localDate(now, tz) ? "Ver o dia de hoje" : "Ver nos últimos 7 dias"}
+          </button>`
+        : nothing
+    }
+  </li>`;
+}
+
+export function renderAlerts(state: PanelState, actions: Actions, now: number) {
+  const list = state.seen.alerts;
+  return html`<section id="avisos" class="view" aria-labelledby="avisos-title">
+    <h1 id="avisos-title" class="view-title">Avisos</h1>
+    ${pauseCard(state, actions, now)}
+    <h2 class="section-title">Avisos enviados</h2>
+    ${
+      !list
+        ? html`<p class="panel-loading">Carregando os avisos…</p>`
+        : list.alerts.length === 0
+          ? html`<p class="muted">Nenhum aviso enviado ainda.</p>`
+          : html`<ol class="alert-list">${list.alerts.map((alert) => alertItem(alert, state, actions, now))}</ol>`
+    }
+  </section>`;
+}

@@ -1,0 +1,200 @@
+// "Hoje": how the elder's day is going, in the elder's zone, updated live.
+
+import { html, nothing } from "lit-html";
+import type { DaysAnswer } from "../../routine-core/contract.js";
+import type { Dose } from "../../routine-core/index.js";
+import { HOUR, localHM, MIN } from "../../routine-core/index.js";
+import { type CheckinRow, type MedEvent, type SosRow, todayView } from "../day.js";
+import { batteryText, clockBoth, elderCalled, longDate, mapLink, momentBoth, since } from "../format.js";
+import type { Actions, PanelState } from "../state.js";
+import { cups, face, moodWord } from "../ui.js";
+
+/** The rules' span during which an unmarked dose counts as on time ("no horário"). */
+const DOSE_ON_TIME = 30 * MIN;
+
+/** At or under this, and not charging, the battery is told as low. */
+const LOW_BATTERY = 0.2;
+
+/** Past this, the phone's silence is told as a warning, not only as a time. */
+export const SILENT_AFTER = 3 * HOUR;
+
+function connection(answer: DaysAnswer, now: number) {
+  const { elder } = answer;
+  const battery = batteryText(elder.battery);
+  if (elder.lastSeen === 0) return html`<p class="conn">O celular ainda não se conectou.</p>`;
+  // A battery about to run out is what usually silences a phone: said before it happens.
+  const low = elder.battery !== null && elder.battery.level <= LOW_BATTERY && !elder.battery.charging;
+  const line = html`<p class="conn">
+    Celular conectado há ${since(now, elder.lastSeen)}${
+      battery ? html` · ${low ? html`<span class="state-wait">${battery}, fraca</span>` : battery}` : nothing
+    }
+  </p>`;
+  if (now - elder.lastSeen < SILENT_AFTER) return line;
+  return html`${line}
+    <div class="warn-box" role="note">
+      <span class="warn-ic" aria-hidden="true">⚠</span>
+      <div>
+        <strong>O celular está sem se conectar há ${since(now, elder.lastSeen)}.</strong> Pode estar desligado,
+        sem bateria ou sem internet: as respostas de agora só chegam quando ele voltar a se conectar.
+      </div>
+    </div>`;
+}
+
+function checkinState(row: CheckinRow, tz: string, memberTz: string) {
+  switch (row.state) {
+    case "answered": {
+      const answer = row.answer!;
+      const symptoms = answer.data.symptoms.length ? `Sintomas: ${answer.data.symptoms.join(", ")}.` : "";
+      return html`<div class="row-main">
+          ${face(answer.data.value, 40)}
+          <div>
+            <strong>${moodWord(answer.data.value)}</strong>
+            <span class="sub">respondeu às ${clockBoth(answer.at, tz, memberTz)}</span>
+            ${symptoms ? html`<span class="sub">${symptoms}</span>` : nothing}
+          </div>
+        </div>`;
+    }
+    case "missed":
+      return html`<div class="row-main"><span class="state state-bad">sem resposta</span></div>`;
+    case "waiting":
+      return html`<div class="row-main">
+        <span class="state state-wait">esperando resposta até ${clockBoth(row.slot.due, tz, memberTz)}</span>
+      </div>`;
+    case "early":
+      return html`<div class="row-main"><span class="state">ainda não chegou a hora</span></div>`;
+    default:
+      return html`<div class="row-main"><span class="state">antes de o aviso ser ligado</span></div>`;
+  }
+}
+
+const DOSE_WORD: Record<string, string> = {
+  taken: "tomado",
+  skipped: "pulado",
+  late: "atrasado",
+  now: "no horário",
+  pending: "mais tarde",
+};
+
+function doseState(dose: Dose<MedEvent>, tz: string, memberTz: string, followedSince: number) {
+  // Its half hour "on time" was over before anyone watched: not late, only not seen.
+  if (dose.event === null && dose.status === "late" && dose.at + DOSE_ON_TIME < followedSince) {
+    return html`<span class="state">antes de o aviso ser ligado</span>`;
+  }
+  const word = DOSE_WORD[dose.status];
+  if (dose.status === "taken" && dose.event) {
+    return html`<span class="state state-ok">✓ ${word} às ${clockBoth(dose.event.at, tz, memberTz)}</span>`;
+  }
+  const tone = dose.status === "late" ? "state-bad" : dose.status === "now" ? "state-wait" : "";
+  return html`<span class="state ${tone}">${word}</span>`;
+}
+
+function sosCards(rows: SosRow[], tz: string, memberTz: string, name: string) {
+  if (rows.length === 0) return nothing;
+  return rows.map(
+    (sos) => html`<section class="sos-card" aria-label="SOS">
+      <h2>🆘 ${name} acionou o SOS às ${clockBoth(sos.at, tz, memberTz)}</h2>
+      ${
+        sos.position
+          ? html`<p><a class="btn sos-map" href=${mapLink(sos.position)} target="_blank" rel="noopener noreferrer"
+              >Ver a localização no mapa</a
+            ></p>`
+          : html`<p>O celular não conseguiu a localização.</p>`
+      }
+      ${sos.cancelledAt ? html`<p class="sos-ok">✓ ${name} avisou que foi engano, às ${clockBoth(sos.cancelledAt, tz, memberTz)}.</p>` : nothing}
+    </section>`,
+  );
+}
+
+export function renderToday(state: PanelState, actions: Actions, now: number) {
+  const answer = state.seen.today;
+  if (!answer)
+    return html`<section id="hoje" class="view"><p class="panel-loading">Carregando o dia…</p></section>`;
+  const day = todayView(answer, now);
+  const { elder } = answer;
+  const name = elderCalled(elder.name);
+  const paused = elder.pausedUntil !== null && elder.pausedUntil > now;
+  const pushOff = state.push === "off" || state.push === "denied";
+  return html`<section id="hoje" class="view" aria-labelledby="hoje-title">
+    <h1 id="hoje-title" class="view-title">${name}</h1>
+    <p class="date-line">${longDate(day.date, day.tz)}${day.tz !== state.tz ? html` · horário de ${name}` : nothing}</p>
+    ${connection(answer, now)}
+    ${sosCards(day.sos, day.tz, state.tz, name)}
+    ${
+      paused
+        ? html`<div class="info-box">
+            Avisos pausados até ${momentBoth(elder.pausedUntil!, now, day.tz, state.tz)}. O SOS continua avisando.
+            <button type="button" class="btn plain inline" @click=${() => actions.go("avisos")}>Ver</button>
+          </div>`
+        : nothing
+    }
+    ${
+      pushOff
+        ? html`<div class="info-box push-nudge">
+            <span>Ligue as notificações para receber os avisos neste aparelho.</span>
+            <button type="button" class="btn primary" @click=${() => actions.go("familia")}>Ligar notificações</button>
+          </div>`
+        : nothing
+    }
+    <div class="today-grid">
+      <section class="card" aria-labelledby="hoje-humor">
+        <h2 id="hoje-humor">Como está</h2>
+        ${
+          day.checkins.length === 0 && day.otherAnswers.length === 0
+            ? html`<p class="muted">Sem perguntas de humor na rotina.</p>`
+            : html`<ul class="rows">
+                ${day.checkins.map(
+                  (row) => html`<li class="row">
+                    <span class="row-time">${row.slot.time}</span>
+                    ${checkinState(row, day.tz, state.tz)}
+                  </li>`,
+                )}
+                ${day.otherAnswers.map(
+                  (answer) => html`<li class="row">
+                    <span class="row-time">${localHM(answer.at, day.tz)}</span>
+                    <div class="row-main">
+                      ${face(answer.data.value, 40)}
+                      <div>
+                        <strong>${moodWord(answer.data.value)}</strong>
+                        ${answer.data.symptoms.length ? html`<span class="sub">Sintomas: ${answer.data.symptoms.join(", ")}.</span>` : nothing}
+                      </div>
+                    </div>
+                  </li>`,
+                )}
+              </ul>`
+        }
+      </section>
+      ${
+        elder.config.meds.length > 0
+          ? html`<section class="card" aria-labelledby="hoje-remedios">
+              <h2 id="hoje-remedios">Remédios</h2>
+              ${
+                day.doses.length === 0
+                  ? html`<p class="muted">Nenhum remédio para hoje.</p>`
+                  : html`<ul class="rows">
+                      ${day.doses.map(
+                        (dose) => html`<li class="row">
+                          <span class="row-time">${dose.time}</span>
+                          <div class="row-main dose-main">
+                            <strong>${dose.med.name}</strong>
+                            ${dose.med.dose ? html`<span class="sub">${dose.med.dose}</span>` : nothing}
+                            ${doseState(dose, day.tz, state.tz, day.followedSince)}
+                          </div>
+                        </li>`,
+                      )}
+                    </ul>`
+              }
+            </section>`
+          : nothing
+      }
+      ${
+        day.water
+          ? html`<section class="card" aria-labelledby="hoje-agua">
+              <h2 id="hoje-agua">Água</h2>
+              <p class="water-count"><strong>${day.water.cups}</strong> de ${day.water.goal} copos</p>
+              ${cups(day.water.cups, day.water.goal)}
+            </section>`
+          : nothing
+      }
+    </div>
+  </section>`;
+}

@@ -1,0 +1,166 @@
+// The family panel's own endpoints, for a member signed in with their token (checked on every
+// request, so a removed member or a switched-off elder gets 401): the day, the last 7 days, the
+// alerts, the routine and its save, the pause, who follows, and leaving. A token names one elder;
+// every answer is that elder's alone, and only what the phone sent.
+
+import {
+  type AlertEntry,
+  type AlertsAnswer,
+  type DaysAnswer,
+  type FollowedElder,
+  type MembersAnswer,
+  PANEL_PATHS,
+  type PauseAnswer,
+  type SaveRoutineAnswer,
+  TODAY_DAYS_BACK,
+  WEEK_DAYS_BACK,
+} from "../routine-core/contract.js";
+import { addDays, DAY, HOUR, localDate, sanitizeConfig, validTz, zonedEpoch } from "../routine-core/index.js";
+import { alertText } from "./alerts/index.js";
+import type { ApiRoute, ServiceContext } from "./api.js";
+import { HttpError, isRecord, MESSAGES, type Reply } from "./http.js";
+import type { MemberSession } from "./store/members.js";
+import type { Elder } from "./store/rows.js";
+
+/** The app's own zone, for a phone that never sent one. */
+const DEFAULT_ZONE = "America/Sao_Paulo";
+/** The longest pause a relative may set. */
+export const MAX_PAUSE_MS = 30 * DAY;
+/** How many alerts the list goes back. */
+export const ALERTS_LISTED = 100;
+
+export const PANEL_MESSAGES = {
+  conflict: "O celular mudou a rotina enquanto você editava. Veja a versão atual.",
+  badRoutine: "A rotina enviada está em formato inválido.",
+  noVersion: "Falta a versão da rotina que foi editada.",
+  noPauseEnd: "Escolha até quando pausar os avisos.",
+  pastPauseEnd: "Escolha um dia e um horário depois de agora.",
+  longPause: "A pausa pode durar no máximo 30 dias.",
+} as const;
+
+type Body = Record<string, unknown>;
+
+const ok = (body: unknown): Reply => ({ status: 200, body });
+
+const zoneOf = (elder: Elder) => (elder.tz && validTz(elder.tz) ? elder.tz : DEFAULT_ZONE);
+
+export function followedElder(elder: Elder): FollowedElder {
+  return {
+    name: elder.config.elderName,
+    tz: elder.tz,
+    lastSeen: elder.lastSeen,
+    battery: elder.battery,
+    pausedUntil: elder.pausedUntil,
+    followedSince: elder.createdAt,
+    config: elder.config,
+    configVersion: elder.configVersion,
+  };
+}
+
+/** The elder with the events of the last `daysBack` local days and today. */
+async function days(context: ServiceContext, elder: Elder, daysBack: number): Promise<Reply> {
+  const now = context.now();
+  const tz = zoneOf(elder);
+  const from = addDays(localDate(now, tz), -daysBack);
+  const answer: DaysAnswer = {
+    now,
+    elder: followedElder(elder),
+    from,
+    events: await context.store.eventsSince(elder.elderId, zonedEpoch(from, "00:00", tz)),
+  };
+  return ok(answer);
+}
+
+async function alerts(
+  context: ServiceContext,
+  _body: Body,
+  { elder, member }: MemberSession,
+): Promise<Reply> {
+  const sent = await context.store.sentAlerts(elder.elderId, ALERTS_LISTED);
+  // The texts as this member's pushes gave them: their zone's clock beside the elder's.
+  const memberTz = member.tz && validTz(member.tz) ? member.tz : zoneOf(elder);
+  const list: AlertEntry[] = sent.map(({ id, alert, decidedAt, to }) => ({
+    id,
+    kind: alert.kind,
+    at: alert.at,
+    sentAt: decidedAt,
+    ...alertText(alert, memberTz),
+    date: localDate(alert.at, alert.tz && validTz(alert.tz) ? alert.tz : zoneOf(elder)),
+    to: to.map(({ name, delivered }) => ({ name, delivered })),
+  }));
+  const answer: AlertsAnswer = { now: context.now(), alerts: list };
+  return ok(answer);
+}
+
+async function saveRoutine(context: ServiceContext, body: Body, { elder }: MemberSession): Promise<Reply> {
+  const { config, baseVersion } = body;
+  if (!isRecord(config)) throw new HttpError(400, PANEL_MESSAGES.badRoutine);
+  if (!Number.isSafeInteger(baseVersion)) throw new HttpError(400, PANEL_MESSAGES.noVersion);
+  const saved = await context.store.saveConfig(
+    elder.elderId,
+    sanitizeConfig(config),
+    context.now(),
+    baseVersion as number,
+  );
+  if (!saved) throw new HttpError(401, MESSAGES.denied);
+  const answer: SaveRoutineAnswer = {
+    result: saved.result,
+    config: saved.elder.config,
+    configVersion: saved.elder.configVersion,
+  };
+  if (saved.result === "saved") return ok(answer);
+  return { status: 409, body: { error: PANEL_MESSAGES.conflict, ...answer } };
+}
+
+/** Until when a pause request asks: an hour, 08:00 of the elder's next day, or a chosen instant. */
+export function pauseEnd(body: Body, now: number, tz: string): number {
+  if (body.preset === "hour") return now + HOUR;
+  if (body.preset === "morning") return zonedEpoch(addDays(localDate(now, tz), 1), "08:00", tz);
+  const { until } = body;
+  if (typeof until !== "number" || !Number.isFinite(until))
+    throw new HttpError(400, PANEL_MESSAGES.noPauseEnd);
+  if (until <= now) throw new HttpError(400, PANEL_MESSAGES.pastPauseEnd);
+  if (until > now + MAX_PAUSE_MS) throw new HttpError(400, PANEL_MESSAGES.longPause);
+  return Math.floor(until);
+}
+
+async function setPause(context: ServiceContext, elderId: string, until: number | null): Promise<Reply> {
+  const elder = await context.store.setPause(elderId, until, context.now());
+  if (!elder) throw new HttpError(401, MESSAGES.denied);
+  return ok({ pausedUntil: elder.pausedUntil } satisfies PauseAnswer);
+}
+
+async function members(
+  context: ServiceContext,
+  _body: Body,
+  { elder, member }: MemberSession,
+): Promise<Reply> {
+  const list = await context.store.members(elder.elderId);
+  const answer: MembersAnswer = { members: list.map((m) => ({ ...m, you: m.id === member.id })) };
+  return ok(answer);
+}
+
+const route = (
+  method: ApiRoute["method"],
+  path: string,
+  handle: (context: ServiceContext, body: Body, session: MemberSession) => Promise<Reply>,
+): ApiRoute => ({ method, path, auth: "member", handle });
+
+export const PANEL_ROUTES: readonly ApiRoute[] = [
+  route("GET", PANEL_PATHS.today, (context, _body, { elder }) => days(context, elder, TODAY_DAYS_BACK)),
+  route("GET", PANEL_PATHS.week, (context, _body, { elder }) => days(context, elder, WEEK_DAYS_BACK)),
+  route("GET", PANEL_PATHS.alerts, alerts),
+  route("GET", PANEL_PATHS.routine, async (_context, _body, { elder }) =>
+    ok({ config: elder.config, configVersion: elder.configVersion }),
+  ),
+  route("POST", PANEL_PATHS.routine, saveRoutine),
+  route("POST", PANEL_PATHS.pause, (context, body, { elder }) =>
+    setPause(context, elder.elderId, pauseEnd(body, context.now(), zoneOf(elder))),
+  ),
+  route("DELETE", PANEL_PATHS.pause, (context, _body, { elder }) => setPause(context, elder.elderId, null)),
+  route("GET", PANEL_PATHS.members, members),
+  route("POST", PANEL_PATHS.leave, async (context, _body, { elder, member }) => {
+    await context.store.leave(elder.elderId, member.id);
+    return ok({ left: true });
+  }),
+];

@@ -1,0 +1,68 @@
+// What the family panel reads beyond what the alerts keep: an elder's recent events, the alerts sent
+// to the family with whom each reached, a member leaving, and why a member's token stopped working.
+// Part of the store: createStore (store.ts) puts these beside the rest. Each query is bound to the
+// one elder the member's token belongs to.
+
+import type { RoutineEvent } from "../../routine-core/index.js";
+import type { Alert } from "../alerts/index.js";
+import type { Database } from "./db.js";
+import { tokenDigest } from "./rows.js";
+
+export interface SentAlert {
+  id: string;
+  alert: Alert;
+  decidedAt: number;
+  /** The members it was sent to, in the order they joined, with whether their push service took it. */
+  to: { name: string; tz: string; delivered: boolean }[];
+}
+
+export function panelQueries(db: Database) {
+  return {
+    /** The elder's events that happened from `from` on, in the order they arrived. */
+    async eventsSince(elderId: string, from: number): Promise<RoutineEvent[]> {
+      const rows = await db.query<{ id: string; type: string; at: number; data: unknown }>(
+        "SELECT id, type, at, data FROM events WHERE elder_id = $1 AND at >= $2 ORDER BY seq",
+        [elderId, from],
+      );
+      return rows.map((row) => ({ id: row.id, type: row.type, at: row.at, data: row.data }) as RoutineEvent);
+    },
+
+    /** The newest `limit` alerts decided for the elder, newest first, with their deliveries. */
+    async sentAlerts(elderId: string, limit: number): Promise<SentAlert[]> {
+      const rows = await db.query<{
+        id: string;
+        alert: Alert;
+        decided_at: number;
+        recipients: SentAlert["to"];
+      }>(
+        `SELECT a.id, a.alert, a.decided_at,
+           coalesce((SELECT jsonb_agg(jsonb_build_object('name', m.name, 'tz', m.tz, 'delivered', d.state = 'sent')
+                                      ORDER BY m.seq)
+                     FROM deliveries d JOIN members m ON m.id = d.member_id WHERE d.alert_id = a.id), '[]'::jsonb)
+             AS recipients
+         FROM alerts a WHERE a.elder_id = $1 ORDER BY a.decided_at DESC, a.seq DESC LIMIT $2`,
+        [elderId, limit],
+      );
+      return rows.map((row) => ({
+        id: row.id,
+        alert: row.alert,
+        decidedAt: row.decided_at,
+        to: row.recipients,
+      }));
+    },
+
+    /** The member leaves: their row goes, with their subscription and deliveries; the token stops working. */
+    async leave(elderId: string, memberId: string): Promise<void> {
+      await db.query("DELETE FROM members WHERE elder_id = $1 AND id = $2", [elderId, memberId]);
+    },
+
+    /** Why a token that no longer works stopped working, when the database noted it. */
+    async memberExit(token: string): Promise<"removed" | "off" | undefined> {
+      const [row] = await db.query<{ reason: "removed" | "off" }>(
+        "SELECT reason FROM member_exits WHERE token_digest = $1",
+        [tokenDigest(token)],
+      );
+      return row?.reason;
+    },
+  };
+}
