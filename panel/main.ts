@@ -252,17 +252,38 @@ async function checkPush(serviceSaysOn?: boolean): Promise<void> {
   const json = subscription.toJSON();
   if (serviceSaysOn === false || json.endpoint !== state.session?.pushEndpoint) {
     try {
-      await memberPush(memberRequest, json);
-      if (state.session) {
-        state.session.pushEndpoint = json.endpoint;
-        await saveSession(state.session).catch(() => {});
-      }
+      await handOver(json);
     } catch {
       state.push = "off";
       return;
     }
   }
   state.push = "on";
+}
+
+/** Gives the service this browser's subscription, and remembers which one it has. */
+async function handOver(json: PushSubscriptionJSON): Promise<void> {
+  await memberPush(memberRequest, json);
+  if (state.session) {
+    state.session.pushEndpoint = json.endpoint;
+    await saveSession(state.session).catch(() => {});
+  }
+}
+
+/** One step of this device's notifications, its button busy meanwhile; `failed` says what to tell. */
+async function pushStep(work: () => Promise<void>, failed: (error: unknown) => string): Promise<void> {
+  if (state.pushBusy) return;
+  state.pushBusy = true;
+  state.pushError = "";
+  draw();
+  try {
+    await work();
+  } catch (error) {
+    state.pushError = failed(error);
+  } finally {
+    state.pushBusy = false;
+    draw();
+  }
 }
 
 function freshEdit(config: RoutineConfig, version: number): NonNullable<PanelState["routine"]> {
@@ -342,55 +363,41 @@ const actions: Actions = {
     void load();
   },
 
-  async pushOn() {
-    if (state.pushBusy) return;
-    state.pushBusy = true;
-    state.pushError = "";
-    draw();
-    try {
-      const key = await pushKey(memberRequest);
-      const json = await subscribe(key);
-      await memberPush(memberRequest, json);
-      if (state.session) {
-        state.session.pushEndpoint = json.endpoint;
-        await saveSession(state.session).catch(() => {});
-      }
-      state.push = "on";
-      toast('Notificações ligadas. Toque em "Enviar teste para mim" para conferir.');
-      await loadMembers().catch(() => {});
-    } catch (error) {
-      if (error instanceof PushRefused) {
+  pushOn() {
+    void pushStep(
+      async () => {
+        const json = await subscribe(await pushKey(memberRequest));
+        await handOver(json);
+        state.push = "on";
+        toast('Notificações ligadas. Toque em "Enviar teste para mim" para conferir.');
+        await loadMembers().catch(() => {});
+      },
+      (error) => {
+        if (!(error instanceof PushRefused)) {
+          return error instanceof PanelError
+            ? error.message
+            : "O navegador não conseguiu ligar as notificações. Tente de novo em instantes.";
+        }
+        // Blocked for good: the card says how to unblock it; only dismissed: ask again.
         state.push = browserPush();
-        if (state.push !== "denied")
-          state.pushError = "Para receber os avisos, toque em Permitir quando o navegador perguntar.";
-      } else if (error instanceof PanelError) {
-        state.pushError = error.message;
-      } else {
-        state.pushError = "O navegador não conseguiu ligar as notificações. Tente de novo em instantes.";
-      }
-    } finally {
-      state.pushBusy = false;
-      draw();
-    }
+        return state.push === "denied"
+          ? ""
+          : "Para receber os avisos, toque em Permitir quando o navegador perguntar.";
+      },
+    );
   },
 
-  async pushTest() {
-    if (state.pushBusy) return;
-    state.pushBusy = true;
-    state.pushError = "";
-    draw();
-    try {
-      const sent = await sendMemberTest(memberRequest);
-      if (sent) toast("Aviso de teste enviado para este aparelho.");
-      else
-        state.pushError =
-          "O aviso de teste não chegou ao serviço de notificações deste navegador. Ligue as notificações de novo.";
-    } catch (error) {
-      if (error instanceof PanelError) state.pushError = error.message;
-    } finally {
-      state.pushBusy = false;
-      draw();
-    }
+  pushTest() {
+    void pushStep(
+      async () => {
+        if (await sendMemberTest(memberRequest)) toast("Aviso de teste enviado para este aparelho.");
+        else {
+          state.pushError =
+            "O aviso de teste não chegou ao serviço de notificações deste navegador. Ligue as notificações de novo.";
+        }
+      },
+      (error) => (error instanceof PanelError ? error.message : ""),
+    );
   },
 
   async pause(pauseRequest: PauseRequest | null) {

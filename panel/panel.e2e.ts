@@ -53,6 +53,13 @@ async function join(panel: Page, service: { url: string }, code: string, name = 
   await expect(panel.locator("#hoje")).toBeVisible();
 }
 
+/** Maria's phone, and a relative (Ana) who joined on the panel. */
+async function followed(page: Page, panel: Page, service: Parameters<typeof linkedPhone>[1]) {
+  const elder = await mariasPhone(page, service);
+  await join(panel, service, elder.familyCode);
+  return elder;
+}
+
 async function notificationsOn(panel: Page, subscription: TestSubscription): Promise<void> {
   await holdSubscription(panel, subscription.toJSON());
   await nav(panel).getByRole("button", { name: "Família" }).click();
@@ -156,8 +163,7 @@ test.describe("the family panel beside the phone", () => {
     familyService,
     pushService,
   }) => {
-    const elder = await mariasPhone(page, familyService);
-    await join(panel, familyService, elder.familyCode);
+    const elder = await followed(page, panel, familyService);
     const subscription = pushService.subscribe();
     await notificationsOn(panel, subscription);
     await nav(panel).getByRole("button", { name: "Hoje" }).click();
@@ -250,8 +256,7 @@ test.describe("the family panel beside the phone", () => {
     panel,
     familyService,
   }) => {
-    const elder = await mariasPhone(page, familyService);
-    await join(panel, familyService, elder.familyCode);
+    const elder = await followed(page, panel, familyService);
     await nav(panel).getByRole("button", { name: "Rotina" }).click();
     await panel.getByRole("button", { name: "+ Adicionar remédio" }).click();
     const med = panel.locator(".med-edit").last();
@@ -300,8 +305,7 @@ test.describe("the family panel beside the phone", () => {
     panel,
     familyService,
   }) => {
-    const elder = await mariasPhone(page, familyService);
-    await join(panel, familyService, elder.familyCode);
+    const elder = await followed(page, panel, familyService);
     await nav(panel).getByRole("button", { name: "Avisos" }).click();
     const pause = panel.locator(".pause-card");
     await expect(pause).toContainText("O SOS continua avisando.");
@@ -338,8 +342,7 @@ test.describe("the family panel beside the phone", () => {
     panel,
     familyService,
   }) => {
-    const elder = await mariasPhone(page, familyService);
-    await join(panel, familyService, elder.familyCode, "Ana");
+    const elder = await followed(page, panel, familyService);
     await openCard(page);
     await foreground(page);
     await card(page).getByRole("button", { name: "Remover Ana" }).click();
@@ -408,8 +411,7 @@ test.describe("the family panel beside the phone", () => {
     panelContext,
     familyService,
   }) => {
-    const elder = await mariasPhone(page, familyService);
-    await join(panel, familyService, elder.familyCode);
+    const elder = await followed(page, panel, familyService);
     await expect(panel.getByRole("heading", { level: 1 })).toHaveText("Maria");
     await panel.evaluate(() => navigator.serviceWorker.ready);
     await panelContext.setOffline(true);

@@ -38,6 +38,7 @@ export function renderJoin(state: PanelState, actions: Actions) {
         <span>Código da família</span>
         <input
           name="code"
+          class="code-field"
           .value=${join.code}
           autocomplete="off"
           autocapitalize="characters"

@@ -183,13 +183,16 @@ export function renderRoutine(state: PanelState, actions: Actions) {
     <h1 id="rotina-title" class="view-title">Rotina</h1>
     <p class="lead">O que você salvar aqui chega ao celular na próxima vez que ele se conectar.</p>
 
+    <section class="routine-part part-checkins">
     <h2 class="section-title">Pergunta "como você está?"</h2>
     <div class="card">
       ${timesEditor("checkins", "Horários da pergunta", draft.checkins.times, MAX_CHECKINS, (times) => set((d) => (d.checkins.times = times)))}
       ${select("checkin-deadline", "Tempo para responder", draft.checkins.deadlineMin, DEADLINES, (v) => set((d) => (d.checkins.deadlineMin = v)))}
       ${check("ask-on-open", "Perguntar também ao abrir o app", draft.checkins.askOnOpen, (on) => set((d) => (d.checkins.askOnOpen = on)))}
     </div>
+    </section>
 
+    <section class="routine-part part-alerts">
     <h2 class="section-title">Avisar a família quando</h2>
     <div class="card">
       ${check("alert-missed", "Uma pergunta ficar sem resposta no prazo", draft.alerts.missedCheckin, (on) => set((d) => (d.alerts.missedCheckin = on)))}
@@ -198,7 +201,9 @@ export function renderRoutine(state: PanelState, actions: Actions) {
       ${check("alert-med", "Um remédio não for marcado em até", draft.alerts.missedMed, (on) => set((d) => (d.alerts.missedMed = on)))}
       ${select("med-deadline", "Prazo do remédio", draft.alerts.medDeadlineMin, MED_DEADLINES, (v) => set((d) => (d.alerts.medDeadlineMin = v)), !draft.alerts.missedMed)}
     </div>
+    </section>
 
+    <section class="routine-part part-meds">
     <h2 class="section-title">Remédios</h2>
     ${draft.meds.length ? html`<ol class="med-edits">${draft.meds.map((med, i) => medCard(med, i, actions, showProblems))}</ol>` : html`<p class="muted">Nenhum remédio cadastrado.</p>`}
     ${
@@ -211,7 +216,9 @@ export function renderRoutine(state: PanelState, actions: Actions) {
           </button>`
         : html`<p class="note">Limite de ${MAX_MEDS} remédios.</p>`
     }
+    </section>
 
+    <section class="routine-part part-water">
     <h2 class="section-title">Água</h2>
     <div class="card">
       ${check("water-on", "Acompanhar a água do dia", draft.water.enabled, (on) => set((d) => (d.water.enabled = on)))}
@@ -242,6 +249,7 @@ export function renderRoutine(state: PanelState, actions: Actions) {
           : nothing
       }
     </div>
+    </section>
 
     ${
       edit.conflict

@@ -239,6 +239,50 @@ describe.each(ENGINES)("the store on $name", ({ engine, skip }) => {
       }
     },
   );
+
+  it.skipIf(skip)(
+    "reads one elder's events from an instant on, for the family panel, in arrival order",
+    async () => {
+      const { elder } = await store.register({ config: defaultConfig(), tz: "", appVersion: "" }, NOW);
+      const { elder: other } = await store.register({ config: defaultConfig(), tz: "", appVersion: "" }, NOW);
+      const events = [water("late01", NOW - 10), water("early01", NOW - 5000)];
+      await store.sync(elder.elderId, { events, device: {} }, NOW, CAPS);
+      await store.sync(elder.elderId, { events: [water("new001", NOW - 20)], device: {} }, NOW, CAPS);
+      await store.sync(other.elderId, { events: [water("theirs", NOW)], device: {} }, NOW, CAPS);
+      const read = await store.eventsSince(elder.elderId, NOW - 1000);
+      expect(read.map((e) => e.id)).toEqual(["late01", "new001"]);
+      expect(read[0]).toEqual(water("late01", NOW - 10));
+    },
+  );
+
+  it.skipIf(skip)(
+    "notes why a member's token stopped working: removed, or the whole link switched off",
+    async () => {
+      const { elder } = await store.register({ config: defaultConfig(), tz: "", appVersion: "" }, NOW);
+      const join = async (name: string) => {
+        const joined = await store.joinFamily(elder.familyCode, { name, tz: "" }, NOW, 20);
+        if (!joined.ok) throw new Error(joined.reason);
+        return joined;
+      };
+      const removed = await join("Ana");
+      const staying = await join("Rui");
+      // One who never had a token (an earlier record) leaves nothing behind.
+      await store.addMember(elder.elderId, { name: "Sem token", push: false }, NOW);
+      await store.removeMember(elder.elderId, removed.member.id);
+      expect(await store.memberExit(removed.token)).toBe("removed");
+      expect(await store.memberExit(staying.token)).toBeUndefined();
+      await store.deleteElder(elder.elderId);
+      expect(await store.memberExit(staying.token)).toBe("off");
+      expect(await store.memberExit("never-issued")).toBeUndefined();
+      const kept = await db.query<Record<string, unknown>>(
+        "SELECT * FROM member_exits WHERE token_digest = ANY($1)",
+        [[tokenDigest(removed.token), tokenDigest(staying.token)]],
+      );
+      expect(kept).toHaveLength(2);
+      // Nothing of the elder's stays: only digests, reasons and times.
+      expect(Object.keys(kept[0]).sort()).toEqual(["at", "reason", "token_digest"]);
+    },
+  );
 });
 
 describe.each(ENGINES.filter((e) => e.engine === "postgres"))("several instances on $name", ({ skip }) => {
