@@ -4,7 +4,7 @@
 import type { Page } from "@playwright/test";
 import { axeViolations, expect, toast } from "../e2e/app";
 import { bridgeCalls } from "../e2e/fake-bridge";
-import { readStored } from "../e2e/family-service";
+import { readStored, setServiceClock } from "../e2e/family-service";
 import { pressSos } from "../emergency/page-helpers";
 import {
   foreground,
@@ -163,7 +163,7 @@ test.describe("the family panel beside the phone", () => {
     familyService,
     pushService,
   }) => {
-    const elder = await followed(page, panel, familyService);
+    await followed(page, panel, familyService);
     const subscription = pushService.subscribe();
     await notificationsOn(panel, subscription);
     await nav(panel).getByRole("button", { name: "Hoje" }).click();
@@ -256,7 +256,7 @@ test.describe("the family panel beside the phone", () => {
     panel,
     familyService,
   }) => {
-    const elder = await followed(page, panel, familyService);
+    await followed(page, panel, familyService);
     await nav(panel).getByRole("button", { name: "Rotina" }).click();
     await panel.getByRole("button", { name: "+ Adicionar remédio" }).click();
     const med = panel.locator(".med-edit").last();
@@ -305,7 +305,7 @@ test.describe("the family panel beside the phone", () => {
     panel,
     familyService,
   }) => {
-    const elder = await followed(page, panel, familyService);
+    await followed(page, panel, familyService);
     await nav(panel).getByRole("button", { name: "Avisos" }).click();
     const pause = panel.locator(".pause-card");
     await expect(pause).toContainText("O SOS continua avisando.");
@@ -405,13 +405,28 @@ test.describe("the family panel beside the phone", () => {
     await other.close();
   });
 
+  test("a phone silent for hours is told plainly, by the service's clock", async ({
+    page,
+    panel,
+    familyService,
+  }) => {
+    await followed(page, panel, familyService);
+    await expect(panel.locator("#hoje .conn")).toContainText("Celular conectado há");
+    // Five hours later by the service's clock, and the phone has said nothing since.
+    await setServiceClock(familyService, Date.now() + 5 * 3600_000);
+    await panel.reload();
+    await expect(panel.locator("#hoje .warn-box")).toContainText(
+      "O celular está sem se conectar há 5 h. Pode estar desligado, sem bateria ou sem internet",
+    );
+  });
+
   test("offline, the panel opens from its worker with what was last seen, and says since when", async ({
     page,
     panel,
     panelContext,
     familyService,
   }) => {
-    const elder = await followed(page, panel, familyService);
+    await followed(page, panel, familyService);
     await expect(panel.getByRole("heading", { level: 1 })).toHaveText("Maria");
     await panel.evaluate(() => navigator.serviceWorker.ready);
     await panelContext.setOffline(true);
