@@ -88,11 +88,12 @@ function history(now: number) {
   return events;
 }
 
+// The largest text with a relative abroad, whose clock is written beside every time: the longest lines.
 const SIZES = [
-  { name: "phone", width: 390, height: 844, zoom: 1 },
-  { name: "phone-200", width: 390, height: 844, zoom: 2 },
-  { name: "desktop", width: 1280, height: 900, zoom: 1 },
-  { name: "desktop-200", width: 1280, height: 900, zoom: 2 },
+  { name: "phone", width: 390, height: 844, zoom: 1, tz: SP },
+  { name: "phone-200", width: 390, height: 844, zoom: 2, tz: "Europe/Lisbon" },
+  { name: "desktop", width: 1280, height: 900, zoom: 1, tz: SP },
+  { name: "desktop-200", width: 1280, height: 900, zoom: 2, tz: "Europe/Lisbon" },
 ];
 
 const VIEWS = [
@@ -135,7 +136,10 @@ for (const size of SIZES) {
     });
     expect(sync.status).toBe(200);
     await addMember(familyService, { name: "Rui Albuquerque dos Santos", push: false });
-    const context = await panelBrowser(browser, { viewport: { width: size.width, height: size.height } });
+    const context = await panelBrowser(browser, {
+      viewport: { width: size.width, height: size.height },
+      timezoneId: size.tz,
+    });
     const panel = await context.newPage();
     await emulateTextZoom(panel, size.zoom);
 

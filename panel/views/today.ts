@@ -40,6 +40,15 @@ function connection(answer: DaysAnswer, now: number) {
     </div>`;
 }
 
+/** A row's time by the elder's clock, with the relative's under it where it reads differently. */
+function timeCell(at: number, tz: string, memberTz: string) {
+  const theirs = localHM(at, tz);
+  const yours = localHM(at, memberTz);
+  return html`<span class="row-time">${theirs}${
+    yours === theirs ? nothing : html`<span class="row-time-yours">${yours} no seu horário</span>`
+  }</span>`;
+}
+
 function checkinState(row: CheckinRow, tz: string, memberTz: string) {
   switch (row.state) {
     case "answered": {
@@ -116,7 +125,7 @@ export function renderToday(state: PanelState, actions: Actions, now: number) {
   const pushOff = state.push === "off" || state.push === "denied";
   return html`<section id="hoje" class="view" aria-labelledby="hoje-title">
     <h1 id="hoje-title" class="view-title">${name}</h1>
-    <p class="date-line">${longDate(day.date, day.tz)}${day.tz !== state.tz ? html` · horário de ${name}` : nothing}</p>
+    <p class="date-line">${longDate(day.date, day.tz)}${day.tz !== state.tz ? " · no horário do celular" : nothing}</p>
     ${connection(answer, now)}
     ${sosCards(day.sos, day.tz, state.tz, name)}
     ${
@@ -144,13 +153,13 @@ export function renderToday(state: PanelState, actions: Actions, now: number) {
             : html`<ul class="rows">
                 ${day.checkins.map(
                   (row) => html`<li class="row">
-                    <span class="row-time">${row.slot.time}</span>
+                    ${timeCell(row.slot.at, day.tz, state.tz)}
                     ${checkinState(row, day.tz, state.tz)}
                   </li>`,
                 )}
                 ${day.otherAnswers.map(
                   (answer) => html`<li class="row">
-                    <span class="row-time">${localHM(answer.at, day.tz)}</span>
+                    ${timeCell(answer.at, day.tz, state.tz)}
                     <div class="row-main">
                       ${face(answer.data.value, 40)}
                       <div>
@@ -173,7 +182,7 @@ export function renderToday(state: PanelState, actions: Actions, now: number) {
                   : html`<ul class="rows">
                       ${day.doses.map(
                         (dose) => html`<li class="row">
-                          <span class="row-time">${dose.time}</span>
+                          ${timeCell(dose.at, day.tz, state.tz)}
                           <div class="row-main dose-main">
                             <strong>${dose.med.name}</strong>
                             ${dose.med.dose ? html`<span class="sub">${dose.med.dose}</span>` : nothing}
