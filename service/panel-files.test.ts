@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PANEL_CSP } from "./panel-files.js";
+import { PANEL_CSP, WORKER_CSP } from "./panel-files.js";
 import { type FamilyService, startTestService } from "./testing/testing.js";
 
 // A panel build of a few files, the way dist-panel/ is laid out.
@@ -64,6 +64,7 @@ describe("the family panel's files", () => {
     const worker = await get("/familia/sw.js");
     expect(worker.headers.get("cache-control")).toBe("no-cache");
     expect(worker.headers.get("service-worker-allowed")).toBe("/familia/");
+    expect(worker.headers.get("content-security-policy")).toBe(WORKER_CSP);
     expect((await get("/familia/manifest.webmanifest")).headers.get("content-type")).toBe(
       "application/manifest+json",
     );

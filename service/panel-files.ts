@@ -28,6 +28,12 @@ export const PANEL_CSP = [
   "object-src 'none'",
 ].join("; ");
 
+/**
+ * The worker's own policy (a worker follows its script's headers, not the page's): it may fetch the
+ * panel's own files and show its icons, nothing else.
+ */
+export const WORKER_CSP = "default-src 'none'; connect-src 'self'; img-src 'self'";
+
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -132,7 +138,10 @@ export async function loadPanelFiles(folder: string): Promise<PanelFiles> {
       };
       if (file.type.startsWith("text/html")) headers["Content-Security-Policy"] = PANEL_CSP;
       // The worker controls only the panel's own addresses.
-      if (urlPath === `${PANEL_PREFIX}sw.js`) headers["Service-Worker-Allowed"] = PANEL_PREFIX;
+      if (urlPath === `${PANEL_PREFIX}sw.js`) {
+        headers["Service-Worker-Allowed"] = PANEL_PREFIX;
+        headers["Content-Security-Policy"] = WORKER_CSP;
+      }
       const asked = req.headers["if-none-match"];
       if (asked?.split(",").some((tag) => tag.trim() === file.etag)) {
         reply(res, 304, headers, "");
