@@ -6,7 +6,16 @@
  */
 
 import { warn } from "../platform";
-import { alertActive, config, type Monitor, now, persist, routine, zone } from "../routine/index";
+import {
+  alertActive,
+  config,
+  type Monitor,
+  now,
+  persist,
+  routine,
+  switchRoutineOn,
+  zone,
+} from "../routine/index";
 import {
   API_PATHS,
   type Member,
@@ -63,7 +72,7 @@ export async function switchOn(): Promise<void> {
   };
   record.configVersion = registration.configVersion;
   record.dirty = 0;
-  record.enabled = true;
+  switchRoutineOn();
   record.outbox = record.events.filter((event) => event.at > at - QUEUED_DAYS * DAY);
   persist();
 }

@@ -187,15 +187,21 @@ function alertBox(flag: AlertFlag, label: string): TemplateResult {
   </label>`;
 }
 
+/** The deadline the select shows: the configured one when offered, else 2 hours; the setting is not touched. */
+function deadlineShown(): number {
+  const { medDeadlineMin } = config().alerts;
+  return MED_DEADLINES.some((d) => d.value === medDeadlineMin) ? medDeadlineMin : 120;
+}
+
 function alertSettings(): TemplateResult {
-  const { missedMed, medDeadlineMin } = config().alerts;
-  const shown = MED_DEADLINES.some((d) => d.value === medDeadlineMin) ? medDeadlineMin : 120;
+  const { missedMed } = config().alerts;
   return html`<h3 class="fa-label">Avisar a família quando</h3>
     ${alertBox("missedCheckin", "Uma pergunta ficar sem resposta no prazo")}
     ${alertBox("lowMood", 'A resposta for "Mal" ou "Muito mal"')} ${alertBox("sos", "O SOS for acionado")}
     <div class="fa-med">
       ${alertBox("missedMed", "Um remédio não for marcado em até")}
       <select
+        id="fa-med-deadline"
         class="fa-select"
         aria-label="Prazo do remédio"
         ?disabled=${!missedMed}
@@ -206,9 +212,7 @@ function alertSettings(): TemplateResult {
           });
         }}
       >
-        ${MED_DEADLINES.map(
-          (d) => html`<option value=${String(d.value)} ?selected=${d.value === shown}>${d.label}</option>`,
-        )}
+        ${MED_DEADLINES.map((d) => html`<option value=${String(d.value)}>${d.label}</option>`)}
       </select>
     </div>`;
 }
@@ -259,7 +263,11 @@ export function renderMonitor(): void {
   const place = $(CARD);
   if (!place) return;
   const link = routine().monitor;
-  render(alertActive() && link ? onCard(link) : offCard(link?.revoked === true), place);
+  const on = alertActive() && link !== null;
+  render(on ? onCard(link) : offCard(link?.revoked === true), place);
+  // Set after drawing: once the user has picked, a browser no longer follows an option's `selected`.
+  const select = on ? $<HTMLSelectElement>("#fa-med-deadline", place) : null;
+  if (select) select.value = String(deadlineShown());
 }
 
 // ─── Actions ────────────────────────────────────────────────────────────────────────────────────

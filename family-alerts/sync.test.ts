@@ -193,7 +193,10 @@ describe("failures", () => {
       expect(syncs()).toHaveLength(i);
     }
     expect(routine().outbox).toHaveLength(6);
+    // Opening the family view asks for a sync of its own, which fails the same way.
     shell.go("familia");
+    await advance(0);
+    expect(syncs()).toHaveLength(5);
     expect(spoken("#monitor-card .fa-state")).toBe("Sem conexão 6 registro(s) esperando internet");
 
     net.offline = false;

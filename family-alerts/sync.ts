@@ -12,8 +12,10 @@ import {
   now,
   persist,
   renderAll,
+  replaceConfig,
   reschedule,
   routine,
+  switchRoutineOn,
   zone,
 } from "../routine/index";
 import {
@@ -111,11 +113,11 @@ async function exchange(): Promise<void> {
       (record.dirty === 0 && version !== record.configVersion)
     ) {
       const changed = !sameConfig(theirs, record.config);
-      record.config = theirs;
+      replaceConfig(theirs);
       record.configVersion = version;
       record.dirty = 0;
       if (changed) {
-        record.enabled = true;
+        switchRoutineOn();
         toast("A família atualizou a rotina", 3000);
         void reschedule();
       }

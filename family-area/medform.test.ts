@@ -130,12 +130,40 @@ describe("a configuration replaced while the form is open", () => {
     expect(config().meds).toEqual([{ ...METFORMINA, dose: "850 mg" }, VITAMINA]);
   });
 
-  it("adds the medicine back when the panel removed it, overwriting nothing", () => {
+  it("says the panel removed the medicine meanwhile, and adds it back only when asked to", () => {
     const shell = openView([LOSARTANA, METFORMINA]);
     openMedForm(0);
     panelSets([VITAMINA, METFORMINA]);
+    const dirty = routine().dirty;
     shell.tap("Salvar", form());
+    expect(formOpen()).toBe(true);
+    expect(config().meds).toEqual([VITAMINA, METFORMINA]);
+    expect(routine().dirty).toBe(dirty);
+    expect(note("med-form-note")).toBe(
+      "Este remédio foi removido na página da família enquanto o formulário estava aberto. Para continuar com ele, toque em Adicionar de novo.",
+    );
+    expect(shell.buttons(form()).map((b) => b.textContent?.trim())).not.toContain("Remover remédio");
+    shell.tap("Adicionar de novo", form());
+    expect(formOpen()).toBe(false);
     expect(config().meds).toEqual([VITAMINA, METFORMINA, LOSARTANA]);
+    expect(shell.lastToast()).toBe("Salvo");
+  });
+
+  it("cancelling 'Remover remédio?' returns to the form, with what was typed in it", () => {
+    const shell = openView([LOSARTANA, METFORMINA]);
+    openMedForm(0);
+    field("med-name").value = "Losartana potássica";
+    shell.tap("Remover remédio");
+    expect(formOpen()).toBe(false);
+    shell.tap("Cancelar", document.getElementById("ov-confirm")!);
+    expect(formOpen()).toBe(true);
+    expect(field("med-name").value).toBe("Losartana potássica");
+    expect(config().meds).toEqual([LOSARTANA, METFORMINA]);
+    // Confirming removes it and leaves the form closed.
+    shell.tap("Remover remédio");
+    shell.confirm();
+    expect(formOpen()).toBe(false);
+    expect(config().meds).toEqual([METFORMINA]);
   });
 
   it("removes only that medicine, and nothing when it is already gone", () => {
@@ -166,9 +194,7 @@ describe("saves that do not go through", () => {
     shell.tap("Salvar", form());
     expect(formOpen()).toBe(true);
     expect(shell.saveFailures).toBe(1);
-    expect(note("med-form-note")).toBe(
-      "O remédio não foi salvo: o armazenamento do celular está cheio. Tente de novo.",
-    );
+    expect(note("med-form-note")).toBe("O remédio não foi salvo: o armazenamento do celular está cheio.");
     expect(field("med-name").value).toBe("Losartana");
     shell.failSaves = false;
     shell.tap("Salvar", form());

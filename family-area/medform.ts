@@ -1,14 +1,25 @@
 /**
  * The medicine form: name, dose, times and note of one medicine. It acts on the medicine by its
  * `id`, never by where it stood in the list, because the family may replace the whole configuration
- * from the panel while the form is open: saving then updates that medicine wherever it now is, or
- * adds it back when it is gone, and removing removes only it.
+ * from the panel while the form is open: saving then updates that medicine wherever it now is, and
+ * removing removes only it. A medicine the family removed meanwhile is not brought back without a
+ * word: the form says so, and adds it again only when asked to.
  */
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { config, updateConfig } from "../routine/index";
 import { isHM, type Medicine, sortHM, uid } from "../routine-core/index.js";
-import { $, close, confirmar, currentView, drawLater, open, overlays, toast } from "../shell/index";
+import {
+  $,
+  close,
+  confirmar,
+  currentView,
+  drawLater,
+  open,
+  overlays,
+  saveFailedCause,
+  toast,
+} from "../shell/index";
 
 /** The configuration keeps at most this many medicines, and this many times for each. */
 export const MAX_MEDS = 30;
@@ -40,6 +51,11 @@ let medId: string | null = null;
 let editing = false;
 let openedName = "";
 let errors: FormErrors = {};
+/** The edited medicine was removed elsewhere while the form was open; "Salvar" now adds it again. */
+let removedMeanwhile = false;
+
+const REMOVED_MEANWHILE =
+  "Este remédio foi removido na página da família enquanto o formulário estava aberto. Para continuar com ele, toque em Adicionar de novo.";
 
 function input(id: string): HTMLInputElement | null {
   return $<HTMLInputElement>(`#${id}`);
@@ -62,6 +78,7 @@ export function openMedForm(i: number): void {
   openedName = med?.name ?? "";
   medTimes = [...(med?.times ?? [])];
   errors = {};
+  removedMeanwhile = false;
   drawForm({ name: med?.name ?? "", dose: med?.dose ?? "", notes: med?.notes ?? "" });
   renderMedTimes();
   open("ov-medform");
@@ -139,7 +156,13 @@ function save(): void {
 
   const id = medId ?? uid().slice(-10);
   const meds = config().meds;
-  if (!meds.some((m) => m.id === id) && meds.length >= MAX_MEDS) {
+  const present = meds.some((m) => m.id === id);
+  if (editing && !present && !removedMeanwhile) {
+    removedMeanwhile = true;
+    showErrors({ form: REMOVED_MEANWHILE });
+    return;
+  }
+  if (!present && meds.length >= MAX_MEDS) {
     showErrors({ form: "Já são 30 remédios, o máximo. Remova um para cadastrar outro." });
     return;
   }
@@ -158,10 +181,11 @@ function save(): void {
     else draft.meds.push(med);
   });
   if (saved) {
+    removedMeanwhile = false;
     close("ov-medform");
     return;
   }
-  showErrors({ form: "O remédio não foi salvo: o armazenamento do celular está cheio. Tente de novo." });
+  showErrors({ form: `O remédio não foi salvo: ${saveFailedCause()}` });
 }
 
 /** "Remover remédio": after a confirmation, every medicine with this identity goes, and nothing else. */
@@ -183,11 +207,13 @@ function askRemove(): void {
       });
     },
     "Remover",
+    // Not removed after all: back to the form, with what was typed in it.
+    () => open("ov-medform"),
   );
 }
 
-function errorNote(id: string, text: string | undefined): TemplateResult {
-  return html`<p id=${id} class="field-note ${text ? "error" : ""}" role=${text ? "alert" : nothing}>
+function errorNote(id: string, text: string | undefined, kind: "error" | "warn" = "error"): TemplateResult {
+  return html`<p id=${id} class="field-note ${text ? kind : ""}" role=${text ? "alert" : nothing}>
     ${text ?? ""}
   </p>`;
 }
@@ -233,13 +259,13 @@ function drawForm(fields: MedFields): void {
           <input id="med-notes" type="text" maxlength="120" autocomplete="off"
             placeholder="Ex.: em jejum, depois do almoço" .value=${live(fields.notes)} />
         </div>
-        ${errorNote("med-form-note", errors.form)}
+        ${errorNote("med-form-note", errors.form, removedMeanwhile ? "warn" : "error")}
         <div class="row2">
           <button type="button" class="btn" data-close="ov-medform">Cancelar</button>
-          <button type="submit" class="btn primary">Salvar</button>
+          <button type="submit" class="btn primary">${removedMeanwhile ? "Adicionar de novo" : "Salvar"}</button>
         </div>
         ${
-          editing
+          editing && !removedMeanwhile
             ? html`<button type="button" class="btn danger block med-remove" @click=${askRemove}>
                 Remover remédio
               </button>`

@@ -7,7 +7,7 @@ import "./area.css";
 import { onRenderFamily } from "../routine/index";
 import type { AppModule } from "../shell/index";
 import { connectMedForm } from "./medform";
-import { connectPin, convertEarlierPin, gate, renewUnlock, startLock } from "./pin";
+import { connectPin, convertEarlierPin, drawOpenStrip, gate, renewUnlock, startLock } from "./pin";
 import { renderReminderHealth } from "./reminder-health";
 import { renderFamily, startSettings } from "./settings";
 
@@ -39,6 +39,7 @@ export const familyAreaModule: AppModule = {
       beforeView: gate,
       view(view) {
         if (view === "familia") renewUnlock();
+        else drawOpenStrip();
       },
     };
   },

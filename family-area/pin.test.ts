@@ -128,6 +128,11 @@ describe("the PIN sheet", () => {
     await submitPin();
     expect(pinError()).toBe("O PIN não foi salvo: o armazenamento do celular está cheio.");
     expect(shell.saveFailures).toBe(1);
+    // The real cause, the same as the toast beside the sheet, whatever it is.
+    shell.fakes.store.fail.set = new Error("I/O");
+    await submitPin();
+    expect(pinError()).toBe("O PIN não foi salvo: o armazenamento do celular não respondeu. Tente de novo.");
+    shell.failSaves = true;
     expect(routine().pinHash).toBe("");
     expect(pinSheetOpen()).toBe(true);
     expect(shell.toasts).not.toContain("PIN criado");
@@ -169,6 +174,42 @@ describe("the unlock window", () => {
     shell = startArea(stored);
     shell.go("familia");
     expect(pinSheetOpen()).toBe(true);
+  });
+});
+
+describe("while it is open", () => {
+  const strip = () => document.querySelector<HTMLElement>("#area-open")!;
+
+  it("says so at the top of every other view, until 15 minutes have passed or 'Trancar' is tapped", async () => {
+    const shell = startArea(await withPin("0907"));
+    shell.go("familia");
+    typePin("0907");
+    await submitPin();
+    expect(strip().hidden).toBe(true);
+    shell.go("contatos");
+    expect(strip().hidden).toBe(false);
+    expect(shell.text("#area-open")).toBe("🔓 Área da família aberta até 10:15 Trancar");
+    vi.advanceTimersByTime(15 * MIN);
+    expect(strip().hidden).toBe(true);
+    shell.go("familia");
+    expect(pinSheetOpen()).toBe(true);
+
+    typePin("0907");
+    await submitPin();
+    shell.go("home");
+    shell.tap("Trancar a área da família");
+    expect(strip().hidden).toBe(true);
+    expect(shell.lastToast()).toBe("Área da família trancada");
+    shell.go("familia");
+    expect(pinSheetOpen()).toBe(true);
+  });
+
+  it("the PIN's words say what it is: a guard against changes by mistake, not a safe", () => {
+    const shell = startArea({ welcomed: true });
+    shell.go("familia");
+    expect(shell.text("#pin-note")).toBe(
+      "O PIN evita que a configuração seja mudada sem querer. Não é uma senha de segurança: quem esquecer pode criar outro.",
+    );
   });
 });
 

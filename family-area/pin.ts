@@ -1,11 +1,13 @@
 /**
  * The family area's lock: a four-digit PIN keeps the routine's settings from being changed by
- * accident. Entering `familia` asks for it unless it was entered, or the view shown, in the last
- * 15 minutes. The PIN sheet creates, checks and changes it; only its salted digest is stored.
+ * accident. It is a guard against a mistaken tap, not a safe ("Esqueci o PIN" lets anyone make a
+ * new one), and its words say so. Entering `familia` asks for it unless it was entered, or the view
+ * shown, in the last 15 minutes; while that window is open on any other view, a strip at the top of
+ * the screen says so and locks with one tap. Only the PIN's salted digest is stored.
  */
-import { html, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import { warn } from "../platform";
-import { now, persist, routine } from "../routine/index";
+import { hmOf, now, persist, routine } from "../routine/index";
 import { MIN } from "../routine-core/index.js";
 import {
   $,
@@ -19,6 +21,7 @@ import {
   open,
   overlays,
   saveFailed,
+  saveFailedCause,
   toast,
   type ViewName,
 } from "../shell/index";
@@ -42,7 +45,7 @@ interface ModeTexts {
 const MODES: Record<PinMode, ModeTexts> = {
   create: {
     title: "Crie o PIN da família",
-    note: "O PIN evita que a configuração seja mudada sem querer. Anote em um lugar seguro.",
+    note: "O PIN evita que a configuração seja mudada sem querer. Não é uma senha de segurança: quem esquecer pode criar outro.",
     submit: "Criar PIN",
     busy: "Criando…",
   },
@@ -63,7 +66,6 @@ const MODES: Record<PinMode, ModeTexts> = {
 const WRONG_LENGTH = "O PIN tem 4 números.";
 const MISMATCH = "Os dois PINs não são iguais.";
 const WRONG_PIN = "PIN errado. Tente de novo.";
-const NOT_SAVED = "O PIN não foi salvo: o armazenamento do celular está cheio.";
 const NO_DIGEST = "Este aparelho não conseguiu conferir o PIN. Tente de novo.";
 
 /** Until this instant `familia` opens without the PIN; 0 at start, so every run asks first. */
@@ -107,13 +109,68 @@ export function gate(view: ViewName): boolean {
 
 /** Every showing of `familia` keeps it open for 15 more minutes. */
 export function renewUnlock(): void {
-  unlockedUntil = now() + UNLOCK_MS;
+  unlockUntil(now() + UNLOCK_MS);
 }
 
 /** "Sair da área da família": locked at once, back to the routine. */
 export function leaveArea(): void {
-  unlockedUntil = 0;
+  unlockUntil(0);
   go("rotina");
+}
+
+function unlockUntil(at: number): void {
+  unlockedUntil = at;
+  drawOpenStrip();
+}
+
+// ─── While it is open ───────────────────────────────────────────────────────────────────────────
+
+let stripTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** "Trancar": the area locks at once, wherever the user is. */
+function lockNow(): void {
+  unlockUntil(0);
+  toast("Área da família trancada");
+}
+
+/**
+ * The strip that says the area is open, on every view but the area's own, until the window ends or
+ * "Trancar" is tapped. Drawn again at every change of view and of the window.
+ */
+export function drawOpenStrip(): void {
+  clearTimeout(stripTimer);
+  stripTimer = undefined;
+  const place = openStrip();
+  if (!place) return;
+  const left = unlockedUntil - now();
+  const shown = left > 0 && currentView() !== "familia";
+  place.hidden = !shown;
+  render(
+    shown
+      ? html`<p class="area-open-text">
+            <span aria-hidden="true">🔓 </span>Área da família aberta até ${hmOf(unlockedUntil)}
+          </p>
+          <button type="button" class="btn area-open-lock" aria-label="Trancar a área da família"
+            @click=${lockNow}>Trancar</button>`
+      : nothing,
+    place,
+  );
+  if (left > 0) stripTimer = setTimeout(drawOpenStrip, left);
+}
+
+/** The strip's place at the top of the views, made once per page. */
+function openStrip(): HTMLElement | null {
+  const existing = $("#area-open");
+  if (existing) return existing;
+  const views = $("#views");
+  if (!views) return null;
+  const strip = document.createElement("div");
+  strip.id = "area-open";
+  strip.className = "area-open";
+  strip.hidden = true;
+  strip.setAttribute("role", "status");
+  views.prepend(strip);
+  return strip;
 }
 
 export function askPin(): void {
@@ -186,7 +243,7 @@ function storePin(digest: PinDigest): boolean {
 
 /** Unlocks for 15 minutes and enters the view, which the gate now lets through. */
 function enter(): void {
-  unlockedUntil = now() + UNLOCK_MS;
+  unlockUntil(now() + UNLOCK_MS);
   close("ov-pin");
   go("familia");
 }
@@ -236,7 +293,7 @@ async function submit(): Promise<void> {
   } else {
     if (!storePin(outcome.digest)) {
       saveFailed();
-      showError(NOT_SAVED, 1);
+      showError(`O PIN não foi salvo: ${saveFailedCause()}`, 1);
       return;
     }
     toast("PIN criado");
@@ -303,6 +360,8 @@ function drawPin(): void {
 /** The lock as every run starts: locked, nothing typed, nothing under way. */
 export function startLock(): void {
   unlockedUntil = 0;
+  clearTimeout(stripTimer);
+  stripTimer = undefined;
   pinMode = "unlock";
   busy = false;
   error = null;

@@ -58,10 +58,27 @@ describe("the water block", () => {
     expect(routine().config.water).toMatchObject({ cupMl: 300, everyMin: 45 });
   });
 
-  it("a cleared goal becomes 1 cup, a cleared start the default 08:00; a goal being typed is never replaced", () => {
+  it.each([
+    ["50", "above 20"],
+    ["0", "below 1"],
+    ["", "cleared"],
+  ])("refuses a goal of %j (%s) beside the field, keeping it, instead of changing it silently", (typed) => {
+    const shell = openView({ water: { goalCups: 5 } });
+    expect(shell.text("#water-goal-note")).toBe("De 1 a 20 copos por dia.");
+    commit("#water-goal", typed);
+    expect(routine().config.water.goalCups).toBe(5);
+    expect(shell.toasts).toEqual([]);
+    const goal = document.querySelector<HTMLInputElement>("#water-goal")!;
+    expect(goal.value).toBe(typed);
+    expect(goal.getAttribute("aria-invalid")).toBe("true");
+    expect(shell.text("#water-goal-note")).toBe("A meta precisa ser de 1 a 20 copos. Nada foi salvo.");
+    commit("#water-goal", "12");
+    expect(routine().config.water.goalCups).toBe(12);
+    expect(shell.text("#water-goal-note")).toBe("De 1 a 20 copos por dia.");
+  });
+
+  it("a cleared start becomes the default 08:00; a goal being typed is never replaced", () => {
     openView({ water: { goalCups: 5, start: "07:00" } });
-    commit("#water-goal", "");
-    expect(routine().config.water.goalCups).toBe(1);
     commit("#water-start", "");
     expect(routine().config.water.start).toBe("08:00");
 

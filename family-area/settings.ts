@@ -98,6 +98,30 @@ function nameCommitted(event: Event): void {
   });
 }
 
+// ─── The water goal ───────────────────────────────────────────────────────────────────────────
+
+const GOAL_MIN = 1;
+const GOAL_MAX = 20;
+const GOAL_WRONG = "A meta precisa ser de 1 a 20 copos. Nada foi salvo.";
+
+/** What was typed in the goal when it was refused; shown, with the error, until a goal is saved. */
+let goalRefused: string | null = null;
+
+/** A goal outside 1 to 20 is refused beside the field, not brought silently to the nearer bound. */
+function goalCommitted(event: Event): void {
+  const text = fieldValue(event).trim();
+  const cups = Number(text);
+  if (!/^[0-9]+$/.test(text) || cups < GOAL_MIN || cups > GOAL_MAX) {
+    goalRefused = text;
+    renderFamily();
+    return;
+  }
+  goalRefused = null;
+  change((draft) => {
+    draft.water.goalCups = cups;
+  });
+}
+
 // ─── Check-in times ───────────────────────────────────────────────────────────────────────────
 
 function addCheckin(): void {
@@ -224,12 +248,14 @@ function waterSection(cfg: RoutineConfig): TemplateResult {
         <div class="pair">
           <div class="field">
             <label class="field-label" for="water-goal">Meta de copos</label>
-            <input id="water-goal" type="number" inputmode="numeric" min="1" max="20" step="1"
-              .value=${live(unlessFocused("water-goal", String(water.goalCups)))}
-              @change=${set((w, event) => {
-                // The rules read the text as the panel does: an empty field is 0, which becomes 1 cup.
-                (w as { goalCups: unknown }).goalCups = fieldValue(event);
-              })} />
+            <input id="water-goal" type="number" inputmode="numeric" min=${GOAL_MIN} max=${GOAL_MAX} step="1"
+              .value=${live(goalRefused ?? unlessFocused("water-goal", String(water.goalCups)))}
+              aria-invalid=${goalRefused !== null ? "true" : "false"}
+              aria-describedby="water-goal-note" @change=${goalCommitted} />
+            <p id="water-goal-note" class="field-note ${goalRefused !== null ? "error" : "hint"}"
+              role=${goalRefused !== null ? "alert" : nothing}>
+              ${goalRefused !== null ? GOAL_WRONG : "De 1 a 20 copos por dia."}
+            </p>
           </div>
           <div class="field">
             <label class="field-label" for="water-cup">Tamanho do copo</label>
@@ -282,6 +308,10 @@ function familyView(cfg: RoutineConfig): TemplateResult {
     <div id="monitor-card"></div>
     <h2 class="section-title">PIN</h2>
     <div class="card pin-card">
+      <p class="note">
+        O PIN evita mudanças sem querer; não é uma senha de segurança. Ao ir para outra tela, a área fica
+        aberta por 15 minutos, com um aviso no topo e o botão Trancar.
+      </p>
       <button type="button" class="btn block" @click=${changePin}>Trocar o PIN</button>
       <button type="button" class="btn plain block" @click=${leaveArea}>Sair da área da família</button>
     </div>`;
@@ -300,7 +330,8 @@ export function renderFamily(): void {
   }
 }
 
-/** Drops a pending name save of an earlier run (a fresh page in tests). */
+/** Drops a pending name save and a refused goal of an earlier run (a fresh page in tests). */
 export function startSettings(): void {
   stopNameTimer();
+  goalRefused = null;
 }

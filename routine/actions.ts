@@ -7,11 +7,12 @@ import {
   type MedData,
   waterCount,
 } from "../routine-core/index.js";
-import { haptic } from "../shell/index";
+import { haptic, type ToastAction } from "../shell/index";
 import {
   addEvent,
   byType,
   config,
+  doseSince,
   type EventOf,
   hmOf,
   moods,
@@ -26,14 +27,30 @@ import {
 
 export type TodayDose = Dose<EventOf<"med">>;
 
-/** Today's doses of the active medicines, earliest first, each with its state by its marks and the clock. */
-export function dosesToday(): TodayDose[] {
-  return perRedraw("dosesToday", () => dosesForDay(config(), byType("med"), today(), zone(), now()));
+/** How long a toast offers to take back what a tap just marked. */
+export const UNDO_MS = 6000;
+
+/**
+ * The doses the routine asks for: a dose whose time came before the routine was switched on, or
+ * before its medicine time came into the configuration, is neither due nor late. A mark keeps it.
+ */
+export function asked<D extends TodayDose>(doses: readonly D[]): D[] {
+  return doses.filter((dose) => dose.event !== null || dose.at >= doseSince(dose.med.id, dose.time));
 }
 
-/** Marks each dose, in list order, with one event each; then one light pulse and a redraw. */
-export function markDoses(doses: readonly TodayDose[], status: MedData["status"]): void {
-  for (const dose of doses) {
+/** The doses of a date the routine asked for, earliest first, each with its state by its marks and the clock. */
+export function dosesOn(date: string): TodayDose[] {
+  return asked(dosesForDay(config(), byType("med"), date, zone(), now()));
+}
+
+/** Today's doses of the active medicines, earliest first, each with its state by its marks and the clock. */
+export function dosesToday(): TodayDose[] {
+  return perRedraw("dosesToday", () => dosesOn(today()));
+}
+
+/** Marks each dose, in list order, with one event each; then one light pulse and a redraw. Answers the marks. */
+export function markDoses(doses: readonly TodayDose[], status: MedData["status"]): EventOf<"med">[] {
+  const marks = doses.map((dose) =>
     addEvent("med", {
       medId: dose.med.id,
       date: dose.date,
@@ -41,11 +58,38 @@ export function markDoses(doses: readonly TodayDose[], status: MedData["status"]
       status,
       name: dose.med.name,
       dose: dose.med.dose,
-    });
-  }
+    }),
+  );
   void haptic("light");
   renderAll();
   tellIfUnsaved();
+  return marks;
+}
+
+/** Whether `mark` is still the latest of its dose: nothing marked that dose again since. */
+function stillLatest(mark: EventOf<"med">): boolean {
+  const { medId, date, time } = mark.data;
+  const later = byType("med").findLast(
+    (e) => e.data.medId === medId && e.data.date === date && e.data.time === time,
+  );
+  return later === mark;
+}
+
+/**
+ * "Desfazer" for marks just made: each dose goes back to unmarked with an "undo" of its own, unless
+ * something marked it again meanwhile (then the newer mark stands).
+ */
+function undoMarks(marks: readonly EventOf<"med">[]): void {
+  for (const mark of marks.filter(stillLatest)) addEvent("med", { ...mark.data, status: "undo" });
+  void haptic("light");
+  renderAll();
+  tellDone("Marcação desfeita");
+}
+
+/** Marks doses taken, and says so with a toast that offers to take exactly those marks back. */
+export function takeWithUndo(doses: readonly TodayDose[], message: string): void {
+  const marks = markDoses(doses, "taken");
+  tellDone(message, UNDO_MS, { label: "Desfazer", run: () => undoMarks(marks) });
 }
 
 /** The check-in open now and not yet answered, if any. */
@@ -60,17 +104,31 @@ export function cupsToday(): number {
 
 /**
  * Adds a cup (+1) or takes one back (−1). Taking back at 0 cups does nothing. The cup that reaches
- * the goal exactly says so once; cups beyond it say nothing. Answers whether a cup was logged.
+ * the goal exactly says so once; cups beyond it say nothing, unless `undo` asks for a toast that
+ * offers to take that cup back. Answers whether a cup was logged.
  */
-export function addWater(delta: 1 | -1): boolean {
+export function addWater(delta: 1 | -1, undo = false): boolean {
   const cups = cupsToday();
   if (delta < 0 && cups === 0) return false;
-  addEvent("water", { date: today(), delta });
+  const cup = addEvent("water", { date: today(), delta });
   void haptic("light");
   renderAll();
-  if (delta > 0 && cups + 1 === config().water.goalCups) tellDone("Meta de água do dia cumprida! 💧");
+  const goal = delta > 0 && cups + 1 === config().water.goalCups;
+  const takeBack: ToastAction | undefined =
+    undo && delta > 0 ? { label: "Desfazer", run: () => takeBackCup(cup) } : undefined;
+  if (goal || takeBack)
+    tellDone(goal ? "Meta de água do dia cumprida! 💧" : "Copo registrado 💧", takeBack && UNDO_MS, takeBack);
   else tellIfUnsaved();
   return true;
+}
+
+/** "Desfazer" for a cup just added: one cup back on the day that cup counted for. */
+function takeBackCup(cup: EventOf<"water">): void {
+  const { date } = cup.data;
+  if (waterCount(byType("water"), date) > 0) addEvent("water", { date, delta: -1 });
+  void haptic("light");
+  renderAll();
+  tellDone("Copo retirado");
 }
 
 /** The greeting by the elder's clock: morning until noon, afternoon until 18:00, then evening. */

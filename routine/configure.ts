@@ -2,7 +2,7 @@
 import { type RoutineConfig, sanitizeConfig } from "../routine-core/index.js";
 import { saveFailed } from "../shell/index";
 import { reschedule } from "./reminders";
-import { persist, renderAll, routine, scheduleSync, tellDone } from "./store";
+import { persist, renderAll, replaceConfig, routine, scheduleSync, switchRoutineOn, tellDone } from "./store";
 
 export interface UpdateOptions {
   /** No "Salvo" toast (a name being typed saves on every pause). */
@@ -19,8 +19,8 @@ export function updateConfig(change: (draft: RoutineConfig) => void, options: Up
   const record = routine();
   const draft = structuredClone(record.config);
   change(draft);
-  record.config = sanitizeConfig(draft);
-  record.enabled = true;
+  switchRoutineOn();
+  replaceConfig(sanitizeConfig(draft));
   record.dirty = (Number.isFinite(record.dirty) ? record.dirty : 0) + 1;
   const saved = persist();
   void reschedule();
@@ -36,9 +36,7 @@ export function updateConfig(change: (draft: RoutineConfig) => void, options: Up
  * once. Answers whether it did.
  */
 export function switchOn(): boolean {
-  const record = routine();
-  if (record.enabled) return false;
-  record.enabled = true;
+  if (!switchRoutineOn()) return false;
   persist();
   void reschedule();
   tellDone("Rotina ligada com os horários sugeridos. Ajuste abaixo.", 3500);

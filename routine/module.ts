@@ -6,7 +6,7 @@ import { type AppModule, type ModuleHooks, overlays, state } from "../shell/inde
 import { switchOn } from "./configure";
 import { commitPending, connectMood, type MoodSource, openMood } from "./mood";
 import { onNotification } from "./notify";
-import { cancelEverything, checkExactAlarms, reschedule, startPlanner } from "./reminders";
+import { cancelEverything, checkExactAlarms, reschedule, resumePlanner, startPlanner } from "./reminders";
 import { renderRotina } from "./rotina";
 import {
   addEvent,
@@ -105,6 +105,10 @@ const hooks: ModuleHooks = {
     // Wipe hooks run in reverse start order: the family-alert module's own wipe (the service's
     // DELETE and the device token) has finished before this one cancels every pending notification.
     return cancelEverything();
+  },
+  wipeFailed() {
+    // The record stays, so its reminders must too.
+    void resumePlanner();
   },
 };
 

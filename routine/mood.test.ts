@@ -92,8 +92,14 @@ describe("a low answer", () => {
     shell.tap("Muito mal", document.querySelector(".faces-row")!);
     expect(shown()).toBe(true);
     expect(shell.text("#mood-title")).toBe("O que você está sentindo?");
-    expect(shell.text(".mood-picked")).toBe("Muito mal");
-    expect(labels()).toEqual([...SYMPTOMS, "Enviar resposta", "Ligar para Carla", "Ligar 192"]);
+    expect(shell.text(".mood-picked strong")).toBe("Muito mal");
+    expect(labels()).toEqual([
+      "Escolhi errado",
+      ...SYMPTOMS,
+      "Enviar resposta",
+      "Ligar para Carla",
+      "Ligar 192",
+    ]);
     const call = shell.buttons(sheet()).find((b) => b.textContent?.includes("Ligar para"));
     expect(call?.getAttribute("href")).toBe("tel:+5527999990001");
     expect(answers()).toEqual([]);
@@ -130,23 +136,51 @@ describe("a low answer", () => {
   it.each([
     ["going to the background", (s: TestApp) => s.run.appState(false)],
     ["90 seconds without a tap", () => vi.advanceTimersByTime(90_000)],
-  ])("is recorded once by %s while the sheet stays open; later taps change only the chips", (_, commit) => {
-    start();
+  ])(
+    "is recorded once by %s while the sheet stays open, which then says so and offers no chip to drop",
+    (_, commit) => {
+      start();
+      openMood("open");
+      shell.tap("Muito mal");
+      shell.tap("Dor");
+      vi.advanceTimersByTime(89_999);
+      expect(answers()).toEqual([]);
+      commit(shell);
+      expect(shown()).toBe(true);
+      expect(answers()).toEqual([{ value: 1, symptoms: ["Dor"], note: "", source: "open" }]);
+      // Never "sent" while something chosen is lost: the sheet tells what went, and takes nothing more.
+      expect(shell.text("#mood-title")).toBe("Sua resposta já foi guardada.");
+      expect(shell.text("#ov-mood .note")).toBe("Com: Dor.");
+      expect(labels()).toEqual(["Fechar", "Ligar para Carla", "Ligar 192"]);
+      shell.tap("Fechar");
+      expect(shown()).toBe(false);
+      vi.advanceTimersByTime(90_000);
+      expect(answers()).toHaveLength(1);
+    },
+  );
+
+  it("recorded while the sheet is open says the family was told when it is", () => {
+    start({ monitor: { familyCode: "X" } });
     openMood("open");
+    shell.tap("Mal");
+    vi.advanceTimersByTime(90_000);
+    expect(shell.text("#mood-title")).toBe("Sua resposta já foi enviada. Sua família vai receber um aviso.");
+  });
+
+  it("'Escolhi errado' takes the face back with nothing recorded, its timer stopped, and shows the faces again", () => {
+    start();
+    openMood("notif");
     shell.tap("Muito mal");
     shell.tap("Dor");
-    vi.advanceTimersByTime(89_999);
-    expect(answers()).toEqual([]);
-    commit(shell);
+    shell.tap("Escolhi errado");
     expect(shown()).toBe(true);
-    expect(answers()).toEqual([{ value: 1, symptoms: ["Dor"], note: "", source: "open" }]);
-    shell.tap("Febre");
-    expect(sheet().querySelectorAll('[aria-pressed="true"]')).toHaveLength(2);
-    shell.tap("Enviar resposta");
-    expect(shown()).toBe(false);
-    expect(shell.lastToast()).toBe("Resposta guardada. Cuide-se.");
+    expect(hasPending()).toBe(false);
+    expect(labels()).toEqual(["Muito bem", "Bem", "Mais ou menos", "Mal", "Muito mal", "Agora não"]);
     vi.advanceTimersByTime(90_000);
-    expect(answers()).toHaveLength(1);
+    shell.run.appState(false);
+    expect(answers()).toEqual([]);
+    shell.tap("Bem");
+    expect(answers()).toEqual([{ value: 4, symptoms: [], note: "", source: "notif" }]);
   });
 
   it.each([

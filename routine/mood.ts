@@ -2,7 +2,8 @@
  * The mood check-in: "como você está?" answered with one of five faces. A good answer is recorded
  * at once; a low one waits on a second step for symptoms, and is recorded exactly once by whichever
  * comes first: "Enviar resposta", the sheet being hidden by any path, the app going to the
- * background, or 90 seconds without a tap.
+ * background, or 90 seconds without a tap. Until then "Escolhi errado" takes the face back; once it
+ * is recorded with the sheet still open, the sheet says so and offers nothing it would drop.
  */
 import { html, nothing, render } from "lit-html";
 import { SYMPTOMS } from "../routine-core/index.js";
@@ -30,12 +31,16 @@ interface Pending {
 /** The low answer waiting for its symptoms; at most one. */
 let pending: Pending | null = null;
 
-/** What the sheet shows. The chips keep their own list: after a commit they change only on screen. */
-let sheet: { step: 1 | 2; source: MoodSource; value: number; chips: string[] } = {
+/**
+ * What the sheet shows. `recorded`: the low answer on step 2 was recorded while the sheet stayed open
+ * (the timer, the background), so its symptoms can no longer change.
+ */
+let sheet: { step: 1 | 2; source: MoodSource; value: number; chips: string[]; recorded: boolean } = {
   step: 1,
   source: "manual",
   value: 0,
   chips: [],
+  recorded: false,
 };
 
 function sheetElement(): HTMLElement | null {
@@ -57,8 +62,17 @@ function toggle(list: string[], symptom: string): void {
 }
 
 function tapChip(symptom: string): void {
+  if (sheet.recorded) return;
   toggle(sheet.chips, symptom);
   if (pending) toggle(pending.symptoms, symptom);
+  drawSheet();
+}
+
+/** "Escolhi errado": the face is taken back with nothing recorded, and the faces come again. */
+function choseWrong(): void {
+  if (pending) clearTimeout(pending.timer);
+  pending = null;
+  sheet = { step: 1, source: sheet.source, value: 0, chips: [], recorded: false };
   drawSheet();
 }
 
@@ -66,6 +80,13 @@ function send(): void {
   commitPending();
   close(OVERLAY);
   tellDone(familyWarned() ? "Resposta enviada. Sua família foi avisada." : "Resposta guardada. Cuide-se.");
+}
+
+/** What a recorded answer says on the sheet: sent to the family, or kept here. */
+function recordedText(): string {
+  return familyWarned()
+    ? "Sua resposta já foi enviada. Sua família vai receber um aviso."
+    : "Sua resposta já foi guardada.";
 }
 
 /** The call buttons record the answer and hide the sheet; the link itself then dials. */
@@ -87,18 +108,55 @@ function stepOne() {
           </button>`,
       )}
     </div>
-    <button type="button" class="btn plain block mood-later" @click=${() => close(OVERLAY)}>
-      ${source === "manual" ? "Fechar" : "Agora não"}
-    </button>`;
+    <div class="sheet-actions">
+      <button type="button" class="btn block mood-later" @click=${() => close(OVERLAY)}>
+        ${source === "manual" ? "Fechar" : "Agora não"}
+      </button>
+    </div>`;
+}
+
+function calls() {
+  const contact = state.contacts[0];
+  return html`<div class="mood-calls ${contact ? "" : "single"}">
+    ${
+      contact
+        ? html`<a class="btn" href=${telUrl(contact.telefone)} @click=${leaveToCall}
+            >Ligar para ${firstName(contact.nome)}</a
+          >`
+        : nothing
+    }
+    <a class="btn danger" href="tel:192" @click=${leaveToCall}>Ligar 192</a>
+  </div>`;
+}
+
+function picked(wayBack: boolean) {
+  return html`<div class="mood-picked">
+    <span class="mood-picked-face" aria-hidden="true">${face(sheet.value, 44)}</span>
+    <strong>${moodLabel(sheet.value)}</strong>
+    ${
+      wayBack
+        ? html`<button type="button" class="btn mood-wrong" @click=${choseWrong}>Escolhi errado</button>`
+        : nothing
+    }
+  </div>`;
+}
+
+/** Step 2 once the answer was recorded with the sheet open: what was sent, and nothing to change. */
+function stepRecorded() {
+  const symptoms = sheet.chips.length > 0 ? sheet.chips.join(", ") : "";
+  return html`${picked(false)}
+    <h2 id="mood-title">${recordedText()}</h2>
+    ${symptoms ? html`<p class="note">Com: ${symptoms}.</p>` : nothing}
+    <div class="sheet-actions">
+      <button type="button" class="btn primary block" data-close=${OVERLAY}>Fechar</button>
+    </div>
+    ${calls()}`;
 }
 
 function stepTwo() {
-  const contact = state.contacts[0];
+  if (sheet.recorded) return stepRecorded();
   const note = familyWarned() ? "Sua família vai receber um aviso para saber como você está." : "";
-  return html`<div class="mood-picked">
-      <span aria-hidden="true">${face(sheet.value, 44)}</span>
-      <strong>${moodLabel(sheet.value)}</strong>
-    </div>
+  return html`${picked(true)}
     <h2 id="mood-title">O que você está sentindo?</h2>
     <p class="note">Toque em tudo que combina. Pode pular.</p>
     <div class="symptoms" role="group" aria-label="Sintomas">
@@ -115,17 +173,10 @@ function stepTwo() {
       })}
     </div>
     ${note ? html`<p class="mood-family"><strong>${note}</strong></p>` : nothing}
-    <button type="button" class="btn primary block" @click=${send}>Enviar resposta</button>
-    <div class="mood-calls ${contact ? "" : "single"}">
-      ${
-        contact
-          ? html`<a class="btn" href=${telUrl(contact.telefone)} @click=${leaveToCall}
-              >Ligar para ${firstName(contact.nome)}</a
-            >`
-          : nothing
-      }
-      <a class="btn danger" href="tel:192" @click=${leaveToCall}>Ligar 192</a>
-    </div>`;
+    <div class="sheet-actions">
+      <button type="button" class="btn primary block" @click=${send}>Enviar resposta</button>
+    </div>
+    ${calls()}`;
 }
 
 function drawSheet(): void {
@@ -136,7 +187,7 @@ function drawSheet(): void {
 /** Puts the question. Does nothing while the sheet is already shown, so an answer on screen stays. */
 export function openMood(source: MoodSource): void {
   if (isShown()) return;
-  sheet = { step: 1, source, value: 0, chips: [] };
+  sheet = { step: 1, source, value: 0, chips: [], recorded: false };
   drawSheet();
   open(OVERLAY);
 }
@@ -156,7 +207,7 @@ export function pickMood(value: number, source: MoodSource): void {
   // An earlier low answer still waiting is never lost.
   commitPending();
   pending = { value, source, symptoms: [], timer: setTimeout(commitPending, PENDING_MS) };
-  sheet = { step: 2, source, value, chips: [] };
+  sheet = { step: 2, source, value, chips: [], recorded: false };
   drawSheet();
 }
 
@@ -167,6 +218,11 @@ export function commitPending(): void {
   clearTimeout(answer.timer);
   pending = null;
   recordMood(answer.value, [...answer.symptoms], answer.source);
+  // Recorded with the sheet still open (the timer, the background): it says so at once.
+  if (isShown() && sheet.step === 2) {
+    sheet.recorded = true;
+    drawSheet();
+  }
 }
 
 /** Writes a mood answer, re-plans the nudges (an answered check-in loses its nudge) and redraws. */

@@ -481,4 +481,26 @@ describe("erasing all data", () => {
     await settle();
     expect(phone.planned.size).toBe(0);
   });
+
+  it("plans every reminder again when the phone kept the record, and later changes are planned too", async () => {
+    await start("08:00", { config: { meds: [{ id: "a", name: "AAS", dose: "", times: ["20:00"] }] } });
+    const plan = [...phone.planned.keys()].sort();
+    shell.fakes.store.fail.remove = new Error("I/O");
+    shell.go("mais");
+    shell.tap("Apagar todos os meus dados");
+    shell.confirm();
+    await settle();
+    expect(shell.lastToast()).toBe(
+      "Não foi possível apagar os dados: o armazenamento do celular não respondeu. Tente de novo.",
+    );
+    expect([...phone.planned.keys()].sort()).toEqual(plan);
+    updateConfig((c) => {
+      c.meds[0].times.push("21:00");
+    });
+    await settle();
+    expect(planned(2000, 3000).map((n) => n.title)).toEqual([
+      "💊 Hora do remédio · 20:00",
+      "💊 Hora do remédio · 21:00",
+    ]);
+  });
 });

@@ -399,6 +399,17 @@ export function cancelEverything(): Promise<void> {
   return done;
 }
 
+/**
+ * Erase-all did not go through and the app goes on with the routine: the plan is made again, after
+ * the cancelling that the erase asked for.
+ */
+export function resumePlanner(): Promise<void> {
+  tail = tail.then(() => {
+    stopped = false;
+  });
+  return reschedule();
+}
+
 /** A fresh run, as the module's start begins one: channels and action types are made again. */
 export function startPlanner(): void {
   channelsReady = false;

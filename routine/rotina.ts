@@ -4,13 +4,35 @@ import { guard } from "lit-html/directives/guard.js";
 import { phone } from "../platform";
 import { addDays, DAY, localDate, waterTimes, zonedEpoch } from "../routine-core/index.js";
 import { $, confirmar } from "../shell/index";
-import { addWater, cupsToday, dosesToday, greet, markDoses, openCheckin, type TodayDose } from "./actions";
+import {
+  addWater,
+  cupsToday,
+  dosesOn,
+  dosesToday,
+  greet,
+  markDoses,
+  openCheckin,
+  type TodayDose,
+} from "./actions";
 import { cup, face, moodLabel } from "./draw";
 import { litres, longDate, shortDay } from "./format";
 import { lateNotice } from "./health";
 import { FACES_ORDER, openMood, pickMood } from "./mood";
 import { reminderHealth, reschedule } from "./reminders";
-import { config, type EventOf, hmOf, moods, now, routine, shortName, tellDone, today, zone } from "./store";
+import {
+  byType,
+  config,
+  type EventOf,
+  hmOf,
+  moods,
+  now,
+  routine,
+  shortName,
+  startDate,
+  tellDone,
+  today,
+  zone,
+} from "./store";
 
 const HISTORY_DAYS = 7;
 
@@ -53,7 +75,7 @@ function offPanel(): TemplateResult {
       )}
     </ul>
     <button type="button" class="btn primary block big-btn" data-go="familia">Configurar agora</button>
-    <p class="note center">A configuração fica na Área da família, protegida por PIN.</p>
+    <p class="note center">A configuração fica na Área da família, com um PIN contra mudanças sem querer.</p>
   </div>`;
 }
 
@@ -233,28 +255,135 @@ function historyHint(mood: EventOf<"mood">): string {
   return symptoms.length > 0 ? `${label}: ${symptoms.join(", ")}` : label;
 }
 
+/** The label of a day of the history: "Hoje", "Ontem", then "sáb., 08/03". */
+function dayLabel(date: string): string {
+  const shown = today();
+  if (date === shown) return "Hoje";
+  if (date === addDays(shown, -1)) return "Ontem";
+  return shortDay(date);
+}
+
+/**
+ * What a day without anything to show says: before the routine was switched on nothing was asked, so
+ * nothing was missed. A routine that did not note its start says "sem resposta", as it always did.
+ */
+function beforeStart(date: string): string | undefined {
+  const started = startDate();
+  if (started === undefined || date > started) return undefined;
+  if (date < started) return "antes de ligar a rotina";
+  return `rotina ligada às ${hmOf(routine().startedAt!)}`;
+}
+
+function moodAnswer(mood: EventOf<"mood">): TemplateResult {
+  const hint = historyHint(mood);
+  const symptoms = Array.isArray(mood.data.symptoms) ? mood.data.symptoms : [];
+  return html`<li class="history-answer" title=${hint}>
+    <span class="history-face" aria-hidden="true">${face(mood.data.value, 30)}</span>
+    <span class="history-what">
+      <strong class="history-word">${moodLabel(mood.data.value)}</strong>
+      <span class="history-time">às ${hmOf(mood.at)}</span>
+      ${symptoms.length > 0 ? html`<span class="history-symptoms">${symptoms.join(", ")}</span>` : nothing}
+    </span>
+  </li>`;
+}
+
 function historySection(dates: readonly string[], byDate: Map<string, EventOf<"mood">[]>): TemplateResult {
   return html`<h2 class="section-title">Como me senti · 7 dias</h2>
-    <ul class="card history">
-      ${dates.map((date, i) => {
+    <ul class="card history mood-history">
+      ${dates.map((date) => {
         const answers = byDate.get(date) ?? [];
-        const label = i === 0 ? "Hoje" : i === 1 ? "Ontem" : shortDay(date);
         return html`<li class="history-row">
-          <span class="history-day">${label}</span>
-          <span class="history-answers">
-            ${
-              answers.length === 0
-                ? html`<span class="muted">sem resposta</span>`
-                : answers.map((mood) => {
-                    const hint = historyHint(mood);
-                    return html`<span class="history-answer" title=${hint}>
-                      <span aria-hidden="true">${face(mood.data.value, 30)}</span>
-                      <span class="visually-hidden">${hint},</span>
-                      <span class="history-time">${hmOf(mood.at)}</span>
-                    </span>`;
-                  })
-            }
-          </span>
+          <span class="history-day">${dayLabel(date)}</span>
+          ${
+            answers.length === 0
+              ? html`<span class="muted history-none">${beforeStart(date) ?? "sem resposta"}</span>`
+              : html`<ul class="history-answers">${answers.map(moodAnswer)}</ul>`
+          }
+        </li>`;
+      })}
+    </ul>`;
+}
+
+// ─── The doses of the last days ───────────────────────────────────────────────────────────────
+
+interface PastDose {
+  time: string;
+  name: string;
+  /** "taken", "skipped", or not marked when its day is over. */
+  status: "taken" | "skipped" | "missed";
+  /** When it was marked. */
+  markedAt?: number;
+}
+
+/**
+ * The doses of a past date: those of the configuration the routine asked for, and the marks of
+ * doses it no longer holds (a medicine removed or moved to another time since), so what was taken
+ * stays in the history.
+ */
+export function pastDoses(date: string): PastDose[] {
+  const doses = dosesOn(date);
+  const listed = new Set(doses.map((dose) => `${dose.med.id}|${dose.time}`));
+  const past: PastDose[] = doses.map((dose) => ({
+    time: dose.time,
+    name: dose.med.name,
+    status: dose.status === "taken" || dose.status === "skipped" ? dose.status : "missed",
+    markedAt: dose.event?.at,
+  }));
+  const gone = new Map<string, EventOf<"med">>();
+  for (const mark of byType("med")) {
+    if (mark.data.date !== date || typeof mark.data.time !== "string") continue;
+    const key = `${mark.data.medId}|${mark.data.time}`;
+    if (listed.has(key)) continue;
+    const latest = gone.get(key);
+    if (latest === undefined || mark.at >= latest.at) gone.set(key, mark);
+  }
+  for (const mark of gone.values()) {
+    if (mark.data.status === "undo") continue;
+    past.push({
+      time: mark.data.time,
+      name: String(mark.data.name ?? ""),
+      status: mark.data.status === "taken" ? "taken" : "skipped",
+      markedAt: mark.at,
+    });
+  }
+  return past.sort((a, b) => a.time.localeCompare(b.time));
+}
+
+const PAST_STATUS: Record<PastDose["status"], (dose: PastDose) => string> = {
+  taken: (dose) => (dose.markedAt === undefined ? "tomado" : `tomado às ${hmOf(dose.markedAt)}`),
+  skipped: () => "pulado",
+  missed: () => "não marcado",
+};
+
+function pastDoseLine(dose: PastDose): TemplateResult {
+  return html`<li class="past-dose is-${dose.status}">
+    <span class="past-mark" aria-hidden="true">${dose.status === "taken" ? "✓" : dose.status === "skipped" ? "–" : "!"}</span>
+    <span class="past-text"
+      ><strong>${dose.time}</strong> ${dose.name}: <span class="past-status">${PAST_STATUS[dose.status](dose)}</span></span
+    >
+  </li>`;
+}
+
+/** The last 7 days before today, each with its doses: taken, skipped, or not marked. */
+function doseHistory(): TemplateResult | typeof nothing {
+  if (config().meds.length === 0 && byType("med").length === 0) return nothing;
+  const date = today();
+  const dates = Array.from({ length: HISTORY_DAYS }, (_, i) => addDays(date, -1 - i));
+  return html`<h2 class="section-title">Remédios · últimos 7 dias</h2>
+    <ul class="card history dose-history">
+      ${dates.map((day) => {
+        const doses = pastDoses(day);
+        const taken = doses.filter((dose) => dose.status === "taken").length;
+        return html`<li class="history-row">
+          <span class="history-day">${dayLabel(day)}</span>
+          ${
+            doses.length === 0
+              ? html`<span class="muted history-none">${beforeStart(day) ?? "nenhum remédio"}</span>`
+              : html`<div class="past-day">
+                  <span class="past-count">${taken} de ${doses.length} tomados</span>
+                  <ul class="past-doses">${doses.map(pastDoseLine)}</ul>
+                </div>`
+          }
         </li>`;
       })}
     </ul>`;
@@ -268,6 +397,7 @@ function onPanel(): TemplateResult {
     <p class="date-line">${longDate(now())}</p>
     ${blockedBanner()} ${reminderHealth() === "late" ? lateNotice("late-note") : nothing} ${moodCard(byDate.get(date) ?? [])} ${medsSection()} ${waterSection()}
     ${historySection(dates, byDate)}
+    ${guard([config(), byType("med"), byType("med").length, date, routine().startedAt], doseHistory)}
     <button type="button" class="btn block family-link" data-go="familia">Área da família</button>
   </div>`;
 }

@@ -5,8 +5,9 @@ import { MIN, zonedEpoch } from "../routine-core/index.js";
 import { stopApp, type TestApp } from "../testing/app";
 import { nameOf } from "../testing/page";
 import { addWater, greet } from "./actions";
+import { updateConfig } from "./configure";
 import { litres } from "./format";
-import { byType } from "./store";
+import { byType, renderAll, routine } from "./store";
 import { startRoutine } from "./testing";
 
 const SP = "America/Sao_Paulo";
@@ -110,7 +111,82 @@ describe("the doses of the routine view", () => {
   });
 });
 
+describe("doses from before they were asked for", () => {
+  it("a routine switched on at 20:29 asks for the 20:30 dose only, on both screens", () => {
+    start("20:29", { enabled: false });
+    updateConfig((c) => {
+      c.meds = [{ ...MEDS[0], times: ["08:00", "20:30"] }, MEDS[1]];
+    });
+    expect(routine()).toMatchObject({ startedAt: at("20:29") });
+    expect(summaryRows()[1]).toBe("Próximo remédio às 20:30 Losartana 50 mg");
+    shell.go("rotina");
+    expect(Array.from(document.querySelectorAll(".dose-time"), (el) => el.textContent)).toEqual(["20:30"]);
+    // The next day asks for every dose.
+    vi.setSystemTime(at("07:00", "2025-03-11"));
+    renderAll();
+    expect(Array.from(document.querySelectorAll(".dose-time"), (el) => el.textContent)).toEqual([
+      "08:00",
+      "08:30",
+      "20:30",
+    ]);
+  });
+
+  it("a medicine, a time or a reactivation added later in the day starts from then; a mark still shows", () => {
+    start("12:00", {
+      startedAt: at("07:00", "2025-03-01"),
+      events: [mark("met", "08:30", "taken", at("08:31"))],
+    });
+    updateConfig((c) => {
+      c.meds[0].times.push("09:00");
+      c.meds.push({ id: "new", name: "Nova", dose: "", times: ["10:00", "18:00"], notes: "", active: true });
+    });
+    shell.go("rotina");
+    expect(Array.from(document.querySelectorAll(".dose-time"), (el) => el.textContent)).toEqual([
+      "08:00",
+      "08:30",
+      "18:00",
+      "20:00",
+    ]);
+    expect(summaryRows()[1]).toBe("Remédio atrasado Losartana 50 mg · 08:00");
+  });
+
+  it("a routine stored before the start was noted counts every dose, as it always did", () => {
+    start("20:29");
+    updateConfig((c) => {
+      c.meds.push({ id: "new", name: "Nova", dose: "", times: ["10:00"], notes: "", active: true });
+    });
+    expect(summaryRows()[1]).toBe(
+      "3 remédios para tomar Losartana 50 mg · 08:00 · Metformina · 08:30 · Losartana 50 mg · 20:00",
+    );
+    expect(routine().startedAt).toBeUndefined();
+    // Only what came after the update is new.
+    expect(routine().doseAdded).toEqual({
+      "los|08:00": 0,
+      "los|20:00": 0,
+      "met|08:30": 0,
+      "new|10:00": at("20:29"),
+    });
+  });
+});
+
 describe("water", () => {
+  it("'+1 copo' on home says so with a 'Desfazer' that takes that cup back", () => {
+    start("10:00", { config: { meds: MEDS, water: { goalCups: 2 } } });
+    const summary = document.getElementById("home-summary")!;
+    const area = document.getElementById("toast")!;
+    shell.tap("+1 copo", summary);
+    expect(shell.lastToast()).toBe("Copo registrado 💧");
+    shell.tap("Desfazer", area);
+    expect(shell.lastToast()).toBe("Copo retirado");
+    expect(summaryRows()[2]).toBe("Água: 0 de 2 copos Toque em +1 a cada copo");
+    shell.tap("+1 copo", summary);
+    shell.tap("+1 copo", summary);
+    expect(shell.lastToast()).toBe("Meta de água do dia cumprida! 💧");
+    shell.tap("Desfazer", area);
+    expect(byType("water").map((e) => e.data.delta)).toEqual([1, -1, 1, 1, -1]);
+    expect(summaryRows()[2]).toBe("Água: 1 de 2 copos Toque em +1 a cada copo");
+  });
+
   it("counts cups in litres, says the goal once, draws cups past it, and undoes none at 0", () => {
     start("10:00");
     shell.go("rotina");
@@ -223,6 +299,45 @@ describe("the home summary", () => {
     expect(shell.lastToast()).toBe("Marcado como tomado");
   });
 
+  it("'Desfazer' in the toast of 'Tomei' takes back exactly what it marked, for a few seconds", () => {
+    start("08:45", { events: [mark("los", "20:00", "taken", at("07:00"))] });
+    const summary = document.getElementById("home-summary")!;
+    shell.tap("Tomei", summary);
+    const area = document.getElementById("toast")!;
+    shell.tap("Desfazer", area);
+    expect(shell.lastToast()).toBe("Marcação desfeita");
+    expect(byType("med").map((e) => [e.data.medId, e.data.time, e.data.status])).toEqual([
+      ["los", "20:00", "taken"],
+      ["los", "08:00", "taken"],
+      ["met", "08:30", "taken"],
+      ["los", "08:00", "undo"],
+      ["met", "08:30", "undo"],
+    ]);
+    expect(summaryRows()[1]).toBe("2 remédios para tomar Losartana 50 mg · 08:00 · Metformina · 08:30");
+
+    // A dose marked again meanwhile keeps its newer mark (there, its own "Desfazer", which says
+    // nothing), and the offer ends after 6 s.
+    shell.tap("Tomei", summary);
+    shell.go("rotina");
+    shell.tap("Desfazer", doseEl("Metformina", "08:30"));
+    vi.advanceTimersByTime(5999);
+    shell.tap("Desfazer", area);
+    expect(
+      byType("med")
+        .slice(5)
+        .map((e) => [e.data.medId, e.data.status]),
+    ).toEqual([
+      ["los", "taken"],
+      ["met", "taken"],
+      ["met", "undo"],
+      ["los", "undo"],
+    ]);
+    shell.go("home");
+    shell.tap("Tomei", summary);
+    vi.advanceTimersByTime(6000);
+    expect(shell.buttons(area)).toEqual([]);
+  });
+
   it.each([
     ["with a check-in open", "09:30", [], "Como você está agora? Responda até 10:30"],
     [
@@ -282,13 +397,19 @@ describe("the home summary", () => {
 });
 
 describe("the 7-day history", () => {
-  it("always has seven rows, each day's answers with their times and symptoms, 'sem resposta' elsewhere", () => {
-    const mood = (date: string, time: string, value: number, symptoms: string[] = []) => ({
-      id: `m${date}${time.replace(":", "")}`,
-      type: "mood",
-      at: at(time, date),
-      data: { value, symptoms, note: "", source: "manual" },
-    });
+  const mood = (date: string, time: string, value: number, symptoms: string[] = []) => ({
+    id: `m${date}${time.replace(":", "")}`,
+    type: "mood",
+    at: at(time, date),
+    data: { value, symptoms, note: "", source: "manual" },
+  });
+  const rowsOf = (list: string) =>
+    Array.from(document.querySelectorAll<HTMLElement>(`${list} .history-row`), (row) => ({
+      day: row.querySelector(".history-day")?.textContent,
+      text: row.textContent?.replace(/\s+/g, " ").trim(),
+    }));
+
+  it("always has seven rows, each answer with its word, time and symptoms, 'sem resposta' elsewhere", () => {
     start("12:00", {
       events: [
         mood("2025-03-07", "09:00", 4),
@@ -297,20 +418,63 @@ describe("the 7-day history", () => {
       ],
     });
     shell.go("rotina");
-    const rows = Array.from(document.querySelectorAll(".history-row"));
-    expect(rows.map((row) => row.querySelector(".history-day")?.textContent).slice(0, 4)).toEqual([
-      "Hoje",
-      "Ontem",
-      "sáb., 08/03",
-      "sex., 07/03",
-    ]);
+    const rows = rowsOf(".mood-history");
+    expect(rows.map((row) => row.day).slice(0, 4)).toEqual(["Hoje", "Ontem", "sáb., 08/03", "sex., 07/03"]);
     expect(rows).toHaveLength(7);
-    const friday = Array.from(rows[3].querySelectorAll<HTMLElement>(".history-answer"));
+    // "Mal" and "Muito mal" differ in a word, not only in a shade of red.
+    expect(rows[3].text).toBe("sex., 07/03 Bem às 09:00 Mal às 15:00 Dor, Tontura");
+    const friday = Array.from(document.querySelectorAll<HTMLElement>(".mood-history .history-answer"));
     expect(friday.map((answer) => answer.title)).toEqual(["Bem", "Mal: Dor, Tontura"]);
-    expect(friday.map((answer) => answer.querySelector(".history-time")?.textContent)).toEqual([
-      "09:00",
-      "15:00",
+    expect(rows.filter((row) => row.text?.endsWith("sem resposta"))).toHaveLength(6);
+  });
+
+  it("shows the days before the routine was switched on as such, not as unanswered or missed", () => {
+    start("12:00", { startedAt: at("19:29", "2025-03-08"), doseAdded: {} });
+    shell.go("rotina");
+    expect(rowsOf(".mood-history").map((row) => row.text)).toEqual([
+      "Hoje sem resposta",
+      "Ontem sem resposta",
+      "sáb., 08/03 rotina ligada às 19:29",
+      "sex., 07/03 antes de ligar a rotina",
+      "qui., 06/03 antes de ligar a rotina",
+      "qua., 05/03 antes de ligar a rotina",
+      "ter., 04/03 antes de ligar a rotina",
     ]);
-    expect(rows.filter((row) => row.textContent?.includes("sem resposta"))).toHaveLength(6);
+    // Of 8 March only the 20:00 dose came after the start.
+    expect(rowsOf(".dose-history").map((row) => row.text)).toEqual([
+      "Ontem 0 de 3 tomados ! 08:00 Losartana: não marcado ! 08:30 Metformina: não marcado ! 20:00 Losartana: não marcado",
+      "sáb., 08/03 0 de 1 tomados ! 20:00 Losartana: não marcado",
+      "sex., 07/03 antes de ligar a rotina",
+      "qui., 06/03 antes de ligar a rotina",
+      "qua., 05/03 antes de ligar a rotina",
+      "ter., 04/03 antes de ligar a rotina",
+      "seg., 03/03 antes de ligar a rotina",
+    ]);
+  });
+
+  it("lists the last 7 days of doses: taken with the time of the mark, skipped, not marked", () => {
+    const on = (date: string, medId: string, time: string, status: string, when: string) => ({
+      ...mark(medId, time, status, at(when, date)),
+      data: { medId, date, time, status, name: medId === "old" ? "Dipirona" : "", dose: "" },
+    });
+    start("12:00", {
+      events: [
+        on("2025-03-09", "los", "08:00", "taken", "08:10"),
+        on("2025-03-09", "met", "08:30", "taken", "08:40"),
+        on("2025-03-09", "met", "08:30", "undo", "08:41"),
+        on("2025-03-09", "los", "20:00", "skipped", "20:30"),
+        // A medicine no longer configured keeps what was taken of it.
+        on("2025-03-08", "old", "07:00", "taken", "07:05"),
+      ],
+    });
+    shell.go("rotina");
+    const rows = rowsOf(".dose-history");
+    expect(rows[0].text).toBe(
+      "Ontem 1 de 3 tomados ✓ 08:00 Losartana: tomado às 08:10 ! 08:30 Metformina: não marcado – 20:00 Losartana: pulado",
+    );
+    expect(rows[1].text).toBe(
+      "sáb., 08/03 1 de 4 tomados ✓ 07:00 Dipirona: tomado às 07:05 ! 08:00 Losartana: não marcado ! 08:30 Metformina: não marcado ! 20:00 Losartana: não marcado",
+    );
+    expect(rows).toHaveLength(7);
   });
 });

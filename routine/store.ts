@@ -15,7 +15,16 @@ import {
   validTz,
 } from "../routine-core/index.js";
 import { isRecord } from "../routine-core/text.js";
-import { currentView, firstName, save, saveFailed, state, toast, type ViewName } from "../shell/index";
+import {
+  currentView,
+  firstName,
+  save,
+  saveFailed,
+  state,
+  type ToastAction,
+  toast,
+  type ViewName,
+} from "../shell/index";
 import type { RoutineRecord } from "./stored";
 
 // ─── The record ─────────────────────────────────────────────────────────────────────────────────
@@ -68,6 +77,61 @@ export function config(): RoutineConfig {
 export function alertActive(): boolean {
   const monitor = routine().monitor;
   return isRecord(monitor) && monitor.revoked !== true;
+}
+
+// ─── Since when the routine asks for each dose ─────────────────────────────────────────────────
+
+/** One medicine time, whatever the day: "id|HH:MM". */
+function timeKey(medId: string, time: string): string {
+  return `${medId}|${time}`;
+}
+
+function activeTimes(cfg: RoutineConfig): string[] {
+  return cfg.meds
+    .filter((med) => med.active !== false)
+    .flatMap((med) => med.times.map((t) => timeKey(med.id, t)));
+}
+
+/**
+ * Switches the routine on. The first time, notes when: the doses and check-ins of earlier times were
+ * never asked for, so they are neither due nor missed. Answers whether it was off.
+ */
+export function switchRoutineOn(): boolean {
+  const record = routine();
+  if (record.enabled) return false;
+  record.enabled = true;
+  record.startedAt = now();
+  // Every time configured now came in with the routine.
+  record.doseAdded = Object.fromEntries(activeTimes(record.config).map((key) => [key, record.startedAt!]));
+  return true;
+}
+
+/**
+ * Puts a new configuration in place, noting when each medicine time first came into it (a new
+ * medicine, a new time, or one made active again). A routine stored before times were noted counts
+ * the times it already had as always there.
+ */
+export function replaceConfig(next: RoutineConfig): void {
+  const record = routine();
+  const known = record.doseAdded ?? Object.fromEntries(activeTimes(record.config).map((key) => [key, 0]));
+  const at = now();
+  record.doseAdded = Object.fromEntries(activeTimes(next).map((key) => [key, known[key] ?? at]));
+  record.config = next;
+}
+
+/**
+ * From when a dose of this medicine time is asked for: the later of the routine's start and the
+ * time's arrival in the configuration; 0 for a routine that noted neither.
+ */
+export function doseSince(medId: string, time: string): number {
+  const record = routine();
+  return Math.max(record.startedAt ?? 0, record.doseAdded?.[timeKey(medId, time)] ?? 0);
+}
+
+/** The local date the routine was switched on, or nothing for a routine that did not note it. */
+export function startDate(): string | undefined {
+  const started = routine().startedAt;
+  return started === undefined ? undefined : localDate(started, elder());
 }
 
 // ─── The elder's clock ──────────────────────────────────────────────────────────────────────────
@@ -149,8 +213,8 @@ export function persist(): boolean {
  * Tells the user their action is done, but only when the last save stored it; otherwise they hear
  * that the phone refused to store it. The change stays in memory and the next save writes it too.
  */
-export function tellDone(message: string, duration?: number): void {
-  if (lastSaveOk) toast(message, duration);
+export function tellDone(message: string, duration?: number, action?: ToastAction): void {
+  if (lastSaveOk) toast(message, duration, action);
   else saveFailed();
 }
 

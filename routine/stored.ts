@@ -42,6 +42,14 @@ export interface RoutineRecord {
   pinHash: string;
   /** The notification permission was refused at the last re-plan. */
   notifDenied?: boolean;
+  /**
+   * When the routine was switched on, and when each active medicine's time ("id|HH:MM") first came
+   * into the configuration. A dose whose time came before either is not due: nobody asked for it yet.
+   * Kept beside the configuration, whose fields the service and the panel share; a routine stored
+   * before they existed has neither, and every dose counts as it always did.
+   */
+  startedAt?: number;
+  doseAdded?: Record<string, number>;
   /** Fields written by other versions of the app survive a load and a save. */
   [field: string]: unknown;
 }
@@ -115,6 +123,20 @@ function eventList(value: unknown, repaired: () => void): RoutineEvent[] {
   return events;
 }
 
+/** A record of instants by key; entries that are no instant are left out. */
+function instants(value: unknown, repaired: () => void): Record<string, number> | undefined {
+  if (!isRecord(value)) {
+    repaired();
+    return undefined;
+  }
+  const kept: Record<string, number> = {};
+  for (const [key, at] of Object.entries(value)) {
+    if (typeof at === "number" && Number.isFinite(at)) kept[key] = at;
+    else repaired();
+  }
+  return kept;
+}
+
 /**
  * The stored record laid over the defaults: a stored field replaces its default whole, fields this
  * version does not know are kept, a missing one takes its default. A field of the wrong kind takes its
@@ -165,6 +187,15 @@ function cleanRoutine(stored: unknown, repaired: () => void): RoutineRecord {
         if (typeof value === "boolean") record.notifDenied = value;
         else repaired();
         break;
+      case "startedAt":
+        if (typeof value === "number" && Number.isFinite(value)) record.startedAt = value;
+        else repaired();
+        break;
+      case "doseAdded": {
+        const kept = instants(value, repaired);
+        if (kept) record.doseAdded = kept;
+        break;
+      }
       default:
         record[key] = value;
     }

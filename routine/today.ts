@@ -2,11 +2,11 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { DAY, localDate } from "../routine-core/index.js";
 import { $, firstName } from "../shell/index";
-import { addWater, cupsToday, dosesToday, markDoses, openCheckin, type TodayDose } from "./actions";
+import { addWater, cupsToday, dosesToday, openCheckin, type TodayDose, takeWithUndo } from "./actions";
 import { face, moodLabel } from "./draw";
 import { dayAndTime } from "./format";
 import { openMood } from "./mood";
-import { alertActive, config, type EventOf, hmOf, moods, now, routine, tellDone, today, zone } from "./store";
+import { alertActive, config, type EventOf, hmOf, moods, now, routine, today, zone } from "./store";
 
 function lastAnswerToday(): EventOf<"mood"> | undefined {
   const date = today();
@@ -62,8 +62,7 @@ function linkRow(
 }
 
 function takeDue(due: TodayDose[]): void {
-  markDoses(due, "taken");
-  tellDone(due.length > 1 ? "Remédios marcados como tomados" : "Marcado como tomado");
+  takeWithUndo(due, due.length > 1 ? "Remédios marcados como tomados" : "Marcado como tomado");
 }
 
 function medRow(): TemplateResult | typeof nothing {
@@ -105,7 +104,7 @@ function waterRow(): TemplateResult | typeof nothing {
     "💧",
     `Água: ${cups} de ${water.goalCups} copos`,
     cups >= water.goalCups ? "Meta cumprida hoje" : "Toque em +1 a cada copo",
-    html`<button type="button" class="btn sum-action" @click=${() => addWater(1)}>+1 copo</button>`,
+    html`<button type="button" class="btn sum-action" @click=${() => addWater(1, true)}>+1 copo</button>`,
   );
 }
 

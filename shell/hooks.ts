@@ -23,6 +23,11 @@ export interface ModuleHooks extends Hooks {
   visibility?(visible: boolean): void;
   /** The Android back button; true when the module handled it and nothing else may. */
   back?(): boolean;
+  /**
+   * Erase-all could not remove the stored record, after every `wipe` ran: the app goes on with the
+   * data, so whatever a module's wipe stopped (the reminders, say) starts again.
+   */
+  wipeFailed?(): void;
 }
 
 /** The kind of notifications that carry none in their extra record (the arrival timer's). */
@@ -109,6 +114,12 @@ export const run = {
     for (const source of sources) {
       const hook = source.hooks.visibility;
       if (hook) guarded(source, "visibility", () => hook.call(source.hooks, visible));
+    }
+  },
+  wipeFailed(): void {
+    for (const source of sources) {
+      const hook = source.hooks.wipeFailed;
+      if (hook) guarded(source, "wipeFailed", () => hook.call(source.hooks));
     }
   },
   /** True when a module took the back press. */

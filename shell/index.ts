@@ -28,4 +28,4 @@ export type { State } from "./state";
 export { save, state, VERSION } from "./state";
 export { runSteps } from "./steps";
 export { cleanPhone, digits, e164, esc, firstName, fmtDate, fmtTel, idade, initials } from "./text";
-export { saveFailed, toast } from "./toast";
+export { saveFailed, saveFailedCause, type ToastAction, toast } from "./toast";

@@ -62,6 +62,8 @@ export async function wipeAll(): Promise<void> {
   stopSaving();
   if (!removeRecord()) {
     resumeSaving();
+    // Every module's wipe has run: what it stopped starts again, since the data stays.
+    run.wipeFailed();
     toast(WIPE_FAILED, 6000);
     return;
   }

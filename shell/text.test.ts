@@ -58,6 +58,13 @@ describe("names", () => {
     [undefined, "?"],
     ["   ", ""],
     ["élio ávila", "ÉÁ"],
+    // Initials are letters: brackets, emoji and digits give none.
+    ["Carla (filha)", "CF"],
+    ["Cida 🌻", "C"],
+    ["(vizinha) Rosa", "VR"],
+    ["Dr. 3 João", "DJ"],
+    ["🌻 123", ""],
+    ["e\u0301lio", "E\u0301"],
   ])("initials(%j) gives %j", (input, expected) => {
     expect(initials(input)).toBe(expected);
   });

@@ -75,12 +75,20 @@ export function firstName(name: Text): string {
   return second !== undefined && isHonorific(first) ? `${first} ${second}` : first;
 }
 
-/** Up to two initials in upper case; "?" for no name at all, "" for a name of blanks only. */
+/** A word's first letter with the accents that follow it; none for a word of no letter ("(", "🌻"). */
+const FIRST_LETTER = /\p{L}\p{M}*/u;
+
+/**
+ * Up to two initials in upper case, each the first letter of a word that has one: "Carla (filha)"
+ * gives "CF", "Cida 🌻" gives "C". "?" for no name at all, "" for a name without a letter.
+ */
 export function initials(name: Text): string {
   if (name === null || name === undefined || name === "") return "?";
   return words(name)
+    .map((w) => w.match(FIRST_LETTER)?.[0])
+    .filter((letter) => letter !== undefined)
     .slice(0, 2)
-    .map((w) => (String.fromCodePoint(w.codePointAt(0) ?? 0) || "").toUpperCase())
+    .map((letter) => letter.toUpperCase())
     .join("");
 }
 
