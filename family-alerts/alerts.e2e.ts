@@ -5,6 +5,7 @@ import { secureStorage } from "../e2e/fake-bridge";
 import {
   addMember,
   clearFaults,
+  editConfig,
   injectFault,
   listElders,
   listMembers,
@@ -260,6 +261,90 @@ test.describe("the family-alert card", () => {
     await expect(toast(page)).toHaveText("Aviso à família ligado. Agora mande o convite.");
     await expect(card(page).locator(".fa-warn")).toHaveCount(0);
     expect(await listElders(familyService)).toHaveLength(2);
+  });
+});
+
+test.describe("what the family changed elsewhere", () => {
+  const QUIET = { checkins: { askOnOpen: false } };
+
+  test("opening the family view asks for a sync, so a relative who just joined shows at once", async ({
+    page,
+    familyService,
+  }) => {
+    await linkedPhone(page, familyService);
+    const linkedAt = ((await storedRoutine(page)).monitor as { lastSync: number }).lastSync;
+    await openCard(page);
+    await expect(card(page)).toContainText("Quem acompanha (0)");
+    await tab(page, "Início");
+    // The syncs of the start are over before the relative joins.
+    await expect
+      .poll(async () => ((await storedRoutine(page)).monitor as { lastSync: number }).lastSync)
+      .toBeGreaterThan(linkedAt);
+    await addMember(familyService, { name: "Rui Souza", push: true });
+    // No foreground, no five-minute sync: only the family view being opened again.
+    await tab(page, "Mais");
+    await page.getByRole("button", { name: /Área da família/ }).click();
+    await expect(card(page)).toContainText("Quem acompanha (1)");
+    await expect(card(page)).toContainText("Rui Souza");
+  });
+
+  test("the medicine deadline shows what the family set, even after the user picked another", async ({
+    page,
+    familyService,
+  }) => {
+    await linkedPhone(page, familyService, { routine: { config: QUIET } });
+    await openCard(page);
+    await card(page).getByRole("checkbox", { name: "Um remédio não for marcado em até" }).check();
+    const deadline = card(page).getByRole("combobox", { name: "Prazo do remédio" });
+    // Picked here twice: a browser no longer lets an option's attribute choose for either of them.
+    await deadline.selectOption("180");
+    await deadline.selectOption("240");
+    await expect
+      .poll(async () => (await readStored(familyService)).config.alerts.medDeadlineMin, { timeout: 8000 })
+      .toBe(240);
+    for (const [minutes, label] of [
+      [180, "3 horas"],
+      [120, "2 horas"],
+    ] as const) {
+      await editConfig(familyService, { ...QUIET, alerts: { missedMed: true, medDeadlineMin: minutes } });
+      await foreground(page);
+      await expect
+        .poll(async () => (await storedRoutine(page)).config)
+        .toMatchObject({ alerts: { medDeadlineMin: minutes } });
+      await expect(deadline).toHaveValue(String(minutes));
+      await expect(deadline.locator("option:checked")).toHaveText(label);
+    }
+  });
+
+  test("a medicine the family removed while its form was open is not brought back without a word", async ({
+    page,
+    familyService,
+  }) => {
+    const AAS = { id: "aas", name: "AAS", dose: "100 mg", times: ["22:00"], notes: "", active: true };
+    await linkedPhone(page, familyService, { routine: { config: QUIET } });
+    await editConfig(familyService, { ...QUIET, meds: [AAS] });
+    await foreground(page);
+    await openCard(page);
+    await page.locator("#familia .med-row", { hasText: "AAS" }).click();
+    const form = page.locator("#ov-medform");
+    await form.getByLabel("Dose").fill("200 mg");
+    await editConfig(familyService, { ...QUIET, meds: [] });
+    await foreground(page);
+    await expect.poll(async () => (await storedRoutine(page)).config).toMatchObject({ meds: [] });
+
+    await form.getByRole("button", { name: "Salvar" }).click();
+    await expect(form).toContainText(
+      "Este remédio foi removido na página da família enquanto o formulário estava aberto. Para continuar com ele, toque em Adicionar de novo.",
+    );
+    await page.waitForTimeout(3000);
+    expect((await readStored(familyService)).config.meds).toEqual([]);
+    expect((await storedRoutine(page)).config).toMatchObject({ meds: [] });
+
+    await form.getByRole("button", { name: "Adicionar de novo" }).click();
+    await expect(form).toBeHidden();
+    await expect
+      .poll(async () => (await readStored(familyService)).config.meds, { timeout: 8000 })
+      .toMatchObject([{ id: "aas", dose: "200 mg" }]);
   });
 });
 

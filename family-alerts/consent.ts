@@ -74,7 +74,7 @@ function drawSheet(): void {
             </p>`
           : nothing
       }
-      <div class="row2">
+      <div class="row2 sheet-actions">
         <button type="button" class="btn" @click=${() => close(OVERLAY)}>Agora não</button>
         <button
           type="button"

@@ -40,7 +40,7 @@ test.describe("the PIN lock", () => {
     const sheet = pinSheet(page);
     await expect(sheet.getByRole("heading")).toHaveText("Crie o PIN da família");
     await expect(sheet).toContainText(
-      "O PIN evita que a configuração seja mudada sem querer. Anote em um lugar seguro.",
+      "O PIN evita que a configuração seja mudada sem querer. Não é uma senha de segurança: quem esquecer pode criar outro.",
     );
     await expect(sheet.getByLabel("PIN", { exact: true })).toBeFocused();
     await expect(sheet.getByLabel("PIN", { exact: true })).toHaveAttribute("type", "password");
@@ -257,16 +257,18 @@ test("markup typed by the family shows as plain text in every screen and reminde
   await form.getByLabel("Nome do remédio").fill(MED);
   await form.getByLabel("Dose").fill(DOSE);
   await form.getByLabel("Observação").fill(NOTE);
+  // A time still to come today: one already past when the medicine is added is not asked for.
+  await form.getByLabel("Horário", { exact: true }).fill("09:00");
   await form.getByRole("button", { name: "Salvar" }).click();
   await expect(form).toBeHidden();
 
   const row = page.locator("#familia .med-row");
   await expect(row.locator("strong")).toHaveText(`${MED} · ${DOSE}`);
-  await expect(row).toContainText(`08:00 · ${NOTE}`);
+  await expect(row).toContainText(`09:00 · ${NOTE}`);
   await expect(page.getByLabel("Como chamar nos avisos e nas perguntas")).toHaveValue(NAME);
 
   await tab(page, "Início");
-  await expect(page.locator("#home-summary")).toContainText(`${MED} ${DOSE} · 08:00`);
+  await expect(page.locator("#home-summary")).toContainText(`Próximo remédio às 09:00${MED} ${DOSE}`);
 
   await tab(page, "Rotina");
   await expect(page.getByRole("heading", { level: 1 })).toHaveText(`Bom dia, ${NAME}`);

@@ -260,7 +260,7 @@ function drawForm(fields: MedFields): void {
             placeholder="Ex.: em jejum, depois do almoço" .value=${live(fields.notes)} />
         </div>
         ${errorNote("med-form-note", errors.form, removedMeanwhile ? "warn" : "error")}
-        <div class="row2">
+        <div class="row2 sheet-actions">
           <button type="button" class="btn" data-close="ov-medform">Cancelar</button>
           <button type="submit" class="btn primary">${removedMeanwhile ? "Adicionar de novo" : "Salvar"}</button>
         </div>

@@ -340,7 +340,7 @@ function drawPin(): void {
           aria-describedby="pin-error" aria-invalid=${error?.field === 2 ? "true" : "false"}
           ?hidden=${!second} />
         <p id="pin-error" class="field-note ${error ? "error" : ""}" role="alert">${error?.text ?? ""}</p>
-        <div class="row2">
+        <div class="row2 sheet-actions">
           <button type="button" class="btn" data-close="ov-pin">Cancelar</button>
           <button type="submit" class="btn primary" aria-disabled=${busy ? "true" : "false"}
             aria-busy=${busy ? "true" : "false"}>${busy ? texts.busy : texts.submit}</button>

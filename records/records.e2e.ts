@@ -669,3 +669,11 @@ test("markup typed into every field stays plain text everywhere it is shown", as
   expect(await page.locator("img[src='x'], script:not([src]), main b, .ov b").count()).toBe(0);
   expect(dialogs).toEqual([]);
 });
+
+test("initials are letters: the form's own example and a name with an emoji", async ({ page }) => {
+  await startWelcomed(page);
+  await goContacts(page);
+  await addContact(page, "Carla (filha)", "27999990001");
+  await addContact(page, "Cida 🌻", "27999990002");
+  await expect(cards(page).locator(".avatar")).toHaveText(["CF", "C"]);
+});

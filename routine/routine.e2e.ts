@@ -1,7 +1,18 @@
 import type { Page } from "@playwright/test";
-import { axeViolations, expect, passPinSheet, startWith, storedState, tab, test, toast } from "../e2e/app";
+import {
+  axeViolations,
+  expect,
+  openFamilyArea,
+  passPinSheet,
+  startWith,
+  storedState,
+  tab,
+  test,
+  toast,
+} from "../e2e/app";
+import { failingStore, failStore } from "../e2e/failing-store";
 import { bridgeCalls, emit, fakeBridge, pendingNotifications, setAnswer } from "../e2e/fake-bridge";
-import { at, configured, DAY_ONE } from "./seed";
+import { at, configured, DAY_ONE, med as medMark } from "./seed";
 
 const NO_QUESTION = {
   config: { elderName: "", checkins: { askOnOpen: false }, meds: configured().routine.config.meds },
@@ -38,7 +49,7 @@ test.describe("a configured routine", () => {
     expect(await axeViolations(page)).toEqual([]);
 
     await summary.getByRole("button", { name: "Tomei" }).click();
-    await expect(toast(page)).toHaveText("Remédios marcados como tomados");
+    await expect(toast(page)).toContainText("Remédios marcados como tomados");
     await expect(summary).toContainText("Próximo remédio às 12:00");
     expect((await storedEvents(page, "med")).map((e) => [e.data.medId, e.data.status])).toEqual([
       ["losartana", "taken"],
@@ -127,10 +138,17 @@ test.describe("a configured routine", () => {
     expect((await storedEvents(page, "water")).map((e) => e.data.delta)).toEqual([1, 1, 1, -1, 1]);
   });
 
-  test("the 7-day history lists every day, with the answers' faces, times and symptoms", async ({ page }) => {
-    await startAt(page, "08:10", configured(NO_QUESTION));
+  test("the 7-day history gives each face its word, and lists the last 7 days of doses", async ({ page }) => {
+    const yesterday = "2025-03-09";
+    const state = configured(NO_QUESTION);
+    state.routine.events.push(
+      medMark(at(yesterday, "08:05"), "losartana", yesterday, "08:00", "taken"),
+      medMark(at(yesterday, "08:06"), "metformina", yesterday, "08:00", "skipped"),
+      medMark(at(yesterday, "12:30"), "vitd", yesterday, "12:00", "taken"),
+    );
+    await startAt(page, "08:10", state);
     await tab(page, "Rotina");
-    const rows = page.locator(".history-row");
+    const rows = page.locator(".mood-history .history-row");
     await expect(rows.locator(".history-day")).toHaveText([
       "Hoje",
       "Ontem",
@@ -141,13 +159,26 @@ test.describe("a configured routine", () => {
       "ter., 04/03",
     ]);
     await expect(rows.nth(0)).toContainText("sem resposta");
-    await expect(rows.nth(2)).toContainText("09:00");
     await expect(rows.nth(3)).toContainText("sem resposta");
-    await expect(rows.nth(4).locator(".history-answer")).toHaveCount(2);
-    await expect(rows.nth(4).locator(".history-answer").first()).toHaveAttribute(
-      "title",
-      "Mal: Dor, Tontura",
-    );
+    // "Mal" and "Mais ou menos" in words beside their faces, with the time and the symptoms.
+    await expect(rows.nth(4).locator(".history-answer")).toHaveText([
+      "Mal às 09:30 Dor, Tontura",
+      "Mais ou menos às 20:10",
+    ]);
+    await expect(rows.nth(4).getByText("Mal", { exact: true })).toBeVisible();
+
+    await expect(page.getByRole("heading", { name: "Remédios · últimos 7 dias" })).toBeVisible();
+    const days = page.locator(".dose-history .history-row");
+    await expect(days).toHaveCount(7);
+    await expect(days.first().locator(".past-count")).toHaveText("2 de 5 tomados");
+    await expect(days.first().locator(".past-dose")).toHaveText([
+      "✓ 08:00 Losartana: tomado às 08:05",
+      "– 08:00 Metformina: pulado",
+      "✓ 12:00 Vitamina D: tomado às 12:30",
+      "! 13:00 Metformina: não marcado",
+      "! 20:00 Losartana: não marcado",
+    ]);
+    expect(await axeViolations(page)).toEqual([]);
   });
 });
 
@@ -207,6 +238,123 @@ test.describe("the mood check-in", () => {
     await sheet.getByRole("button", { name: "Mais ou menos" }).click();
     await expect(toast(page)).toHaveText("Obrigado. Resposta guardada.");
     expect((await storedEvents(page, "mood")).at(-1)?.data).toMatchObject({ value: 3, source: "open" });
+  });
+});
+
+test.describe("a mood answer left to itself, or picked by mistake", () => {
+  test("recorded by the 90 s timer with the sheet open, the sheet says so and offers no symptom to drop", async ({
+    page,
+  }) => {
+    await startAt(page, "08:10", configured(NO_QUESTION));
+    await tab(page, "Rotina");
+    await page.locator(".faces-row").getByRole("button", { name: "Muito mal" }).click();
+    const sheet = page.locator("#ov-mood");
+    await sheet.getByRole("button", { name: "Tontura" }).click();
+    await page.clock.runFor(90_000);
+    await expect(sheet.getByRole("heading")).toHaveText("Sua resposta já foi guardada.");
+    await expect(sheet).toContainText("Com: Tontura.");
+    await expect(sheet.getByRole("button", { name: "Falta de ar" })).toHaveCount(0);
+    await expect(sheet.getByRole("button", { name: "Enviar resposta" })).toHaveCount(0);
+    expect((await storedEvents(page, "mood")).at(-1)?.data).toMatchObject({
+      value: 1,
+      symptoms: ["Tontura"],
+    });
+    await sheet.getByRole("button", { name: "Fechar" }).click();
+    await expect(sheet).toBeHidden();
+    expect(await storedEvents(page, "mood")).toHaveLength(9);
+  });
+
+  test("'Escolhi errado' goes back to the faces with nothing recorded, and the right face counts", async ({
+    page,
+  }) => {
+    await startAt(page, "08:10", configured(NO_QUESTION));
+    await tab(page, "Rotina");
+    await page.locator(".faces-row").getByRole("button", { name: "Muito mal" }).click();
+    const sheet = page.locator("#ov-mood");
+    await sheet.getByRole("button", { name: "Dor", exact: true }).click();
+    await sheet.getByRole("button", { name: "Escolhi errado" }).click();
+    await expect(sheet.getByRole("button", { name: "Muito bem" })).toBeVisible();
+    // Its timer is stopped too: nothing is recorded behind the user's back.
+    await page.clock.runFor(120_000);
+    expect(await storedEvents(page, "mood")).toHaveLength(8);
+    await sheet.getByRole("button", { name: "Bem", exact: true }).click();
+    await expect(sheet).toBeHidden();
+    expect((await storedEvents(page, "mood")).slice(8).map((e) => e.data.value)).toEqual([4]);
+  });
+});
+
+test.describe("a routine set up in the evening", () => {
+  test("the morning doses are not due tonight, and the days before show as before the routine", async ({
+    page,
+  }) => {
+    await startAt(page, "20:29", { welcomed: true, contacts: [{ nome: "Carla", telefone: "27999990001" }] });
+    await openFamilyArea(page);
+    await passPinSheet(page);
+    await page.getByRole("button", { name: "Adicionar remédio" }).click();
+    const form = page.locator("#ov-medform");
+    await form.getByLabel("Nome do remédio").fill("Losartana");
+    for (const time of ["07:30", "08:00", "21:00"]) {
+      await form.getByLabel("Horário", { exact: true }).fill(time);
+      await form.getByRole("button", { name: "Adicionar", exact: true }).click();
+    }
+    await form.getByRole("button", { name: "Salvar" }).click();
+    await expect(form).toBeHidden();
+
+    await tab(page, "Início");
+    const summary = page.getByRole("region", { name: "Rotina de hoje" });
+    await expect(summary).toContainText("Próximo remédio às 21:00");
+    await expect(summary).not.toContainText("para tomar");
+    await tab(page, "Rotina");
+    await expect(page.locator(".dose .dose-time")).toHaveText(["21:00"]);
+    await expect(page.getByText("Atrasado")).toHaveCount(0);
+    const days = page.locator(".mood-history .history-row");
+    await expect(days.nth(0)).toContainText("rotina ligada às 20:29");
+    await expect(days.nth(1)).toContainText("antes de ligar a rotina");
+    await expect(page.locator(".mood-history")).not.toContainText("sem resposta");
+    await expect(page.locator(".dose-history .history-row").first()).toContainText("antes de ligar a rotina");
+
+    // The next morning every dose is asked for.
+    await page.clock.runFor(12 * 3600_000);
+    await expect(page.locator(".dose .dose-time")).toHaveText(["07:30", "08:00", "21:00"]);
+    await expect(page.locator(".dose").first()).toContainText("Atrasado");
+  });
+});
+
+test.describe("'Desfazer' in the toast", () => {
+  test("takes back exactly the doses one 'Tomei' on home marked, and the cup of '+1 copo'", async ({
+    page,
+  }) => {
+    await startAt(page, "08:40", configured(NO_QUESTION));
+    const summary = page.getByRole("region", { name: "Rotina de hoje" });
+    await summary.getByRole("button", { name: "Tomei" }).click();
+    await expect(toast(page)).toContainText("Remédios marcados como tomados");
+    await toast(page).getByRole("button", { name: "Desfazer" }).click();
+    await expect(toast(page)).toHaveText("Marcação desfeita");
+    await expect(summary).toContainText("2 remédios para tomar");
+    expect((await storedEvents(page, "med")).map((e) => [e.data.medId, e.data.status])).toEqual([
+      ["losartana", "taken"],
+      ["metformina", "taken"],
+      ["losartana", "undo"],
+      ["metformina", "undo"],
+    ]);
+
+    await summary.getByRole("button", { name: "+1 copo" }).click();
+    await expect(summary).toContainText("Água: 1 de 8 copos");
+    await toast(page).getByRole("button", { name: "Desfazer" }).click();
+    await expect(toast(page)).toHaveText("Copo retirado");
+    await expect(summary).toContainText("Água: 0 de 8 copos");
+    expect((await storedEvents(page, "water")).map((e) => e.data.delta)).toEqual([1, -1]);
+  });
+
+  test("goes after a few seconds", async ({ page }) => {
+    await startAt(page, "08:40", configured(NO_QUESTION));
+    await page
+      .getByRole("region", { name: "Rotina de hoje" })
+      .getByRole("button", { name: "+1 copo" })
+      .click();
+    await expect(toast(page).getByRole("button", { name: "Desfazer" })).toBeVisible();
+    await page.clock.runFor(6000);
+    await expect(toast(page)).toBeHidden();
   });
 });
 
@@ -457,4 +605,28 @@ test("in a plain browser no reminder exists, so neither the banner nor the notic
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Bom dia, Maria");
   await expect(page.getByText("Os lembretes estão bloqueados.")).toHaveCount(0);
   await expect(page.getByText(LATE)).toHaveCount(0);
+});
+
+test.describe("erasing all data, when the phone keeps the record", () => {
+  test("plans the reminders again, and a later change is planned too", async ({ page }) => {
+    await fakeBridge(page);
+    await failingStore(page);
+    await startAt(page, "08:10", configured(NO_QUESTION));
+    await expect.poll(async () => (await pendingNotifications(page)).length).toBeGreaterThan(0);
+    const before = (await pendingNotifications(page)).map((n) => n.id);
+    await failStore(page, "remove");
+    await tab(page, "Mais");
+    await page.getByRole("button", { name: "Apagar todos os meus dados" }).click();
+    await page.locator("#ov-confirm").getByRole("button", { name: "Apagar" }).click();
+    await expect(toast(page)).toHaveText(
+      "Não foi possível apagar os dados: o armazenamento do celular não respondeu. Tente de novo.",
+    );
+    await expect.poll(async () => (await pendingNotifications(page)).map((n) => n.id)).toEqual(before);
+
+    await failStore(page, "");
+    await openFamilyArea(page);
+    await passPinSheet(page);
+    await page.getByRole("button", { name: "Adicionar horário" }).click();
+    await expect.poll(async () => (await pendingNotifications(page)).map((n) => n.id)).toContain(3003);
+  });
 });

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, startWelcomed, startWith, storedState, storedText, tab, test, toast } from "../e2e/app";
 import { BASE, damagedRecords } from "../e2e/damaged-records";
+import { failingStore, failStore } from "../e2e/failing-store";
 import { CONTACT_FIELDS, PROFILE_FIELDS } from "../records/fields";
 // Whether everything stored is in the saved record as it was: what "nothing was repaired" means.
 import { keptWhole, ROUTINE_FIELDS } from "../routine/stored";
@@ -131,32 +132,6 @@ test("a sound record is taken over exactly, with nothing kept aside", async ({ p
  * A store that fails on demand: `window.__storeFails` (or the initial mode, for a failure at start)
  * lists "get", "set" and "remove". `window.__storeRaw` reads what is really stored.
  */
-async function failingStore(page: Page, initial = ""): Promise<void> {
-  await page.addInitScript((mode) => {
-    const w = window as unknown as { __storeFails: string; __storeRaw: (key: string) => string | null };
-    w.__storeFails = mode;
-    const { getItem, setItem, removeItem } = Storage.prototype;
-    const failing = (store: Storage, what: string) => store === localStorage && w.__storeFails.includes(what);
-    w.__storeRaw = (key) => getItem.call(localStorage, key);
-    Storage.prototype.getItem = function (key) {
-      if (failing(this, "get")) throw new DOMException("The operation is insecure.", "SecurityError");
-      return getItem.call(this, key);
-    };
-    Storage.prototype.setItem = function (key, value) {
-      if (failing(this, "set")) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-      return setItem.call(this, key, value);
-    };
-    Storage.prototype.removeItem = function (key) {
-      if (failing(this, "remove")) throw new DOMException("The operation failed.", "UnknownError");
-      return removeItem.call(this, key);
-    };
-  }, initial);
-}
-
-const failStore = (page: Page, mode: string) =>
-  page.evaluate((m) => {
-    (window as unknown as { __storeFails: string }).__storeFails = m;
-  }, mode);
 const rawStored = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { __storeRaw: (key: string) => string | null }).__storeRaw("zr_v1"),
