@@ -82,7 +82,8 @@ function history(now: number) {
   events.push({
     id: "sos-today",
     type: "sos",
-    at: now - 40 * 60_000,
+    // Today in São Paulo even just after midnight there, whenever the test runs.
+    at: Math.max(now - 40 * 60_000, zonedEpoch(today, "00:00", SP)),
     data: { lat: -23.55052, lng: -46.633308, acc: 18 },
   });
   return events;
