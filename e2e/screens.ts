@@ -42,6 +42,11 @@ export const FAMILY_SCREENS: Record<string, (page: Page) => Promise<void>> = {
     await familyArea(page);
     await page.getByRole("heading", { name: "Água" }).scrollIntoViewIfNeeded();
   },
+  "medicine removal asked": async (page) => {
+    await familyArea(page);
+    await page.locator("#familia .med-row").first().click();
+    await page.locator("#ov-medform").getByRole("button", { name: "Remover remédio" }).click();
+  },
   "medicine form with times and an error": async (page) => {
     await familyArea(page);
     await page.getByRole("button", { name: "Adicionar remédio" }).click();

@@ -64,17 +64,17 @@ describe("the water block", () => {
     ["", "cleared"],
   ])("refuses a goal of %j (%s) beside the field, keeping it, instead of changing it silently", (typed) => {
     const shell = openView({ water: { goalCups: 5 } });
-    expect(shell.text("#water-goal-note")).toBe("De 1 a 20 copos por dia.");
+    expect(shell.text("label[for=water-goal]")).toBe("Meta de copos (de 1 a 20)");
     commit("#water-goal", typed);
     expect(routine().config.water.goalCups).toBe(5);
     expect(shell.toasts).toEqual([]);
     const goal = document.querySelector<HTMLInputElement>("#water-goal")!;
     expect(goal.value).toBe(typed);
     expect(goal.getAttribute("aria-invalid")).toBe("true");
-    expect(shell.text("#water-goal-note")).toBe("A meta precisa ser de 1 a 20 copos. Nada foi salvo.");
+    expect(shell.text("#water-goal-note")).toBe("De 1 a 20 copos. Nada foi salvo.");
     commit("#water-goal", "12");
     expect(routine().config.water.goalCups).toBe(12);
-    expect(shell.text("#water-goal-note")).toBe("De 1 a 20 copos por dia.");
+    expect(shell.text("#water-goal-note")).toBe("");
   });
 
   it("a cleared start becomes the default 08:00; a goal being typed is never replaced", () => {

@@ -102,7 +102,7 @@ function nameCommitted(event: Event): void {
 
 const GOAL_MIN = 1;
 const GOAL_MAX = 20;
-const GOAL_WRONG = "A meta precisa ser de 1 a 20 copos. Nada foi salvo.";
+const GOAL_WRONG = "De 1 a 20 copos. Nada foi salvo.";
 
 /** What was typed in the goal when it was refused; shown, with the error, until a goal is saved. */
 let goalRefused: string | null = null;
@@ -247,15 +247,15 @@ function waterSection(cfg: RoutineConfig): TemplateResult {
       <div class="water-plan" ?hidden=${!water.enabled}>
         <div class="pair">
           <div class="field">
-            <label class="field-label" for="water-goal">Meta de copos</label>
+            <label class="field-label" for="water-goal"
+              >Meta de copos <span class="label-hint">(de 1 a 20)</span></label
+            >
             <input id="water-goal" type="number" inputmode="numeric" min=${GOAL_MIN} max=${GOAL_MAX} step="1"
               .value=${live(goalRefused ?? unlessFocused("water-goal", String(water.goalCups)))}
               aria-invalid=${goalRefused !== null ? "true" : "false"}
               aria-describedby="water-goal-note" @change=${goalCommitted} />
-            <p id="water-goal-note" class="field-note ${goalRefused !== null ? "error" : "hint"}"
-              role=${goalRefused !== null ? "alert" : nothing}>
-              ${goalRefused !== null ? GOAL_WRONG : "De 1 a 20 copos por dia."}
-            </p>
+            <p id="water-goal-note" class="field-note ${goalRefused !== null ? "error" : ""}"
+              role=${goalRefused !== null ? "alert" : nothing}>${goalRefused !== null ? GOAL_WRONG : ""}</p>
           </div>
           <div class="field">
             <label class="field-label" for="water-cup">Tamanho do copo</label>

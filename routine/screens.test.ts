@@ -287,6 +287,11 @@ describe("the home summary", () => {
 
   it("takes every due dose with one 'Tomei'", () => {
     start("08:45");
+    // Each dose wraps whole, its separator glued to its end: no line of the row starts with "·".
+    expect(Array.from(document.querySelectorAll(".due-dose"), (el) => el.textContent)).toEqual([
+      "Losartana 50 mg · 08:00\u00a0·",
+      "Metformina · 08:30",
+    ]);
     shell.tap("Tomei", document.getElementById("home-summary")!);
     expect(shell.lastToast()).toBe("Remédios marcados como tomados");
     expect(byType("med").map((e) => [e.data.medId, e.data.status])).toEqual([

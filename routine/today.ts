@@ -75,9 +75,12 @@ function medRow(): TemplateResult | typeof nothing {
         : due[0].status === "late"
           ? "Remédio atrasado"
           : "Hora do remédio";
-    // Each dose wraps as a whole; the text still reads "A 50 mg · 08:00 · B · 08:30".
+    // Each dose wraps as a whole, with the separator kept at its end, so no line starts with "·";
+    // the text still reads "A 50 mg · 08:00 · B · 08:30".
+    const last = due.length - 1;
     const sub = html`${due.map(
-      (dose, i) => html`${i > 0 ? " · " : ""}<span class="due-dose">${medName(dose)} · ${dose.time}</span>`,
+      (dose, i) =>
+        html`<span class="due-dose">${medName(dose)} · ${dose.time}${i < last ? "\u00a0·" : ""}</span>${i < last ? " " : ""}`,
     )}`;
     return linkRow(
       "💊",

@@ -4,10 +4,10 @@
 // pictures side by side, `ts-<screen>-all.png`, at half size, and the long record its lock-screen image.
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "@playwright/test";
-import { settled, startWith, tab, test } from "../../e2e/app";
+import { passPinSheet, settled, startWith, tab, test } from "../../e2e/app";
 import { FIVE_CONTACTS, PROFILE } from "../../e2e/screens";
 import { emulateTextZoom } from "../../e2e/text-zoom";
-import { configured } from "../../routine/seed";
+import { at, configured, DAY_ONE, med } from "../../routine/seed";
 import { DIR } from "./dir";
 
 const MODES = [
@@ -167,6 +167,121 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/** The routine with a week of doses behind it, on day one at 08:50, for its history. */
+function withDoses() {
+  const state = welcomed();
+  const day = (n: number) => new Date(at(DAY_ONE, "12:00") - n * 86_400_000).toISOString().slice(0, 10);
+  const marks = [1, 2, 3].flatMap((n) => [
+    med(at(day(n), "08:05"), "losartana", day(n), "08:00", "taken"),
+    med(at(day(n), "08:06"), "metformina", day(n), "08:00", n === 2 ? "skipped" : "taken"),
+    med(at(day(n), "12:10"), "vitd", day(n), "12:00", "taken"),
+  ]);
+  return { ...state, routine: { ...ROUTINE, events: [...(ROUTINE.events as unknown[]), ...marks] } };
+}
+
+const MORE_SCREENS: Screen[] = [
+  {
+    name: "rotina-history",
+    state: withDoses(),
+    clock: true,
+    act: async (page) => {
+      await tab(page, "Rotina");
+      await page.locator(".mood-history").evaluate((el) => el.previousElementSibling?.scrollIntoView());
+    },
+  },
+  {
+    name: "rotina-doses-history",
+    state: withDoses(),
+    clock: true,
+    act: async (page) => {
+      await tab(page, "Rotina");
+      await page.locator(".dose-history").evaluate((el) => el.previousElementSibling?.scrollIntoView());
+    },
+  },
+  {
+    name: "mood-symptoms",
+    state: welcomed(),
+    act: async (page) => {
+      await tab(page, "Rotina");
+      await page.locator(".faces-row").getByRole("button", { name: "Muito mal" }).click();
+    },
+  },
+  {
+    name: "mood-recorded",
+    state: welcomed(),
+    clock: true,
+    act: async (page) => {
+      await tab(page, "Rotina");
+      await page.locator(".faces-row").getByRole("button", { name: "Mal", exact: true }).click();
+      await page.getByRole("button", { name: "Tontura" }).click();
+      await page.clock.runFor(90_000);
+    },
+  },
+  {
+    name: "mood-question",
+    state: welcomed({ routine: { ...ROUTINE, config: { ...ROUTINE.config, checkins: {} } } }),
+    clock: true,
+    act: async (page) => {
+      await page.clock.runFor(700);
+    },
+  },
+  {
+    name: "home-undo",
+    state: welcomed(),
+    clock: true,
+    act: async (page) => {
+      await page
+        .getByRole("region", { name: "Rotina de hoje" })
+        .getByRole("button", { name: "Tomei" })
+        .click();
+    },
+  },
+  {
+    name: "area-open",
+    state: welcomed(),
+    act: async (page) => {
+      await tab(page, "Mais");
+      await page.getByRole("button", { name: /Área da família/ }).click();
+      await passPinSheet(page);
+      await page.waitForTimeout(3600);
+      await tab(page, "Início");
+    },
+  },
+  {
+    name: "familia-water-error",
+    state: welcomed(),
+    act: async (page) => {
+      await tab(page, "Mais");
+      await page.getByRole("button", { name: /Área da família/ }).click();
+      await passPinSheet(page);
+      await page.waitForTimeout(3600);
+      await page.getByLabel("Meta de copos").fill("50");
+      await page.getByLabel("Meta de copos").press("Tab");
+      await page.getByLabel("Meta de copos").scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: "medform",
+    state: welcomed(),
+    act: async (page) => {
+      await tab(page, "Mais");
+      await page.getByRole("button", { name: /Área da família/ }).click();
+      await passPinSheet(page);
+      await page.waitForTimeout(3600);
+      await page.locator("#familia .med-row").first().click();
+    },
+  },
+  {
+    name: "pin-create",
+    state: welcomed(),
+    act: async (page) => {
+      await tab(page, "Mais");
+      await page.getByRole("button", { name: /Área da família/ }).click();
+    },
+  },
+];
+SCREENS.push(...MORE_SCREENS);
+
 /** Puts pictures side by side at half their size, drawn by the same Chromium. */
 async function sideBySide(browser: Browser, files: string[], out: string): Promise<void> {
   const page = await browser.newPage({ viewport: { width: 8 + files.length * 398, height: 400 } });
@@ -188,7 +303,7 @@ for (const screen of SCREENS) {
       const context = await browser.newContext(test.info().project.use);
       const page = await context.newPage();
       await emulateTextZoom(page, mode.zoom);
-      if (screen.clock) await page.clock.install();
+      if (screen.clock) await page.clock.install({ time: at(DAY_ONE, "08:50") });
       if (screen.state) await startWith(page, { ...screen.state, bigText: mode.bigText });
       else {
         await page.goto("/");
