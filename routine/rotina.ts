@@ -2,12 +2,12 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { guard } from "lit-html/directives/guard.js";
 import { phone } from "../platform";
-import { addDays, DAY, localDate, waterTimes, zonedEpoch } from "../routine-core/index.js";
+import { addDays, DAY, dosesForDay, localDate, waterTimes, zonedEpoch } from "../routine-core/index.js";
 import { $, confirmar } from "../shell/index";
 import {
   addWater,
+  asked,
   cupsToday,
-  dosesOn,
   dosesToday,
   greet,
   markDoses,
@@ -318,10 +318,10 @@ interface PastDose {
 /**
  * The doses of a past date: those of the configuration the routine asked for, and the marks of
  * doses it no longer holds (a medicine removed or moved to another time since), so what was taken
- * stays in the history.
+ * stays in the history. `marks` are that date's med events, in log order.
  */
-export function pastDoses(date: string): PastDose[] {
-  const doses = dosesOn(date);
+export function pastDoses(date: string, marks: readonly EventOf<"med">[]): PastDose[] {
+  const doses = asked(dosesForDay(config(), marks, date, zone(), now()));
   const listed = new Set(doses.map((dose) => `${dose.med.id}|${dose.time}`));
   const past: PastDose[] = doses.map((dose) => ({
     time: dose.time,
@@ -330,8 +330,8 @@ export function pastDoses(date: string): PastDose[] {
     markedAt: dose.event?.at,
   }));
   const gone = new Map<string, EventOf<"med">>();
-  for (const mark of byType("med")) {
-    if (mark.data.date !== date || typeof mark.data.time !== "string") continue;
+  for (const mark of marks) {
+    if (typeof mark.data.time !== "string") continue;
     const key = `${mark.data.medId}|${mark.data.time}`;
     if (listed.has(key)) continue;
     const latest = gone.get(key);
@@ -364,27 +364,42 @@ function pastDoseLine(dose: PastDose): TemplateResult {
   </li>`;
 }
 
-/** The last 7 days before today, each with its doses: taken, skipped, or not marked. */
+function pastDay(day: string, marks: readonly EventOf<"med">[]): TemplateResult {
+  const doses = pastDoses(day, marks);
+  const taken = doses.filter((dose) => dose.status === "taken").length;
+  return html`<li class="history-row">
+    <span class="history-day">${dayLabel(day)}</span>
+    ${
+      doses.length === 0
+        ? html`<span class="muted history-none">${beforeStart(day) ?? "nenhum remédio"}</span>`
+        : html`<div class="past-day">
+            <span class="past-count">${taken} de ${doses.length} tomados</span>
+            <ul class="past-doses">${doses.map(pastDoseLine)}</ul>
+          </div>`
+    }
+  </li>`;
+}
+
+/**
+ * The last 7 days before today, each with its doses: taken, skipped, or not marked. A day is drawn
+ * again only when its own marks, the configuration or the start changed: a dose marked today leaves
+ * the week as it was.
+ */
 function doseHistory(): TemplateResult | typeof nothing {
-  if (config().meds.length === 0 && byType("med").length === 0) return nothing;
+  const marks = byType("med");
+  if (config().meds.length === 0 && marks.length === 0) return nothing;
   const date = today();
   const dates = Array.from({ length: HISTORY_DAYS }, (_, i) => addDays(date, -1 - i));
+  const byDate = new Map<string, EventOf<"med">[]>(dates.map((day) => [day, []]));
+  for (const mark of marks) byDate.get(mark.data.date)?.push(mark);
+  const { config: cfg, doseAdded, startedAt } = routine();
   return html`<h2 class="section-title">Remédios · últimos 7 dias</h2>
     <ul class="card history dose-history">
       ${dates.map((day) => {
-        const doses = pastDoses(day);
-        const taken = doses.filter((dose) => dose.status === "taken").length;
-        return html`<li class="history-row">
-          <span class="history-day">${dayLabel(day)}</span>
-          ${
-            doses.length === 0
-              ? html`<span class="muted history-none">${beforeStart(day) ?? "nenhum remédio"}</span>`
-              : html`<div class="past-day">
-                  <span class="past-count">${taken} de ${doses.length} tomados</span>
-                  <ul class="past-doses">${doses.map(pastDoseLine)}</ul>
-                </div>`
-          }
-        </li>`;
+        const ofDay = byDate.get(day) ?? [];
+        return guard([cfg, doseAdded, startedAt, day, ofDay.length, ofDay.at(-1), date], () =>
+          pastDay(day, ofDay),
+        );
       })}
     </ul>`;
 }
@@ -397,7 +412,7 @@ function onPanel(): TemplateResult {
     <p class="date-line">${longDate(now())}</p>
     ${blockedBanner()} ${reminderHealth() === "late" ? lateNotice("late-note") : nothing} ${moodCard(byDate.get(date) ?? [])} ${medsSection()} ${waterSection()}
     ${historySection(dates, byDate)}
-    ${guard([config(), byType("med"), byType("med").length, date, routine().startedAt], doseHistory)}
+    ${doseHistory()}
     <button type="button" class="btn block family-link" data-go="familia">Área da família</button>
   </div>`;
 }

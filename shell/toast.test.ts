@@ -39,4 +39,18 @@ describe("toast", () => {
     expect(area().children).toHaveLength(0);
     expect(area().textContent).toBe("<b>x</b>");
   });
+
+  it("with an action holds its button, which hides the toast and runs the action once", () => {
+    const run = vi.fn();
+    toast("Copo registrado", 6000, { label: "Desfazer", run });
+    const button = area().querySelector("button")!;
+    expect(button.textContent).toBe("Desfazer");
+    button.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(area().hidden).toBe(true);
+    // The next toast has no button left over.
+    toast("Salvo");
+    expect(area().querySelector("button")).toBeNull();
+    expect(area().classList.contains("with-action")).toBe(false);
+  });
 });

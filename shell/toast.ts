@@ -1,4 +1,6 @@
 import { must } from "./dom";
+import { currentView } from "./nav";
+import { overlays } from "./overlays";
 import { type SaveFailure, saveFailure } from "./state";
 
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
@@ -18,6 +20,8 @@ export function toast(message: string, duration = 2400, action?: ToastAction): v
   const area = must("#toast");
   area.textContent = message;
   area.classList.toggle("with-action", action !== undefined);
+  // Over a sheet, or in the family view's forms, from the top: the bottom is where the fields are.
+  area.classList.toggle("at-top", overlays().length > 0 || currentView() === "familia");
   if (action) {
     const button = document.createElement("button");
     button.type = "button";

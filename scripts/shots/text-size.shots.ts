@@ -261,6 +261,18 @@ const MORE_SCREENS: Screen[] = [
     },
   },
   {
+    name: "familia-salvo",
+    state: welcomed(),
+    act: async (page) => {
+      await tab(page, "Mais");
+      await page.getByRole("button", { name: /Área da família/ }).click();
+      await passPinSheet(page);
+      await page.waitForTimeout(3600);
+      await page.getByLabel("Tamanho do copo").scrollIntoViewIfNeeded();
+      await page.getByLabel("Tamanho do copo").selectOption("300");
+    },
+  },
+  {
     name: "medform",
     state: welcomed(),
     act: async (page) => {
