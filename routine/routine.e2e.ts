@@ -242,13 +242,18 @@ test.describe("the mood check-in", () => {
 });
 
 test.describe("a mood answer left to itself, or picked by mistake", () => {
-  test("recorded by the 90 s timer with the sheet open, the sheet says so and offers no symptom to drop", async ({
-    page,
-  }) => {
+  /** "Muito mal" tapped in the routine view at 08:10 of day one: the sheet at its symptoms. */
+  async function veryBadFromRoutine(page: Page) {
     await startAt(page, "08:10", configured(NO_QUESTION));
     await tab(page, "Rotina");
     await page.locator(".faces-row").getByRole("button", { name: "Muito mal" }).click();
-    const sheet = page.locator("#ov-mood");
+    return page.locator("#ov-mood");
+  }
+
+  test("recorded by the 90 s timer with the sheet open, the sheet says so and offers no symptom to drop", async ({
+    page,
+  }) => {
+    const sheet = await veryBadFromRoutine(page);
     await sheet.getByRole("button", { name: "Tontura" }).click();
     await page.clock.runFor(90_000);
     await expect(sheet.getByRole("heading")).toHaveText("Sua resposta já foi guardada.");
@@ -267,10 +272,7 @@ test.describe("a mood answer left to itself, or picked by mistake", () => {
   test("'Escolhi errado' goes back to the faces with nothing recorded, and the right face counts", async ({
     page,
   }) => {
-    await startAt(page, "08:10", configured(NO_QUESTION));
-    await tab(page, "Rotina");
-    await page.locator(".faces-row").getByRole("button", { name: "Muito mal" }).click();
-    const sheet = page.locator("#ov-mood");
+    const sheet = await veryBadFromRoutine(page);
     await sheet.getByRole("button", { name: "Dor", exact: true }).click();
     await sheet.getByRole("button", { name: "Escolhi errado" }).click();
     await expect(sheet.getByRole("button", { name: "Muito bem" })).toBeVisible();

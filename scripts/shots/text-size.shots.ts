@@ -179,6 +179,14 @@ function withDoses() {
   return { ...state, routine: { ...ROUTINE, events: [...(ROUTINE.events as unknown[]), ...marks] } };
 }
 
+/** Into the family area with a new PIN, once the first visit's toast has gone. */
+async function familyView(page: Page): Promise<void> {
+  await tab(page, "Mais");
+  await page.getByRole("button", { name: /Área da família/ }).click();
+  await passPinSheet(page);
+  await page.waitForTimeout(3600);
+}
+
 const MORE_SCREENS: Screen[] = [
   {
     name: "rotina-history",
@@ -240,10 +248,7 @@ const MORE_SCREENS: Screen[] = [
     name: "area-open",
     state: welcomed(),
     act: async (page) => {
-      await tab(page, "Mais");
-      await page.getByRole("button", { name: /Área da família/ }).click();
-      await passPinSheet(page);
-      await page.waitForTimeout(3600);
+      await familyView(page);
       await tab(page, "Início");
     },
   },
@@ -251,10 +256,7 @@ const MORE_SCREENS: Screen[] = [
     name: "familia-water-error",
     state: welcomed(),
     act: async (page) => {
-      await tab(page, "Mais");
-      await page.getByRole("button", { name: /Área da família/ }).click();
-      await passPinSheet(page);
-      await page.waitForTimeout(3600);
+      await familyView(page);
       await page.getByLabel("Meta de copos").fill("50");
       await page.getByLabel("Meta de copos").press("Tab");
       await page.getByLabel("Meta de copos").scrollIntoViewIfNeeded();
@@ -264,10 +266,7 @@ const MORE_SCREENS: Screen[] = [
     name: "familia-salvo",
     state: welcomed(),
     act: async (page) => {
-      await tab(page, "Mais");
-      await page.getByRole("button", { name: /Área da família/ }).click();
-      await passPinSheet(page);
-      await page.waitForTimeout(3600);
+      await familyView(page);
       await page.getByLabel("Tamanho do copo").scrollIntoViewIfNeeded();
       await page.getByLabel("Tamanho do copo").selectOption("300");
     },
@@ -276,10 +275,7 @@ const MORE_SCREENS: Screen[] = [
     name: "medform",
     state: welcomed(),
     act: async (page) => {
-      await tab(page, "Mais");
-      await page.getByRole("button", { name: /Área da família/ }).click();
-      await passPinSheet(page);
-      await page.waitForTimeout(3600);
+      await familyView(page);
       await page.locator("#familia .med-row").first().click();
     },
   },
