@@ -80,11 +80,19 @@ function stillLatest(mark: EventOf<"med">): boolean {
  * something marked it again meanwhile (then the newer mark stands).
  */
 function undoMarks(marks: readonly EventOf<"med">[]): void {
-  for (const mark of marks.filter(stillLatest)) addEvent("med", { ...mark.data, status: "undo" });
+  const undone = marks.filter(stillLatest);
+  if (undone.length === 0) {
+    tellDone(NOTHING_TO_UNDO);
+    return;
+  }
+  for (const mark of undone) addEvent("med", { ...mark.data, status: "undo" });
   void haptic("light");
   renderAll();
   tellDone("Marcação desfeita");
 }
+
+/** What "Desfazer" says when what it would take back was already changed another way. */
+const NOTHING_TO_UNDO = "Já tinha sido mudado. Nada foi desfeito.";
 
 /** Marks doses taken, and says so with a toast that offers to take exactly those marks back. */
 export function takeWithUndo(doses: readonly TodayDose[], message: string): void {
@@ -125,7 +133,11 @@ export function addWater(delta: 1 | -1, undo = false): boolean {
 /** "Desfazer" for a cup just added: one cup back on the day that cup counted for. */
 function takeBackCup(cup: EventOf<"water">): void {
   const { date } = cup.data;
-  if (waterCount(byType("water"), date) > 0) addEvent("water", { date, delta: -1 });
+  if (waterCount(byType("water"), date) === 0) {
+    tellDone(NOTHING_TO_UNDO);
+    return;
+  }
+  addEvent("water", { date, delta: -1 });
   void haptic("light");
   renderAll();
   tellDone("Copo retirado");

@@ -338,6 +338,16 @@ describe("the home summary", () => {
       ["los", "undo"],
     ]);
     shell.go("home");
+    // Taken back another way meanwhile: nothing is left for the toast to undo, and it says so.
+    shell.tap("Tomei", summary);
+    shell.go("rotina");
+    for (const name of ["Losartana", "Metformina"])
+      shell.tap("Desfazer", doseEl(name, name === "Losartana" ? "08:00" : "08:30"));
+    const before = byType("med").length;
+    shell.tap("Desfazer", area);
+    expect(byType("med")).toHaveLength(before);
+    expect(shell.lastToast()).toBe("Já tinha sido mudado. Nada foi desfeito.");
+    shell.go("home");
     shell.tap("Tomei", summary);
     vi.advanceTimersByTime(6000);
     expect(shell.buttons(area)).toEqual([]);
