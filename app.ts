@@ -1,12 +1,15 @@
-// The composition root: the feature modules in start order. The shell knows none of them by name.
-// The content record and the rules library are plain modules, ready before anything starts.
+// The composition root: the feature modules in start order, and the app's start once the page's first
+// script (main.ts) has put home on screen. The shell knows none of the modules by name. The content
+// record and the rules library are plain modules, ready before anything starts.
 import { dataModule } from "./data/module";
 import { emergencyModule } from "./emergency/module";
 import { familyAlertsModule } from "./family-alerts/module";
 import { familyAreaModule } from "./family-area/module";
+import { loadPhoneServices } from "./platform";
 import { recordsModule } from "./records/module";
 import { routineModule } from "./routine/module";
 import type { AppModule } from "./shell/index";
+import { start } from "./shell/start";
 
 /**
  * Emergency comes first: its arrival check runs on coming to the foreground before any later module
@@ -22,3 +25,12 @@ export const MODULES: readonly AppModule[] = [
   familyAreaModule,
   familyAlertsModule,
 ];
+
+/**
+ * Starts every module in that order, which take over what the first script drew. Inside the phone app
+ * the bridge's services are in place first.
+ */
+export async function startApp(): Promise<void> {
+  await loadPhoneServices();
+  start(MODULES);
+}

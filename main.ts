@@ -1,9 +1,60 @@
+// The page's first script: before the first frame, home as the stored record has it (large text, the
+// lines under the SOS button, the welcome sheet) and the SOS hold armed; the rest of the app is loaded
+// once that frame is on screen, and takes over (app.ts). Everything here is small on purpose:
+// it runs before the first frame. Only the style that frame needs comes with it.
 import "./shell/app.css";
-import { MODULES } from "./app";
-import { loadPhoneServices, registerServiceWorker } from "./platform";
-import { start } from "./shell/start";
+import "./emergency/emergency.css";
+import "./data/dial.css";
+import { drawFirstLines, showEarlySheet, showEarlyToast } from "./emergency/first";
+import { armHold } from "./emergency/hold";
+import { browser } from "./platform/browser";
+import { warn } from "./platform/log";
+import { registerServiceWorker } from "./platform/sw";
+import { answerEarlyTap, drawFirstShell, keepEarlyTaps, readFirstRecord } from "./shell/first";
+import { afterNextFrame } from "./shell/frame";
+import { firstName } from "./shell/text";
 
-// Inside the phone app the bridge's services are in place before any module starts. Not a top-level
-// await: the bridge's chunk imports from this one, which must have finished loading first.
-void loadPhoneServices().then(() => start(MODULES));
+/** A step of the first frame; its fault is logged and the app still loads. */
+function step(work: () => void): void {
+  try {
+    work();
+  } catch (error) {
+    warn("início", error);
+  }
+}
+
+step(() => {
+  const record = readFirstRecord();
+  drawFirstShell(record);
+  drawFirstLines(record.contactNames.map(firstName), record.nome);
+});
+step(() => {
+  const button = document.querySelector<HTMLElement>("#sos-region .sos-btn");
+  if (!button) return;
+  // Until the app has started, a hold that fires shows the sheet with its calls; the app then runs it.
+  armHold(button, {
+    fire() {
+      showEarlySheet();
+      return "later";
+    },
+    haptic: () => void browser.vibrate(25),
+    tooShort: showEarlyToast,
+  });
+});
+step(keepEarlyTaps);
+// Home shows the stored record and the SOS button answers a hold.
+document.documentElement.dataset.ready = "";
+
 registerServiceWorker();
+
+// The rest of the app once that frame is on screen (after 100 ms all the same, if none is drawn).
+afterNextFrame(
+  () => {
+    import("./app")
+      .then((app) => app.startApp())
+      .then(answerEarlyTap)
+      .catch((error) => warn("início", error));
+  },
+  undefined,
+  100,
+);

@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+import { fileURLToPath } from "node:url";
 import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
@@ -22,15 +24,62 @@ function connectPolicy(apiSetting: string | undefined): Plugin {
   };
 }
 
+/**
+ * The first frame's needs, in the page itself or waited for. The page's first script is small and
+ * draws what that frame shows from the stored record: the frame waits for it (`blocking="render"`), so
+ * home is laid out and painted once, already showing the record, instead of once without it and again
+ * with it; it is fetched while the page is read. The style sheet that frame needs is written into the
+ * page (a request less before the first paint on a slow network), allowed by its hash in the policy;
+ * the rest of the style comes with the rest of the app.
+ */
+function firstFrameInPage(): Plugin {
+  return {
+    name: "zelaro-first-frame",
+    transformIndexHtml: {
+      order: "post",
+      handler(page, { bundle }) {
+        const entry = /<script type="module" crossorigin src="[^"]+"><\/script>/g;
+        const scripts = page.match(entry) ?? [];
+        if (scripts.length !== 1) throw new Error("index.html: expected one entry script");
+        page = page.replace(scripts[0], scripts[0].replace("<script ", '<script blocking="render" '));
+        if (!bundle) return page; // the development server serves the sheets as they are
+        const sheets = [...page.matchAll(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g)];
+        if (sheets.length !== 1) throw new Error("index.html: expected the first frame's one style sheet");
+        const [link, file] = sheets[0];
+        const asset = bundle[file];
+        if (asset?.type !== "asset") throw new Error(`index.html: no ${file} in the build`);
+        const css = String(asset.source);
+        if (css.includes("</")) throw new Error(`${file}: a closing tag would end the page's style element`);
+        const hash = createHash("sha256").update(css).digest("base64");
+        // The file stays only as long as something names it; the page now carries it.
+        delete bundle[file];
+        return page
+          .replace(link, `<style>${css}</style>`)
+          .replace("style-src 'self'", `style-src 'self' 'sha256-${hash}'`);
+      },
+    },
+  };
+}
+
 type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
 
-/** Whether a module is reached from the entry through static imports alone. */
-function loadedAtStart(id: string, info: ModuleInfoOf, visiting = new Set<string>()): boolean {
+/** Whether a module is reached from a root (the entry, say) through static imports alone. */
+function reachedFrom(
+  id: string,
+  info: ModuleInfoOf,
+  isRoot: (id: string, module: { isEntry: boolean }) => boolean,
+  visiting = new Set<string>(),
+): boolean {
   const module = info(id);
   if (!module || visiting.has(id)) return false;
   visiting.add(id);
-  return module.isEntry || module.importers.some((importer) => loadedAtStart(importer, info, visiting));
+  return (
+    isRoot(id, module) || module.importers.some((importer) => reachedFrom(importer, info, isRoot, visiting))
+  );
 }
+
+/** The rest of the app, which the page's first script (the entry) loads once home is on screen. */
+const APP_START = fileURLToPath(new URL("./app.ts", import.meta.url));
 
 export default defineConfig(({ mode }) => ({
   build: {
@@ -40,10 +89,20 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: 0,
     rollupOptions: {
       output: {
-        // Everything start-up needs in one file, fetched and compiled at once; what a view loads later
-        // (its code, its content, its style sheet) stays in chunks of its own.
-        manualChunks(id, { getModuleInfo }) {
-          return loadedAtStart(id, getModuleInfo) ? "app" : undefined;
+        // The first script alone in the entry chunk, small; everything the app's start-up needs after
+        // it in one file, fetched and compiled at once; what a view loads later (its code, its content,
+        // its style sheet) in chunks of its own. A module the first script uses stays in its chunk.
+        codeSplitting: {
+          groups: [
+            {
+              name(id, context) {
+                const info = (of: string) => context.getModuleInfo(of);
+                if (reachedFrom(id, info, (_, module) => module.isEntry)) return null;
+                return reachedFrom(id, info, (root) => root === APP_START) ? "app" : null;
+              },
+              includeDependenciesRecursively: false,
+            },
+          ],
         },
       },
     },
@@ -51,6 +110,7 @@ export default defineConfig(({ mode }) => ({
   preview: { port: 4173, strictPort: true },
   plugins: [
     connectPolicy(loadEnv(mode, process.cwd(), "VITE_").VITE_API_URL),
+    firstFrameInPage(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,

@@ -1,11 +1,15 @@
 // Start-up benchmark: gzipped size of the built JavaScript and CSS, and the time from navigation to
 // the home view drawn with its SOS button ready, in Chromium with 4x CPU throttling (median of runs),
-// measured side by side with a bare page that holds only such a button and a tiny script: the ratio
-// between the two is the figure to watch, as it does not depend on the machine.
-// Run: npm run bench:startup
+// for a first run and a returning user, measured side by side with two yardsticks: a bare page that
+// holds only such a button and a tiny script, and the floor, a static copy of the app's own first
+// screen (the same pixels, inline CSS of plain class rules, the bare page's tiny script) built from
+// the app at the start of the run. The ratios are the figures to watch, as they do not depend on the
+// machine: the app at most 2x the bare page and 1.2x the floor.
+// Run: npm run bench:startup   (RUNS=n runs, SKIP_BUILD=1 to reuse the build, BENCH_DIST=folder)
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { pixelDifference, settle, staticCopy } from "./floor";
 import { median, serveBuild, throttledPage } from "./harness";
 
 const RUNS = Number(process.env.RUNS ?? 21);
@@ -30,6 +34,12 @@ for (const path of files(join(DIST, "assets"))) {
   sizes[kind] += gz;
   if (initial.has(path)) sizes[kind === "js" ? "initialJs" : "initialCss"] += gz;
 }
+// The first frame's style sheet is written into the page itself.
+for (const [, css] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) {
+  const gz = gzipSync(css, { level: 9 }).length;
+  sizes.css += gz;
+  sizes.initialCss += gz;
+}
 
 // Records, relative to navigation start, when the home view is drawn with the SOS button ready. Kept as
 // plain text: tsx would wrap a function with helpers that the page does not have.
@@ -37,7 +47,10 @@ const WATCH_FOR_READY = `
   const check = () => {
     if (window.__ready !== undefined) return;
     const button = document.querySelector('[aria-label="Botão de emergência SOS"]');
-    const started = document.documentElement.hasAttribute("data-started");
+    // The app's first script marks the page ready once home shows the stored record and the hold is
+    // armed; the rest of the app marks it started when it has taken over. The yardsticks mark started.
+    const root = document.documentElement;
+    const started = root.hasAttribute("data-ready") || root.hasAttribute("data-started");
     if (started && (button || document.getElementById("sos-region")?.childElementCount === 0)) {
       // The frame after that state is reached is the one the user sees.
       window.__ready = -1;
@@ -77,6 +90,27 @@ const RETURNING = JSON.stringify({
   ],
 });
 
+const FLOORS = { first: "bench-floor-first.html", returning: "bench-floor-returning.html" };
+const floorDifference: Record<string, number> = {};
+
+/** Builds a floor page from the app as it shows itself once settled, and compares the two pictures. */
+async function buildFloor(file: string, stored?: string): Promise<void> {
+  const { context, page } = await throttledPage(served.browser, 1);
+  if (stored)
+    await page.addInitScript({ content: `localStorage.setItem("zr_v1", ${JSON.stringify(stored)});` });
+  await page.goto(served.url);
+  await page.locator("html[data-started]").waitFor({ state: "attached" });
+  await page.waitForTimeout(500);
+  await settle(page);
+  const app = await page.screenshot();
+  writeFileSync(join(DIST, file), await staticCopy(page, { script: `/${BARE_JS}` }));
+  await page.goto(new URL(file, served.url).href);
+  await page.locator("html[data-started]").waitFor({ state: "attached" });
+  await settle(page);
+  floorDifference[file] = await pixelDifference(served.browser, app, await page.screenshot());
+  await context.close();
+}
+
 async function measure(url: string, stored?: string): Promise<Sample> {
   const { context, page } = await throttledPage(served.browser, 4);
   await page.addInitScript({ content: WATCH_FOR_READY });
@@ -91,6 +125,12 @@ async function measure(url: string, stored?: string): Promise<Sample> {
   );
   await page.goto(url, { waitUntil: "commit" });
   const sample = { ready: await ready, paint: Number.NaN };
+  // The paint timing comes once the frame has been presented, a moment after the page saw it.
+  await page
+    .waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, {
+      timeout: 3000,
+    })
+    .catch(() => {});
   sample.paint = await page.evaluate(
     () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
   );
@@ -101,24 +141,35 @@ async function measure(url: string, stored?: string): Promise<Sample> {
 const app: Sample[] = [];
 const returning: Sample[] = [];
 const bare: Sample[] = [];
+const floorFirst: Sample[] = [];
+const floorReturning: Sample[] = [];
 try {
+  await buildFloor(FLOORS.first);
+  await buildFloor(FLOORS.returning, RETURNING);
+  const at = (file: string) => new URL(file, served.url).href;
   // Side by side: each run measures every page, so a busy moment of the machine weighs on all.
   for (let run = 0; run < RUNS; run++) {
     app.push(await measure(served.url));
     returning.push(await measure(served.url, RETURNING));
-    bare.push(await measure(new URL(BARE_HTML, served.url).href));
+    bare.push(await measure(at(BARE_HTML)));
+    floorFirst.push(await measure(at(FLOORS.first)));
+    floorReturning.push(await measure(at(FLOORS.returning)));
   }
 } finally {
   await served.close();
-  rmSync(join(DIST, BARE_HTML), { force: true });
-  rmSync(join(DIST, BARE_JS), { force: true });
+  for (const file of [BARE_HTML, BARE_JS, ...Object.values(FLOORS)])
+    rmSync(join(DIST, file), { force: true });
 }
 const times = app.map((s) => s.ready);
 const paints = app.map((s) => s.paint);
 const returningTimes = returning.map((s) => s.ready);
 const bareTimes = bare.map((s) => s.ready);
+const floorFirstTimes = floorFirst.map((s) => s.ready);
+const floorReturningTimes = floorReturning.map((s) => s.ready);
 // The ratio of each run's pair cancels the machine's own ups and downs; its median is the figure.
-const ratio = (to: number[]) => median(to.map((t, i) => t / bareTimes[i])).toFixed(2);
+const ratioTo = (to: number[], of: number[]) => median(of.map((t, i) => t / to[i])).toFixed(2);
+const ratio = (of: number[]) => ratioTo(bareTimes, of);
+const percent = (share: number) => `${(share * 100).toFixed(2)} %`;
 
 console.log(`JavaScript, gzipped: ${kb(sizes.js)} in all, ${kb(sizes.initialJs)} loaded at start`);
 console.log(`CSS, gzipped:        ${kb(sizes.css)} in all, ${kb(sizes.initialCss)} loaded at start`);
@@ -126,8 +177,14 @@ console.log(`JavaScript and CSS, gzipped: ${kb(sizes.js + sizes.css)} in all`);
 console.log(`Chromium, 4x CPU throttling, phone page, median of ${RUNS} runs side by side:`);
 console.log(`  bare page with only the SOS button: ${median(bareTimes).toFixed(0)} ms`);
 console.log(
-  `  first run, home drawn with the SOS button ready: ${median(times).toFixed(0)} ms (first paint ${median(paints).toFixed(0)} ms), ${ratio(times)}× the bare page (goal: at most 2×)`,
+  `  floor, first run (static copy, ${percent(floorDifference[FLOORS.first])} of pixels differ): ${median(floorFirstTimes).toFixed(0)} ms, ${ratio(floorFirstTimes)}× the bare page`,
 );
 console.log(
-  `  returning user, home drawn with the SOS button ready: ${median(returningTimes).toFixed(0)} ms, ${ratio(returningTimes)}× the bare page`,
+  `  floor, returning user (${percent(floorDifference[FLOORS.returning])} of pixels differ): ${median(floorReturningTimes).toFixed(0)} ms, ${ratio(floorReturningTimes)}× the bare page`,
+);
+console.log(
+  `  first run, home drawn with the SOS button ready: ${median(times).toFixed(0)} ms (first paint ${median(paints).toFixed(0)} ms), ${ratio(times)}× the bare page (goal: at most 2×), ${ratioTo(floorFirstTimes, times)}× the floor (goal: at most 1.2×)`,
+);
+console.log(
+  `  returning user, home drawn with the SOS button ready: ${median(returningTimes).toFixed(0)} ms, ${ratio(returningTimes)}× the bare page, ${ratioTo(floorReturningTimes, returningTimes)}× the floor`,
 );

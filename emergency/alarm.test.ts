@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { ToneContext } from "../platform/audio";
 import type { Fakes } from "../platform/fakes";
+import { indexRegion } from "../testing/page";
 
 // Fresh modules for every test: the alarm keeps its tone generator, and the shell its wake lock,
 // for the whole run of the app.
@@ -102,7 +103,7 @@ beforeEach(async () => {
   ({ wakeLockHeld } = await import("../shell/index"));
   ({ connectAlarm, shareLocation, startAlarm, stopAlarm } = await import("./alarm"));
   document.body.innerHTML = `
-    <div id="tools-region"></div>
+    ${indexRegion("tools-region")}
     <div id="ov-sos" class="ov"><div class="sheet">SOS</div></div>
     <div id="ov-alarme" class="ov alarm" hidden></div>
     <div id="toast" hidden></div>`;

@@ -2,7 +2,7 @@
 import { html, render } from "lit-html";
 import { browser, warn } from "../platform";
 import { audio, type GainLike, type OscillatorLike, type ToneContext } from "../platform/audio";
-import { close, keepAwake, must, open, positionWithToast, share, state } from "../shell/index";
+import { $$, close, keepAwake, must, open, positionWithToast, share, state } from "../shell/index";
 import { composeLocation } from "./message";
 
 export type AlarmKind = "alarme" | "strobe";
@@ -121,26 +121,26 @@ export async function shareLocation(): Promise<void> {
   if (fix) await share(composeLocation(fix, state.profile.nome), "Minha localização");
 }
 
-function tool(icon: string, label: string, action?: () => void) {
-  const face = html`<span class="tool-ic" aria-hidden="true">${icon}</span><span class="tool-label">${label}</span>`;
-  return action
-    ? html`<button type="button" class="tool" @click=${action}>${face}</button>`
-    : html`<button type="button" class="tool" data-go="mais" data-scroll="timer">${face}</button>`;
+const TOOLS: Record<string, () => void> = {
+  alarme: () => startAlarm("alarme"),
+  strobe: () => startAlarm("strobe"),
+  local: () => void shareLocation(),
+};
+
+/**
+ * Connects the quick tools of `home`. They are part of the page itself, on screen from the first frame;
+ * "Cheguei bem" is a link to its card in `mais`.
+ */
+export function connectTools(): void {
+  for (const button of $$<HTMLButtonElement>("#tools-region [data-tool]")) {
+    const action = TOOLS[button.dataset.tool ?? ""];
+    if (!action || connectedTools.has(button)) continue;
+    connectedTools.add(button);
+    button.addEventListener("click", action);
+  }
 }
 
-/** Draws the quick tools of `home`. */
-export function renderTools(): void {
-  render(
-    html`<h2 class="section-title">Ferramentas rápidas</h2>
-      <div class="tools">
-        ${tool("🔊", "Alarme sonoro", () => startAlarm("alarme"))}
-        ${tool("🔦", "Sinal luminoso", () => startAlarm("strobe"))}
-        ${tool("📍", "Minha localização", () => void shareLocation())}
-        ${tool("⏱️", "Cheguei bem")}
-      </div>`,
-    must("#tools-region"),
-  );
-}
+const connectedTools = new WeakSet<Element>();
 
 /** A tap anywhere on the alarm screen stops it, also outside the centred text drawn with each alarm. */
 export function connectAlarmScreen(): void {
@@ -152,5 +152,5 @@ export function connectAlarmScreen(): void {
 /** The alarm screen's stop, and the quick tools. */
 export function connectAlarm(): void {
   connectAlarmScreen();
-  renderTools();
+  connectTools();
 }

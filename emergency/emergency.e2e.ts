@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { axeViolations, expect, startWelcomed, storedState, tab, test, toast } from "../e2e/app";
 import { bridgeCalls, emit, fakeBridge, pressBack } from "../e2e/fake-bridge";
+import { emulateTextZoom } from "../e2e/text-zoom";
 import {
   answerPosition,
   countedWakeLock,
@@ -195,12 +196,17 @@ test.describe("the SOS sheet", () => {
     expect(opened.url()).toMatch(/^https:\/\/wa\.me\/5527999999999\?text=%F0%9F%86%98%20Ana%3A%20Preciso/);
   });
 
-  for (const big of [false, true]) {
-    test(`with five contacts the two calls are on screen without scrolling${big ? ", in large text" : ""}`, async ({
+  for (const mode of [
+    { name: "normal text", bigText: false, zoom: 1 },
+    { name: "large text", bigText: true, zoom: 1 },
+    { name: "the phone's text at 200 %", bigText: false, zoom: 2 },
+  ])
+    test(`with five contacts, in ${mode.name}, its close and the two calls are on screen at once`, async ({
       page,
     }) => {
+      await emulateTextZoom(page, mode.zoom);
       await frozenClock(page);
-      await startWelcomed(page, { ...SETUP, contacts: FIVE_CONTACTS, bigText: big });
+      await startWelcomed(page, { ...SETUP, contacts: FIVE_CONTACTS, bigText: mode.bigText });
       await holdSos(page);
       await expect(status(page)).toHaveText("Não consegui obter a localização");
       await expect(actions(page).getByRole("button", { name: /^WhatsApp · / })).toHaveCount(3);
@@ -211,8 +217,11 @@ test.describe("the SOS sheet", () => {
       ).toBe(0);
       for (const name of ["Ligar 192 SAMU", "Ligar 190 Polícia"])
         await expectReachable(actions(page).getByRole("link", { name }));
+      const close = sheet(page).getByRole("button", { name: "Fechar" });
+      await expectReachable(close);
+      await close.click();
+      await expect(sheet(page)).toBeHidden();
     });
-  }
 
   test("has no serious accessibility faults, on home and in the sheet", async ({ page }) => {
     await frozenClock(page);

@@ -5,6 +5,7 @@ import { firstName, state } from "../shell/index";
 import { DEFAULT_MSG } from "./stored";
 
 export { encodeMessage, smsUrl, whatsappChat, whatsappUrl } from "../shell/index";
+export { joinNames, type SetupNeed, setupNeed } from "./home-text";
 
 const MAPS_BASE = "https://www.google.com/maps";
 
@@ -57,29 +58,6 @@ export function buildMessage(fix?: Fix | null): string {
 export function composeLocation(fix: Fix, nome: string | undefined, now: Date = new Date()): string {
   const name = firstName(nome) || "Eu";
   return `📍 ${name} está aqui: ${mapsUrl(fix)}\n(precisão ~${metres(fix.accuracy)} m, ${clockTime(now)}) · Zelaro`;
-}
-
-/** The first names for the recipients line: "A", "A e B", "A, B e C". */
-export function joinNames(names: readonly string[]): string {
-  if (names.length <= 1) return names.join("");
-  return `${names.slice(0, -1).join(", ")} e ${names[names.length - 1]}`;
-}
-
-export interface SetupNeed {
-  text: string;
-  target: "contatos" | "ficha";
-}
-
-/** What the setup banner asks for, or nothing when name and contacts are both there. */
-export function setupNeed(nome: string | undefined, contactCount: number): SetupNeed | null {
-  const noName = !nome;
-  const noContacts = contactCount === 0;
-  if (noName && noContacts)
-    return { text: "Cadastre sua ficha médica e pelo menos um contato de confiança.", target: "contatos" };
-  if (noContacts)
-    return { text: "Adicione pelo menos um contato de confiança para receber o SOS.", target: "contatos" };
-  if (noName) return { text: "Preencha sua ficha médica para os socorristas.", target: "ficha" };
-  return null;
 }
 
 /** "Restam M:SS": whole minutes, neither padded nor capped, and the seconds in two digits. */

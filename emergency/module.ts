@@ -2,8 +2,8 @@
 import { phone } from "../platform";
 import { type AppModule, drawLater, go, isOpen, NO_KIND, runSteps } from "../shell/index";
 import "./emergency.css";
-import { connectAlarmScreen, renderTools, stopAlarm } from "./alarm";
-import { connectSos, connectSosMessage, drawSheet, renderSetup } from "./sos";
+import { connectAlarmScreen, connectTools, stopAlarm } from "./alarm";
+import { connectSos, connectSosMessage, prepareSheet, renderSetup } from "./sos";
 import { sosMsgSlice, type Timer, timerSlice } from "./stored";
 import { checkTimer, connectTimer, NOTIF_ID, renderTimer, showTimerCard } from "./timer";
 
@@ -30,10 +30,17 @@ export const emergencyModule: AppModule = {
   start() {
     // The SOS button first: whatever fails after it, the emergency call is there. Only what the first
     // screen shows, or what an alarm or an arrival question needs at once, is drawn now.
-    runSteps("emergency", { connectSos, connectAlarmScreen, renderSetup, renderTimer, checkTimer });
-    drawLater("home", renderTools);
-    // The sheets nobody has opened yet: drawn when idle, or at the latest when they open.
-    drawLater("home", drawSheet);
+    runSteps("emergency", {
+      connectSos,
+      connectAlarmScreen,
+      connectTools,
+      renderSetup,
+      renderTimer,
+      checkTimer,
+    });
+    // The sheets nobody has opened yet: readied when idle, or at the latest when they open. The SOS
+    // sheet then only has to be shown.
+    drawLater("home", prepareSheet);
     drawLater("home", connectTimer);
     drawLater("mais", showTimerCard);
     drawLater("mais", connectSosMessage);

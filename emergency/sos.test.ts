@@ -13,6 +13,7 @@ import {
   connectSos,
   connectSosMessage,
   currentSosMessage,
+  prepareSheet,
   renderRecipients,
   renderSetup,
   renderSosActions,
@@ -27,7 +28,7 @@ function page(): void {
     <section id="home" class="view">${indexRegion("sos-region")}<div id="setup-banner"></div></section>
     <section id="contatos" class="view" hidden></section>
     <section id="mais" class="view" hidden><section id="sosmsg-region"></section></section>
-    <div id="ov-sos" class="ov" hidden><div class="sheet"></div></div>
+    ${indexRegion("ov-sos")}
     <div id="ov-alarme" class="ov alarm" hidden></div>
     <div id="toast" hidden></div>`;
   connectSos();
@@ -46,14 +47,22 @@ function noPosition(): void {
   phone.position = undefined;
 }
 
+/** The flow asks for the position once the sheet's first frame is on screen (at the latest 100 ms on). */
+const afterFirstFrame = () => new Promise((resolve) => setTimeout(resolve, 120));
+
 const text = (selector: string) => document.querySelector(selector)?.textContent?.replace(/\s+/g, " ").trim();
 const sheetShown = () => document.getElementById("ov-sos")?.hidden === false;
 const toastShown = () => document.getElementById("toast")?.hidden === false;
 const sosButton = () => document.querySelector<HTMLButtonElement>(".sos-btn")!;
 const buttons = (selector = "#sos-actions") =>
-  Array.from(document.querySelectorAll<HTMLElement>(`${selector} .btn, ${selector} .link-btn`)).map((b) =>
-    b.textContent?.replace(/\s+/g, " ").trim(),
-  );
+  Array.from(document.querySelectorAll<HTMLElement>(`${selector} .btn, ${selector} .link-btn`))
+    .filter((b) => {
+      // Hidden within the sheet (the sheet itself may be closed).
+      for (let el: HTMLElement | null = b; el && el.id !== "ov-sos"; el = el.parentElement)
+        if (el.hidden) return false;
+      return true;
+    })
+    .map((b) => b.textContent?.replace(/\s+/g, " ").trim());
 
 function pointer(type: string, pointerId = 1): PointerEvent {
   const event = new PointerEvent(type, {
@@ -90,6 +99,8 @@ describe("holding the SOS button", () => {
     vi.useFakeTimers();
     pendingPosition();
   });
+  // An SOS a test started asks this test's phone for its position, not the next test's.
+  afterEach(() => vi.advanceTimersByTimeAsync(200));
 
   it("released at 1.9 s shows the toast and starts no SOS", () => {
     expect(pointer("pointerdown").defaultPrevented).toBe(true);
@@ -111,14 +122,14 @@ describe("holding the SOS button", () => {
     expect(sheetShown()).toBe(false);
   });
 
-  it("held past 2 s starts the SOS once, at 2000 ms, and the later release shows no toast", () => {
+  it("held past 2 s starts the SOS once, at 2000 ms, and the later release shows no toast", async () => {
     pointer("pointerdown");
     vi.advanceTimersByTime(1999);
     expect(sheetShown()).toBe(false);
     vi.advanceTimersByTime(1);
     expect(sheetShown()).toBe(true);
     expect(sosButton().classList.contains("holding")).toBe(false);
-    vi.advanceTimersByTime(3000);
+    await vi.advanceTimersByTimeAsync(3000);
     pointer("pointerup");
     pointer("pointerleave");
     expect(toastShown()).toBe(false);
@@ -153,14 +164,19 @@ describe("holding the SOS button", () => {
 
 describe("triggerSOS", () => {
   it("opens the sheet at once with a message without position, ready to send", async () => {
-    pendingPosition();
+    const requests = pendingPosition();
     state.contacts = [{ nome: "Marta Souza", telefone: "27999999999", whatsapp: true }];
-    void triggerSOS();
+    const run = triggerSOS();
     expect(sheetShown()).toBe(true);
     expect(text("#sos-status")).toBe("Obtendo sua localização…");
     expect(text("#sos-detail")).toBe("até 15 segundos");
     expect(text("#sos-preview")).toContain("(não consegui obter a localização)");
     expect(buttons()).toContain("WhatsApp · Marta Souza");
+    // The position is asked for once that first picture is on screen, not before.
+    expect(requests).toHaveLength(0);
+    await afterFirstFrame();
+    requests[0].reject(new Error("timeout"));
+    await run;
   });
 
   it("with a position rebuilds the message, calls the hook before the status changes, then shows it", async () => {
@@ -168,6 +184,7 @@ describe("triggerSOS", () => {
     const seen: { fix: Fix | null; status?: string; message: string }[] = [];
     hooks.sos = (fix) => seen.push({ fix, status: text("#sos-status"), message: currentSosMessage() });
     const run = triggerSOS();
+    await afterFirstFrame();
     expect(requests[0].options).toEqual({ enableHighAccuracy: true, timeout: 15000, maximumAge: 20000 });
     requests[0].resolve(FIX);
     await run;
@@ -185,6 +202,7 @@ describe("triggerSOS", () => {
     const sos = vi.fn();
     hooks.sos = sos;
     const run = triggerSOS();
+    await afterFirstFrame();
     requests[0].reject(new Error("User denied Geolocation"));
     await run;
     expect(console.warn).toHaveBeenCalledWith("[geo]", expect.any(Error));
@@ -212,7 +230,7 @@ describe("triggerSOS", () => {
     hooks.sos = sos;
     const run = triggerSOS();
     document.querySelector<HTMLElement>('[data-close="ov-sos"]')!.click();
-    document.getElementById("ov-sos")!.hidden = true; // what the shell's close does
+    await afterFirstFrame();
     requests[0].resolve(FIX);
     await run;
     expect(sos).toHaveBeenCalledWith(FIX);
@@ -233,6 +251,7 @@ describe("triggerSOS", () => {
     const requests = pendingPosition();
     const first = triggerSOS();
     const second = triggerSOS();
+    await afterFirstFrame();
     requests[1].resolve(FIX);
     await second;
     requests[0].reject(new Error("timeout"));
@@ -248,6 +267,7 @@ describe("renderSosActions", () => {
 
   it("with one WhatsApp contact has one WhatsApp button and no 'SMS para todos os contatos'", () => {
     state.contacts = [marta];
+    prepareSheet();
     renderSosActions();
     expect(buttons()).toEqual([
       "WhatsApp · Marta Souza",
@@ -284,6 +304,7 @@ describe("renderSosActions", () => {
     const requests = pendingPosition();
     state.contacts = [marta];
     const run = triggerSOS();
+    await afterFirstFrame();
     const early = document.querySelector<HTMLButtonElement>(".sos-wa")!;
     const withoutPosition = currentSosMessage();
     early.click();

@@ -2,29 +2,35 @@
 import { html, nothing, render } from "lit-html";
 import { type Fix, warn } from "../platform";
 import {
+  afterNextFrame,
   close,
+  confirmar,
+  type FamilyNotice,
+  type FamilySos,
   firstName,
   go,
   haptic,
+  isOpen,
   must,
   open,
   openExternal,
   reportSos,
   saveChange,
   share,
+  sosTellsFamily,
   state,
   toast,
 } from "../shell/index";
 import { startAlarm } from "./alarm";
+import { armHold, HOLD_MS } from "./hold";
 import { buildMessage, joinNames, metres, setupNeed, smsUrl, whatsappUrl } from "./message";
 import { getPosition } from "./position";
 import { DEFAULT_MSG } from "./stored";
 
-export const HOLD_MS = 2000;
+export { HOLD_MS };
 
 /** The message the sheet's buttons send; each step of the flow replaces it. */
 let sosMessage = "";
-let holdTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function currentSosMessage(): string {
   return sosMessage;
@@ -32,95 +38,23 @@ export function currentSosMessage(): string {
 
 // ---- the button and its hold ----
 
-function setHolding(button: HTMLElement, on: boolean): void {
-  button.classList.toggle("holding", on);
-}
-
-function onPressStart(event: PointerEvent): void {
-  event.preventDefault();
-  if (holdTimer !== undefined) return; // a second finger while the first holds
-  const button = event.currentTarget as HTMLElement;
-  // Touch pointers are captured by the button they start on; without the capture, sliding the
-  // finger off the button gives the "leave" that cancels the hold.
-  try {
-    if (button.hasPointerCapture?.(event.pointerId)) button.releasePointerCapture(event.pointerId);
-  } catch {
-    // Nothing to release.
-  }
-  setHolding(button, true);
-  void haptic("light");
-  holdTimer = setTimeout(() => {
-    holdTimer = undefined;
-    performance.mark?.("sos-hold-fired");
-    setHolding(button, false);
-    void triggerSOS();
-  }, HOLD_MS);
-}
-
-function onPressEnd(event: PointerEvent): void {
-  if (holdTimer !== undefined) {
-    clearTimeout(holdTimer);
-    holdTimer = undefined;
-    toast("Segure por 2 segundos para acionar");
-  }
-  setHolding(event.currentTarget as HTMLElement, false);
-}
-
-function sheetSkeleton() {
-  return html`
-    <div class="sos-band" aria-hidden="true"></div>
-    <div class="sos-head">
-      <span class="sos-badge" aria-hidden="true">SOS</span>
-      <div class="sos-head-text" role="status" aria-live="polite">
-        <strong id="sos-status"></strong>
-        <span id="sos-detail" class="muted"></span>
-      </div>
-    </div>
-    <p class="note sos-note">Nada é enviado até você tocar em um contato. Pode testar sem medo.</p>
-    <div id="sos-actions" class="sos-actions">
-      <div id="sos-sends" class="sos-sends"></div>
-      <div class="row2 sos-calls">
-        <a class="btn danger" href="tel:192">Ligar 192 SAMU</a>
-        <a class="btn danger" href="tel:190">Ligar 190 Polícia</a>
-      </div>
-      <button type="button" class="btn plain block sos-alarm" @click=${() => startAlarm("alarme")}>
-        🔊 Ligar alarme sonoro
-      </button>
-    </div>
-    <div class="sos-preview">
-      <strong class="sos-preview-label">Mensagem:</strong>
-      <span id="sos-preview"></span>
-    </div>
-    <button type="button" class="btn plain block" data-close="ov-sos">Fechar</button>
-  `;
-}
-
-let sheetDrawn = false;
-
 /**
- * The SOS sheet's frame, with its calls to 192 and 190: drawn once, at the latest when the sheet first
- * opens, so the first screen does not wait for a sheet nobody has asked for yet.
- */
-export function drawSheet(): void {
-  if (sheetDrawn && document.getElementById("sos-sends")) return;
-  render(sheetSkeleton(), must("#ov-sos .sheet"));
-  sheetDrawn = true;
-}
-
-/**
- * Connects the hold to the SOS button. The button and its hint are part of the page itself, so they
- * are on screen from the first paint, before any script has run.
+ * Connects the hold to the SOS button, or takes it over from the page's first script, which armed it
+ * before the app had loaded: a hold that fired meanwhile runs its SOS now. The button and its hint
+ * are part of the page itself, so they are on screen from the first paint.
  */
 export function connectSos(): void {
-  const button = must<HTMLButtonElement>("#sos-region .sos-btn");
-  button.addEventListener("pointerdown", onPressStart);
-  for (const end of ["pointerup", "pointerleave", "pointercancel"] as const)
-    button.addEventListener(end, onPressEnd);
-  // No long-press menu on the button.
-  button.addEventListener("contextmenu", (event) => event.preventDefault());
+  armHold(must<HTMLButtonElement>("#sos-region .sos-btn"), {
+    fire: () => {
+      void triggerSOS();
+      return undefined;
+    },
+    haptic: () => void haptic("light"),
+    tooShort: (message) => toast(message),
+  });
 }
 
-// ---- the flow ----
+// ---- the sheet ----
 
 function setStatus(status: string, detail: string): void {
   must("#sos-status").textContent = status;
@@ -131,9 +65,40 @@ function showPreview(message: string): void {
   must("#sos-preview").textContent = message;
 }
 
+/** The sheets whose buttons this page has connected (tests start the app again on a new page). */
+const connected = new WeakSet<Element>();
+
+/**
+ * Readies the sheet ahead of the SOS, so the hold has only to show it: the buttons the page holds are
+ * connected and shown, the send buttons drawn for the contacts as they are, and the message built
+ * once (which makes the clock's formatter, slow to build, before anyone needs it). Run once the page
+ * is idle after start, and at the latest by the SOS itself.
+ */
+export function prepareSheet(): void {
+  const sheet = must("#ov-sos .sheet");
+  if (connected.has(sheet)) return;
+  connected.add(sheet);
+  const alarm = must("#sos-alarm");
+  alarm.addEventListener("click", () => startAlarm("alarme"));
+  must("#sos-mistake").addEventListener("click", askMistake);
+  alarm.hidden = false;
+  must(".sos-preview", sheet).hidden = false;
+  showFamily();
+  const message = buildMessage(null);
+  showPreview(message);
+  renderSosActions(message);
+}
+
+/** Draws the send buttons again once the contacts changed, unless an SOS is showing its own. */
+function refreshSheet(): void {
+  const sheet = document.querySelector("#ov-sos .sheet");
+  if (!sheet || !connected.has(sheet) || isOpen("ov-sos")) return;
+  renderSosActions(buildMessage(null));
+}
+
 /**
  * One step of the flow. A fault in it is logged and the flow goes on: the sheet must reach its outcome,
- * and its calls to 192 and 190, drawn with the sheet itself, stay whatever else fails.
+ * and its calls to 192 and 190, part of the page itself, stay whatever else fails.
  */
 function step(work: () => void): void {
   try {
@@ -144,19 +109,144 @@ function step(work: () => void): void {
 }
 
 /**
- * Opens the SOS sheet at once with a message without position, then asks for the position and
- * rebuilds everything with the outcome. Closing the sheet meanwhile stops nothing.
+ * Resolves once the next frame has been put on show, so work that the first picture of the sheet does
+ * not need waits for it; after 100 ms at the latest, for a page that draws no frame.
+ */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => afterNextFrame(resolve, undefined, 100));
+}
+
+// ---- the family, where the family alert passes the SOS on by itself ----
+
+/** One trigger as the sheet follows it for the family. */
+interface Run {
+  /** Whether the family hears of it by itself (asked as it started). */
+  tellsFamily: boolean;
+  /** What the modules that passed it on gave back; null until the position request has ended. */
+  family: FamilySos[] | null;
+  /** "Foi engano" came before it was passed on: it never will be. */
+  withdrawn: boolean;
+  stop: (() => void)[];
+}
+
+/** The triggers since the sheet was last opened from hidden; the last one decides what it says. */
+let runs: Run[] = [];
+
+const FAMILY_TEXT: Record<FamilyNotice, string> = {
+  sending: "Avisando sua família no Zelaro…",
+  told: "Sua família no Zelaro já foi avisada.",
+  offline: "Sem internet: sua família no Zelaro será avisada assim que o celular se conectar.",
+  retrying: "O aviso à sua família no Zelaro ainda não saiu; o app tenta de novo.",
+  failed: "Não foi possível avisar sua família no Zelaro.",
+};
+
+function noticeOf(run: Run): FamilyNotice | null {
+  if (run.withdrawn) return null;
+  if (run.family === null) return run.tellsFamily ? "sending" : null;
+  return run.family[0]?.notice() ?? null;
+}
+
+/** Runs the family could still be told of (or is being told of), which "Foi engano" can take back. */
+function takeBackable(): Run[] {
+  return runs.filter((run) => {
+    const notice = noticeOf(run);
+    return notice !== null && notice !== "failed";
+  });
+}
+
+/**
+ * The note under the head: that nothing is sent without a tap, or, where the family alert passes the
+ * SOS on, how far the family has been told, with "Foi engano" while it can be taken back.
+ */
+function showFamily(): void {
+  const last = runs.at(-1);
+  const notice = last ? noticeOf(last) : null;
+  must("#sos-note").hidden = notice !== null;
+  must("#sos-family").hidden = notice === null;
+  if (notice !== null) must("#sos-family-state").textContent = FAMILY_TEXT[notice];
+  must("#sos-mistake").hidden = takeBackable().length === 0;
+}
+
+function startRun(): Run {
+  const run: Run = { tellsFamily: false, family: null, withdrawn: false, stop: [] };
+  step(() => {
+    run.tellsFamily = sosTellsFamily();
+  });
+  if (!isOpen("ov-sos")) forgetRuns();
+  runs.push(run);
+  return run;
+}
+
+function forgetRuns(): void {
+  for (const run of runs) for (const stop of run.stop) stop();
+  runs = [];
+}
+
+/** The position request has ended: the SOS goes to the modules, unless it was taken back meanwhile. */
+function passOn(run: Run, fix: Fix | null): void {
+  if (run.withdrawn) return;
+  run.family = reportSos(fix);
+  for (const told of run.family) run.stop.push(told.watch(() => step(showFamily)));
+}
+
+function takeBack(): void {
+  const open = takeBackable();
+  let pending = 0;
+  let told = 0;
+  let lost = 0;
+  for (const run of open) {
+    if (run.family === null) {
+      run.withdrawn = true;
+      pending += 1;
+      continue;
+    }
+    for (const family of run.family) {
+      if (family.takeBack()) told += 1;
+      else lost += 1;
+    }
+  }
+  forgetRuns();
+  close("ov-sos");
+  if (lost > 0) toast("Não foi possível avisar sua família no Zelaro de que foi engano.", 6000);
+  else if (told > 0) toast("Pronto: sua família no Zelaro vai saber que foi engano.", 4000);
+  else if (pending > 0) toast("Pronto: nada foi enviado à sua família no Zelaro.", 4000);
+}
+
+/** "Foi engano": asked first, as it tells the family that all is well. */
+function askMistake(): void {
+  const open = takeBackable();
+  if (open.length === 0) return;
+  const sent = open.some((run) => run.family !== null);
+  confirmar(
+    "Foi engano?",
+    sent
+      ? "Sua família no Zelaro vai receber o aviso de que está tudo bem."
+      : "O SOS não vai para a sua família no Zelaro.",
+    takeBack,
+    "Sim, foi engano",
+  );
+}
+
+// ---- the flow ----
+
+/**
+ * Shows the SOS sheet at once (readied ahead of time), with a message without position; once that
+ * first picture is on screen, asks for the position and rebuilds everything with the outcome. Closing
+ * the sheet meanwhile stops nothing.
  */
 export async function triggerSOS(): Promise<void> {
   void haptic("heavy");
-  drawSheet();
-  open("ov-sos");
+  const run = startRun();
+  step(prepareSheet);
   setStatus("Obtendo sua localização…", "até 15 segundos");
-  render(nothing, must("#sos-sends"));
   step(() => {
     sosMessage = buildMessage(null);
     showPreview(sosMessage);
   });
+  step(showFamily);
+  open("ov-sos");
+  await afterFrame();
+  // From here on the user can already send the message without the position.
   step(renderSosActions);
 
   let fix: Fix | null = null;
@@ -170,12 +260,13 @@ export async function triggerSOS(): Promise<void> {
     sosMessage = buildMessage(fix);
   });
   // The hook records the SOS for the family; the sheet does not wait for it.
-  step(() => reportSos(fix));
+  step(() => passOn(run, fix));
   step(() => showPreview(sosMessage));
   if (fix)
     setStatus("Localização pronta. Escolha para quem enviar:", `precisão de ~${metres(fix.accuracy)} m`);
   else setStatus("Não consegui obter a localização", "Ative o GPS ou envie mesmo assim");
   step(renderSosActions);
+  step(showFamily);
 }
 
 function addNow(): void {
@@ -183,10 +274,8 @@ function addNow(): void {
   go("contatos");
 }
 
-/** The sheet's send buttons, from the message as it is now and the contacts in order. */
-export function renderSosActions(): void {
-  drawSheet();
-  const message = sosMessage;
+/** The sheet's send buttons, from the message (the flow's own by default) and the contacts in order. */
+export function renderSosActions(message: string = sosMessage): void {
   const list = state.contacts;
   render(
     html`
@@ -224,6 +313,19 @@ export function renderSosActions(): void {
 
 // ---- the home lines and the message setting ----
 
+/** The home regions this page has drawn with lit-html; the page's first script drew them before. */
+const drawn = new WeakSet<Element>();
+
+/** A home region, emptied of the first script's drawing the first time the app draws it. */
+function region(selector: string): HTMLElement {
+  const el = must(selector);
+  if (!drawn.has(el)) {
+    el.replaceChildren();
+    drawn.add(el);
+  }
+  return el;
+}
+
 /** "Vai para: …" with every contact's first name, or the invitation to add one. */
 export function renderRecipients(): void {
   const list = state.contacts;
@@ -233,7 +335,7 @@ export function renderRecipients(): void {
           <button type="button" class="link-btn" data-go="contatos">Adicionar</button>`
       : html`<span class="muted">Vai para: </span
           ><strong>${joinNames(list.map((c) => firstName(c.nome)))}</strong>`,
-    must("#sos-recipients"),
+    region("#sos-recipients"),
   );
 }
 
@@ -250,14 +352,18 @@ function renderBanner(): void {
           <span class="chev" aria-hidden="true">›</span>
         </button>`
       : nothing,
-    must("#setup-banner"),
+    region("#setup-banner"),
   );
 }
 
-/** The recipients line, then the setup banner; run after contacts or the medical record change. */
+/**
+ * The recipients line, then the setup banner; run after contacts or the medical record change, when
+ * the sheet's send buttons, if already drawn, follow.
+ */
 export function renderSetup(): void {
   renderRecipients();
   renderBanner();
+  refreshSheet();
 }
 
 function saveSosMessage(): void {

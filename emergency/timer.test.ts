@@ -26,7 +26,7 @@ function page(): void {
   document.body.innerHTML = `
     <section id="home" class="view"><div id="timer-banner"></div>${indexRegion("sos-region")}<div id="setup-banner"></div></section>
     <section id="mais" class="view" hidden><section id="sec-timer"></section></section>
-    <div id="ov-sos" class="ov" hidden><div class="sheet"></div></div>
+    ${indexRegion("ov-sos")}
     <div id="ov-alarme" class="ov alarm" hidden></div>
     <div id="ov-timer" class="ov" hidden><div class="sheet"></div></div>
     <div id="toast" hidden></div>`;

@@ -13,6 +13,7 @@ import {
   persist,
   renderAll,
   replaceConfig,
+  reportDelivery,
   reschedule,
   routine,
   switchRoutineOn,
@@ -130,6 +131,7 @@ async function exchange(): Promise<void> {
     link.lastSync = now();
     delete link.error;
     persist();
+    reportDelivery(answer);
     renderAll();
 
     // Events the request did not carry (beyond the 300, or logged meanwhile) and changes made
@@ -144,6 +146,7 @@ async function exchange(): Promise<void> {
       error instanceof ServiceError ? error : new ServiceError("Não deu certo. Tente de novo.", -1);
     link.error = failure.message;
     persist();
+    reportDelivery({ failed: failure.status === 0 ? "offline" : "other" });
     renderAll();
     scheduleSync(failure.status === 0 ? RETRY_OFFLINE_MS : RETRY_FAILED_MS);
     if (!(error instanceof ServiceError)) warn("aviso à família", "sync", error);

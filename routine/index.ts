@@ -1,6 +1,7 @@
 // What the family modules (and anything else) use of the care routine.
 export { addWater, dosesToday, greet, markDoses, type TodayDose } from "./actions";
 export { type UpdateOptions, updateConfig } from "./configure";
+export { type Delivery, reportDelivery } from "./family-sos";
 export { dayAndTime } from "./format";
 export { lateNotice } from "./health";
 export { commitPending, type MoodSource, openMood, pickMood } from "./mood";

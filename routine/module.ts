@@ -4,13 +4,12 @@ import "./routine.css";
 import { MIN, shouldAskOnOpen } from "../routine-core/index.js";
 import { type AppModule, type ModuleHooks, overlays, state } from "../shell/index";
 import { switchOn } from "./configure";
+import { passSosOn, sosTellsFamily, startFollowing } from "./family-sos";
 import { commitPending, connectMood, type MoodSource, openMood } from "./mood";
 import { onNotification } from "./notify";
 import { cancelEverything, checkExactAlarms, reschedule, resumePlanner, startPlanner } from "./reminders";
 import { renderRotina } from "./rotina";
 import {
-  addEvent,
-  alertActive,
   config,
   moods,
   now,
@@ -68,20 +67,9 @@ const hooks: ModuleHooks = {
       renderToday();
     }
   },
-  sos(fix) {
-    if (!alertActive() || !config().alerts.sos) return;
-    const placed = fix !== null && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude);
-    addEvent(
-      "sos",
-      placed
-        ? {
-            lat: fix.latitude,
-            lng: fix.longitude,
-            acc: Number.isFinite(fix.accuracy) ? Math.round(fix.accuracy as number) : 0,
-          }
-        : {},
-    );
-  },
+  // The family alert passes the SOS on by itself; the SOS sheet says so and follows it.
+  sosTellsFamily,
+  sos: passSosOn,
   appState(active) {
     if (!active) {
       // Saved before the system may end the app in the background.
@@ -122,6 +110,7 @@ export const routineModule: AppModule = {
   start() {
     stopTimers();
     startStore();
+    startFollowing();
     startPlanner();
     leftAt = now();
     connectMood();

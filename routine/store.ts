@@ -228,7 +228,7 @@ export function tellIfUnsaved(): void {
 /**
  * Logs an event at the current instant and saves. The log is cut to the last 3000 events of the
  * last 62 days; while the family alert is active the event is also queued for the service (the
- * newest 2000 kept). Asks for a sync: at once for an SOS, 1.5 s later for anything else.
+ * newest 2000 kept). Asks for a sync: at once for an SOS or its taking back, 1.5 s later for anything else.
  */
 export function addEvent<T extends EventType>(type: T, data: EventOf<T>["data"]): EventOf<T> {
   const record = routine();
@@ -243,9 +243,9 @@ export function addEvent<T extends EventType>(type: T, data: EventOf<T>["data"])
     record.outbox.push(event);
     if (record.outbox.length > OUTBOX_MAX) record.outbox = record.outbox.slice(-OUTBOX_MAX);
   }
-  // Stored before any attempt to send it.
+  // Stored before any attempt to send it. An SOS, and its taking back, go at once.
   persist();
-  scheduleSync(type === "sos" ? 0 : 1500);
+  scheduleSync(type === "sos" || type === "sosCancel" ? 0 : 1500);
   return event;
 }
 

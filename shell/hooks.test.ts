@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { NotificationActionEvent } from "../platform";
-import { addHooks, hooks, NO_KIND, resetHooks, run } from "./hooks";
+import { addHooks, type FamilySos, hooks, NO_KIND, resetHooks, run } from "./hooks";
 
 const action = (extra?: unknown): NotificationActionEvent => ({
   actionId: "tap",
@@ -78,6 +78,21 @@ describe("composed hooks", () => {
     run.notification(action({ kind: "novo" }));
     run.notification(action(null));
     expect(got).toEqual(["routine", "emergency", "emergency", "ZR", "emergency"]);
+  });
+
+  it("gathers what the modules that pass an SOS on to the family give back, and asks them first", () => {
+    const told: FamilySos = { notice: () => "sending", watch: () => () => {}, takeBack: () => true };
+    addHooks("quiet", { sos: () => 7, sosTellsFamily: () => false });
+    addHooks("broken", {
+      sosTellsFamily: () => {
+        throw new Error("broken");
+      },
+    });
+    expect(run.sosTellsFamily()).toBe(false);
+    addHooks("family", { sos: () => told, sosTellsFamily: () => true });
+    expect(run.sosTellsFamily()).toBe(true);
+    expect(run.sos(null)).toEqual([told]);
+    expect(console.warn).toHaveBeenCalledWith("[broken]", "sosTellsFamily", expect.any(Error));
   });
 
   it("gives the back button to the first module that takes it", () => {

@@ -7,7 +7,10 @@ export interface Hooks {
   beforeView?(view: ViewName): unknown;
   /** After the view is shown, its tab marked and the page scrolled. */
   view?(view: ViewName): void;
-  /** Once per SOS, with the fix or null; the SOS sheet does not wait for it. */
+  /**
+   * Once per SOS, with the fix or null; the SOS sheet does not wait for it. A module that passed the
+   * SOS on to the family gives its `FamilySos`, which the sheet follows.
+   */
   sos?(fix: Fix | null): unknown;
   /** A notification action whose `kind` this module owns. */
   notification?(event: NotificationActionEvent): void;
@@ -17,8 +20,35 @@ export interface Hooks {
   wipe?(): unknown;
 }
 
+/** How far the family has been told of one SOS, as the module that tells them follows it. */
+export type FamilyNotice =
+  /** On its way: not yet logged (the position is awaited), queued, or sent and not yet accepted. */
+  | "sending"
+  /** The family-alert service has it, and warns the family. */
+  | "told"
+  /** Waiting for the phone's connection to come back. */
+  | "offline"
+  /** The last try failed otherwise; another follows. */
+  | "retrying"
+  /** It will not reach the family (refused, or the family alert was switched off). */
+  | "failed";
+
+/** One SOS that a module passes on to the family by itself (the family alert). */
+export interface FamilySos {
+  notice(): FamilyNotice;
+  /** Calls `listener` whenever `notice()` may have changed, until the function it gives is called. */
+  watch(listener: () => void): () => void;
+  /** "Foi engano": tells the family the SOS was a mistake; false when that cannot be passed on. */
+  takeBack(): boolean;
+}
+
 /** What a module may add beyond the published hooks. */
 export interface ModuleHooks extends Hooks {
+  /**
+   * Asked as an SOS starts, before its position: true when this module will pass the SOS on to the
+   * family by itself, so the sheet must not say that nothing is sent.
+   */
+  sosTellsFamily?(): boolean;
   /** Every change of page visibility, inside the phone app too. */
   visibility?(visible: boolean): void;
   /** The Android back button; true when the module handled it and nothing else may. */
@@ -98,11 +128,21 @@ export const run = {
       if (hook) guarded(source, "view", () => hook.call(source.hooks, view));
     }
   },
-  sos(fix: Fix | null): void {
+  /** The follow-ups of the modules that passed the SOS on to the family. */
+  sos(fix: Fix | null): FamilySos[] {
+    const told: FamilySos[] = [];
     for (const source of all()) {
       const hook = source.hooks.sos;
-      if (hook) guarded(source, "sos", () => hook.call(source.hooks, fix));
+      const answer: unknown = hook && guarded(source, "sos", () => hook.call(source.hooks, fix));
+      if (isFamilySos(answer)) told.push(answer);
     }
+    return told;
+  },
+  sosTellsFamily(): boolean {
+    return sources.some((source) => {
+      const hook = source.hooks.sosTellsFamily;
+      return hook !== undefined && guarded(source, "sosTellsFamily", () => hook.call(source.hooks)) === true;
+    });
   },
   appState(active: boolean): void {
     for (const source of all()) {
@@ -159,10 +199,21 @@ export const run = {
   },
 };
 
+function isFamilySos(value: unknown): value is FamilySos {
+  const candidate = value as Partial<FamilySos> | null | undefined;
+  return typeof candidate?.notice === "function" && typeof candidate.takeBack === "function";
+}
+
 /**
- * Tells every module that an SOS ran, with the fix or null when none was had (their `sos` hook). The
- * emergency module calls it once per SOS; it waits for no module.
+ * Tells every module that an SOS ran, with the fix or null when none was had (their `sos` hook), and
+ * gives the follow-ups of those that passed it on to the family. The emergency module calls it once
+ * per SOS it did not take back; it waits for no module.
  */
-export function reportSos(fix: Fix | null): void {
-  run.sos(fix);
+export function reportSos(fix: Fix | null): FamilySos[] {
+  return run.sos(fix);
+}
+
+/** Whether an SOS started now reaches the family by itself (a module's `sosTellsFamily`). */
+export function sosTellsFamily(): boolean {
+  return run.sosTellsFamily();
 }

@@ -11,10 +11,11 @@ export { confirmar } from "./confirm";
 // Text helpers and screen-element lookups.
 export { $, $$, must } from "./dom";
 export { openExternal } from "./external";
+export { afterNextFrame } from "./frame";
 // What a module is and declares (see "Adding a module" in shell/README.md).
-export type { ModuleHooks } from "./hooks";
+export type { FamilyNotice, FamilySos, ModuleHooks } from "./hooks";
 // For a module's own start-up and its calls to the other modules.
-export { NO_KIND, reportSos } from "./hooks";
+export { NO_KIND, reportSos, sosTellsFamily } from "./hooks";
 export { drawLater } from "./later";
 export * from "./links";
 export type { AppModule, BackgroundTap, OverlayId, Overlays, StoredSlice, ViewName, Views } from "./module";

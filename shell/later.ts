@@ -1,6 +1,7 @@
 // Drawing that can wait: the first screen is drawn at start, everything else when its view is first
 // shown or once the page is idle, whichever comes first. Nothing looks different; the start is faster.
 import { guard, warn } from "../platform";
+import { afterNextFrame } from "./frame";
 import type { ViewName } from "./module";
 
 type Draw = () => unknown;
@@ -59,24 +60,10 @@ function drawNextWaiting(): void {
   if (waiting.size > 0) whenIdle(drawNextWaiting);
 }
 
-/**
- * Runs `work` once the next frame is being put on show. An empty animation finishes with that frame;
- * unlike an animation-frame callback it keeps time with the screen, not with the page's clock. It runs
- * on an element outside the page, so nothing on screen needs its style worked out again.
- */
-function afterNextFrame(work: () => void): void {
-  const marker = document.createElement("i");
-  if (typeof marker.animate !== "function") {
-    whenIdle(work);
-    return;
-  }
-  marker.animate([{}, {}], { duration: 0 }).finished.then(work, work);
-}
-
 /** Starts drawing what waits, once the first screen has been put on show. */
 export function drawWhenIdle(): void {
   idleStarted = true;
-  afterNextFrame(() => whenIdle(drawNextWaiting));
+  afterNextFrame(() => whenIdle(drawNextWaiting), whenIdle);
 }
 
 /** Runs every drawing still waiting, at once (unit tests see every region without an idle moment). */

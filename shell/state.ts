@@ -1,9 +1,11 @@
 import { store, warn } from "../platform";
 import { isRecord } from "../routine-core/text.js";
+import { STATE_KEY } from "./key";
 import { type StoredSlice, storedSlices } from "./module";
 
+export { STATE_KEY } from "./key";
+
 export const VERSION = "1.1.0";
-export const STATE_KEY = "zr_v1";
 /** Where a stored record that could not be used as it stood is kept before the first save replaces it. */
 export const BACKUP_KEY = "zr_v1_backup";
 
