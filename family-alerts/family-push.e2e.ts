@@ -29,10 +29,12 @@ test("an SOS held on the phone reaches a relative's phone as a push", async ({ p
   const ms = push.receivedAt - held;
   test.info().annotations.push({ type: "SOS hold to push", description: `${ms} ms` });
   console.info(`SOS hold to push: ${ms} ms`);
+  // The time is the SOS's own, and Portuguese says "à 01:05" but "às 14:32".
+  const clock = spClock((push.payload as { at: number }).at);
   expect(push.payload).toEqual({
     kind: "sos",
     title: "🆘 Maria acionou o SOS",
-    body: `Às ${spClock(push.receivedAt)}. Localização: https://www.google.com/maps?q=-20.315500,-40.312800`,
+    body: `${clock.startsWith("01:") ? "À" : "Às"} ${clock}. Localização: https://www.google.com/maps?q=-20.315500,-40.312800`,
     url: expect.stringMatching(/^\/familia\/#\/avisos\/[0-9a-f-]{36}$/),
     at: expect.any(Number),
     alertId: expect.any(String),

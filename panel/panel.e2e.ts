@@ -236,7 +236,7 @@ test.describe("the family panel beside the phone", () => {
     const [push] = await subscription.waitForPushes(1, 10_000);
     expect(push.payload).toMatchObject({ kind: "lowMood", title: 'Maria respondeu "Muito mal"' });
     expect((push.payload as { body: string }).body).toMatch(
-      /^Às \d\d:\d\d \(\d\d:\d\d no seu horário\)\. Sintomas: Dor, Tontura\.$/,
+      /^Às? \d\d:\d\d \(\d\d:\d\d no seu horário\)\. Sintomas: Dor, Tontura\.$/,
     );
     const answer = panel.locator("#hoje .row", { hasText: "Muito mal" });
     await expect(answer).toContainText("Sintomas: Dor, Tontura.");
