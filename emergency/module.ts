@@ -1,11 +1,10 @@
 // The emergency module as the shell starts it: the SOS, the alarm and quick tools, the arrival timer.
-import { phone } from "../platform";
 import { type AppModule, drawLater, go, isOpen, NO_KIND, runSteps } from "../shell/index";
 import "./emergency.css";
 import { connectAlarmScreen, connectTools, stopAlarm } from "./alarm";
 import { connectSos, connectSosMessage, prepareSheet, renderSetup } from "./sos";
 import { sosMsgSlice, type Timer, timerSlice } from "./stored";
-import { checkTimer, connectTimer, NOTIF_ID, renderTimer, showTimerCard } from "./timer";
+import { cancelNotif, checkTimer, connectTimer, renderTimer, rescheduleNotif, showTimerCard } from "./timer";
 
 declare module "../shell/index" {
   interface Overlays {
@@ -64,8 +63,13 @@ export const emergencyModule: AppModule = {
         checkTimer();
       },
       wipe() {
-        // Sent straight away and not awaited: the restart that follows must not wait on the phone.
-        phone.notifications?.cancel([NOTIF_ID]).catch(() => {});
+        // Not awaited: the restart that follows must not wait on the phone. Queued with the timer's
+        // other notification calls, so a schedule after a failed erase comes after it.
+        void cancelNotif();
+      },
+      wipeFailed() {
+        // The timer is still running on the kept record: its notification must come all the same.
+        void rescheduleNotif();
       },
     };
   },

@@ -265,3 +265,41 @@ describe("the arrival notification", () => {
     expect(asked()).toBe(true);
   });
 });
+
+describe("an erase the store refuses", () => {
+  // The whole app loads some screens on demand: let them land before the page goes.
+  afterEach(() => vi.dynamicImportSettled());
+
+  it("leaves the running timer's notification planned, without asking for the permission again", async () => {
+    const app = startApp({ timer: { end: T0 + 30 * MIN, minutes: 30 } }, { phone: "app" });
+    app.fakes.notifications.planned.set(1001, { id: 1001 } as PlannedNotification);
+    app.fakes.store.fail.remove = new Error("I/O");
+    app.go("mais");
+    app.tap("Apagar todos os meus dados");
+    app.confirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.lastToast()).toMatch(/^Não foi possível apagar os dados/);
+    expect(app.fakes.notifications.planned.get(1001)?.schedule).toEqual({
+      at: new Date(T0 + 30 * MIN),
+      allowWhileIdle: true,
+    });
+    expect(app.fakes.notifications.calls.map(({ method }) => method)).not.toContain("requestPermission");
+  });
+
+  it("plans nothing when the timer had already run out, or when the permission was taken away", async () => {
+    for (const [timer, permission] of [
+      [{ end: T0 - MIN, minutes: 15 }, "granted"],
+      [{ end: T0 + 30 * MIN, minutes: 30 }, "denied"],
+    ] as const) {
+      const app = startApp({ timer }, { phone: "app" });
+      app.fakes.notifications.permission = permission;
+      app.fakes.store.fail.remove = new Error("I/O");
+      app.go("mais");
+      app.tap("Apagar todos os meus dados");
+      app.confirm();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.fakes.notifications.planned.has(1001)).toBe(false);
+      expect(app.fakes.notifications.calls.map(({ method }) => method)).not.toContain("requestPermission");
+    }
+  });
+});

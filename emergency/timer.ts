@@ -41,13 +41,19 @@ function enqueue(task: () => Promise<void>): Promise<void> {
   return notifQueue;
 }
 
-/** Schedules notification 1001 for `at`, after the permission step; failures are only logged. */
-export function scheduleNotif(at: number, minutes: number): Promise<void> {
+/**
+ * Schedules notification 1001 for `at`, after the permission step (asked only when `ask`); failures
+ * are only logged.
+ */
+export function scheduleNotif(at: number, minutes: number, ask = true): Promise<void> {
   return enqueue(async () => {
     const notifications = phone.notifications;
     if (!notifications) return;
     try {
-      if ((await notifications.checkPermission()) !== "granted") await notifications.requestPermission();
+      if ((await notifications.checkPermission()) !== "granted") {
+        if (!ask) return;
+        await notifications.requestPermission();
+      }
       await notifications.cancel([NOTIF_ID]);
       await notifications.schedule([
         {
@@ -62,6 +68,16 @@ export function scheduleNotif(at: number, minutes: number): Promise<void> {
       warn("notif", error);
     }
   });
+}
+
+/**
+ * Schedules notification 1001 again for the running timer, if any, without asking for the
+ * permission: nothing the user did calls for the question.
+ */
+export function rescheduleNotif(): Promise<void> {
+  const timer = state.timer;
+  if (!timer || timer.end <= Date.now()) return Promise.resolve();
+  return scheduleNotif(timer.end, timer.minutes, false);
 }
 
 /** Cancels notification 1001; failures are ignored. */
