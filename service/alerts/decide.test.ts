@@ -210,6 +210,12 @@ describe("sos and low mood", () => {
 
     const off = elderOn("2025-03-10", { alerts: { sos: false }, checkins: { times: [] } });
     expect(off.sync(t("2025-03-10", "14:33"), [sos(t("2025-03-10", "14:32"))])).toEqual([]);
+    // Switched on that evening: the afternoon's SOS is not pushed as if it were happening now,
+    // while the next one is.
+    expect(off.setConfig(t("2025-03-10", "19:00"), config({ checkins: { times: [] } }))).toEqual([]);
+    expect(off.runUntil(t("2025-03-10", "19:30"))).toEqual([]);
+    const next = sos(t("2025-03-10", "19:40"));
+    expect(keys(off.sync(t("2025-03-10", "19:41"), [next]))).toEqual([`sos:${next.id}`]);
   });
 
   it.each([

@@ -269,8 +269,9 @@ function medSlotsOf(ctx: Context, date: string): MedSlot[] {
 }
 
 /**
- * sos for every SOS not yet decided (its key alone keeps it once, so none is lost to a clock that
- * stepped back); lowMood for low answers received since the last decision.
+ * sos for every SOS received since the last decision (its key keeps it once), or not yet decided
+ * when the clock stepped back behind that decision, so none is lost; lowMood for low answers
+ * received since the last decision.
  */
 function decideEvents(ctx: Context): void {
   const { snapshot, now } = ctx;
@@ -280,8 +281,10 @@ function decideEvents(ctx: Context): void {
     .sort((a, b) => a.event.at - b.event.at);
   for (const { event, receivedAt } of recent) {
     if (event.type === "sos") {
-      // Taken back before anyone was told: nobody needs the fright.
+      // Taken back before anyone was told: nobody needs the fright. One judged while its alert was
+      // off stays unsent when it is switched on later: hours on, it would read as a new emergency.
       if (!alerts.sos || ctx.cancels.has(event.id)) continue;
+      if (receivedAt < snapshot.settledUntil && now >= snapshot.settledUntil) continue;
       const data = event.data;
       const position = "lat" in data ? { lat: data.lat, lng: data.lng, acc: data.acc } : null;
       add(ctx, {
