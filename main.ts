@@ -1,10 +1,18 @@
 // The page's first script: before the first frame, home as the stored record has it (large text, the
 // lines under the SOS button, the welcome sheet) and the SOS hold armed; the rest of the app is loaded
 // once that frame is on screen, and takes over (app.ts). Everything here is small on purpose:
-// it runs before the first frame. Only the style that frame needs comes with it.
+// it runs before the first frame.
+//
+// Every module's style sheet comes with it, written into the page (vite.config.ts), in the order the
+// modules' own imports give: one sheet compresses better than two, and nothing restyles the page when
+// the rest of the app arrives. A sheet left out here would still come, with its module.
 import "./shell/app.css";
-import "./emergency/emergency.css";
 import "./data/dial.css";
+import "./emergency/emergency.css";
+import "./family-alerts/alerts.css";
+import "./family-area/area.css";
+import "./family-area/reminder-health.css";
+import "./routine/routine.css";
 import { drawFirstLines, showEarlySheet, showEarlyToast } from "./emergency/first";
 import { armHold } from "./emergency/hold";
 import { browser } from "./platform/browser";

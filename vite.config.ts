@@ -33,8 +33,22 @@ function connectPolicy(apiSetting: string | undefined): Plugin {
  * the rest of the style comes with the rest of the app.
  */
 function firstFrameInPage(): Plugin {
+  let sheet: string | undefined;
   return {
     name: "zelaro-first-frame",
+    generateBundle: {
+      // Before the page and the chunks' preload lists are written: the entry's style sheet is no file
+      // any more, so neither the page links it nor a chunk loaded later asks for it again.
+      order: "pre",
+      handler(_, bundle) {
+        const entry = Object.values(bundle).find((chunk) => chunk.type === "chunk" && chunk.isEntry);
+        const css = entry?.type === "chunk" ? [...(entry.viteMetadata?.importedCss ?? [])] : [];
+        if (css.length !== 1)
+          throw new Error(`the page's first script should bring one style sheet, not ${css.length}`);
+        sheet = css[0];
+        entry?.type === "chunk" && entry.viteMetadata?.importedCss.delete(sheet);
+      },
+    },
     transformIndexHtml: {
       order: "post",
       handler(page, { bundle }) {
@@ -42,19 +56,15 @@ function firstFrameInPage(): Plugin {
         const scripts = page.match(entry) ?? [];
         if (scripts.length !== 1) throw new Error("index.html: expected one entry script");
         page = page.replace(scripts[0], scripts[0].replace("<script ", '<script blocking="render" '));
-        if (!bundle) return page; // the development server serves the sheets as they are
-        const sheets = [...page.matchAll(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g)];
-        if (sheets.length !== 1) throw new Error("index.html: expected the first frame's one style sheet");
-        const [link, file] = sheets[0];
-        const asset = bundle[file];
-        if (asset?.type !== "asset") throw new Error(`index.html: no ${file} in the build`);
+        if (!bundle || !sheet) return page; // the development server serves the sheets as they are
+        const asset = bundle[sheet];
+        if (asset?.type !== "asset") throw new Error(`index.html: no ${sheet} in the build`);
         const css = String(asset.source);
-        if (css.includes("</")) throw new Error(`${file}: a closing tag would end the page's style element`);
+        if (css.includes("</")) throw new Error(`${sheet}: a closing tag would end the page's style element`);
         const hash = createHash("sha256").update(css).digest("base64");
-        // The file stays only as long as something names it; the page now carries it.
-        delete bundle[file];
+        delete bundle[sheet];
         return page
-          .replace(link, `<style>${css}</style>`)
+          .replace("</head>", `<style>${css}</style>\n  </head>`)
           .replace("style-src 'self'", `style-src 'self' 'sha256-${hash}'`);
       },
     },

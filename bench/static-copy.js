@@ -113,9 +113,11 @@ function staticCopy(options) {
         if (value !== parent.getPropertyValue(property)) out.push(`${property}:${value}`);
       } else if (value !== fallback.value) out.push(`${property}:${value}`);
     }
-    if (!pseudo && computed.display !== "inline" && computed.display !== "contents") {
-      if (sizeIsSet(el, "width")) out.push(`width:${computed.width}`);
-      if (sizeIsSet(el, "height")) out.push(`height:${computed.height}`);
+    if (computed.display !== "inline" && computed.display !== "contents") {
+      // A pseudo-element cannot be asked; its size is taken as laid out.
+      if (pseudo ? computed.width !== "auto" : sizeIsSet(el, "width")) out.push(`width:${computed.width}`);
+      if (pseudo ? computed.height !== "auto" : sizeIsSet(el, "height"))
+        out.push(`height:${computed.height}`);
     }
     return out.join(";");
   }

@@ -136,6 +136,26 @@ test.describe("the first screen", () => {
   });
 });
 
+test("every file the app asks for later is one the build made (none the page now carries itself)", async ({
+  page,
+}) => {
+  const wrong: string[] = [];
+  page.on("response", (response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.startsWith("/assets/")) return;
+    const type = response.headers()["content-type"] ?? "";
+    const expected = url.pathname.endsWith(".css") ? "text/css" : "javascript";
+    if (response.status() !== 200 || !type.includes(expected))
+      wrong.push(`${url.pathname} ${response.status()} ${type}`);
+  });
+  await openFirst(page, { welcomed: true });
+  await started(page);
+  for (const name of ["Contatos", "Socorro", "Rotina", "Mais"])
+    await page.locator(".tabbar").getByRole("button", { name }).click();
+  await page.locator("#guide-list .guide-item").first().waitFor({ state: "attached" });
+  expect(wrong).toEqual([]);
+});
+
 test.describe("with no script at all", () => {
   test.use({ javaScriptEnabled: false });
 
