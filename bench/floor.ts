@@ -4,6 +4,8 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "@playwright/test";
 
+export { settled as settle } from "../e2e/app";
+
 const STATIC_COPY = readFileSync(new URL("./static-copy.js", import.meta.url), "utf8");
 
 export interface CopyOptions {
@@ -16,18 +18,6 @@ export interface CopyOptions {
 /** What `page` shows now, as a static page (see static-copy.js). */
 export function staticCopy(page: Page, options: CopyOptions): Promise<string> {
   return page.evaluate(`${STATIC_COPY}\nstaticCopy(${JSON.stringify(options)})`) as Promise<string>;
-}
-
-/** Waits until every finite animation of the page has finished, so a picture shows where things rest. */
-export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
 }
 
 /** The share of pixels (0 to 1) in which two PNG pictures of the same size differ at all. */

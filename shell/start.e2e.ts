@@ -1,6 +1,7 @@
 // The page's start: its first script puts home on screen from the stored record and arms the SOS
 // hold; the rest of the app loads after that first frame and takes over.
 import type { Page, Route } from "@playwright/test";
+import { pixelDifference } from "../bench/floor";
 import { expect, settled, startClean, storedState, test } from "../e2e/app";
 import { pressSos } from "../emergency/page-helpers";
 
@@ -30,36 +31,6 @@ async function openFirst(page: Page, stored?: Record<string, unknown>): Promise<
   await page.locator("html[data-ready]").waitFor({ state: "attached" });
 }
 
-/** How many pixels two pictures of the page differ in (decoded: the files may differ byte for byte). */
-async function differingPixels(page: Page, first: Buffer, second: Buffer): Promise<number> {
-  const scratch = await page.context().newPage();
-  try {
-    return await scratch.evaluate(
-      async ([a, b]) => {
-        const decode = async (base64: string) => {
-          const image = await createImageBitmap(
-            await (await fetch(`data:image/png;base64,${base64}`)).blob(),
-          );
-          const canvas = new OffscreenCanvas(image.width, image.height);
-          const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-          context.drawImage(image, 0, 0);
-          return context.getImageData(0, 0, image.width, image.height).data;
-        };
-        const [x, y] = [await decode(a), await decode(b)];
-        if (x.length !== y.length) return Number.POSITIVE_INFINITY;
-        let count = 0;
-        for (let i = 0; i < x.length; i += 4)
-          if (x[i] !== y[i] || x[i + 1] !== y[i + 1] || x[i + 2] !== y[i + 2] || x[i + 3] !== y[i + 3])
-            count++;
-        return count;
-      },
-      [first.toString("base64"), second.toString("base64")] as const,
-    );
-  } finally {
-    await scratch.close();
-  }
-}
-
 const started = (page: Page) => page.locator("html[data-started]").waitFor({ state: "attached" });
 
 test.describe("the first screen", () => {
@@ -80,6 +51,7 @@ test.describe("the first screen", () => {
   ] as const)
     test(`for ${name}, shows the stored record before the rest of the app has loaded, and the app takes over without a pixel changing`, async ({
       page,
+      browser,
     }) => {
       const release = await holdApp(page);
       await openFirst(page, stored);
@@ -98,7 +70,9 @@ test.describe("the first screen", () => {
       // What the app draws once the page is idle (below the first screen) has been drawn too.
       await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
       await settled(page);
-      expect(await differingPixels(page, before, await page.screenshot({ animations: "disabled" }))).toBe(0);
+      expect(await pixelDifference(browser, before, await page.screenshot({ animations: "disabled" }))).toBe(
+        0,
+      );
     });
 
   test("an SOS held before the rest of the app has loaded opens the sheet with 192 and 190, and the app runs it", async ({
