@@ -3,6 +3,9 @@
  * The fault soak: a scripted run of routine events and configuration changes from both sides, the
  * phone's and the family's, with random faults on the way, against the local service over real HTTP.
  * It must end with the service holding every event exactly once and both sides on one configuration.
+ * Relatives follow along with notifications on: the clock moves through the days' deadlines, their
+ * push services fail now and then, and every alert that should exist must have reached every relative
+ * who was subscribed, exactly once, and none that should not (soak-alerts.ts).
  *
  *   npm run soak                      # the figures; SOAK_STEPS=3000 SOAK_SEED=7 npm run soak for more
  */
@@ -13,6 +16,7 @@ import { ENGINES } from "../service/testing/databases";
 import { STARTING } from "../service/testing/each-engine";
 import { clearFaults, editConfig, type Fault, injectFault, readStored } from "../service/testing/testing";
 import { type Network, startLinked, startNetwork, stopFamily } from "./service-harness";
+import { soakFamily } from "./soak-alerts";
 import { syncIdle } from "./sync";
 
 const STEPS = Number(process.env.SOAK_STEPS ?? 600);
@@ -63,7 +67,7 @@ for (const leg of ENGINES) {
     it(
       `ends with every event stored once and one configuration on both sides (${STEPS} steps, seed ${SEED})`,
       soak,
-      120_000,
+      Math.max(120_000, STEPS * 250),
     );
   });
 }
@@ -77,9 +81,12 @@ async function soak() {
   vi.setSystemTime(zonedEpoch("2025-03-10", "08:00", "America/Sao_Paulo"));
   const rnd = random(SEED);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-  await startLinked(net, {
+  const { registration } = await startLinked(net, {
     routine: { config: { meds: [{ id: "losartana", name: "Losartana", dose: "50 mg", times: ["08:00"] }] } },
   });
+  const family = await soakFamily(net, registration.familyCode, (await readStored(net.service)).config);
+  await family.join("Rui");
+  await family.join("Lia");
   const figures = {
     events: 0,
     phoneChanges: 0,
@@ -88,6 +95,7 @@ async function soak() {
     faultKinds: {} as Record<string, number>,
     clears: 0,
     simulatedMinutes: 0,
+    clockJumps: 0,
   };
 
   const logEvent = () => {
@@ -128,11 +136,13 @@ async function soak() {
   const familyChange = async () => {
     figures.familyChanges += 1;
     const { config } = await readStored(net.service);
+    const deadlineMin = 15 + ((figures.familyChanges * 7) % 500);
     await editConfig(net.service, {
       ...config,
-      checkins: { ...config.checkins, deadlineMin: 15 + ((figures.familyChanges * 7) % 500) },
+      checkins: { ...config.checkins, deadlineMin },
       elderName: rnd() < 0.5 ? `Painel ${figures.familyChanges}` : config.elderName,
     });
+    family.deadlineChanged(deadlineMin);
   };
   const fault = async () => {
     const chosen = pick(FAULTS);
@@ -153,16 +163,36 @@ async function soak() {
     await letNetworkWork();
   };
 
+  // The clock leaps on, past the day's deadlines, while the phone lies still (its timers do not
+  // run) and the service keeps working; the network then gets its seconds as always.
+  const leap = async () => {
+    figures.clockJumps += 1;
+    const minutes = pick([45, 180, 300]);
+    figures.simulatedMinutes += minutes;
+    for (let left = minutes; left > 0; left -= 10) {
+      vi.setSystemTime(Date.now() + Math.min(10, left) * MIN);
+      await family.tick();
+    }
+    await wait(2000);
+  };
+
   for (let step = 0; step < STEPS; step++) {
+    if (step === Math.floor(STEPS / 2)) {
+      // A relative joins from a network of their own: the phone's faults are not theirs.
+      await clearFaults(net.service);
+      await family.join("Bia");
+    }
     const roll = rnd();
-    if (roll < 0.45) logEvent();
-    else if (roll < 0.53) phoneChange();
-    else if (roll < 0.59) await familyChange();
-    else if (roll < 0.69) await fault();
-    else if (roll < 0.72) {
+    if (roll < 0.42) logEvent();
+    else if (roll < 0.5) phoneChange();
+    else if (roll < 0.56) await familyChange();
+    else if (roll < 0.65) await fault();
+    else if (roll < 0.68) {
       figures.clears += 1;
       await clearFaults(net.service);
-    } else await wait(pick([50, 300, 900, 2000, 25_000, 65_000, 130_000]));
+    } else if (roll < 0.72) family.pushFault(pick);
+    else if (roll < 0.76) await leap();
+    else await wait(pick([50, 300, 900, 2000, 25_000, 65_000, 130_000]));
     // The link must never be lost on the way, whatever the faults.
     expect(routine().monitor?.revoked).toBeUndefined();
   }
@@ -185,6 +215,14 @@ async function soak() {
     drainMinutes += 5;
   }
 
+  // Every alert out, retries included, with the clock moving on as it must for them.
+  await family.drain(async (ms) => {
+    vi.setSystemTime(Date.now() + ms);
+    await letNetworkWork();
+  });
+  const alerts = await family.check();
+  await family.close();
+
   const service = await readStored(net.service);
   const logged = routine().events.map((e) => e.id);
   const stored = service.events.map((e) => e.event.id);
@@ -205,6 +243,7 @@ async function soak() {
     storedEvents: stored.length,
     drainMinutes,
     configVersion: service.configVersion,
+    ...alerts,
   };
   if (REPORT) console.info(`soak: ${JSON.stringify(report, null, 2)}`);
 

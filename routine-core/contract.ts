@@ -281,7 +281,7 @@ export const STREAM_MESSAGES = Object.freeze({
 export interface StreamAlert {
   alertId: string;
   kind: AlertKind;
-  /** The alert's durable key (an all-clear's names the matter it follows up on). */
+  /** The alert's durable key: `sos:<event id>`, `checkin:<date>T<time>`, `allClear:<the key it follows up>`, … */
   key: string;
   at: number;
   decidedAt: number;

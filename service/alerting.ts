@@ -26,6 +26,9 @@ import { ElderGoneError, type Store } from "./store/store.js";
 const realSetInterval = globalThis.setInterval;
 const realClearInterval = globalThis.clearInterval;
 
+/** Pushes claimed at a time once some under way have ended. */
+const REFILL = 8;
+
 export interface AlertOptions {
   /** How often each worker looks for due elders and due deliveries. */
   pollMs: number;
@@ -65,6 +68,8 @@ export interface AlertRuntime {
   kick(): void;
   /** Decides and delivers until nothing is due (test controls); answers what it did. */
   runUntilIdle(): Promise<{ elders: number; pushes: number }>;
+  /** What the workers are doing now (test controls). */
+  state(): { sending: number; claiming: boolean; deciding: boolean };
   /** Holds a worker back (test controls: decisions stored, nothing sent; then a crash). */
   hold(worker: "decide" | "deliver", held: boolean): void;
   /** Stops the workers; pushes under way are cut and come back as retries. */
@@ -165,39 +170,52 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
   // Keeps up to `sendConcurrency` pushes in flight, claiming more as each one ends.
   let claiming: Promise<void> | null = null;
   let pumpAgain = false;
-  let inFlight = 0;
+  // This instance's pushes under way: even a lease that ran out early (a database clock that
+  // jumped) never lets it take one of its own twice.
+  const underWay = new Set<string>();
+  const send = (claimed: ClaimedDelivery) => {
+    const name = `${claimed.alertId}:${claimed.memberId}`;
+    underWay.add(name);
+    return track(deliver(claimed).finally(() => underWay.delete(name)));
+  };
+  const claimLoop = async (): Promise<void> => {
+    try {
+      do {
+        pumpAgain = false;
+        while (!stopped && !held.deliver && underWay.size < options.sendConcurrency) {
+          const batch = await store.claimDeliveries(
+            now(),
+            options.sendConcurrency - underWay.size,
+            options.leaseMs,
+            [...underWay],
+          );
+          if (batch.length === 0) break;
+          for (const claimed of batch) {
+            send(claimed).finally(() => {
+              // Claimed again in handfuls, not one by one as each push ends.
+              if (!stopped && underWay.size <= Math.max(0, options.sendConcurrency - REFILL)) pump();
+            });
+          }
+        }
+      } while (pumpAgain && !stopped);
+    } catch (error) {
+      log(`delivery round failed: ${(error as Error).message}`);
+    }
+  };
   const pump = (): Promise<void> => {
     if (claiming) {
       pumpAgain = true;
       return claiming;
     }
-    claiming = (async () => {
-      try {
-        do {
-          pumpAgain = false;
-          while (!stopped && !held.deliver && inFlight < options.sendConcurrency) {
-            const batch = await store.claimDeliveries(
-              now(),
-              options.sendConcurrency - inFlight,
-              options.leaseMs,
-            );
-            if (batch.length === 0) break;
-            for (const claimed of batch) {
-              inFlight += 1;
-              track(deliver(claimed)).finally(() => {
-                inFlight -= 1;
-                if (!stopped) pump();
-              });
-            }
-          }
-        } while (pumpAgain && !stopped);
-      } catch (error) {
-        log(`delivery round failed: ${(error as Error).message}`);
-      } finally {
-        claiming = null;
-      }
-    })();
-    return claiming;
+    const run = claimLoop();
+    claiming = run;
+    // Always after the assignment above, even when the loop had nothing to wait for.
+    run.finally(() => {
+      if (claiming !== run) return;
+      claiming = null;
+      if (pumpAgain && !stopped) pump();
+    });
+    return run;
   };
 
   const decideLoop = async (): Promise<number> => {
@@ -226,10 +244,20 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
     return deciding;
   };
 
-  const poll = () => {
-    if (stopped) return;
-    track(decide());
-    pump();
+  // One cheap look a second; the claiming statements run only when something is due.
+  let looking = false;
+  const poll = async () => {
+    if (stopped || looking) return;
+    looking = true;
+    try {
+      const due = await store.anythingDue(now());
+      if (due.elders) track(decide());
+      if (due.deliveries) pump();
+    } catch (error) {
+      log(`alert poll failed: ${(error as Error).message}`);
+    } finally {
+      looking = false;
+    }
   };
   const timer = options.pollMs > 0 ? realSetInterval(poll, options.pollMs) : undefined;
   timer?.unref();
@@ -241,7 +269,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
     async sendTest(elderId, memberId) {
       const claimed = await store.createTestAlert(elderId, memberId, now(), options.leaseMs);
       if (claimed === null) throw new ElderGoneError();
-      const outcomes = await Promise.all(claimed.map((delivery) => track(deliver(delivery))));
+      const outcomes = await Promise.all(claimed.map(send));
       return outcomes.filter((outcome) => outcome === "delivered").length;
     },
 
@@ -262,9 +290,14 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
       return { elders, pushes: tried - triedBefore };
     },
 
+    state: () => ({ sending: underWay.size, claiming: claiming !== null, deciding: deciding !== null }),
+
     hold(worker, value) {
       held[worker] = value;
-      if (!value) poll();
+      if (!value) {
+        track(decide());
+        pump();
+      }
     },
 
     async stop() {

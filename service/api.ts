@@ -192,7 +192,7 @@ async function sync(context: ServiceContext, body: Body, elder: Elder): Promise<
         device,
         config: isRecord(sent) ? { data: sanitizeConfig(sent.data), baseVersion } : undefined,
       },
-      now,
+      context.now,
       context.caps,
     );
     const view = elderView(result.elder, result.members);

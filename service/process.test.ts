@@ -182,6 +182,10 @@ describe.each(ENGINES)("a crash between deciding and sending, on $name", ({ engi
         first = listening(await startProcess(args, env));
         await rui.waitForPushes(1, 10_000);
         await expect.poll(() => lia.requests.length, { timeout: 10_000 }).toBe(1);
+        // Rui's is recorded as sent (the moment between the push service's answer and that
+        // record is the one where a crash would send it again).
+        const states = async () => (await readAlerts(first.url))[0].deliveries.map((d) => d.state).sort();
+        await expect.poll(states, { timeout: 10_000 }).toEqual(["pending", "sent"]);
         first.child.kill("SIGKILL");
         await first.exited;
 

@@ -22,7 +22,7 @@ import { DEFAULT_VAPID_SUBJECT, loadVapid, type PushSettings, streamSecret } fro
 import { buckets, type RateLimit } from "./limits.js";
 import { loadPanelFiles, type PanelFiles } from "./panel-files.js";
 import { routeTable } from "./routes.js";
-import { type Database, type DatabaseSettings, openDatabase } from "./store/db.js";
+import { countingQueries, type Database, type DatabaseSettings, openDatabase } from "./store/db.js";
 import { migrate } from "./store/migrate.js";
 import { createStore, ElderGoneError } from "./store/store.js";
 import { feedHub, ticketSigner } from "./stream.js";
@@ -198,7 +198,9 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
   // Read before the database opens, so a missing build fails the start without touching the data.
   const panel: PanelFiles | undefined =
     options.panelDir === undefined ? undefined : await loadPanelFiles(options.panelDir);
-  const db = "transaction" in options.database ? options.database : await openDatabase(options.database);
+  const opened = "transaction" in options.database ? options.database : await openDatabase(options.database);
+  // Behind the test switch, statements are counted (for the benchmarks' figures).
+  const db = options.testControls ? countingQueries(opened) : opened;
   try {
     await migrate(db);
   } catch (error) {
@@ -412,14 +414,19 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     try {
       const removed = await store.prune(context.now() - limits.eventWindowDays * DAY);
       if (removed > 0) log(`pruned ${removed} events older than ${limits.eventWindowDays} days`);
+      await store.maintain();
     } catch (error) {
       log(`prune failed: ${(error as Error).message}`);
     }
   };
   let pruning: Promise<void> = prune();
-  const pruneTimer = setInterval(() => {
-    pruning = pruning.then(prune);
-  }, PRUNE_EVERY_MS);
+  // On PGlite more often, for the statistics its planner has from no autovacuum but this.
+  const pruneTimer = setInterval(
+    () => {
+      pruning = pruning.then(prune);
+    },
+    db.engine === "pglite" ? PRUNE_EVERY_MS / 6 : PRUNE_EVERY_MS,
+  );
   pruneTimer.unref();
 
   const host = options.host ?? "127.0.0.1";

@@ -9,6 +9,7 @@ declare module "web-push" {
   }
 
   export interface RequestOptions {
+    headers?: Record<string, string>;
     vapidDetails?: { subject: string; publicKey: string; privateKey: string };
     TTL?: number;
     urgency?: "very-low" | "low" | "normal" | "high";
@@ -23,6 +24,15 @@ declare module "web-push" {
   ): RequestDetails;
 
   export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
+
+  export function getVapidHeaders(
+    audience: string,
+    subject: string,
+    publicKey: string,
+    privateKey: string,
+    contentEncoding: "aes128gcm" | "aesgcm",
+    expiration?: number,
+  ): { Authorization: string };
 }
 
 declare module "http_ece" {

@@ -1,7 +1,7 @@
 // One Web Push request (aes128gcm encryption, VAPID), sent with fetch so that test endpoints on
 // plain-http loopback work too, and what the push service's answer means for the delivery.
 
-import { generateRequestDetails, generateVAPIDKeys } from "web-push";
+import { generateRequestDetails, generateVAPIDKeys, getVapidHeaders } from "web-push";
 import { type EndpointPolicy, endpointAllowed, type PushSubscriptionRecord } from "./endpoint.js";
 import type { DeliveryHeaders } from "./payload.js";
 
@@ -102,6 +102,35 @@ export function nextRetryAt(
   return at <= firstAttemptAt + span ? at : null;
 }
 
+/** How long a VAPID token is made to last (push services accept up to 24 h), and when it is made anew. */
+const VAPID_LIFETIME_S = 12 * 3600;
+const VAPID_RENEW_MS = 3_600_000;
+const vapidTokens = new Map<string, { authorization: string; until: number }>();
+
+/**
+ * The VAPID Authorization header for one push service: a signed token is reused until an hour
+ * before it expires, since signing costs more than encrypting a push. Real time, as the push
+ * services check it.
+ */
+export function vapidAuthorization(audience: string, vapid: Vapid, now = Date.now()): string {
+  const key = `${audience} ${vapid.subject} ${vapid.publicKey}`;
+  const kept = vapidTokens.get(key);
+  if (kept && kept.until - now > VAPID_RENEW_MS) return kept.authorization;
+  const expires = Math.floor(now / 1000) + VAPID_LIFETIME_S;
+  const { Authorization } = getVapidHeaders(
+    audience,
+    vapid.subject,
+    vapid.publicKey,
+    vapid.privateKey,
+    "aes128gcm",
+    expires,
+  );
+  // A handful of push services in practice; the oldest goes first past a bound.
+  if (vapidTokens.size >= 1000) vapidTokens.delete(vapidTokens.keys().next().value!);
+  vapidTokens.set(key, { authorization: Authorization, until: expires * 1000 });
+  return Authorization;
+}
+
 export interface SendOptions {
   vapid: Vapid;
   policy?: EndpointPolicy;
@@ -129,7 +158,7 @@ export async function sendPush(
   let request: ReturnType<typeof generateRequestDetails>;
   try {
     request = generateRequestDetails(subscription, payload, {
-      vapidDetails: options.vapid,
+      headers: { Authorization: vapidAuthorization(new URL(subscription.endpoint).origin, options.vapid) },
       TTL: headers.TTL,
       urgency: headers.urgency,
       topic: headers.topic,

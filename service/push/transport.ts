@@ -6,8 +6,21 @@
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
 
-export const pushFetch = ((input: string | URL, init: RequestInit = {}) =>
-  new Promise((resolve, reject) => {
+/**
+ * A keep-alive connection the push service closed just as it was reused fails before any answer;
+ * the push never reached it, so it is sent once more on a fresh connection.
+ */
+export const pushFetch = (async (input: string | URL, init: RequestInit = {}) => {
+  try {
+    return await pushOnce(input, init);
+  } catch (error) {
+    if (!(error as { reusedSocket?: boolean }).reusedSocket) throw error;
+    return pushOnce(input, init);
+  }
+}) as typeof fetch;
+
+const pushOnce = (input: string | URL, init: RequestInit) =>
+  new Promise<Response>((resolve, reject) => {
     const url = new URL(String(input));
     const send = url.protocol === "https:" ? httpsRequest : url.protocol === "http:" ? httpRequest : null;
     if (send === null) {
@@ -32,6 +45,12 @@ export const pushFetch = ((input: string | URL, init: RequestInit = {}) =>
         resolve({ status: res.statusCode ?? 0, headers, body: null } as unknown as Response);
       },
     );
-    req.on("error", reject);
+    req.on("error", (error: NodeJS.ErrnoException) => {
+      reject(
+        req.reusedSocket && error.code === "ECONNRESET" && !init.signal?.aborted
+          ? Object.assign(error, { reusedSocket: true })
+          : error,
+      );
+    });
     req.end(init.body === undefined || init.body === null ? undefined : (init.body as Uint8Array));
-  })) as typeof fetch;
+  });

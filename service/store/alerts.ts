@@ -463,14 +463,21 @@ export function alertQueries(db: Database) {
 
     /**
      * Takes up to `limit` deliveries whose try is due, that no live lease holds, for `leaseMs` of
-     * the database's time: another instance takes them again only once that has run out.
+     * the database's time: another instance takes them again only once that has run out. `sending`
+     * (alert id, ":", member id) are this instance's own pushes under way, never taken twice.
      */
-    async claimDeliveries(now: number, limit: number, leaseMs: number): Promise<ClaimedDelivery[]> {
+    async claimDeliveries(
+      now: number,
+      limit: number,
+      leaseMs: number,
+      sending: readonly string[] = [],
+    ): Promise<ClaimedDelivery[]> {
       const rows = await db.query<ClaimedRow>(
         `WITH due AS (
            SELECT alert_id, member_id FROM deliveries
            WHERE state = 'pending' AND next_try_at <= $1
              AND (lease_until IS NULL OR lease_until < clock_timestamp())
+             AND NOT (alert_id::text || ':' || member_id = ANY($4::text[]))
            ORDER BY next_try_at LIMIT $2 FOR UPDATE SKIP LOCKED)
          UPDATE deliveries d SET attempts = d.attempts + 1, first_try_at = coalesce(d.first_try_at, $1),
            lease_until = clock_timestamp() + $3 * interval '1 millisecond'
@@ -478,7 +485,7 @@ export function alertQueries(db: Database) {
            LEFT JOIN push_subscriptions s ON s.member_id = due.member_id
          WHERE d.alert_id = due.alert_id AND d.member_id = due.member_id
          RETURNING ${CLAIMED_FIELDS}`,
-        [now, limit, leaseMs],
+        [now, limit, leaseMs, sending],
       );
       return rows.map(claimedOf);
     },
@@ -542,6 +549,27 @@ export function alertQueries(db: Database) {
         decidedAt: row.decided_at,
         deliveries: row.deliveries,
       }));
+    },
+
+    /** Whether an elder's deadline has come, and whether a delivery's try is due (the workers' poll). */
+    async anythingDue(now: number): Promise<{ elders: boolean; deliveries: boolean }> {
+      const [row] = await db.query<{ elders: boolean; deliveries: boolean }>(
+        `SELECT EXISTS (SELECT 1 FROM elders WHERE next_due_at <= $1) AS elders,
+                EXISTS (SELECT 1 FROM deliveries WHERE state = 'pending' AND next_try_at <= $1
+                          AND (lease_until IS NULL OR lease_until < clock_timestamp())) AS deliveries`,
+        [now],
+      );
+      return row;
+    },
+
+    /** Deliveries not yet sent (or given up) and elders whose deadline has come, over all elders (test controls). */
+    async workLeft(now: number): Promise<{ pendingDeliveries: number; dueElders: number }> {
+      const [row] = await db.query<{ pending: number; due: number }>(
+        `SELECT (SELECT count(*)::int FROM deliveries WHERE state = 'pending') AS pending,
+                (SELECT count(*)::int FROM elders WHERE next_due_at <= $1) AS due`,
+        [now],
+      );
+      return { pendingDeliveries: row.pending, dueElders: row.due };
     },
 
     /** Deliveries whose try is due now and that nobody is sending, over all elders (test controls). */

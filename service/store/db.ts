@@ -40,8 +40,19 @@ export interface Database extends Sql {
 export type DatabaseSettings =
   /** PGlite on a data folder; without a folder, in memory (tests). `template` seeds a new one. */
   | { engine: "pglite"; dataDir?: string; template?: Blob }
-  /** A PostgreSQL server; `schema` keeps a test's tables apart from everyone else's. */
-  | { engine: "postgres"; url: string; schema?: string; poolSize?: number };
+  /**
+   * A PostgreSQL server; `schema` keeps a test's tables apart from everyone else's. `idleMs`: how
+   * long an unused pooled connection is kept (pg's 10 s unless given; 0 keeps it); `connectMs`:
+   * how long a new connection may take (10 s unless given; 0 waits as long as it takes).
+   */
+  | {
+      engine: "postgres";
+      url: string;
+      schema?: string;
+      poolSize?: number;
+      idleMs?: number;
+      connectMs?: number;
+    };
 
 const PG_INT8 = 20;
 // Every statement has a ceiling, so one stuck query cannot hold a connection (and a row lock) forever.
@@ -154,6 +165,8 @@ async function openPostgres(settings: {
   url: string;
   schema?: string;
   poolSize?: number;
+  idleMs?: number;
+  connectMs?: number;
 }): Promise<Database> {
   const schema = settings.schema === undefined ? undefined : checkSchemaName(settings.schema);
   const options = [
@@ -164,8 +177,9 @@ async function openPostgres(settings: {
   const pool = new pg.Pool({
     connectionString: settings.url,
     max: settings.poolSize ?? 10,
+    ...(settings.idleMs === undefined ? {} : { idleTimeoutMillis: settings.idleMs }),
     options: options.join(" "),
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: settings.connectMs ?? 10_000,
     types: {
       getTypeParser: ((oid: number, format?: string) =>
         oid === PG_INT8 ? Number : pg.types.getTypeParser(oid, format as "text")) as never,
@@ -288,5 +302,28 @@ async function listenOn(
     clearTimeout(retry);
     await client?.end().catch(() => {});
     client = undefined;
+  };
+}
+
+/** The database with a count of the statements run through it (transactions' too), for measuring. */
+export function countingQueries(db: Database): Database & { queries(): number } {
+  let count = 0;
+  const counted = (sql: Sql): Sql => ({
+    query(text, params) {
+      count += 1;
+      return sql.query(text, params);
+    },
+    script(text) {
+      count += 1;
+      return sql.script(text);
+    },
+  });
+  return {
+    ...db,
+    ...counted(db),
+    transaction: (work) => db.transaction((tx) => work(counted(tx))),
+    listen: (channel, onNotify, onGap) => db.listen(channel, onNotify, onGap),
+    close: () => db.close(),
+    queries: () => count,
   };
 }

@@ -184,7 +184,12 @@ export function createStore(db: Database) {
      * saved only when its base version is the stored one, compared and set in the UPDATE itself so
      * that two instances can never both save. Past a cap nothing is kept (StorageFullError).
      */
-    sync(elderId: string, input: SyncInput, now: number, caps: StorageCaps): Promise<SyncResult> {
+    sync(
+      elderId: string,
+      input: SyncInput,
+      clock: number | (() => number),
+      caps: StorageCaps,
+    ): Promise<SyncResult> {
       return db
         .transaction(async (tx) => {
           // The elder's row first: what is written for one elder is then written one transaction
@@ -193,6 +198,9 @@ export function createStore(db: Database) {
             elderId,
           ]);
           if (!before) throw new ElderGoneError();
+          // The arrival time is read once the row is held: a deadline judged meanwhile (under the
+          // same lock) then never finds events "received" before it that it could not see.
+          const now = typeof clock === "function" ? clock() : clock;
           const incoming = input.events.map((event) => {
             const json = JSON.stringify(event.data);
             return {
@@ -332,6 +340,14 @@ export function createStore(db: Database) {
         );
         if (gone.length < batch) return total;
       }
+    },
+
+    /**
+     * PGlite has no autovacuum: without fresh statistics its planner keeps the plans it made for
+     * empty tables (scans where the indexes would do). Run after each prune; PostgreSQL sees to it itself.
+     */
+    async maintain(): Promise<void> {
+      if (db.engine === "pglite") await db.query("ANALYZE");
     },
 
     elderById: (elderId: string) => byId(db, elderId),

@@ -149,6 +149,19 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
     return ok({});
   },
 
+  // What the service has done so far, for the benchmarks: statements run, this process's CPU time,
+  // deliveries still to go and elders whose deadline has come.
+  "/test/stats": async (context) => {
+    const cpu = process.cpuUsage();
+    const db = context.store.db as { queries?: () => number };
+    return ok({
+      queries: db.queries?.() ?? null,
+      cpuMs: (cpu.user + cpu.system) / 1000,
+      workers: context.alerts.state(),
+      ...(await context.store.workLeft(context.now())),
+    });
+  },
+
   "/test/faults": async (context, body) => {
     const fault: Fault = parseFault(body);
     context.faults.add(fault);

@@ -86,7 +86,9 @@ export async function testDatabase(engine: Engine): Promise<TestDatabase> {
   const url = TEST_DATABASE_URL;
   const schema = checkSchemaName(`test_${process.pid}_${randomBytes(4).toString("hex")}`);
   return {
-    settings: { engine, url, schema, poolSize: 6 },
+    // No time limits on the pool's connections: tests that fake the clock's timers (pg's own too)
+    // would otherwise see idle ones closed, and new ones time out, whenever they move the clock.
+    settings: { engine, url, schema, poolSize: 6, idleMs: 0, connectMs: 0 },
     async dispose() {
       const client = new pg.Client({ connectionString: url });
       await client.connect();

@@ -9,6 +9,8 @@ import {
   type Member,
   type PushSubscriptionJSON,
   type RegisterAnswer,
+  readJoinAnswer,
+  readPushStateAnswer,
   type StreamTicketAnswer,
 } from "../../routine-core/contract.js";
 import type { RoutineConfig } from "../../routine-core/index.js";
@@ -186,9 +188,9 @@ export async function joinFamily(
   body: { code: string; name: string; tz?: string },
 ): Promise<JoinAnswer> {
   const answer = await callApi(target, MEMBER_PATHS.join, { body: { tz: "America/Sao_Paulo", ...body } });
-  if (answer.status !== 200)
-    throw new Error(`join answered ${answer.status}: ${JSON.stringify(answer.body)}`);
-  return answer.body as unknown as JoinAnswer;
+  const joined = answer.status === 200 ? readJoinAnswer(answer.body) : null;
+  if (!joined) throw new Error(`join answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  return joined;
 }
 
 /** Subscribes a member's "browser" (a subscription's JSON, such as a test receiver's) to the pushes. */
@@ -198,8 +200,9 @@ export async function subscribePush(
   subscription: PushSubscriptionJSON,
 ): Promise<void> {
   const answer = await callApi(target, MEMBER_PATHS.push, { token, body: subscription });
-  if (answer.status !== 200)
+  if (answer.status !== 200 || readPushStateAnswer(answer.body)?.push !== true) {
     throw new Error(`subscribe answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  }
 }
 
 /** A relative who joined and switched notifications on, as the panel does both. */
