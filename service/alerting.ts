@@ -23,14 +23,19 @@ import { ElderGoneError, type Store } from "./store/store.js";
 
 // The timers are taken as the process started with them: tests that fake the clock's timers
 // must not stop the workers (their service clock moves all the same).
-const realSetInterval = globalThis.setInterval;
-const realClearInterval = globalThis.clearInterval;
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
 
 /** Pushes claimed at a time once some under way have ended. */
 const REFILL = 8;
+/** How soon to look again at work that is due but taken by another instance. */
+const BUSY_MS = 250;
 
 export interface AlertOptions {
-  /** How often each worker looks for due elders and due deliveries. */
+  /**
+   * The longest the workers go without looking for due elders and deliveries (they wake at the next
+   * deadline or try by themselves); 0: they look only when asked (tests).
+   */
   pollMs: number;
   /** Elders decided in one transaction. */
   decideBatch: number;
@@ -45,8 +50,8 @@ export interface AlertOptions {
 }
 
 export const DEFAULT_ALERT_OPTIONS: Readonly<AlertOptions> = Object.freeze({
-  // A missed check-in's push leaves within about a second of its deadline.
-  pollMs: 1000,
+  // The workers wake at each deadline; this is how often they look at the latest regardless.
+  pollMs: 2000,
   decideBatch: 100,
   decideLoops: 2,
   sendConcurrency: 32,
@@ -244,24 +249,54 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
     return deciding;
   };
 
-  // One cheap look a second; the claiming statements run only when something is due.
+  // The workers wake when the next deadline or try is due (one statement tells when), and at
+  // least every `pollMs`, for what other instances changed or left behind.
   let looking = false;
-  const poll = async () => {
-    if (stopped || looking) return;
+  let again = false;
+  let timer: NodeJS.Timeout | undefined;
+  const look = async (): Promise<void> => {
+    if (stopped) return;
+    if (looking) {
+      again = true;
+      return;
+    }
     looking = true;
+    let wait = options.pollMs;
     try {
-      const due = await store.anythingDue(now());
-      if (due.elders) track(decide());
-      if (due.deliveries) pump();
+      const next = await store.nextWork();
+      const at = now();
+      const dueElders = next.elders !== null && next.elders <= at;
+      const dueDeliveries = next.deliveries !== null && next.deliveries <= at;
+      const triedBefore = tried;
+      const [decided] = await Promise.all([
+        dueElders ? track(decide()) : 0,
+        dueDeliveries ? pump() : undefined,
+      ]);
+      if (decided > 0 || tried > triedBefore) {
+        // What it decided and sent changes what comes next: look again at once.
+        again = true;
+      } else if (dueElders || dueDeliveries) {
+        // Due, but another instance holds it (or the workers are held): soon, not at once.
+        wait = Math.min(wait, BUSY_MS);
+      }
+      for (const due of [next.elders, next.deliveries]) {
+        if (due !== null && due > at) wait = Math.min(wait, due - at);
+      }
     } catch (error) {
       log(`alert poll failed: ${(error as Error).message}`);
     } finally {
       looking = false;
     }
+    if (stopped) return;
+    if (again) {
+      again = false;
+      wait = 0;
+    }
+    realClearTimeout(timer);
+    timer = realSetTimeout(look, wait);
+    timer.unref();
   };
-  const timer = options.pollMs > 0 ? realSetInterval(poll, options.pollMs) : undefined;
-  timer?.unref();
-
+  if (options.pollMs > 0) look();
   return {
     publicKey: vapid.publicKey,
     policy,
@@ -274,7 +309,10 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
     },
 
     kick() {
-      if (!stopped) pump();
+      if (stopped) return;
+      pump();
+      // A deadline this instance just moved may come before the wake it had planned.
+      if (options.pollMs > 0) look();
     },
 
     async runUntilIdle() {
@@ -302,7 +340,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
 
     async stop() {
       stopped = true;
-      if (timer) realClearInterval(timer);
+      realClearTimeout(timer);
       stopping.abort();
       await Promise.allSettled([claiming, deciding, ...sending]);
     },

@@ -40,7 +40,7 @@ const USAGE = `Usage: npm run service -- [options]
   --push-hosts <list>    push service hosts accepted beside the browsers' own, comma-separated,
                          *.example.com for every subdomain (PUSH_HOSTS)
   Alert workers (environment only): FAMILY_SERVICE_ALERT_POLL_MS (how often they look for what
-  is due, default 1000), FAMILY_SERVICE_PUSH_TIMEOUT_MS (a push service's time to answer, default
+  is due besides each deadline, default 2000), FAMILY_SERVICE_PUSH_TIMEOUT_MS (a push service's time to answer, default
   10000), FAMILY_SERVICE_PUSH_LEASE_MS (how long a push being sent is kept from other instances,
   default 60000; longer than the timeout)
   --import <file>        load the data file of the earlier JSON-file service into the database, then exit

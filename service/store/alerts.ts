@@ -551,15 +551,18 @@ export function alertQueries(db: Database) {
       }));
     },
 
-    /** Whether an elder's deadline has come, and whether a delivery's try is due (the workers' poll). */
-    async anythingDue(now: number): Promise<{ elders: boolean; deliveries: boolean }> {
-      const [row] = await db.query<{ elders: boolean; deliveries: boolean }>(
-        `SELECT EXISTS (SELECT 1 FROM elders WHERE next_due_at <= $1) AS elders,
-                EXISTS (SELECT 1 FROM deliveries WHERE state = 'pending' AND next_try_at <= $1
-                          AND (lease_until IS NULL OR lease_until < clock_timestamp())) AS deliveries`,
-        [now],
+    /**
+     * When the next elder's deadline passes and when the next delivery's try is due (one another
+     * instance is sending is left out: it comes back when its lease runs out); null: none.
+     */
+    async nextWork(): Promise<{ elders: number | null; deliveries: number | null }> {
+      const [row] = await db.query<{ elders: number | null; deliveries: number | null }>(
+        `SELECT (SELECT min(next_due_at) FROM elders WHERE next_due_at IS NOT NULL) AS elders,
+                (SELECT min(next_try_at) FROM deliveries WHERE state = 'pending'
+                   AND (lease_until IS NULL OR lease_until < clock_timestamp())) AS deliveries`,
       );
-      return row;
+      const at = (value: number | null) => (value === null ? null : Number(value));
+      return { elders: at(row.elders), deliveries: at(row.deliveries) };
     },
 
     /** Deliveries not yet sent (or given up) and elders whose deadline has come, over all elders (test controls). */

@@ -179,6 +179,8 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
       throw new HttpError(400, "now must be epoch milliseconds or null");
     }
     context.setClock(now);
+    // The workers plan their wakes by the clock: they look again by the new one.
+    context.alerts.kick();
     return ok({ now: context.now() });
   },
 
