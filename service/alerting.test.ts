@@ -31,7 +31,6 @@ import {
   runAlerts,
   setServiceClock,
   startTestService,
-  type TestService,
 } from "./testing/testing.js";
 
 // Days walked through in steps of the service clock take a few seconds on a busy machine.
@@ -107,8 +106,10 @@ const said = (pushes: readonly ReceivedPush[]) =>
 
 eachEngine("family alerts", (engine) => {
   let service: FamilyService;
+  // The tests move the clock and run the workers by hand: a worker of its own deciding between a
+  // move of the clock and the sync that follows it would judge what the test means to come later.
   beforeEach(async () => {
-    service = await startTestService({ engine });
+    service = await startTestService({ engine, alerts: { pollMs: 0 } });
   });
   afterEach(() => service.close());
 
@@ -462,10 +463,12 @@ eachEngine("family alerts", (engine) => {
   it.skipIf(engine !== "postgres")(
     "shares the deadlines between instances and sends nothing twice, each on its own poll",
     async () => {
-      const other = await startTestService({ database: (service as TestService).database });
+      // Two instances with their own workers polling, on one database.
+      const first = await startTestService({ engine });
+      const other = await startTestService({ database: first.database });
       try {
         const day = "2025-03-10";
-        const instances = [service, other];
+        const instances = [first, other];
         const setBoth = (time: number) => Promise.all(instances.map((i) => setServiceClock(i, time)));
         await setBoth(t(day, "12:00"));
         const elders = [];
@@ -494,12 +497,13 @@ eachEngine("family alerts", (engine) => {
         await new Promise((resolve) => setTimeout(resolve, 2500));
         expect(elders.map(({ phone }) => phone.requests.length)).toEqual([2, ...Array(11).fill(1)]);
         for (const { elder } of elders) {
-          for (const alert of await readAlerts(service, { elderId: elder.elderId })) {
+          for (const alert of await readAlerts(first, { elderId: elder.elderId })) {
             expect(alert.deliveries.map((d) => [d.state, d.attempts])).toEqual([["sent", 1]]);
           }
         }
       } finally {
         await other.close();
+        await first.close();
       }
     },
     30_000,
