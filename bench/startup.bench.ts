@@ -26,13 +26,15 @@ function files(dir: string): string[] {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const html = readFileSync(join(DIST, "index.html"), "utf8");
 const initial = new Set([...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => join(DIST, m[1])));
-const sizes = { js: 0, css: 0, initialJs: 0, initialCss: 0 };
+const sizes = { js: 0, css: 0, initialJs: 0, initialCss: 0, takeOver: 0 };
 for (const path of files(join(DIST, "assets"))) {
   const gz = gzipSync(readFileSync(path), { level: 9 }).length;
   const kind = path.endsWith(".js") ? "js" : path.endsWith(".css") ? "css" : undefined;
   if (!kind) continue;
   sizes[kind] += gz;
   if (initial.has(path)) sizes[kind === "js" ? "initialJs" : "initialCss"] += gz;
+  // The rest of the app, which the first script loads as soon as its frame is on screen.
+  if (/[/\\]app-[^/\\]+\.js$/.test(path)) sizes.takeOver += gz;
 }
 // The first frame's style sheet is written into the page itself.
 for (const [, css] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) {
@@ -173,7 +175,10 @@ const percent = (share: number) => `${(share * 100).toFixed(2)} %`;
 
 console.log(`JavaScript, gzipped: ${kb(sizes.js)} in all, ${kb(sizes.initialJs)} loaded at start`);
 console.log(`CSS, gzipped:        ${kb(sizes.css)} in all, ${kb(sizes.initialCss)} loaded at start`);
-console.log(`JavaScript and CSS, gzipped: ${kb(sizes.js + sizes.css)} in all`);
+console.log(`JavaScript and CSS, gzipped: ${kb(sizes.js + sizes.css)} in all (goal: under 75 kB)`);
+console.log(
+  `  before the first frame ${kb(sizes.initialJs + sizes.initialCss)}; once the app has taken over ${kb(sizes.initialJs + sizes.initialCss + sizes.takeOver)} (goal: under 50 kB)`,
+);
 console.log(`Chromium, 4x CPU throttling, phone page, median of ${RUNS} runs side by side:`);
 console.log(`  bare page with only the SOS button: ${median(bareTimes).toFixed(0)} ms`);
 console.log(
