@@ -296,7 +296,12 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
     timer = realSetTimeout(look, wait);
     timer.unref();
   };
-  if (options.pollMs > 0) look();
+  // The first look one period after the start, as every later one at the latest: a test service's
+  // clock is set by then, so nothing is judged by the real one first.
+  if (options.pollMs > 0) {
+    timer = realSetTimeout(look, options.pollMs);
+    timer.unref();
+  }
   return {
     publicKey: vapid.publicKey,
     policy,

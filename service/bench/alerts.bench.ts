@@ -283,7 +283,9 @@ async function measure(engine: "pglite" | "postgres", elders: Elder[]) {
       await setClock(DAY_START);
       await post(`${url}/test/alerts/run`, {});
 
-      // Idling: what the polling alone costs, measured for 20 s and counted for a whole day.
+      // Idling: what the polling alone costs, measured for 20 s (once the first run's aftermath has
+      // settled) and counted for a whole day.
+      await sleep(5000);
       const idle0 = await stats();
       await sleep(20_000);
       const idle1 = await stats();
