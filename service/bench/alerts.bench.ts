@@ -221,7 +221,13 @@ const SINK = `
 async function post(url: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const answer = await fetch(url, { method: "POST", headers, body: JSON.stringify(body) });
+  const request = () => fetch(url, { method: "POST", headers, body: JSON.stringify(body) });
+  // A kept-alive connection the service closed just as it was taken again: sent once more (a
+  // sync is idempotent, by the events' ids).
+  const answer = await request().catch((error: Error & { cause?: { code?: string } }) => {
+    if (error.cause?.code !== "ECONNRESET") throw error;
+    return request();
+  });
   const text = await answer.text();
   return { status: answer.status, json: text ? JSON.parse(text) : {} };
 }
