@@ -129,12 +129,45 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
       signal: init?.signal ? AbortSignal.any([init.signal, stopping.signal]) : stopping.signal,
     });
 
+  // Outcomes are written together: those that come in while one write is under way go in the
+  // next, so a burst of pushes costs a statement per handful rather than one each. A gone
+  // subscription is written on its own (it changes the member too).
+  let outcomes: { claimed: ClaimedDelivery; result: DeliveryResult; written: (error?: unknown) => void }[] =
+    [];
+  let writing = false;
+  const writeOutcomes = async () => {
+    writing = true;
+    while (outcomes.length > 0) {
+      const batch = outcomes;
+      outcomes = [];
+      let failure: unknown;
+      try {
+        await store.recordDeliveries(batch);
+      } catch (error) {
+        failure = error ?? new Error("outcomes not written");
+      }
+      for (const outcome of batch) outcome.written(failure);
+    }
+    writing = false;
+  };
+  const record = (claimed: ClaimedDelivery, result: DeliveryResult): Promise<void> => {
+    if (result.goneEndpoint !== undefined) return store.recordDelivery(claimed, result);
+    return new Promise((resolve, reject) => {
+      outcomes.push({
+        claimed,
+        result,
+        written: (error) => (error === undefined ? resolve() : reject(error)),
+      });
+      if (!writing) void writeOutcomes();
+    });
+  };
+
   let tried = 0;
   const deliver = async (claimed: ClaimedDelivery): Promise<PushOutcome | "no subscription"> => {
     tried += 1;
     try {
       if (claimed.subscription === null) {
-        await store.recordDelivery(claimed, { state: "gone", status: null });
+        await record(claimed, { state: "gone", status: null });
         return "no subscription";
       }
       const text = alertText(claimed.alert, claimed.memberTz);
@@ -154,10 +187,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
       if (result.outcome !== "delivered") {
         log(`push ${claimed.alert.kind} to member ${claimed.memberId}: ${result.outcome} (${result.error})`);
       }
-      await store.recordDelivery(
-        claimed,
-        resultOf(claimed, result.outcome, result.status, result.retryAfterMs, now()),
-      );
+      await record(claimed, resultOf(claimed, result.outcome, result.status, result.retryAfterMs, now()));
       return result.outcome;
     } catch (error) {
       // The outcome could not be written: the lease runs out and the delivery is tried again.

@@ -523,6 +523,37 @@ export function alertQueries(db: Database) {
       });
     },
 
+    /**
+     * Several tries' outcomes in one statement (none of them a gone subscription), each written
+     * only while its claim still stands, as `recordDelivery` does.
+     */
+    async recordDeliveries(
+      outcomes: readonly { claimed: ClaimedDelivery; result: DeliveryResult }[],
+    ): Promise<void> {
+      if (outcomes.length === 0) return;
+      const rows = outcomes.map(({ claimed, result }) => {
+        if (result.goneEndpoint !== undefined) throw new Error("a gone subscription is recorded on its own");
+        return {
+          alert_id: claimed.alertId,
+          member_id: claimed.memberId,
+          attempts: claimed.attempts,
+          state: result.state,
+          next_try_at: result.nextTryAt ?? null,
+          status: result.status,
+          sent_at: result.sentAt ?? null,
+        };
+      });
+      await db.query(
+        `UPDATE deliveries d SET state = x.state, next_try_at = x.next_try_at, last_status = x.status,
+            sent_at = x.sent_at, lease_until = NULL
+         FROM jsonb_to_recordset($1::jsonb) AS x(alert_id uuid, member_id text, attempts integer, state text,
+           next_try_at bigint, status integer, sent_at bigint)
+         WHERE d.alert_id = x.alert_id AND d.member_id = x.member_id AND d.attempts = x.attempts
+           AND d.state = 'pending'`,
+        [JSON.stringify(rows)],
+      );
+    },
+
     /** Every alert of the elder with its deliveries, in the order decided (test controls). */
     async alertsOf(elderId: string): Promise<StoredAlert[]> {
       const rows = await db.query<{
