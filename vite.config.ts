@@ -4,6 +4,7 @@ import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { checkServiceAddress, connectSources, DEFAULT_API_URL } from "./family-alerts/address.js";
+import { templateSpace } from "./scripts/template-space.js";
 
 /**
  * Writes the page's `connect-src` from the build's settings: the page itself, the family-alert
@@ -98,6 +99,9 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rollupOptions: {
+      // The phone bridge's core registers plugins we never call (cookies, HTTP, system bars) with code
+      // to run them in a browser; a registration nothing uses does nothing, so it can go.
+      treeshake: { manualPureFunctions: ["registerPlugin"] },
       output: {
         // The first script alone in the entry chunk, small; everything the app's start-up needs after
         // it in one file, fetched and compiled at once; what a view loads later (its code, its content,
@@ -121,6 +125,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     connectPolicy(loadEnv(mode, process.cwd(), "VITE_").VITE_API_URL),
     firstFrameInPage(),
+    templateSpace(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,

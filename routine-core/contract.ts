@@ -185,7 +185,7 @@ export function readErrorText(value: unknown, max = 200): string {
 // the test push, and the stream an open panel reads. The panel is served by the service itself,
 // under PANEL_PATH, so these are same-origin requests with the member's own bearer token.
 
-export const MEMBER_PATHS = Object.freeze({
+export const MEMBER_PATHS = /* @__PURE__ */ Object.freeze({
   /** POST, no token: the family code and the relative's name and zone. */
   join: "/api/member/join",
   /** POST: subscribe this member's browser (a PushSubscription's JSON); DELETE: stop. */
@@ -265,7 +265,7 @@ export interface PushPayload {
 }
 
 /** Names of the stream's messages (the SSE `event:` field). */
-export const STREAM_MESSAGES = Object.freeze({
+export const STREAM_MESSAGES = /* @__PURE__ */ Object.freeze({
   /** A new alert, with this member's texts. */
   alert: "alert",
   /** A routine event the phone sent. */
@@ -369,7 +369,7 @@ export function readStreamEvent(value: unknown): StreamEvent | null {
 // The family panel: what a member's panel reads and changes. A panel is never shown more than the
 // phone sent: the configuration, the events, the zone, the battery and the last-seen time.
 
-export const PANEL_PATHS = Object.freeze({
+export const PANEL_PATHS = /* @__PURE__ */ Object.freeze({
   /** GET: the elder and the events of their yesterday and today. */
   today: "/api/member/today",
   /** GET: the elder and the events of their last 7 days and the day before. */
