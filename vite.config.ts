@@ -4,6 +4,7 @@ import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { checkServiceAddress, connectSources, DEFAULT_API_URL } from "./family-alerts/address.js";
+import { preloadHelper } from "./scripts/preload-helper.js";
 import { templateSpace } from "./scripts/template-space.js";
 
 /**
@@ -126,6 +127,7 @@ export default defineConfig(({ mode }) => ({
     connectPolicy(loadEnv(mode, process.cwd(), "VITE_").VITE_API_URL),
     firstFrameInPage(),
     templateSpace(),
+    preloadHelper(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
