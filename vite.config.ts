@@ -113,6 +113,9 @@ export default defineConfig(({ mode }) => ({
               name(id, context) {
                 const info = (of: string) => context.getModuleInfo(of);
                 if (reachedFrom(id, info, (_, module) => module.isEntry)) return null;
+                // lit-html's directives go with the app, not in a chunk of their own for later views.
+                if (/[/\\]lit-html[/\\](directives[/\\][\w-]+|directive|directive-helpers)\.js$/.test(id))
+                  return "app";
                 return reachedFrom(id, info, (root) => root === APP_START) ? "app" : null;
               },
               includeDependenciesRecursively: false,

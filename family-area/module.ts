@@ -4,12 +4,13 @@
 // "Lembretes neste celular" line in `#reminder-health`; the alerts module, started after this one, draws
 // its card into the view's `#monitor-card`.
 import "./area.css";
-import { onRenderFamily } from "../routine/index";
-import type { AppModule } from "../shell/index";
+import { warn } from "../platform";
+import { onRenderFamily, renderAll } from "../routine/index";
+import { type AppModule, currentView } from "../shell/index";
+import type * as Screens from "./family-view";
 import { connectMedForm } from "./medform";
 import { connectPin, convertEarlierPin, drawOpenStrip, gate, renewUnlock, startLock } from "./pin";
 import { renderReminderHealth } from "./reminder-health";
-import { renderFamily, startSettings } from "./settings";
 
 declare module "../shell/index" {
   interface Views {
@@ -21,6 +22,39 @@ declare module "../shell/index" {
   }
 }
 
+let screens: typeof Screens | undefined;
+let loading = false;
+
+/** Gives the view's code at once, as the app has it once loaded: for tests that draw synchronously. */
+export function useScreens(loaded: typeof Screens): void {
+  screens = loaded;
+}
+
+/**
+ * Draws the family view. The first time, its code is loaded first; then the whole view is drawn if
+ * shown (the lines the other modules draw into it come after its own drawing), or at its next showing.
+ */
+function drawFamily(): void {
+  if (screens) {
+    screens.renderFamily();
+    return;
+  }
+  if (loading) return;
+  loading = true;
+  void import("./family-view").then(
+    (loaded) => {
+      screens = loaded;
+      loaded.startSettings();
+      if (currentView() === "familia") renderAll();
+    },
+    (failure) => {
+      // Tried again at the next drawing.
+      loading = false;
+      warn("family-area", failure);
+    },
+  );
+}
+
 export const familyAreaModule: AppModule = {
   name: "family-area",
   views: ["familia"],
@@ -28,11 +62,11 @@ export const familyAreaModule: AppModule = {
   overlays: { "ov-pin": "stays", "ov-medform": "stays" },
   start() {
     startLock();
-    startSettings();
+    screens?.startSettings();
     convertEarlierPin();
-    connectPin(renderFamily);
+    connectPin(drawFamily);
     connectMedForm();
-    onRenderFamily(renderFamily);
+    onRenderFamily(drawFamily);
     // Into the place the view's drawing left for it, so after it.
     onRenderFamily(renderReminderHealth);
     return {

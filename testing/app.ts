@@ -13,6 +13,8 @@
  */
 import { afterEach, beforeEach, vi } from "vitest";
 import { MODULES } from "../app";
+import * as familyScreens from "../family-area/family-view";
+import { useScreens } from "../family-area/module";
 import type { PhoneServiceName } from "../platform";
 import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
 import type { ShellApi } from "../shell/api";
@@ -118,6 +120,8 @@ export function startApp(stored?: Record<string, unknown> | string, options: App
   watchToasts(document.getElementById("toast")!, toasts);
 
   const modules = options.only ? (options.modules ?? []) : [...MODULES, ...(options.modules ?? [])];
+  // Unless lazy, every view's code is there at once, as if already loaded.
+  if (!options.lazy) useScreens(familyScreens);
   const zr = start(modules);
   if (!options.lazy) drawAllWaiting();
 
