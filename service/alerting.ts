@@ -28,6 +28,8 @@ const realClearTimeout = globalThis.clearTimeout;
 
 /** Pushes claimed at a time once some under way have ended. */
 const REFILL = 8;
+/** Outcome writes under way at once. */
+const OUTCOME_WRITES = 4;
 /** How soon to look again at work that is due but taken by another instance. */
 const BUSY_MS = 250;
 
@@ -129,17 +131,17 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
       signal: init?.signal ? AbortSignal.any([init.signal, stopping.signal]) : stopping.signal,
     });
 
-  // Outcomes are written together: those that come in while one write is under way go in the
-  // next, so a burst of pushes costs a statement per handful rather than one each. A gone
-  // subscription is written on its own (it changes the member too).
-  let outcomes: { claimed: ClaimedDelivery; result: DeliveryResult; written: (error?: unknown) => void }[] =
+  // Outcomes are written together: those that come in while the writes under way go on wait for
+  // the next, so a burst of pushes costs a statement per handful rather than one each. A few
+  // writes at once, so that the sends do not move in lockstep behind one. A gone subscription is
+  // written on its own (it changes the member too).
+  const outcomes: { claimed: ClaimedDelivery; result: DeliveryResult; written: (error?: unknown) => void }[] =
     [];
-  let writing = false;
+  let writes = 0;
   const writeOutcomes = async () => {
-    writing = true;
+    writes += 1;
     while (outcomes.length > 0) {
-      const batch = outcomes;
-      outcomes = [];
+      const batch = outcomes.splice(0);
       let failure: unknown;
       try {
         await store.recordDeliveries(batch);
@@ -148,7 +150,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
       }
       for (const outcome of batch) outcome.written(failure);
     }
-    writing = false;
+    writes -= 1;
   };
   const record = (claimed: ClaimedDelivery, result: DeliveryResult): Promise<void> => {
     if (result.goneEndpoint !== undefined) return store.recordDelivery(claimed, result);
@@ -158,7 +160,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
         result,
         written: (error) => (error === undefined ? resolve() : reject(error)),
       });
-      if (!writing) void writeOutcomes();
+      if (writes < OUTCOME_WRITES) void writeOutcomes();
     });
   };
 
