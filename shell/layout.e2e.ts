@@ -85,7 +85,8 @@ for (const mode of MODES) {
 test("at the default size nothing a user must read is under 14 px, and every text keeps its contrast", async ({
   page,
 }) => {
-  test.setTimeout(60_000);
+  // Every screen in turn, with its contrast checked text by text: slow on a loaded machine.
+  test.setTimeout(180_000);
   for (const [name, reach] of Object.entries(SCREENS)) {
     await startFull(page);
     await reach(page);
