@@ -14,6 +14,7 @@ import { addEvent, routine, today, updateConfig } from "../routine/index";
 import { MIN, type RoutineConfig, sanitizeConfig, zonedEpoch } from "../routine-core/index.js";
 import { ENGINES } from "../service/testing/databases";
 import { STARTING } from "../service/testing/each-engine";
+import { seededRandom } from "../service/testing/numbers";
 import { clearFaults, editConfig, type Fault, injectFault, readStored } from "../service/testing/testing";
 import { type Network, startLinked, startNetwork, stopFamily } from "./service-harness";
 import { soakFamily } from "./soak-alerts";
@@ -22,18 +23,6 @@ import { syncIdle } from "./sync";
 const STEPS = Number(process.env.SOAK_STEPS ?? 600);
 const SEED = Number(process.env.SOAK_SEED ?? 20250310);
 const REPORT = process.env.SOAK === "1";
-
-/** A small seeded generator (mulberry32), so a failing run can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const FAULTS: Fault[] = [
   { kind: "drop" },
@@ -79,7 +68,7 @@ const realPause = (ms: number) => new Promise<void>((resolve) => realTimeout(res
 async function soak() {
   vi.useFakeTimers();
   vi.setSystemTime(zonedEpoch("2025-03-10", "08:00", "America/Sao_Paulo"));
-  const rnd = random(SEED);
+  const rnd = seededRandom(SEED);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const { registration } = await startLinked(net, {
     routine: { config: { meds: [{ id: "losartana", name: "Losartana", dose: "50 mg", times: ["08:00"] }] } },

@@ -32,6 +32,7 @@ import { type DatabaseSettings, openDatabase } from "../store/db.js";
 import { migrate } from "../store/migrate.js";
 import { tokenDigest } from "../store/store.js";
 import { testDatabase } from "../testing/databases.js";
+import { percentile, seededRandom } from "../testing/numbers.js";
 
 const ELDERS = Number(process.env.BENCH_ELDERS ?? 10_000);
 const ENGINES = (process.env.BENCH_ENGINES ?? "pglite,postgres").split(",") as ("pglite" | "postgres")[];
@@ -43,18 +44,7 @@ const DATE = "2025-03-10";
 const DAY_START = zonedEpoch(DATE, "00:00", TZ);
 const SLICE = 30 * MIN;
 
-/** A small seeded generator (mulberry32), so two runs build the same day. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const rnd = random(SEED);
+const rnd = seededRandom(SEED);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
 const uid = () =>
   randomBytes(9)
@@ -239,10 +229,6 @@ interface Stats {
   dueElders: number;
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0
-    ? Number.NaN
-    : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function measure(engine: "pglite" | "postgres", elders: Elder[]) {

@@ -21,6 +21,7 @@ import { type Database, type DatabaseSettings, openDatabase } from "../store/db.
 import { migrate } from "../store/migrate.js";
 import { createStore } from "../store/store.js";
 import { testDatabase } from "../testing/databases.js";
+import { percentile } from "../testing/numbers.js";
 
 const ELDERS = (process.env.BENCH_ELDERS ?? "1000,10000").split(",").map(Number);
 const ENGINES = (process.env.BENCH_ENGINES ?? "pglite,postgres").split(",") as ("pglite" | "postgres")[];
@@ -82,11 +83,6 @@ interface Row {
   rssMb: number;
   errors: number;
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0
-    ? Number.NaN
-    : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
 async function seed(db: Database, elders: number): Promise<string[]> {
   await migrate(db);
