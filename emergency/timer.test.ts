@@ -274,9 +274,7 @@ describe("an erase the store refuses", () => {
     const app = startApp({ timer: { end: T0 + 30 * MIN, minutes: 30 } }, { phone: "app" });
     app.fakes.notifications.planned.set(1001, { id: 1001 } as PlannedNotification);
     app.fakes.store.fail.remove = new Error("I/O");
-    app.go("mais");
-    app.tap("Apagar todos os meus dados");
-    app.confirm();
+    app.eraseAll();
     await vi.advanceTimersByTimeAsync(0);
     expect(app.lastToast()).toMatch(/^Não foi possível apagar os dados/);
     expect(app.fakes.notifications.planned.get(1001)?.schedule).toEqual({
@@ -294,9 +292,7 @@ describe("an erase the store refuses", () => {
       const app = startApp({ timer }, { phone: "app" });
       app.fakes.notifications.permission = permission;
       app.fakes.store.fail.remove = new Error("I/O");
-      app.go("mais");
-      app.tap("Apagar todos os meus dados");
-      app.confirm();
+      app.eraseAll();
       await vi.advanceTimersByTimeAsync(0);
       expect(app.fakes.notifications.planned.has(1001)).toBe(false);
       expect(app.fakes.notifications.calls.map(({ method }) => method)).not.toContain("requestPermission");

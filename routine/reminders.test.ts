@@ -486,9 +486,7 @@ describe("erasing all data", () => {
     await start("08:00", { config: { meds: [{ id: "a", name: "AAS", dose: "", times: ["20:00"] }] } });
     const plan = [...phone.planned.keys()].sort();
     shell.fakes.store.fail.remove = new Error("I/O");
-    shell.go("mais");
-    shell.tap("Apagar todos os meus dados");
-    shell.confirm();
+    shell.eraseAll();
     await settle();
     expect(shell.lastToast()).toBe(
       "Não foi possível apagar os dados: o armazenamento do celular não respondeu. Tente de novo.",

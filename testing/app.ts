@@ -74,6 +74,8 @@ export interface TestApp extends ShellApi {
   confirm(): void;
   /** The first visible, enabled button or link whose accessible name is `label`, tapped. */
   tap(label: string, within?: ParentNode): void;
+  /** Asks to erase everything as the user does: "Mais", the erase button, then its confirmation. */
+  eraseAll(): void;
   /** Visible, enabled buttons and links. */
   buttons(within?: ParentNode): HTMLElement[];
   /** An element's text, white space folded. */
@@ -185,6 +187,11 @@ export function startApp(stored?: Record<string, unknown> | string, options: App
       if (!found)
         throw new Error(`no button "${label}" among: ${app.buttons(within).map(nameOf).join(" | ")}`);
       found.click();
+    },
+    eraseAll() {
+      app.go("mais");
+      app.tap("Apagar todos os meus dados");
+      app.confirm();
     },
     text: (selector) => fold(document.querySelector(selector)?.textContent),
   };
