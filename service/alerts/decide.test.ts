@@ -80,11 +80,8 @@ describe("missed check-ins", () => {
     wakeUntil(t("2025-03-10", "14:10"));
     elder.sync(t("2025-03-10", "14:10"), [mood(t("2025-03-10", "14:10"), 4)]);
     wakeUntil(t("2025-03-10", "23:59"));
-    expect(wakes).toEqual([
-      t("2025-03-10", "10:30") + 1,
-      t("2025-03-10", "16:30") + 1,
-      t("2025-03-10", "21:30") + 1,
-    ]);
+    // The 15:00 question was answered at 14:10: its deadline needs no wake.
+    expect(wakes).toEqual([t("2025-03-10", "10:30") + 1, t("2025-03-10", "21:30") + 1]);
     // The 14:10 answer also follows up the 09:00 question, as a sign of life after its deadline.
     expect(keys(elder.decided)).toEqual([
       "checkin:2025-03-10T09:00",
@@ -177,6 +174,20 @@ describe("missed doses", () => {
     expect(keys(elder.runUntil(t("2025-03-10", "12:00")))).toEqual(["med:los1:2025-03-10T08:00"]);
   });
 
+  it("judges a dose marked in time by its mark, even when an undo arrives after the deadline", () => {
+    const elder = elderOn("2025-03-10", { ...meds, checkins: { times: [] } });
+    elder.sync(t("2025-03-10", "08:05"), [
+      mark(t("2025-03-10", "08:05"), "los1", "2025-03-10", "08:00", "taken"),
+    ]);
+    // Marked: the worker's next wake is the evening dose's deadline, not the morning one's.
+    expect(elder.nextDueAt).toBe(t("2025-03-10", "22:00") + 1);
+    elder.sync(t("2025-03-10", "11:00"), [
+      mark(t("2025-03-10", "10:59"), "los1", "2025-03-10", "08:00", "undo"),
+    ]);
+    elder.runUntil(t("2025-03-10", "21:00"));
+    expect(keys(elder.decided)).toEqual([]);
+  });
+
   it("has no missed dose from before a medicine was added: added at 20:29, the day's 08:00 and 20:00 are not due", () => {
     const elder = elderOn("2025-03-10", { checkins: { times: [] } });
     elder.runUntil(t("2025-03-10", "20:29"));
@@ -256,6 +267,8 @@ describe("pause and changes", () => {
   it("never sends, even afterwards, the slots that fell due inside a pause", () => {
     const elder = elderOn("2025-03-10", { meds: [losartana] });
     elder.setPause(t("2025-03-10", "07:00"), t("2025-03-10", "17:00"));
+    // Nothing to wake for inside the pause: the first deadline after it.
+    expect(elder.nextDueAt).toBe(t("2025-03-10", "21:30") + 1);
     elder.runUntil(t("2025-03-10", "23:00"));
     expect(keys(elder.decided)).toEqual(["checkin:2025-03-10T20:00", "med:los1:2025-03-10T20:00"]);
   });

@@ -218,6 +218,8 @@ interface Context {
   /** Mood events, earliest first. */
   moods: Extract<RoutineEvent, { type: "mood" }>[];
   meds: Extract<RoutineEvent, { type: "med" }>[];
+  /** The med events with when each was received, for judging a dose by what had come by its deadline. */
+  medsReceived: ReceivedEvent[];
   /** The first cancel received for each SOS id. */
   cancels: Map<string, Extract<RoutineEvent, { type: "sosCancel" }>>;
   keys: Set<string>;
@@ -320,6 +322,30 @@ function marksOf(ctx: Context, date: string): Map<string, Extract<RoutineEvent, 
   return marks;
 }
 
+/**
+ * The marks of a date as they stood when `due` passed. A dose marked by then was settled at its
+ * deadline (no worker needs to wake for it), so an undo that came only later does not make it
+ * missed after the fact.
+ */
+function markedBy(
+  ctx: Context,
+  date: string,
+  due: number,
+): Map<string, Extract<RoutineEvent, { type: "med" }>> {
+  const received = ctx.medsReceived.filter((e) => e.receivedAt <= due).map((e) => e.event);
+  const marks = new Map<string, Extract<RoutineEvent, { type: "med" }>>();
+  for (const dose of dosesForDay(
+    ctx.snapshot.config,
+    received as typeof ctx.meds,
+    date,
+    ctx.snapshot.tz,
+    due,
+  )) {
+    if (dose.event !== null) marks.set(doseKey(dose.med.id, date, dose.time), dose.event);
+  }
+  return marks;
+}
+
 /** Missed check-ins and doses whose deadline passed in [from, now). */
 function decideDeadlines(ctx: Context, from: number): void {
   const { snapshot, now } = ctx;
@@ -346,7 +372,8 @@ function decideDeadlines(ctx: Context, from: number): void {
     if (slots.length === 0) continue;
     const marks = marksOf(ctx, date);
     for (const { key, med, time, at, due } of slots) {
-      if (marks.has(doseKey(med.id, date, time))) continue;
+      if (marks.has(doseKey(med.id, date, time)) || markedBy(ctx, date, due).has(doseKey(med.id, date, time)))
+        continue;
       add(ctx, {
         kind: "missedMed",
         key,
@@ -439,15 +466,28 @@ function decideAllClear(ctx: Context): void {
   }
 }
 
-/** The first watched deadline not yet settled, plus 1 ms: the instant it has passed. */
+/**
+ * The first watched deadline not yet settled that could still give an alert, plus 1 ms: the
+ * instant it has passed. A question already answered, a dose already marked or a deadline inside
+ * the pause needs no wake: with most of them answered in time, the workers claim only the elders
+ * something may be wrong with. Whatever could change that (events, settings, a pause) comes with
+ * a decision of its own, which works this out again.
+ */
 function nextDeadline(ctx: Context, settled: number): number | null {
   const { snapshot } = ctx;
   let next = Number.POSITIVE_INFINITY;
   const today = localDate(settled, snapshot.tz);
+  const open = (due: number) => due >= settled && due < next && !pausedAt(snapshot, due);
   // Deadlines reach at most 10 hours into the next day, so these four dates hold the next one.
   for (let date = addDays(today, -1); date <= addDays(today, 2); date = addDays(date, 1)) {
-    for (const slot of [...checkinsOf(ctx, date), ...medSlotsOf(ctx, date)]) {
-      if (slot.due >= settled && slot.due < next) next = slot.due;
+    for (const slot of checkinsOf(ctx, date)) {
+      if (open(slot.due) && slotAnswer(slot, ctx.moods) === null) next = slot.due;
+    }
+    const slots = medSlotsOf(ctx, date).filter((slot) => open(slot.due));
+    if (slots.length === 0) continue;
+    const marks = marksOf(ctx, date);
+    for (const slot of slots) {
+      if (slot.due < next && !marks.has(doseKey(slot.med.id, date, slot.time))) next = slot.due;
     }
   }
   return next === Number.POSITIVE_INFINITY ? null : next + 1;
@@ -470,6 +510,7 @@ export function decideAlerts(snapshot: ElderSnapshot, now: number): Decision {
     base: { decidedAt: now, elderName: snapshot.config.elderName, tz: snapshot.tz },
     moods: events.filter((event) => event.type === "mood"),
     meds: events.filter((event) => event.type === "med"),
+    medsReceived: snapshot.events.filter(({ event }) => event.type === "med"),
     cancels,
     keys: new Set(snapshot.decided.map((alert) => alert.key)),
     out: [],
