@@ -43,6 +43,12 @@ const TZ = "America/Sao_Paulo";
 const DATE = "2025-03-10";
 const DAY_START = zonedEpoch(DATE, "00:00", TZ);
 const SLICE = 30 * MIN;
+// The phones sync a few minutes after each half hour, not at its stroke: a half hour's syncs come
+// here in one burst (thousands in seconds, hundreds of times a real day's rate), and a burst at
+// :00 and :30 would run into the deadlines there, measuring the burst rather than the deadlines.
+// Every answer still arrives before its deadline (answers within 50 min of a 90 min deadline,
+// marks within 80 of 120).
+const SYNC_LAG = 5 * MIN;
 
 const rnd = seededRandom(SEED);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
@@ -115,7 +121,7 @@ function makeElder(): Elder {
   }
   const syncs = new Map<number, RoutineEvent[]>();
   for (const event of events) {
-    const end = DAY_START + (Math.floor((event.at - DAY_START) / SLICE) + 1) * SLICE;
+    const end = DAY_START + (Math.floor((event.at - DAY_START) / SLICE) + 1) * SLICE + SYNC_LAG;
     syncs.set(end, [...(syncs.get(end) ?? []), { ...event, at: Math.round(event.at) }]);
   }
   return { id: randomUUID(), token: randomBytes(32).toString("base64url"), config, syncs };
@@ -352,8 +358,8 @@ async function measure(engine: "pglite" | "postgres", elders: Elder[]) {
 
       const db = await openDatabase(settings);
       try {
-        const rows = await db.query<{ kind: string; delay: number; decided: number }>(
-          `SELECT a.kind, d.sent_at - (a.alert->>'due')::bigint AS delay,
+        const rows = await db.query<{ kind: string; due: number; delay: number; decided: number }>(
+          `SELECT a.kind, (a.alert->>'due')::bigint AS due, d.sent_at - (a.alert->>'due')::bigint AS delay,
                   a.decided_at - (a.alert->>'due')::bigint AS decided
            FROM deliveries d JOIN alerts a ON a.id = d.alert_id
            WHERE d.state = 'sent' AND a.kind IN ('missedCheckin', 'missedMed')`,
@@ -368,6 +374,19 @@ async function measure(engine: "pglite" | "postgres", elders: Elder[]) {
         );
         const delays = rows.map((r) => Number(r.delay)).sort((a, b) => a - b);
         const decided = rows.map((r) => Number(r.decided)).sort((a, b) => a - b);
+        // The deadline instants with the most pushes: where the p99 comes from.
+        const byDue = new Map<number, { pushes: number; decidedMax: number; pushMax: number }>();
+        for (const r of rows) {
+          const at = byDue.get(Number(r.due)) ?? { pushes: 0, decidedMax: 0, pushMax: 0 };
+          at.pushes += 1;
+          at.decidedMax = Math.max(at.decidedMax, Number(r.decided));
+          at.pushMax = Math.max(at.pushMax, Number(r.delay));
+          byDue.set(Number(r.due), at);
+        }
+        const busiest = [...byDue]
+          .sort((a, b) => b[1].pushes - a[1].pushes)
+          .slice(0, 3)
+          .map(([due, at]) => ({ due: new Date(due).toISOString().slice(11, 16), ...at }));
         return {
           engine: engine === "pglite" ? "PGlite" : "PostgreSQL",
           elders: elders.length,
@@ -387,6 +406,7 @@ async function measure(engine: "pglite" | "postgres", elders: Elder[]) {
           p99: percentile(delays, 99),
           max: delays.at(-1) ?? Number.NaN,
           decidedP99: percentile(decided, 99),
+          busiest,
         };
       } finally {
         await db.close();
