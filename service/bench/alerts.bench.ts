@@ -1,13 +1,14 @@
 // `npm run bench:alerts`: a simulated day of family alerts for N elders (3 check-ins and 5 medicines
 // of 2 times each, two relatives with notifications on), on PGlite and on PostgreSQL, the service in
 // a process of its own with its default polling. The phones answer most check-ins and mark most
-// doses, synced by the half hour; the service clock is moved to just before each deadline of the
-// day and then runs in real time, so the delays are the workers' own. It measures the service's
+// doses, synced a few minutes after each half hour; the service clock is moved to just before each
+// deadline of the day and then runs in real time, so the delays are the workers' own. It measures the service's
 // CPU time and statements over the day (for the syncs and for the deadlines apart), what idling
 // costs, and the delay from each missed slot's deadline to its push being taken by the push service.
 //
 //   npm run bench:alerts                                  # 10,000 elders, both engines
 //   BENCH_ELDERS=1000 BENCH_ENGINES=pglite npm run bench:alerts
+//   BENCH_SYNC_LAG=0 npm run bench:alerts                # the syncs' bursts on the deadlines
 //
 // PostgreSQL is the one in DATABASE_URL (its leg is skipped without it), on a schema of its own.
 // The push service is a small sink in its own process that takes every push (201).
@@ -47,8 +48,8 @@ const SLICE = 30 * MIN;
 // here in one burst (thousands in seconds, hundreds of times a real day's rate), and a burst at
 // :00 and :30 would run into the deadlines there, measuring the burst rather than the deadlines.
 // Every answer still arrives before its deadline (answers within 50 min of a 90 min deadline,
-// marks within 80 of 120).
-const SYNC_LAG = 5 * MIN;
+// marks within 80 of 120). BENCH_SYNC_LAG=0 (minutes) puts the bursts on the deadlines.
+const SYNC_LAG = Number(process.env.BENCH_SYNC_LAG ?? 5) * MIN;
 
 const rnd = seededRandom(SEED);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
