@@ -313,10 +313,12 @@ function decideEvents(ctx: Context): void {
   }
 }
 
+type MedEvent = Extract<RoutineEvent, { type: "med" }>;
+
 /** The latest mark of each dose of a date that leaves it taken or skipped (an undo leaves it open). */
-function marksOf(ctx: Context, date: string): Map<string, Extract<RoutineEvent, { type: "med" }>> {
-  const marks = new Map<string, Extract<RoutineEvent, { type: "med" }>>();
-  for (const dose of dosesForDay(ctx.snapshot.config, ctx.meds, date, ctx.snapshot.tz, ctx.now)) {
+function marksOf(ctx: Context, date: string, meds: readonly MedEvent[] = ctx.meds): Map<string, MedEvent> {
+  const marks = new Map<string, MedEvent>();
+  for (const dose of dosesForDay(ctx.snapshot.config, meds, date, ctx.snapshot.tz, ctx.now)) {
     if (dose.event !== null) marks.set(doseKey(dose.med.id, date, dose.time), dose.event);
   }
   return marks;
@@ -327,23 +329,9 @@ function marksOf(ctx: Context, date: string): Map<string, Extract<RoutineEvent, 
  * deadline (no worker needs to wake for it), so an undo that came only later does not make it
  * missed after the fact.
  */
-function markedBy(
-  ctx: Context,
-  date: string,
-  due: number,
-): Map<string, Extract<RoutineEvent, { type: "med" }>> {
-  const received = ctx.medsReceived.filter((e) => e.receivedAt <= due).map((e) => e.event);
-  const marks = new Map<string, Extract<RoutineEvent, { type: "med" }>>();
-  for (const dose of dosesForDay(
-    ctx.snapshot.config,
-    received as typeof ctx.meds,
-    date,
-    ctx.snapshot.tz,
-    due,
-  )) {
-    if (dose.event !== null) marks.set(doseKey(dose.med.id, date, dose.time), dose.event);
-  }
-  return marks;
+function markedBy(ctx: Context, date: string, due: number): Map<string, MedEvent> {
+  const received = ctx.medsReceived.filter((e) => e.receivedAt <= due).map((e) => e.event as MedEvent);
+  return marksOf(ctx, date, received);
 }
 
 /** Missed check-ins and doses whose deadline passed in [from, now). */
