@@ -27,9 +27,15 @@ const realSetTimeout = globalThis.setTimeout;
 const realClearTimeout = globalThis.clearTimeout;
 
 /** Pushes claimed at a time once some under way have ended. */
-const REFILL = 8;
-/** Outcome writes under way at once. */
+const REFILL = 16;
+/** Outcome writes under way at once (PostgreSQL; PGlite runs one at a time, so one gathers the most). */
 const OUTCOME_WRITES = 4;
+/**
+ * How long an outcome write waits for the pushes ending meanwhile to join it: pushes end about a
+ * millisecond apart, so without it each would cost a statement of its own. The push has left
+ * already; only its record waits.
+ */
+const GATHER_MS = 10;
 /** How soon to look again at work that is due but taken by another instance. */
 const BUSY_MS = 250;
 
@@ -118,7 +124,9 @@ function resultOf(
 
 export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime {
   const { store, now, vapid, policy, options, log } = settings;
-  const loops = store.db.engine === "pglite" ? 1 : Math.max(1, options.decideLoops);
+  const pglite = store.db.engine === "pglite";
+  const loops = pglite ? 1 : Math.max(1, options.decideLoops);
+  const outcomeWrites = pglite ? 1 : OUTCOME_WRITES;
   const stopping = new AbortController();
   const sending = new Set<Promise<unknown>>();
   const held = { decide: false, deliver: false };
@@ -141,6 +149,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
   const writeOutcomes = async () => {
     writes += 1;
     while (outcomes.length > 0) {
+      if (!stopped) await new Promise((resolve) => realSetTimeout(resolve, GATHER_MS));
       const batch = outcomes.splice(0);
       let failure: unknown;
       try {
@@ -160,15 +169,19 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
         result,
         written: (error) => (error === undefined ? resolve() : reject(error)),
       });
-      if (writes < OUTCOME_WRITES) void writeOutcomes();
+      if (writes < outcomeWrites) void writeOutcomes();
     });
   };
 
   let tried = 0;
-  const deliver = async (claimed: ClaimedDelivery): Promise<PushOutcome | "no subscription"> => {
+  const deliver = async (
+    claimed: ClaimedDelivery,
+    answered: () => void,
+  ): Promise<PushOutcome | "no subscription"> => {
     tried += 1;
     try {
       if (claimed.subscription === null) {
+        answered();
         await record(claimed, { state: "gone", status: null });
         return "no subscription";
       }
@@ -186,6 +199,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
         deliveryHeaders(claimed.alert.kind, topicKey(claimed.alert)),
         { vapid, policy, timeoutMs: options.pushTimeoutMs, now: now(), fetch: fetchUntilStopped },
       );
+      answered();
       if (result.outcome !== "delivered") {
         log(`push ${claimed.alert.kind} to member ${claimed.memberId}: ${result.outcome} (${result.error})`);
       }
@@ -195,6 +209,8 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
       // The outcome could not be written: the lease runs out and the delivery is tried again.
       log(`delivery failed: ${(error as Error).message}`);
       return "retry";
+    } finally {
+      answered();
     }
   };
 
@@ -207,32 +223,38 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
   // Keeps up to `sendConcurrency` pushes in flight, claiming more as each one ends.
   let claiming: Promise<void> | null = null;
   let pumpAgain = false;
-  // This instance's pushes under way: even a lease that ran out early (a database clock that
-  // jumped) never lets it take one of its own twice.
+  // This instance's deliveries under way, until their outcome is written: even a lease that ran
+  // out early (a database clock that jumped) never lets it take one of its own twice. Of them,
+  // `inFlight` still wait for the push service; a slot is free again once it has answered.
   const underWay = new Set<string>();
+  let inFlight = 0;
   const send = (claimed: ClaimedDelivery) => {
     const name = `${claimed.alertId}:${claimed.memberId}`;
     underWay.add(name);
-    return track(deliver(claimed).finally(() => underWay.delete(name)));
+    inFlight += 1;
+    let freed = false;
+    const answered = () => {
+      if (freed) return;
+      freed = true;
+      inFlight -= 1;
+      // Claimed again in handfuls, not one by one as each push ends.
+      if (!stopped && inFlight <= Math.max(0, options.sendConcurrency - REFILL)) pump();
+    };
+    return track(deliver(claimed, answered).finally(() => underWay.delete(name)));
   };
   const claimLoop = async (): Promise<void> => {
     try {
       do {
         pumpAgain = false;
-        while (!stopped && !held.deliver && underWay.size < options.sendConcurrency) {
+        while (!stopped && !held.deliver && inFlight < options.sendConcurrency) {
           const batch = await store.claimDeliveries(
             now(),
-            options.sendConcurrency - underWay.size,
+            options.sendConcurrency - inFlight,
             options.leaseMs,
             [...underWay],
           );
           if (batch.length === 0) break;
-          for (const claimed of batch) {
-            send(claimed).finally(() => {
-              // Claimed again in handfuls, not one by one as each push ends.
-              if (!stopped && underWay.size <= Math.max(0, options.sendConcurrency - REFILL)) pump();
-            });
-          }
+          for (const claimed of batch) send(claimed);
         }
       } while (pumpAgain && !stopped);
     } catch (error) {
