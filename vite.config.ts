@@ -104,6 +104,10 @@ export default defineConfig(({ mode }) => ({
       // to run them in a browser; a registration nothing uses does nothing, so it can go.
       treeshake: { manualPureFunctions: ["registerPlugin"] },
       output: {
+        // Chromium's hint that the page calls the first script's functions as soon as it has loaded:
+        // each is compiled once, as the file is read, instead of skimmed then and compiled again when
+        // first called, all of that before the first frame.
+        postBanner: (chunk) => (chunk.isEntry ? "//# allFunctionsCalledOnLoad" : ""),
         // The first script alone in the entry chunk, small; everything the app's start-up needs after
         // it in one file, fetched and compiled at once; what a view loads later (its code, its content,
         // its style sheet) in chunks of its own. A module the first script uses stays in its chunk.
