@@ -360,8 +360,8 @@ function decideDeadlines(ctx: Context, from: number): void {
     if (slots.length === 0) continue;
     const marks = marksOf(ctx, date);
     for (const { key, med, time, at, due } of slots) {
-      if (marks.has(doseKey(med.id, date, time)) || markedBy(ctx, date, due).has(doseKey(med.id, date, time)))
-        continue;
+      const dose = doseKey(med.id, date, time);
+      if (marks.has(dose) || markedBy(ctx, date, due).has(dose)) continue;
       add(ctx, {
         kind: "missedMed",
         key,
