@@ -2,8 +2,8 @@ import { request } from "node:http";
 import { connect } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { API_PATHS } from "../routine-core/contract.js";
+import { clientKey, trustedProxies } from "./addresses.js";
 import { buckets } from "./limits.js";
-import { clientKey } from "./service.js";
 import { type Database, openDatabase } from "./store/db.js";
 import { migrate } from "./store/migrate.js";
 import { testDatabase } from "./testing/databases.js";
@@ -98,15 +98,77 @@ describe("rates", () => {
     expect(bucket.take("a", 6_100)).toBe(0);
   });
 
+  it("forgets only keys that have filled up again: a throttled key is never fresh because of new ones", () => {
+    const bucket = buckets({ burst: 2, perSecond: 1 }, { maxKeys: 3 });
+    // "held" is exhausted first, then new keys crowd in while it is still refilling.
+    expect([bucket.take("held", 0), bucket.take("held", 0), bucket.take("held", 0)]).toEqual([0, 0, 1]);
+    for (const key of ["b", "c", "d", "e", "f", "g"]) bucket.take(key, 100);
+    expect(bucket.take("held", 200)).toBe(1);
+    // The newcomers past the table's size shared one bucket, now empty.
+    expect(bucket.take("h", 200)).toBeGreaterThan(0);
+    // Once the old keys are full again they can go, and a newcomer gets a bucket of its own.
+    expect(bucket.take("i", 10_000)).toBe(0);
+    expect(bucket.take("i", 10_000)).toBe(0);
+  });
+
   it.each([
     ["203.0.113.9", "203.0.113.9"],
+    ["203.0.113.9:51234", "203.0.113.9"],
     ["::ffff:203.0.113.9", "203.0.113.9"],
+    ["[2001:db8::1]:443", "2001:db8:0:0::/64"],
     ["2001:db8:1:2:aaaa::1", "2001:db8:1:2::/64"],
     ["2001:0db8:0001:0002:bbbb:cccc:dddd:eeee", "2001:db8:1:2::/64"],
-    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
     ["::1", "0:0:0:0::/64"],
-  ])("counts registrations from %s against %s", (address, key) => {
+    ["unknown", null],
+    ["203.0.113.9.nip.io", null],
+    ["999.1.1.1", null],
+    ["203.0.113.0/24", null],
+    ["", null],
+  ])("counts a request from %s against %s", (address, key) => {
     expect(clientKey(address)).toBe(key);
+  });
+
+  it("believes X-Forwarded-For only from the proxies named, and refuses an entry that is no address", async () => {
+    expect(() => trustedProxies(["10.0.0.0/33"])).toThrow(/not an address or a range/);
+    // The tests' connections come from 127.0.0.1; a proxy at 127.0.0.2 in front of one at 127.0.0.1.
+    const service = await start({
+      limits: { register: { burst: 1, perSecond: 0.001 } },
+      trustProxy: ["127.0.0.1/32", "127.0.0.2"],
+    });
+    const register = (forwarded?: string) =>
+      callApi(service, API_PATHS.register, {
+        body: {},
+        headers: forwarded === undefined ? {} : { "X-Forwarded-For": forwarded },
+      }).then((answer) => answer.status);
+    expect(await register("198.51.100.7:4000")).toBe(200);
+    // The same client by another port, or with a forged entry in front, is the same client.
+    expect(await register("198.51.100.7:4001")).toBe(429);
+    expect(await register("203.0.113.1, 198.51.100.7, 127.0.0.2")).toBe(429);
+    expect(await register("not-an-address")).toBe(400);
+    expect(await register("203.0.113.5")).toBe(200);
+
+    // From a peer that is not named, the header is not read at all.
+    const direct = await start({
+      limits: { register: { burst: 1, perSecond: 0.001 } },
+      trustProxy: ["10.0.0.0/8"],
+    });
+    expect(
+      (
+        await callApi(direct, API_PATHS.register, {
+          body: {},
+          headers: { "X-Forwarded-For": "198.51.100.1" },
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (
+        await callApi(direct, API_PATHS.register, {
+          body: {},
+          headers: { "X-Forwarded-For": "198.51.100.2" },
+        })
+      ).status,
+    ).toBe(429);
   });
 
   it("limits syncs per phone and registrations per network address, with Retry-After", async () => {
@@ -118,7 +180,7 @@ describe("rates", () => {
     const third = await callApi(service, API_PATHS.register, { body: {} });
     expect(third.status).toBe(429);
     expect(third.body).toEqual({ error: "Muitas ativações a partir desta rede. Tente de novo mais tarde." });
-    // Behind the proxy, each client is told apart by the address it appends.
+    // Behind the proxy (here, on loopback), each client is told apart by the address it appends.
     const forwarded = await callApi(service, API_PATHS.register, {
       body: {},
       headers: { "X-Forwarded-For": "203.0.113.9, 198.51.100.7" },

@@ -4,6 +4,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { PRIVATE_NETWORKS, trustedProxies } from "./addresses.js";
 import { readHostSetting } from "./push/index.js";
 import {
   type AlertOptions,
@@ -30,8 +31,10 @@ const USAGE = `Usage: npm run service -- [options]
                          default dist-panel when it exists; npm run build:panel makes it)
   --origins <list>       comma-separated browser origins allowed (FAMILY_SERVICE_ORIGINS,
                          default ${DEFAULT_ORIGINS.join(",")})
-  --trust-proxy          take the client's address from the last X-Forwarded-For entry
-                         (FAMILY_SERVICE_TRUST_PROXY=1); only behind a proxy that sets it
+  --trust-proxy [list]   the proxies in front of the service, comma-separated addresses or ranges
+                         (10.0.0.5, 10.0.0.0/8, fd00::/8): from them, the address they appended
+                         to X-Forwarded-For is the client's (FAMILY_SERVICE_TRUST_PROXY). Bare, or
+                         "private" in the list: loopback, private and link-local networks
   --vapid-subject <uri>  the contact push services see: mailto:someone@your.domain or an https:
                          page (VAPID_SUBJECT; without it a placeholder, fine only on one machine).
                          The key pair is made at first start and kept in the database, unless
@@ -53,8 +56,16 @@ function fail(message: string): never {
   process.exit(2);
 }
 
+// A bare --trust-proxy (its earlier form, before it took a list) means the private networks.
+const args = process.argv.slice(2);
+const bare = args.indexOf("--trust-proxy");
+if (bare >= 0 && (args[bare + 1] === undefined || args[bare + 1].startsWith("-"))) {
+  args.splice(bare + 1, 0, "private");
+}
+
 function parse() {
   return parseArgs({
+    args,
     options: {
       port: { type: "string" },
       host: { type: "string" },
@@ -64,7 +75,7 @@ function parse() {
       "data-dir": { type: "string" },
       origins: { type: "string" },
       "panel-dir": { type: "string" },
-      "trust-proxy": { type: "boolean" },
+      "trust-proxy": { type: "string" },
       "vapid-subject": { type: "string" },
       "push-hosts": { type: "string" },
       import: { type: "string" },
@@ -110,7 +121,20 @@ const panelDir =
   values["panel-dir"] ??
   (env.FAMILY_SERVICE_PANEL_DIR || (existsSync("dist-panel") ? "dist-panel" : undefined));
 const testControls = values["test-controls"] ?? yes(env.FAMILY_SERVICE_TEST_CONTROLS);
-const trustProxy = values["trust-proxy"] ?? yes(env.FAMILY_SERVICE_TRUST_PROXY);
+const proxySetting = values["trust-proxy"] ?? (env.FAMILY_SERVICE_TRUST_PROXY || undefined);
+const trustProxy =
+  proxySetting === undefined
+    ? undefined
+    : (yes(proxySetting) ? "private" : proxySetting)
+        .split(",")
+        .map((entry) => entry.trim())
+        .filter(Boolean)
+        .flatMap((entry) => (entry === "private" ? PRIVATE_NETWORKS : [entry]));
+try {
+  if (trustProxy) trustedProxies(trustProxy);
+} catch (error) {
+  fail((error as Error).message);
+}
 const alerts: Partial<AlertOptions> = {};
 for (const [name, key] of [
   ["FAMILY_SERVICE_ALERT_POLL_MS", "pollMs"],
@@ -177,6 +201,7 @@ try {
       ? `  family panel: ${service.url}/familia/ (from ${panelDir})`
       : "  family panel: none (npm run build:panel)",
   );
+  if (trustProxy) console.log(`  X-Forwarded-For believed from: ${trustProxy.join(", ")}`);
   if (testControls) console.log("  test controls: ON (/test/...; anyone can reach them, no token needed)");
   if (service.placeholderSubject) {
     console.log("  push contact: a placeholder; set VAPID_SUBJECT (mailto: or https:) on a real service");

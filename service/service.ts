@@ -4,6 +4,7 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { PRIVATE_NETWORKS, requestClient, trustedProxies } from "./addresses.js";
 import { type AlertOptions, DEFAULT_ALERT_OPTIONS, startAlertRuntime } from "./alerting.js";
 import type { RequestInfo, ServiceContext } from "./api.js";
 import {
@@ -97,10 +98,11 @@ export interface FamilyServiceOptions {
   origins?: readonly string[];
   limits?: Partial<ServiceLimits>;
   /**
-   * Behind a proxy that appends the client's address to X-Forwarded-For: take the last entry as the
-   * client's (for the registration limit). Off: the connection's own address.
+   * The proxies (addresses or ranges) that append the client's address to X-Forwarded-For: from
+   * them, the entry they appended is the client's (for the per-address limits). `true`: a proxy on
+   * this machine or a private network (`PRIVATE_NETWORKS`). Off: the connection's own address.
    */
-  trustProxy?: boolean;
+  trustProxy?: boolean | readonly string[];
   /** The family panel's build folder (dist-panel/), served at /familia/; none: no panel. */
   panelDir?: string;
   /** Receives one line per request (method, path, status, time); never bodies or tokens. */
@@ -162,39 +164,25 @@ function bearerToken(req: IncomingMessage): string | undefined {
   return match?.[1];
 }
 
-/**
- * Whom a request counts against for the registration limit: its IPv4 address, or the /64 network of
- * an IPv6 one (a single subscriber is handed a whole /64 and could otherwise change address at will).
- */
-export function clientKey(address: string): string {
-  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, "");
-  if (!plain.includes(":")) return plain;
-  const [head, tail = ""] = plain.toLowerCase().split("::");
-  const groups = head === "" ? [] : head.split(":");
-  const rest = tail === "" ? [] : tail.split(":");
-  const full = [...groups, ...Array(Math.max(0, 8 - groups.length - rest.length)).fill("0"), ...rest];
-  return `${full
-    .slice(0, 4)
-    .map((group) => group.replace(/^0+(?=.)/, ""))
-    .join(":")}::/64`;
-}
-
-function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
-  if (trustProxy) {
-    const forwarded = String(req.headers["x-forwarded-for"] ?? "")
-      .split(",")
-      .map((part) => part.trim())
-      .filter(Boolean)
-      .at(-1);
-    if (forwarded) return clientKey(forwarded);
-  }
-  return clientKey(req.socket.remoteAddress ?? "unknown");
-}
-
 /** Opens the database, brings its schema up to date, and serves; resolves once it listens. */
 export async function startFamilyService(options: FamilyServiceOptions): Promise<FamilyService> {
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const log = options.log ?? (() => {});
+  const proxies =
+    options.trustProxy === undefined || options.trustProxy === false
+      ? null
+      : trustedProxies(options.trustProxy === true ? PRIVATE_NETWORKS : options.trustProxy);
+  // Past its keys, a rate table puts newcomers in one shared bucket; said once a minute at most.
+  const saidFull = new Map<string, number>();
+  const rateTable = (name: string, limit: RateLimit) =>
+    buckets(limit, {
+      onFull: () => {
+        const at = Date.now();
+        if (at - (saidFull.get(name) ?? 0) < 60_000) return;
+        saidFull.set(name, at);
+        log(`rates: the ${name} table is full of clients still held back; new ones share one bucket`);
+      },
+    });
   // Read before the database opens, so a missing build fails the start without touching the data.
   const panel: PanelFiles | undefined =
     options.panelDir === undefined ? undefined : await loadPanelFiles(options.panelDir);
@@ -233,9 +221,9 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     store,
     now: clock,
     caps: { maxEvents: limits.maxEventsPerElder, maxBytes: limits.maxBytesPerElder },
-    registrations: buckets(limits.register),
-    syncs: buckets(limits.sync),
-    joins: buckets(limits.join),
+    registrations: rateTable("registration", limits.register),
+    syncs: rateTable("sync", limits.sync),
+    joins: rateTable("join", limits.join),
     maxMembersPerElder: limits.maxMembersPerElder,
     alerts,
     feed,
@@ -289,8 +277,11 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     if (!route) {
       throw new HttpError(405, MESSAGES.method, { Allow: [...methods.keys(), "OPTIONS"].join(", ") });
     }
+    // A proxy that forwards something other than an address is not to be counted by that text.
+    const client = requestClient(req, proxies);
+    if (client === null) throw new HttpError(400, MESSAGES.badRequest);
     const request: RequestInfo = {
-      client: clientAddress(req, options.trustProxy === true),
+      client,
       query: new URL(req.url ?? "/", "http://service").searchParams,
       headers: req.headers,
       corsHeaders: cors.headers(req.headers.origin),
