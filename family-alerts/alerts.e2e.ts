@@ -199,7 +199,7 @@ test.describe("the family-alert card", () => {
       });
 
     await card(page).getByRole("button", { name: "Enviar aviso de teste" }).click();
-    await expect(toast(page)).toHaveText("Aviso enviado para 1 aparelho(s)");
+    await expect(toast(page)).toHaveText("Aviso enviado para 1 aparelho");
     expect((await readStored(familyService)).testAlerts).toBe(1);
     expect(ruiPhone.payloads()).toMatchObject([{ kind: "test", title: "Aviso de teste do Zelaro" }]);
     await receiver.close();
@@ -239,9 +239,7 @@ test.describe("the family-alert card", () => {
     await foreground(page);
     await expect.poll(async () => (await storedRoutine(page)).monitor).toHaveProperty("error");
     await openCard(page);
-    await expect(card(page).locator(".fa-state")).toHaveText(
-      /Sem conexão\s*2 registro\(s\) esperando internet/,
-    );
+    await expect(card(page).locator(".fa-state")).toHaveText(/Sem conexão\s*2 registros esperando internet/);
     await card(page).getByRole("button", { name: "Enviar aviso de teste" }).click();
     await expect(toast(page)).toHaveText("Sem conexão com a internet.");
 

@@ -16,6 +16,14 @@ const FIRST_SYNC_MS = 300;
 const CODE_SCROLL_MS = 200;
 const NO_CONNECTION_HERE = "Sem conexão com a internet. Tente de novo quando estiver conectado.";
 
+/** When the family is warned: the card lists it, and the sheet agrees to exactly that. */
+export const ALERT_CASES = [
+  "uma pergunta ficar sem resposta no prazo;",
+  'a resposta for "Mal" ou "Muito mal";',
+  "o SOS for acionado;",
+  "um remédio não for marcado (se ligar essa opção).",
+] as const;
+
 let ticked = false;
 let busy = false;
 let error = "";
@@ -52,7 +60,12 @@ function drawSheet(): void {
           aqui quem está acompanhando e pode remover qualquer pessoa.
         </li>
         <li>Quem acompanha pode mudar a rotina (horários, remédios e água) e pausar os avisos pelo painel.</li>
-        <li>Se uma pergunta ficar sem resposta no prazo, a família recebe um aviso no celular.</li>
+        <li>
+          A família recebe um aviso no celular se:
+          <ul class="consent-data consent-alerts">
+            ${ALERT_CASES.map((when) => html`<li>${when}</li>`)}
+          </ul>
+        </li>
         <li>Dá para desligar quando quiser. Desligar apaga tudo do servidor.</li>
       </ul>
       <label class="check consent-check">

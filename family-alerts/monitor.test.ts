@@ -59,8 +59,8 @@ describe("ago", () => {
     [59.4 * MIN, "há 59 min"],
     [119.5 * MIN, "há 2 h"],
     [DAY - MIN, "há 23 h"],
-    [DAY, "há 1 dia(s)"],
-    [3.9 * DAY, "há 3 dia(s)"],
+    [DAY, "há 1 dia"],
+    [3.9 * DAY, "há 3 dias"],
   ])("%d ms back reads %j", (back, text) => {
     expect(ago(back === 0 ? 0 : T0 - back, T0)).toBe(text);
   });
@@ -83,6 +83,13 @@ describe("the switched-off card", () => {
     expect(card()).not.toContain("desconectado");
     shell.tap("Ativar aviso à família");
     expect(shell.overlays()).toEqual(["ov-consent"]);
+    // What the elder agrees to names every alert the card listed.
+    expect([...sheet().querySelectorAll(".consent-alerts li")].map((li) => li.textContent)).toEqual([
+      "uma pergunta ficar sem resposta no prazo;",
+      'a resposta for "Mal" ou "Muito mal";',
+      "o SOS for acionado;",
+      "um remédio não for marcado (se ligar essa opção).",
+    ]);
   });
 
   it("warns when the service revoked the link", () => {
@@ -249,7 +256,7 @@ describe("the switched-on card", () => {
     routine().monitor!.error = "Erro 502";
     queue(waterEvents(4, T0));
     shell.go("familia");
-    expect(spoken("#monitor-card .fa-state")).toBe("Sem conexão 4 registro(s) esperando internet");
+    expect(spoken("#monitor-card .fa-state")).toBe("Sem conexão 4 registros esperando internet");
     expect(shell.text(".fa-detail")).toBe("Erro 502");
     expect(
       [...document.querySelectorAll(".fa-member")].map((li) => li.textContent?.replace(/\s+/g, " ").trim()),
@@ -258,7 +265,9 @@ describe("the switched-on card", () => {
 
   it("shows the family's pause while it lasts", async () => {
     await linked({ routine: { monitor: { pausedUntil: zonedEpoch("2025-03-12", "08:05", SP) } } });
-    expect(spoken(".fa-warn")).toBe("A família pausou os avisos até 12/03, 08:05. O SOS continua avisando.");
+    expect(spoken(".fa-warn")).toBe(
+      "A família pausou os avisos até 12/03 às 08:05. O SOS continua avisando.",
+    );
     routine().monitor!.pausedUntil = T0 - 1;
     shell.go("familia");
     expect(document.querySelector(".fa-warn")).toBeNull();
@@ -312,7 +321,7 @@ describe("the switched-on card", () => {
     shell.tap("Enviar aviso de teste");
     await settle();
     await receiver.close();
-    expect(shell.lastToast()).toBe("Aviso enviado para 2 aparelho(s)");
+    expect(shell.lastToast()).toBe("Aviso enviado para 2 aparelhos");
     expect(net.requests.map((r) => r.path)).toEqual([
       "/api/elder/sync",
       "/api/elder/test",
@@ -320,7 +329,7 @@ describe("the switched-on card", () => {
       "/api/elder/test",
     ]);
     expect(card()).toContain("Quem acompanha (3)");
-    expectToastFor("Aviso enviado para 2 aparelho(s)", 3500);
+    expectToastFor("Aviso enviado para 2 aparelhos", 3500);
   });
 
   it("removes a member after asking, and says so; a failure leaves the list", async () => {

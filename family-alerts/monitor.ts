@@ -7,19 +7,19 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import {
   alertActive,
   config,
-  dayAndTime,
   type Monitor,
   now,
   renderAll,
   reschedule,
   routine,
   updateConfig,
+  zone,
 } from "../routine/index";
 import type { Member } from "../routine-core/contract.js";
-import { MIN } from "../routine-core/index.js";
+import { dayAndClock, MIN } from "../routine-core/index.js";
 import { $, confirmar, openExternal, share, toast, whatsappText } from "../shell/index";
 import { NO_CONNECTION, PANEL_URL, showErr } from "./api";
-import { openConsent } from "./consent";
+import { ALERT_CASES, openConsent } from "./consent";
 import { removeMember, rotateCode, sendTestAlert, switchOff } from "./link";
 import { sync } from "./sync";
 
@@ -34,6 +34,11 @@ const MED_DEADLINES = [
 /** The action under way, so its button says so and cannot be tapped twice. */
 let busy: string | null = null;
 
+/** A count with its noun, singular for one as Portuguese writes it: "1 aparelho", "2 aparelhos". */
+function count(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 /**
  * How long ago an instant was, in words: minutes rounded to the nearest (halves up), then whole
  * hours, then whole days.
@@ -46,7 +51,7 @@ export function ago(at: number | null | undefined, nowMs: number = Date.now()): 
   if (minutes < 2) return "agora há pouco";
   if (minutes < 60) return `há ${minutes} min`;
   if (minutes < 1440) return `há ${Math.floor(minutes / 60)} h`;
-  return `há ${Math.floor(minutes / 1440)} dia(s)`;
+  return `há ${count(Math.floor(minutes / 1440), "dia", "dias")}`;
 }
 
 /** The panel's address as people read it: no scheme, no final slash. */
@@ -94,10 +99,7 @@ function offCard(revoked: boolean): TemplateResult {
       Quando ligado, a família acompanha pelo celular em <strong>${panelShown()}</strong> e recebe um aviso se:
     </p>
     <ul class="fa-list">
-      <li>uma pergunta ficar sem resposta no prazo;</li>
-      <li>a resposta for "Mal" ou "Muito mal";</li>
-      <li>o SOS for acionado;</li>
-      <li>um remédio não for marcado (se ligar essa opção).</li>
+      ${ALERT_CASES.map((when) => html`<li>${when}</li>`)}
     </ul>
     <button type="button" class="btn primary block" @click=${openConsent}>Ativar aviso à família</button>
   </div>`;
@@ -110,7 +112,7 @@ function syncLine(link: Monitor): TemplateResult {
     const waiting = routine().outbox.length;
     return html`<p class="fa-state">
         <span class="fa-pill fa-wait"><span aria-hidden="true">⚠</span>Sem conexão</span>
-        <span>${waiting} registro(s) esperando internet</span>
+        <span>${count(waiting, "registro esperando", "registros esperando")} internet</span>
       </p>
       ${link.error === NO_CONNECTION ? nothing : html`<p class="fa-detail">${link.error}</p>`}`;
   }
@@ -123,7 +125,9 @@ function syncLine(link: Monitor): TemplateResult {
 function pauseLine(link: Monitor): TemplateResult | typeof nothing {
   const until = link.pausedUntil;
   if (typeof until !== "number" || until <= now()) return nothing;
-  return warning(`A família pausou os avisos até ${dayAndTime(until)}. O SOS continua avisando.`);
+  return warning(
+    `A família pausou os avisos até ${dayAndClock(until, now(), zone())}. O SOS continua avisando.`,
+  );
 }
 
 function inviteByWhatsApp(code: string): void {
@@ -294,7 +298,12 @@ function sendTest(): void {
   void withBusy("test", async () => {
     await sync();
     const sent = await sendTestAlert();
-    toast(sent > 0 ? `Aviso enviado para ${sent} aparelho(s)` : "Ninguém ligou as notificações ainda", 3500);
+    toast(
+      sent > 0
+        ? `Aviso enviado para ${count(sent, "aparelho", "aparelhos")}`
+        : "Ninguém ligou as notificações ainda",
+      3500,
+    );
   });
 }
 

@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import { openFamilyArea, passPinSheet, startWith } from "../e2e/app";
 import { emit, fakeBridge } from "../e2e/fake-bridge";
 import { type FamilyService, type Registration, readStored, registerElder } from "../e2e/family-service";
+import { dayAndClock } from "../routine-core/index.js";
 
 export interface LinkedOptions {
   /** Inside the fake phone bridge (the token in its secure storage); else a plain page. */
@@ -90,15 +91,9 @@ export async function storedRoutine(page: Page): Promise<Record<string, unknown>
   return page.evaluate(() => JSON.parse(localStorage.getItem("zr_v1") ?? "{}").routine ?? {});
 }
 
-/** A pause's end as the card and the home note write it: "23/12, 14:05" in São Paulo. */
+/** A pause's end as the card and the home note write it: "hoje às 14:05" in São Paulo. */
 export function pauseShown(until: number): string {
-  return new Intl.DateTimeFormat("pt-BR", {
-    timeZone: "America/Sao_Paulo",
-    day: "2-digit",
-    month: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-  }).format(until);
+  return dayAndClock(until, Date.now(), "America/Sao_Paulo");
 }
 
 /** The clock time in São Paulo, "HH:MM". */

@@ -197,7 +197,7 @@ describe("failures", () => {
     shell.go("familia");
     await advance(0);
     expect(syncs()).toHaveLength(5);
-    expect(spoken("#monitor-card .fa-state")).toBe("Sem conexão 6 registro(s) esperando internet");
+    expect(spoken("#monitor-card .fa-state")).toBe("Sem conexão 6 registros esperando internet");
 
     net.offline = false;
     await advance(RETRY_OFFLINE_MS);

@@ -3,7 +3,7 @@
 // alerts' texts write it. Pure: the zones and "now" come in as arguments.
 
 import type { Battery } from "../routine-core/contract.js";
-import { localDate, localHM, validTz, zonedEpoch } from "../routine-core/index.js";
+import { dayAndClock, localDate, localHM, validTz, zonedEpoch } from "../routine-core/index.js";
 
 /** The app's own zone when a phone never said which one it is in. */
 export const DEFAULT_ZONE = "America/Sao_Paulo";
@@ -36,14 +36,10 @@ export function dayMonth(at: number, tz: string): string {
 
 /**
  * A moment as a day and a time, "hoje às 14:00", "amanhã às 08:00" or "25/12 às 08:00", by the
- * elder's calendar; the relative's clock in brackets where it differs.
+ * elder's calendar, as the phone writes it too; the relative's clock in brackets where it differs.
  */
 export function momentBoth(at: number, now: number, elderTz: string, memberTz: string): string {
-  const date = localDate(at, elderTz);
-  const today = localDate(now, elderTz);
-  const tomorrow = localDate(zonedEpoch(today, "12:00", elderTz) + 86_400_000, elderTz);
-  const day = date === today ? "hoje" : date === tomorrow ? "amanhã" : dayMonth(at, elderTz);
-  return `${day} às ${clockBoth(at, elderTz, memberTz)}`;
+  return dayAndClock(at, now, elderTz, clockBoth(at, elderTz, memberTz));
 }
 
 /**

@@ -6,14 +6,7 @@ import { axeViolations, expect, toast } from "../e2e/app";
 import { bridgeCalls } from "../e2e/fake-bridge";
 import { readStored, setServiceClock } from "../e2e/family-service";
 import { pressSos } from "../emergency/page-helpers";
-import {
-  foreground,
-  linkedPhone,
-  openCard,
-  pauseShown,
-  spClock,
-  storedRoutine,
-} from "../family-alerts/page-helpers";
+import { foreground, linkedPhone, openCard, spClock, storedRoutine } from "../family-alerts/page-helpers";
 import { addDays, localDate, zonedEpoch } from "../routine-core/index.js";
 import type { TestSubscription } from "../service/push/test-receiver.js";
 import {
@@ -220,7 +213,7 @@ test.describe("the family panel beside the phone", () => {
     await notificationsOn(panel, subscription);
     await nav(panel).getByRole("button", { name: "Hoje" }).click();
     const dose = panel.locator("#hoje .row", { hasText: "Losartana" });
-    await expect(dose).toContainText("no horário");
+    await expect(dose).toContainText("na hora de tomar");
 
     await summary(page).getByRole("button", { name: "Tomei" }).click();
     await expect(dose).toContainText(/✓ tomado às \d\d:\d\d \(\d\d:\d\d no seu horário\)/);
@@ -313,9 +306,15 @@ test.describe("the family panel beside the phone", () => {
     await expect(pause).toContainText(/Avisos pausados até (hoje|amanhã) às \d\d:\d\d\./);
     const hour = (await readStored(familyService)).pausedUntil!;
     expect(hour - Date.now()).toBeGreaterThan(59 * 60_000);
+    // The phone words the pause's end as the panel does.
+    const end = /pausados até ((hoje|amanhã) às \d\d:\d\d)/.exec((await pause.textContent()) ?? "")![1];
     await foreground(page);
     await expect(page.locator("#home-summary .family-note")).toHaveText(
-      `🛡️ Avisos à família pausados até ${pauseShown(hour)}`,
+      `🛡️ Avisos à família pausados até ${end}`,
+    );
+    await openCard(page);
+    await expect(card(page).locator(".fa-warn")).toHaveText(
+      `⚠A família pausou os avisos até ${end}. O SOS continua avisando.`,
     );
 
     await pause.getByRole("button", { name: "Retomar avisos" }).click();
@@ -411,7 +410,7 @@ test.describe("the family panel beside the phone", () => {
     familyService,
   }) => {
     await followed(page, panel, familyService);
-    await expect(panel.locator("#hoje .conn")).toContainText("Celular conectado há");
+    await expect(panel.locator("#hoje .conn")).toContainText("Última conexão há");
     // Five hours later by the service's clock, and the phone has said nothing since.
     await setServiceClock(familyService, Date.now() + 5 * 3600_000);
     await panel.reload();

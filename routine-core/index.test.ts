@@ -33,6 +33,7 @@ const SURFACE = [
   "waterTimes",
   "faceSVG",
   "FACE_FILL",
+  "dayAndClock",
 ];
 
 describe("the library's surface", () => {

@@ -6,6 +6,7 @@ import { defaultConfig, sanitizeConfig } from "./config.js";
 import { doseKey, dosesForDay, medSlots } from "./doses.js";
 import { MOODS, SYMPTOMS, sanitizeEvent, uid } from "./events.js";
 import { FACE_FILL, faceSVG } from "./faces.js";
+import { dayAndClock } from "./moment.js";
 import { activeSlot, checkinSlots, shouldAskOnOpen, slotAnswer, slotsAround } from "./slots.js";
 import {
   addDays,
@@ -35,6 +36,7 @@ export {
   checkinSlots,
   clampInt,
   DAY,
+  dayAndClock,
   defaultConfig,
   doseKey,
   dosesForDay,
@@ -95,4 +97,5 @@ export const ZRCore = Object.freeze({
   waterTimes,
   faceSVG,
   FACE_FILL,
+  dayAndClock,
 });

@@ -27,16 +27,6 @@ export function shortDay(date: string): string {
   );
 }
 
-/** "10/03, 14:30" */
-export function dayAndTime(at: number): string {
-  return formatter("dayTime", {
-    day: "2-digit",
-    month: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-  }).format(at);
-}
-
 // Made at first use: building a number formatter loads locale data, which would hold up the first screen.
 let litresFormat: Intl.NumberFormat | undefined;
 

@@ -2,7 +2,6 @@
 export { addWater, dosesToday, greet, markDoses, type TodayDose } from "./actions";
 export { type UpdateOptions, updateConfig } from "./configure";
 export { type Delivery, reportDelivery } from "./family-sos";
-export { dayAndTime } from "./format";
 export { lateNotice } from "./health";
 export { commitPending, type MoodSource, openMood, pickMood } from "./mood";
 export {

@@ -389,7 +389,7 @@ describe("the home summary", () => {
         ],
       },
     });
-    expect(shell.text(".family-note")).toBe("🛡️ Avisos à família pausados até 10/03, 11:00");
+    expect(shell.text(".family-note")).toBe("🛡️ Avisos à família pausados até hoje às 11:00");
     vi.advanceTimersByTime(2 * MIN);
     expect(shell.text(".family-note")).toBe("🛡️ Aviso à família ligado · Carla, Dr. Paulo");
     start("10:59", { monitor: { familyCode: "X", members: [] } });

@@ -1,10 +1,9 @@
 /** The home summary: the question, the medicines due and the water, each with a one-tap action. */
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { DAY, localDate } from "../routine-core/index.js";
+import { DAY, dayAndClock, localDate } from "../routine-core/index.js";
 import { $, firstName } from "../shell/index";
 import { addWater, cupsToday, dosesToday, openCheckin, type TodayDose, takeWithUndo } from "./actions";
 import { face, moodLabel } from "./draw";
-import { dayAndTime } from "./format";
 import { openMood } from "./mood";
 import { alertActive, config, type EventOf, hmOf, moods, now, routine, today, zone } from "./store";
 
@@ -117,7 +116,7 @@ function familyNote(): TemplateResult | typeof nothing {
   const paused = typeof monitor.pausedUntil === "number" && monitor.pausedUntil > now();
   const members = Array.isArray(monitor.members) ? monitor.members : [];
   const text = paused
-    ? `Avisos à família pausados até ${dayAndTime(monitor.pausedUntil as number)}`
+    ? `Avisos à família pausados até ${dayAndClock(monitor.pausedUntil as number, now(), zone())}`
     : members.length > 0
       ? `Aviso à família ligado · ${members.map((member) => firstName(member?.name)).join(", ")}`
       : "Aviso à família ligado · ninguém entrou com o código ainda";

@@ -9,7 +9,7 @@ import { batteryText, clockBoth, elderCalled, longDate, mapLink, momentBoth, sin
 import type { Actions, PanelState } from "../state.js";
 import { cups, face, moodWord } from "../ui.js";
 
-/** The rules' span during which an unmarked dose counts as on time ("no horário"). */
+/** The rules' span during which an unmarked dose is due now ("na hora de tomar"), not yet late. */
 const DOSE_ON_TIME = 30 * MIN;
 
 /** At or under this, and not charging, the battery is told as low. */
@@ -25,7 +25,7 @@ function connection(answer: DaysAnswer, now: number) {
   // A battery about to run out is what usually silences a phone: said before it happens.
   const low = elder.battery !== null && elder.battery.level <= LOW_BATTERY && !elder.battery.charging;
   const line = html`<p class="conn">
-    Celular conectado há ${since(now, elder.lastSeen)}${
+    Última conexão há ${since(now, elder.lastSeen)}${
       battery ? html` · ${low ? html`<span class="state-wait">${battery}, fraca</span>` : battery}` : nothing
     }
   </p>`;
@@ -80,7 +80,7 @@ const DOSE_WORD: Record<string, string> = {
   taken: "tomado",
   skipped: "pulado",
   late: "atrasado",
-  now: "no horário",
+  now: "na hora de tomar",
   pending: "mais tarde",
 };
 
