@@ -70,7 +70,17 @@ export interface RequestInfo {
  * answer (`stream`; resolves once the stream has ended).
  */
 export type ApiRoute = { method: "GET" | "POST" | "DELETE"; path: string } & (
-  | { auth: "none"; handle(context: ServiceContext, body: Body, request: RequestInfo): Promise<Reply> }
+  | {
+      auth: "none";
+      /**
+       * Checked before a byte of the body is read (the rate limit of a route without a login), so a
+       * stranger who is refused costs no memory; throws the refusal.
+       */
+      admit?(context: ServiceContext, request: RequestInfo): void;
+      /** The largest body it reads; nothing without a login needs the phone's megabyte. */
+      maxBody: number;
+      handle(context: ServiceContext, body: Body, request: RequestInfo): Promise<Reply>;
+    }
   | {
       auth: "elder";
       /** `elder` is the one whose token authorised the request. */
@@ -130,12 +140,24 @@ function listableId(value: unknown): string | undefined {
   return value.id.length > 0 && value.id.length <= MAX_LISTED_ID ? value.id : undefined;
 }
 
-export const tooMany = (message: string, seconds: number) =>
-  new HttpError(429, message, { "Retry-After": String(Math.max(1, seconds)) });
+export const tooMany = (message: string, seconds: number, headers: Record<string, string> = {}) =>
+  new HttpError(429, message, { "Retry-After": String(Math.max(1, seconds)), ...headers });
 
-async function register(context: ServiceContext, body: Body, request: RequestInfo): Promise<Reply> {
-  const wait = context.registrations.take(request.client, context.now());
-  if (wait > 0) throw tooMany(MESSAGES.tooManyRegistrations, wait);
+/**
+ * A registration's body: the phone's cleaned configuration with room to spare (the largest one
+ * cleaning lets through, 30 medicines with every text full, is under 28 kB).
+ */
+export const MAX_REGISTER_BODY = 32 * 1024;
+
+/** A rate limit taken before the body is read; the refused connection is closed, not kept alive. */
+export function admitBy(pick: (context: ServiceContext) => Buckets, message: string) {
+  return (context: ServiceContext, request: RequestInfo): void => {
+    const wait = pick(context).take(request.client, context.now());
+    if (wait > 0) throw tooMany(message, wait, { Connection: "close" });
+  };
+}
+
+async function register(context: ServiceContext, body: Body): Promise<Reply> {
   const { elder, token } = await context.store.register(
     {
       config: sanitizeConfig(body.config),
@@ -236,7 +258,14 @@ async function deleteElder(context: ServiceContext, _body: Body, elder: Elder): 
 }
 
 export const ELDER_ROUTES: readonly ApiRoute[] = [
-  { method: "POST", path: API_PATHS.register, auth: "none", handle: register },
+  {
+    method: "POST",
+    path: API_PATHS.register,
+    auth: "none",
+    admit: admitBy((context) => context.registrations, MESSAGES.tooManyRegistrations),
+    maxBody: MAX_REGISTER_BODY,
+    handle: register,
+  },
   { method: "POST", path: API_PATHS.sync, auth: "elder", handle: sync },
   { method: "POST", path: API_PATHS.test, auth: "elder", handle: testAlert },
   { method: "POST", path: API_PATHS.rotateCode, auth: "elder", handle: rotateCode },

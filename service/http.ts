@@ -63,14 +63,13 @@ export function parseJsonObject(raw: Buffer, contentType: string | undefined): R
   return value;
 }
 
-/** Bytes of request bodies held in memory at once, across every request: what a burst can cost. */
+/** Bytes of request bodies held in memory at once, for one request: what a burst can cost. */
 export interface ByteBudget {
   take(bytes: number): boolean;
   give(bytes: number): void;
-  readonly held: number;
 }
 
-export function byteBudget(max: number): ByteBudget {
+export function byteBudget(max: number): ByteBudget & { readonly held: number } {
   let held = 0;
   return {
     take(bytes) {
@@ -83,6 +82,62 @@ export function byteBudget(max: number): ByteBudget {
     },
     get held() {
       return held;
+    },
+  };
+}
+
+/**
+ * Whose bodies a request's bytes count against: the phones' (a valid elder token), the relatives'
+ * (a valid member token), or strangers' (no login: registering, joining).
+ */
+export type BodyPool = "phones" | "family" | "strangers";
+
+/** Each pool's part of the whole budget: strangers can never take what the phones' syncs need. */
+export const POOL_SHARES: Readonly<Record<BodyPool, number>> = Object.freeze({
+  phones: 12 / 16,
+  family: 3 / 16,
+  strangers: 1 / 16,
+});
+
+export interface BodyBudgets {
+  /**
+   * The budget one request's body reads against: its pool, and within it each key (the elder or
+   * member, the client's address), so one client cannot take its whole pool either.
+   */
+  share(pool: BodyPool, keys: readonly { key: string; max: number }[]): ByteBudget;
+  readonly held: Readonly<Record<BodyPool, number>>;
+}
+
+export function bodyBudgets(max: number): BodyBudgets {
+  const pools = {
+    phones: byteBudget(Math.floor(max * POOL_SHARES.phones)),
+    family: byteBudget(Math.floor(max * POOL_SHARES.family)),
+    strangers: byteBudget(Math.floor(max * POOL_SHARES.strangers)),
+  };
+  const perKey = new Map<string, number>();
+  return {
+    share(pool, keys) {
+      const whole = pools[pool];
+      const named = keys.map(({ key, max }) => ({ key: `${pool}:${key}`, max }));
+      return {
+        take(bytes) {
+          if (named.some(({ key, max }) => (perKey.get(key) ?? 0) + bytes > max)) return false;
+          if (!whole.take(bytes)) return false;
+          for (const { key } of named) perKey.set(key, (perKey.get(key) ?? 0) + bytes);
+          return true;
+        },
+        give(bytes) {
+          whole.give(bytes);
+          for (const { key } of named) {
+            const left = (perKey.get(key) ?? 0) - bytes;
+            if (left > 0) perKey.set(key, left);
+            else perKey.delete(key);
+          }
+        },
+      };
+    },
+    get held() {
+      return { phones: pools.phones.held, family: pools.family.held, strangers: pools.strangers.held };
     },
   };
 }

@@ -1,8 +1,10 @@
 import { request } from "node:http";
 import { connect } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { API_PATHS } from "../routine-core/contract.js";
+import { API_PATHS, MEMBER_PATHS } from "../routine-core/contract.js";
+import { sanitizeConfig } from "../routine-core/index.js";
 import { clientKey, trustedProxies } from "./addresses.js";
+import { MAX_REGISTER_BODY } from "./api.js";
 import { buckets } from "./limits.js";
 import { type Database, openDatabase } from "./store/db.js";
 import { migrate } from "./store/migrate.js";
@@ -153,22 +155,10 @@ describe("rates", () => {
       limits: { register: { burst: 1, perSecond: 0.001 } },
       trustProxy: ["10.0.0.0/8"],
     });
-    expect(
-      (
-        await callApi(direct, API_PATHS.register, {
-          body: {},
-          headers: { "X-Forwarded-For": "198.51.100.1" },
-        })
-      ).status,
-    ).toBe(200);
-    expect(
-      (
-        await callApi(direct, API_PATHS.register, {
-          body: {},
-          headers: { "X-Forwarded-For": "198.51.100.2" },
-        })
-      ).status,
-    ).toBe(429);
+    const registerDirect = (forwarded: string) =>
+      callApi(direct, API_PATHS.register, { body: {}, headers: { "X-Forwarded-For": forwarded } });
+    expect((await registerDirect("198.51.100.1")).status).toBe(200);
+    expect((await registerDirect("198.51.100.2")).status).toBe(429);
   });
 
   it("limits syncs per phone and registrations per network address, with Retry-After", async () => {
@@ -199,11 +189,26 @@ describe("rates", () => {
   });
 });
 
-/** A request whose body is sent in part and then held; resolves with the status once answered. */
-function heldUpload(url: string, declared: number, sent: number) {
-  const req = request(`${url}${API_PATHS.register}`, {
+/**
+ * A request whose body is sent in part and then held, from `localAddress` (any of 127.0.0.0/8
+ * looks like another client); resolves with the status once answered.
+ */
+function heldUpload(
+  service: TestService,
+  options: { path?: string; declared: number; sent: number; localAddress?: string; token?: string },
+) {
+  const { declared, sent } = options;
+  const req = request({
+    host: "127.0.0.1",
+    port: service.port,
+    path: options.path ?? API_PATHS.register,
     method: "POST",
-    headers: { "Content-Type": "application/json", "Content-Length": declared },
+    localAddress: options.localAddress,
+    headers: {
+      "Content-Type": "application/json",
+      "Content-Length": declared,
+      ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
+    },
   });
   const answered = new Promise<number>((resolve) => {
     req.on("response", (res) => {
@@ -212,7 +217,8 @@ function heldUpload(url: string, declared: number, sent: number) {
     });
     req.on("error", () => resolve(0));
   });
-  req.write(" ".repeat(sent));
+  if (sent > 0) req.write(" ".repeat(sent));
+  else req.flushHeaders();
   return {
     answered,
     finish: () => req.end(`${" ".repeat(declared - sent - 2)}{}`),
@@ -220,19 +226,89 @@ function heldUpload(url: string, declared: number, sent: number) {
   };
 }
 
+const sosEvent = (id: string) => ({ id, type: "sos", at: Date.now(), data: {} });
+
+/**
+ * A neighbouring elder's SOS sync: answered 200, and about as fast as it was before anything
+ * started (its usual time here is a few milliseconds; the bound only tells "answered" from
+ * "starved", which is a 503, a reset or the app's 20 s timeout).
+ */
+async function expectPromptSos(service: TestService, token: string, id: string): Promise<void> {
+  const started = performance.now();
+  const answer = await sync(service, token, { events: [sosEvent(id)] });
+  const ms = performance.now() - started;
+  expect(answer.status).toBe(200);
+  expect((answer.body as { accepted: string[] }).accepted).toEqual([id]);
+  expect(ms).toBeLessThan(3000);
+}
+
+eachEngine("bodies", (engine) => {
+  it("of strangers take only their own share of the budget: a phone's SOS and its big sync still go in", async () => {
+    // 1.6 MB in all: strangers get 100 kB, one address a sixth of that.
+    const service = await start({ engine, limits: { maxBufferedBytes: 1_600_000 } });
+    const neighbour = await registerElder(service);
+    await expectPromptSos(service, neighbour.token, "sos-before");
+    const uploads = Array.from({ length: 8 }, (_, i) =>
+      heldUpload(service, { declared: 13_000, sent: 12_000, localAddress: `127.0.1.${i + 1}` }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Strangers' pool is full now, and one address cannot take more than its part either.
+    const past = heldUpload(service, { declared: 13_000, sent: 12_000, localAddress: "127.0.1.100" });
+    const twice = heldUpload(service, { declared: 13_000, sent: 12_000, localAddress: "127.0.1.1" });
+    expect([await past.answered, await twice.answered]).toEqual([503, 503]);
+
+    await expectPromptSos(service, neighbour.token, "sos-during");
+    const events = Array.from({ length: 50 }, (_, i) => bigMood(`big-${i}`));
+    expect((await sync(service, neighbour.token, { events })).status).toBe(200);
+    for (const upload of uploads) upload.finish();
+    expect(await Promise.all(uploads.map((upload) => upload.answered))).toEqual(Array(8).fill(200));
+  });
+
+  it("without a login are capped at a few kB, and a refused one is answered before its body is read", async () => {
+    const service = await start({ engine, limits: { join: { burst: 2, perSecond: 0.001 } } });
+    const neighbour = await registerElder(service);
+    // The probe's flood: 64 sockets sending a megabyte each to join and to register.
+    const flood = Array.from({ length: 64 }, (_, i) =>
+      heldUpload(service, {
+        path: i % 2 ? MEMBER_PATHS.join : API_PATHS.register,
+        declared: 1024 * 1024,
+        sent: 64 * 1024,
+        localAddress: `127.0.2.${i + 1}`,
+      }),
+    );
+    await expectPromptSos(service, neighbour.token, "sos-flood");
+    expect(new Set(await Promise.all(flood.map((upload) => upload.answered)))).toEqual(new Set([413]));
+    for (const upload of flood) upload.abort();
+
+    // Past the join limit, the answer comes with nothing of the body sent.
+    for (let i = 0; i < 2; i++) {
+      expect((await callApi(service, MEMBER_PATHS.join, { body: { code: "X", name: "A" } })).status).toBe(
+        404,
+      );
+    }
+    const waiting = heldUpload(service, { path: MEMBER_PATHS.join, declared: 2000, sent: 0 });
+    expect(await waiting.answered).toBe(429);
+    waiting.abort();
+  });
+});
+
 describe("connections and bodies", () => {
-  it("holds at most the buffered-bytes budget across requests, answering 503 past it", async () => {
-    const service = await start({ limits: { maxBufferedBytes: 100_000 } });
-    const first = heldUpload(service.url, 80_000, 70_000);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const second = heldUpload(service.url, 80_000, 70_000);
-    expect(await second.answered).toBe(503);
-    first.finish();
-    expect(await first.answered).toBe(200);
-    // Everything held came back: a third upload of the same size goes through.
-    const third = heldUpload(service.url, 80_000, 70_000);
-    third.finish();
-    expect(await third.answered).toBe(200);
+  it("let the largest configuration cleaning keeps through registration", async () => {
+    const full = (n: number) => "€".repeat(n);
+    const config = sanitizeConfig({
+      elderName: full(40),
+      meds: Array.from({ length: 30 }, (_, i) => ({
+        id: `m${i}`.padEnd(24, "x"),
+        name: full(60),
+        dose: full(40),
+        notes: full(120),
+        times: ["06:00", "08:00", "10:00", "12:00", "14:00", "16:00", "18:00", "20:00"],
+      })),
+    });
+    const body = { config, tz: "America/Argentina/ComodRivadavia", appVersion: full(32) };
+    expect(Buffer.byteLength(JSON.stringify(body))).toBeLessThan(MAX_REGISTER_BODY);
+    const service = await start();
+    expect((await callApi(service, API_PATHS.register, { body })).status).toBe(200);
   });
 
   it("closes a connection whose headers or body come too slowly, and refuses connections past the cap", async () => {

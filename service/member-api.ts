@@ -12,7 +12,7 @@ import {
   type TestAnswer,
 } from "../routine-core/contract.js";
 import { str } from "../routine-core/text.js";
-import { type ApiRoute, cleanTz, type RequestInfo, type ServiceContext, tooMany } from "./api.js";
+import { type ApiRoute, admitBy, cleanTz, type ServiceContext } from "./api.js";
 import { HttpError, type Reply } from "./http.js";
 import { checkSubscription } from "./push/index.js";
 import type { MemberSession } from "./store/members.js";
@@ -29,10 +29,10 @@ export const MEMBER_MESSAGES = {
 
 const ok = (body: unknown): Reply => ({ status: 200, body });
 
-async function join(context: ServiceContext, body: Body, request: RequestInfo): Promise<Reply> {
-  // Every attempt counts, right or wrong: the limit is what keeps codes from being guessed.
-  const wait = context.joins.take(request.client, context.now());
-  if (wait > 0) throw tooMany(MEMBER_MESSAGES.tooManyJoins, wait);
+/** A code, a name and a zone: a few hundred bytes. */
+const MAX_JOIN_BODY = 4 * 1024;
+
+async function join(context: ServiceContext, body: Body): Promise<Reply> {
   const code = str(body.code, 64);
   if (code === "") throw new HttpError(400, MEMBER_MESSAGES.noCode);
   const name = str(body.name, MAX_MEMBER_NAME);
@@ -92,10 +92,19 @@ async function streamTicket(context: ServiceContext, _body: Body, session: Membe
 }
 
 export const MEMBER_ROUTES: readonly ApiRoute[] = [
-  { method: "POST", path: MEMBER_PATHS.join, auth: "none", handle: join },
+  {
+    method: "POST",
+    path: MEMBER_PATHS.join,
+    auth: "none",
+    // Every attempt counts, right or wrong, before its body is read: the limit is what keeps codes
+    // from being guessed.
+    admit: admitBy((context) => context.joins, MEMBER_MESSAGES.tooManyJoins),
+    maxBody: MAX_JOIN_BODY,
+    handle: join,
+  },
   { method: "POST", path: MEMBER_PATHS.push, auth: "member", handle: subscribe },
   { method: "DELETE", path: MEMBER_PATHS.push, auth: "member", handle: unsubscribe },
-  { method: "GET", path: MEMBER_PATHS.pushKey, auth: "none", handle: pushKey },
+  { method: "GET", path: MEMBER_PATHS.pushKey, auth: "none", maxBody: 0, handle: pushKey },
   { method: "POST", path: MEMBER_PATHS.test, auth: "member", handle: testMe },
   { method: "POST", path: MEMBER_PATHS.streamTicket, auth: "member", handle: streamTicket },
 ];

@@ -8,12 +8,15 @@ import { PRIVATE_NETWORKS, requestClient, trustedProxies } from "./addresses.js"
 import { type AlertOptions, DEFAULT_ALERT_OPTIONS, startAlertRuntime } from "./alerting.js";
 import type { RequestInfo, ServiceContext } from "./api.js";
 import {
-  byteBudget,
+  type BodyPool,
+  type ByteBudget,
+  bodyBudgets,
   corsPolicy,
   DEFAULT_ORIGINS,
   HttpError,
   jsonError,
   MESSAGES,
+  POOL_SHARES,
   parseJsonObject,
   type Reply,
   readBody,
@@ -36,7 +39,11 @@ export const DEFAULT_DATA_DIR = ".zelaro-service";
 export interface ServiceLimits {
   /** Largest request body, in bytes. */
   maxBodyBytes: number;
-  /** Request bodies held in memory at once, over all requests; past it, 503. */
+  /**
+   * Request bodies held in memory at once, over all requests; past it, 503. Split in pools
+   * (`POOL_SHARES`): the phones', the relatives' and strangers'; within a pool one token holds at
+   * most twice the largest body and one address at most a sixth of the pool.
+   */
   maxBufferedBytes: number;
   /** Open connections at once; more are refused by the server. */
   maxConnections: number;
@@ -130,8 +137,14 @@ export interface FamilyService {
 
 /** What a request handler stage needs from the service around it. */
 export interface RequestTools {
-  /** The body as a JSON object (empty: `{}`), read within the service's limits. */
-  readJson(req: IncomingMessage): Promise<Record<string, unknown>>;
+  /**
+   * The body as a JSON object (empty: `{}`), read within the service's limits: at most `maxBody`
+   * bytes (default the largest body), held against `budget` (default strangers' pool).
+   */
+  readJson(
+    req: IncomingMessage,
+    read?: { budget?: ByteBudget; maxBody?: number },
+  ): Promise<Record<string, unknown>>;
   /** The route's reply, or the JSON error its failure answers. */
   replyOrError(serve: () => Promise<Reply | null>): Promise<Reply | null>;
   /** Waits, or less if the service stops meanwhile. */
@@ -230,15 +243,25 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     tickets: ticketSigner(secret),
   };
   const cors = corsPolicy(options.origins ?? DEFAULT_ORIGINS);
-  const budget = byteBudget(limits.maxBufferedBytes);
+  const budgets = bodyBudgets(limits.maxBufferedBytes);
+  const budgetOf = (pool: BodyPool, sender: string | null, client: string) =>
+    budgets.share(pool, [
+      ...(sender === null ? [] : [{ key: sender, max: 2 * limits.maxBodyBytes }]),
+      { key: client, max: Math.floor((limits.maxBufferedBytes * POOL_SHARES[pool]) / 6) },
+    ]);
 
   let closing = false;
   const pendingWaits = new Set<() => void>();
   const inFlight = new Set<Promise<unknown>>();
 
   const tools: RequestTools = {
-    async readJson(req) {
-      const { body, release } = await readBody(req, limits.maxBodyBytes, budget);
+    async readJson(req, read = {}) {
+      const client = requestClient(req, proxies) ?? "?";
+      const { body, release } = await readBody(
+        req,
+        Math.min(read.maxBody ?? limits.maxBodyBytes, limits.maxBodyBytes),
+        read.budget ?? budgetOf("strangers", null, client),
+      );
       try {
         return parseJsonObject(body, req.headers["content-type"]);
       } finally {
@@ -287,10 +310,12 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
       corsHeaders: cors.headers(req.headers.origin),
     };
     // A GET carries no body, and DELETE's is ignored.
-    const body = () => (route.method === "POST" ? tools.readJson(req) : Promise.resolve({}));
+    const body = (budget: ByteBudget, maxBody?: number) =>
+      route.method === "POST" ? tools.readJson(req, { budget, maxBody }) : Promise.resolve({});
     switch (route.auth) {
       case "none":
-        return route.handle(context, await body(), request);
+        route.admit?.(context, request);
+        return route.handle(context, await body(budgetOf("strangers", null, client), route.maxBody), request);
       case "stream":
         return route.open(context, req, res, request);
       case "elder": {
@@ -298,7 +323,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
         const token = bearerToken(req);
         const elder = token === undefined ? null : await context.store.elderByToken(token);
         if (!elder) throw new HttpError(401, MESSAGES.denied, { "WWW-Authenticate": "Bearer" });
-        return route.handle(context, await body(), elder, request);
+        return route.handle(context, await body(budgetOf("phones", elder.elderId, client)), elder, request);
       }
       case "member": {
         // Looked up on every request: a member removed, or an elder deleted, no longer gets in.
@@ -309,7 +334,12 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
           const gone = token === undefined ? undefined : await context.store.memberExit(token);
           throw new HttpError(401, MESSAGES.denied, { "WWW-Authenticate": "Bearer" }, gone ? { gone } : {});
         }
-        return route.handle(context, await body(), session, request);
+        return route.handle(
+          context,
+          await body(budgetOf("family", session.member.id, client)),
+          session,
+          request,
+        );
       }
     }
   };
