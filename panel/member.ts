@@ -50,8 +50,9 @@ const FOLLOWED = [STREAM_MESSAGES.event, STREAM_MESSAGES.alert, STREAM_MESSAGES.
  * Follows the elder's new events and alerts while the panel is open: a ticket from the service opens
  * the Server-Sent Events stream (EventSource cannot send the token), and `onChange` runs for each
  * message; "gone" (the member removed, the alert switched off) runs it too, and the request it makes
- * then learns why. The browser resumes a dropped stream by itself; one that failed for good is
- * opened again with a new ticket.
+ * then learns why. The browser resumes a dropped stream by itself; a stream whose ticket ran out
+ * ("renew") is followed at once by the next, with a new ticket, from where it stopped; one that
+ * failed for good is opened again a little later.
  */
 export function startLive(call: MemberRequest, onChange: (message: string) => void): Live {
   let source: EventSource | null = null;
@@ -70,7 +71,7 @@ export function startLive(call: MemberRequest, onChange: (message: string) => vo
     clearTimeout(timer);
     if (!closed) timer = setTimeout(() => void open(), REOPEN_MS);
   };
-  const open = async () => {
+  const open = async (renewing = false) => {
     if (closed || typeof EventSource === "undefined") return;
     let ticket: unknown;
     try {
@@ -83,18 +84,31 @@ export function startLive(call: MemberRequest, onChange: (message: string) => vo
     if (closed || typeof ticket !== "string") return;
     const resume = lastEventId ? `&lastEventId=${encodeURIComponent(lastEventId)}` : "";
     source = new EventSource(`${MEMBER_PATHS.stream}?ticket=${encodeURIComponent(ticket)}${resume}`);
+    const current = source;
+    const keepId = (event: Event) => {
+      if ((event as MessageEvent).lastEventId) lastEventId = (event as MessageEvent).lastEventId;
+    };
     for (const name of FOLLOWED) {
-      source.addEventListener(name, (event) => {
-        if ((event as MessageEvent).lastEventId) lastEventId = (event as MessageEvent).lastEventId;
+      current.addEventListener(name, (event) => {
+        keepId(event);
         onChange(name);
         if (name === STREAM_MESSAGES.gone) stop();
       });
     }
-    // Opened again after a gap: what the screens show is looked at again too.
-    if (opened) onChange(STREAM_MESSAGES.ready);
+    // Where the stream stands even when nothing has come yet, so the next one misses nothing.
+    current.addEventListener(STREAM_MESSAGES.ready, keepId);
+    current.addEventListener(STREAM_MESSAGES.renew, (event) => {
+      keepId(event);
+      current.close();
+      if (source === current) source = null;
+      void open(true);
+    });
+    // Opened again after a gap: what the screens show is looked at again too. A renewal resumes
+    // from the last id, with no gap to make up.
+    if (opened && !(renewing && lastEventId)) onChange(STREAM_MESSAGES.ready);
     opened = true;
-    source.addEventListener("error", () => {
-      if (source?.readyState === EventSource.CLOSED) {
+    current.addEventListener("error", () => {
+      if (source === current && current.readyState === EventSource.CLOSED) {
         source = null;
         reopenLater();
       }

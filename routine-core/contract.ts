@@ -276,6 +276,8 @@ export const STREAM_MESSAGES = /* @__PURE__ */ Object.freeze({
   reset: "reset",
   /** The member was removed or the elder switched the alert off: the stream ends. */
   gone: "gone",
+  /** The stream's ticket ran out and the stream ends: open the next one, with a new ticket, from its id. */
+  renew: "renew",
 });
 
 export interface StreamAlert {

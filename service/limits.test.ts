@@ -1,7 +1,7 @@
 import { request } from "node:http";
 import { connect } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { API_PATHS, MEMBER_PATHS } from "../routine-core/contract.js";
+import { API_PATHS, type JoinAnswer, MEMBER_PATHS } from "../routine-core/contract.js";
 import { sanitizeConfig } from "../routine-core/index.js";
 import { clientKey, trustedProxies } from "./addresses.js";
 import { MAX_REGISTER_BODY } from "./api.js";
@@ -12,6 +12,9 @@ import { testDatabase } from "./testing/databases.js";
 import { eachEngine, STARTING } from "./testing/each-engine.js";
 import {
   callApi,
+  joinFamily,
+  type OpenStream,
+  openStream,
   readStored,
   registerElder,
   startTestService,
@@ -292,7 +295,114 @@ eachEngine("bodies", (engine) => {
   });
 });
 
+eachEngine("streams", (engine) => {
+  it("stop at their caps per member, address, elder and in all, while a neighbour's SOS goes through", async () => {
+    const service = await start({
+      engine,
+      limits: {
+        join: { burst: 50, perSecond: 1 },
+        maxStreams: 10,
+        maxStreamsPerMember: 2,
+        maxStreamsPerAddress: 4,
+        maxStreamsPerElder: 6,
+      },
+    });
+    const [crowded, other, neighbour] = [
+      await registerElder(service),
+      await registerElder(service),
+      await registerElder(service),
+    ];
+    const join = (code: string, name: string) => joinFamily(service, { code, name });
+    const members: JoinAnswer[] = [];
+    for (let i = 0; i < 4; i++) members.push(await join(crowded.familyCode, `M${i}`));
+    const streams: OpenStream[] = [];
+    const open = async (token: string, localAddress: string) => {
+      const stream = await openStream(service, token, { localAddress });
+      streams.push(stream);
+      return stream.status;
+    };
+    const statuses = [
+      await open(members[0].token, "127.0.3.1"),
+      await open(members[0].token, "127.0.3.1"),
+      // A third for one member, from anywhere.
+      await open(members[0].token, "127.0.3.2"),
+      await open(members[1].token, "127.0.3.1"),
+      await open(members[1].token, "127.0.3.1"),
+      // A fifth from one address.
+      await open(members[2].token, "127.0.3.1"),
+      await open(members[2].token, "127.0.3.2"),
+      await open(members[2].token, "127.0.3.2"),
+      // A seventh for one elder.
+      await open(members[3].token, "127.0.3.3"),
+    ];
+    expect(statuses).toEqual([200, 200, 429, 200, 200, 429, 200, 200, 429]);
+    // Four more for another elder from elsewhere: the tenth in all is the last.
+    const others = [await join(other.familyCode, "O1"), await join(other.familyCode, "O2")];
+    const more = [];
+    for (const [i, member] of [...others, ...others].entries()) {
+      more.push(await open(member.token, `127.0.3.${10 + i}`));
+    }
+    expect(more).toEqual([200, 200, 200, 200]);
+    const third = await join(other.familyCode, "O3");
+    const past = await openStream(service, third.token, { localAddress: "127.0.3.20" });
+    expect(past.status).toBe(503);
+
+    await expectPromptSos(service, neighbour.token, "sos-streams");
+    expect((await fetch(`${service.url}/health`)).status).toBe(200);
+    // A stream that ends frees its place.
+    streams[0].close();
+    await vi.waitFor(async () => {
+      const again = await openStream(service, members[3].token, { localAddress: "127.0.3.4" });
+      streams.push(again);
+      expect(again.status).toBe(200);
+    });
+    for (const stream of streams) stream.close();
+  });
+
+  it("end when their ticket does, with an id the next stream resumes from", async () => {
+    const service = await start({ engine, limits: { streamTicketMs: 1500 } });
+    const elder = await registerElder(service);
+    const rui = await joinFamily(service, { code: elder.familyCode, name: "Rui" });
+    const stream = await openStream(service, rui.token);
+    await stream.until("ready");
+    const renew = await stream.next(5000);
+    expect(renew.event).toBe("renew");
+    await stream.ended;
+    await sync(service, elder.token, { events: [sosEvent("sos-gap")] });
+    const next = await openStream(service, rui.token, { lastEventId: renew.id });
+    const replay = await next.until("ready");
+    expect(replay.map((message) => message.event)).toEqual(["event", "alert", "ready"]);
+    expect(replay[0].data).toMatchObject({ event: { id: "sos-gap" } });
+    next.close();
+  });
+});
+
 describe("connections and bodies", () => {
+  it("held by one address are capped, raw sockets too, while other clients are served", async () => {
+    const service = await start({ limits: { maxConnectionsPerAddress: 5 } });
+    const neighbour = await registerElder(service);
+    const raw = await Promise.all(
+      Array.from(
+        { length: 12 },
+        () =>
+          new Promise<{ closed: Promise<boolean>; end(): void }>((resolve) => {
+            const socket = connect({ port: service.port, host: "127.0.0.1", localAddress: "127.0.4.1" });
+            const closed = new Promise<boolean>((done) => {
+              socket.on("close", () => done(true));
+              setTimeout(() => done(false), 500);
+            });
+            socket.on("connect", () => resolve({ closed, end: () => socket.destroy() }));
+            socket.on("error", () => {});
+          }),
+      ),
+    );
+    const cut = (await Promise.all(raw.map((socket) => socket.closed))).filter(Boolean).length;
+    expect(cut).toBe(7);
+    for (let i = 0; i < 20; i++) expect((await fetch(`${service.url}/health`)).status).toBe(200);
+    await expectPromptSos(service, neighbour.token, "sos-sockets");
+    for (const socket of raw) socket.end();
+  });
+
   it("let the largest configuration cleaning keeps through registration", async () => {
     const full = (n: number) => "€".repeat(n);
     const config = sanitizeConfig({

@@ -4,7 +4,7 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { PRIVATE_NETWORKS, requestClient, trustedProxies } from "./addresses.js";
+import { addressKey, PRIVATE_NETWORKS, parseAddress, requestClient, trustedProxies } from "./addresses.js";
 import { type AlertOptions, DEFAULT_ALERT_OPTIONS, startAlertRuntime } from "./alerting.js";
 import type { RequestInfo, ServiceContext } from "./api.js";
 import {
@@ -29,7 +29,7 @@ import { routeTable } from "./routes.js";
 import { countingQueries, type Database, type DatabaseSettings, openDatabase } from "./store/db.js";
 import { migrate } from "./store/migrate.js";
 import { createStore, ElderGoneError } from "./store/store.js";
-import { feedHub, ticketSigner } from "./stream.js";
+import { feedHub, TICKET_MS, ticketSigner } from "./stream.js";
 
 export type { AlertOptions, PushSettings };
 export { DEFAULT_ORIGINS };
@@ -66,6 +66,15 @@ export interface ServiceLimits {
   join: RateLimit;
   /** Relatives following one elder. */
   maxMembersPerElder: number;
+  /** Open connections from one address (a trusted proxy's are not counted); more are closed. */
+  maxConnectionsPerAddress: number;
+  /** Panels' streams open in this instance: all of them (well under the connection cap), and per member, elder and address. */
+  maxStreams: number;
+  maxStreamsPerMember: number;
+  maxStreamsPerElder: number;
+  maxStreamsPerAddress: number;
+  /** A stream ticket's life; a stream ends with its ticket and the panel opens the next. */
+  streamTicketMs: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<ServiceLimits> = Object.freeze({
@@ -87,6 +96,16 @@ export const DEFAULT_LIMITS: Readonly<ServiceLimits> = Object.freeze({
   // A few a minute: enough for a family joining on one home network, far too few to guess codes.
   join: { burst: 6, perSecond: 6 / 60 },
   maxMembersPerElder: 20,
+  // A household or an office behind one address, with room; a twentieth of the connections.
+  maxConnectionsPerAddress: 100,
+  // Half the connections at most, so requests always find one.
+  maxStreams: 1000,
+  // A phone and a computer, a few tabs.
+  maxStreamsPerMember: 5,
+  // A large family with every panel open, some twice.
+  maxStreamsPerElder: 30,
+  maxStreamsPerAddress: 20,
+  streamTicketMs: TICKET_MS,
 });
 
 const DAY = 86_400_000;
@@ -229,7 +248,17 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     options: { ...DEFAULT_ALERT_OPTIONS, ...options.alerts },
     log,
   });
-  const feed = feedHub(db, store, log);
+  const feed = feedHub(
+    db,
+    store,
+    {
+      total: limits.maxStreams,
+      perMember: limits.maxStreamsPerMember,
+      perElder: limits.maxStreamsPerElder,
+      perAddress: limits.maxStreamsPerAddress,
+    },
+    log,
+  );
   let context: ServiceContext = {
     store,
     now: clock,
@@ -240,7 +269,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     maxMembersPerElder: limits.maxMembersPerElder,
     alerts,
     feed,
-    tickets: ticketSigner(secret),
+    tickets: ticketSigner(secret, limits.streamTicketMs),
   };
   const cors = corsPolicy(options.origins ?? DEFAULT_ORIGINS);
   const budgets = bodyBudgets(limits.maxBufferedBytes);
@@ -427,6 +456,24 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     );
   });
   server.maxConnections = limits.maxConnections;
+  // Raw sockets count too: one address cannot hold the connections the others need.
+  const connectionsOf = new Map<string, number>();
+  server.on("connection", (socket) => {
+    const peer = parseAddress(socket.remoteAddress ?? "");
+    if (peer === null || proxies?.has(peer)) return;
+    const key = addressKey(peer);
+    const held = connectionsOf.get(key) ?? 0;
+    if (held >= limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    connectionsOf.set(key, held + 1);
+    socket.once("close", () => {
+      const left = (connectionsOf.get(key) ?? 1) - 1;
+      if (left > 0) connectionsOf.set(key, left);
+      else connectionsOf.delete(key);
+    });
+  });
   server.timeout = limits.idleTimeoutMs;
   server.keepAliveTimeout = 5000;
 

@@ -28,8 +28,13 @@ import type { Store } from "./store/store.js";
 
 const realSetInterval = globalThis.setInterval;
 const realClearInterval = globalThis.clearInterval;
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
 
-/** Ticket lifetime: enough to open the stream and for the browser's own reconnections after a blip. */
+/**
+ * Ticket lifetime: enough to open the stream and for the browser's own reconnections after a blip.
+ * A stream ends when its ticket does (with `renew`), and the panel opens the next with a new one.
+ */
 export const TICKET_MS = 120_000;
 /** A comment this often keeps proxies and the service's idle limit from closing a quiet stream. */
 const HEARTBEAT_MS = 25_000;
@@ -38,26 +43,36 @@ const RETRY_MS = 3000;
 /** Rows read per query; a resume that would replay more than MAX_REPLAY says `reset` instead. */
 const PAGE = 200;
 const MAX_REPLAY = 1000;
-/** Open streams per member in one instance (a phone and a computer, a few tabs). */
-const MAX_STREAMS_PER_MEMBER = 5;
+
+/** Open streams an instance holds: all of them, and per member, per elder and per address. */
+export interface StreamLimits {
+  total: number;
+  perMember: number;
+  perElder: number;
+  perAddress: number;
+}
 /** A client this far behind on reading is cut; it reconnects and resumes. */
 const MAX_BUFFERED = 1024 * 1024;
 
 export interface TicketSigner {
   issue(memberId: string): { ticket: string; expiresAt: number };
-  /** The member a ticket opens a stream for, or null (forged, expired, malformed). */
-  check(ticket: string): string | null;
+  /** The member a ticket opens a stream for, and until when; null: forged, expired, malformed. */
+  check(ticket: string): { memberId: string; expiresAt: number } | null;
 }
 
 /**
  * Tickets signed with the service's shared secret (HMAC-SHA-256), so any instance accepts what any
  * instance issued. Real time, not the service clock: a ticket is a credential, not a deadline.
  */
-export function ticketSigner(secret: Buffer, clock: () => number = Date.now): TicketSigner {
+export function ticketSigner(
+  secret: Buffer,
+  lifetimeMs = TICKET_MS,
+  clock: () => number = Date.now,
+): TicketSigner {
   const mac = (body: string) => createHmac("sha256", secret).update(body).digest("base64url");
   return {
     issue(memberId) {
-      const expiresAt = clock() + TICKET_MS;
+      const expiresAt = clock() + lifetimeMs;
       const body = `${memberId}.${expiresAt}`;
       return { ticket: `${body}.${mac(body)}`, expiresAt };
     },
@@ -68,24 +83,47 @@ export function ticketSigner(secret: Buffer, clock: () => number = Date.now): Ti
       const expected = Buffer.from(mac(`${memberId}.${expires}`));
       const given = Buffer.from(signature);
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-      return Number(expires) >= clock() ? memberId : null;
+      const expiresAt = Number(expires);
+      return expiresAt >= clock() ? { memberId, expiresAt } : null;
     },
   };
+}
+
+/** Who holds a stream, for its caps. */
+export interface StreamHolder {
+  memberId: string;
+  elderId: string;
+  /** The client's address key. */
+  client: string;
 }
 
 export interface FeedHub {
   /** Calls `wake` whenever something may have arrived for the elder (in any instance). */
   watch(elderId: string, wake: () => void): Promise<() => void>;
-  /** Open streams of one member in this instance. */
-  streams(memberId: string): number;
-  track(memberId: string, delta: 1 | -1): void;
+  /**
+   * Counts a stream in, within the caps: answers the function that counts it out again, or the
+   * refusal when one of the caps is reached.
+   */
+  hold(holder: StreamHolder): (() => void) | HttpError;
   stop(): Promise<void>;
 }
 
+export const STREAM_REFUSALS = {
+  member: "Muitas janelas do painel abertas ao mesmo tempo. Feche alguma e tente de novo.",
+  elder: "Muitas janelas do painel abertas para acompanhar esta pessoa. Feche alguma e tente de novo.",
+  address: "Muitas janelas do painel abertas a partir desta rede. Feche alguma e tente de novo.",
+} as const;
+
 /** Listens (from the first stream on) to the feed's notifications and wakes the streams they name. */
-export function feedHub(db: Database, store: Store, log: (line: string) => void): FeedHub {
+export function feedHub(
+  db: Database,
+  store: Store,
+  limits: StreamLimits,
+  log: (line: string) => void,
+): FeedHub {
   const watchers = new Map<string, Set<() => void>>();
   const open = new Map<string, number>();
+  let total = 0;
   let listening: Promise<() => Promise<void>> | undefined;
   const wakeAll = () => {
     for (const set of watchers.values()) for (const wake of set) wake();
@@ -119,11 +157,34 @@ export function feedHub(db: Database, store: Store, log: (line: string) => void)
         if (set.size === 0) watchers.delete(elderId);
       };
     },
-    streams: (memberId) => open.get(memberId) ?? 0,
-    track(memberId, delta) {
-      const n = (open.get(memberId) ?? 0) + delta;
-      if (n > 0) open.set(memberId, n);
-      else open.delete(memberId);
+    hold({ memberId, elderId, client }) {
+      const keys = [`m:${memberId}`, `e:${elderId}`, `a:${client}`] as const;
+      const caps = [limits.perMember, limits.perElder, limits.perAddress];
+      const full = keys.findIndex((key, i) => (open.get(key) ?? 0) >= caps[i]);
+      if (full >= 0) {
+        return new HttpError(
+          429,
+          [STREAM_REFUSALS.member, STREAM_REFUSALS.elder, STREAM_REFUSALS.address][full],
+          {
+            "Retry-After": "30",
+          },
+        );
+      }
+      // Well under the connection cap, so streams never leave requests without a connection.
+      if (total >= limits.total) return new HttpError(503, MESSAGES.busy, { "Retry-After": "30" });
+      total += 1;
+      for (const key of keys) open.set(key, (open.get(key) ?? 0) + 1);
+      let held = true;
+      return () => {
+        if (!held) return;
+        held = false;
+        total -= 1;
+        for (const key of keys) {
+          const n = (open.get(key) ?? 0) - 1;
+          if (n > 0) open.set(key, n);
+          else open.delete(key);
+        }
+      };
     },
     async stop() {
       const stop = await listening?.catch(() => undefined);
@@ -172,17 +233,30 @@ async function openStream(
   request: RequestInfo,
 ): Promise<Reply | null> {
   const denied = new HttpError(401, MESSAGES.denied);
-  const memberId = context.tickets.check(request.query.get("ticket") ?? "");
-  if (memberId === null) throw denied;
+  const ticket = context.tickets.check(request.query.get("ticket") ?? "");
+  if (ticket === null) throw denied;
+  const { memberId } = ticket;
   const member = await context.store.memberById(memberId);
   if (!member) throw denied;
-  if (context.feed.streams(memberId) >= MAX_STREAMS_PER_MEMBER) {
-    throw new HttpError(
-      429,
-      "Muitas janelas do painel abertas ao mesmo tempo. Feche alguma e tente de novo.",
-    );
+  const release = context.feed.hold({ memberId, elderId: member.elderId, client: request.client });
+  if (release instanceof HttpError) throw release;
+  try {
+    return await follow(context, res, request, member, ticket.expiresAt);
+  } finally {
+    release();
   }
+}
+
+/** The open stream of a member, until the client goes, the member does, or the ticket runs out. */
+async function follow(
+  context: ServiceContext,
+  res: ServerResponse,
+  request: RequestInfo,
+  member: MemberRecord,
+  expiresAt: number,
+): Promise<null> {
   const { store, feed } = context;
+  const memberId = member.id;
   const elderId = member.elderId;
   let current = member;
   let closed = false;
@@ -209,7 +283,6 @@ async function openStream(
     });
   };
   const unwatch = await feed.watch(elderId, wake);
-  feed.track(memberId, 1);
   const resumeFrom =
     readCursor(request.headers["last-event-id"] as string | undefined) ??
     readCursor(request.query.get("lastEventId"));
@@ -217,8 +290,8 @@ async function openStream(
   let replayed = 0;
   let live = false;
 
-  const end = (name?: string) => {
-    if (name) message(res, name, {});
+  const end = (name?: string, at?: FeedCursor) => {
+    if (name) message(res, name, {}, at);
     closed = true;
     res.end();
   };
@@ -270,6 +343,14 @@ async function openStream(
     if (!closed) res.write(": \n\n");
   }, HEARTBEAT_MS);
   heartbeat.unref();
+  // The ticket's end ends the stream: the panel opens the next one with a new ticket, from here.
+  const expiry = realSetTimeout(
+    () => {
+      if (!closed) end(STREAM_MESSAGES.renew, cursor);
+    },
+    Math.max(0, expiresAt - Date.now()),
+  );
+  expiry.unref();
   try {
     if (resumeFrom) {
       wake();
@@ -284,8 +365,8 @@ async function openStream(
     await ended;
   } finally {
     realClearInterval(heartbeat);
+    realClearTimeout(expiry);
     unwatch();
-    feed.track(memberId, -1);
   }
   return null;
 }

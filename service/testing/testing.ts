@@ -2,6 +2,7 @@
 // or on a schema of its own on the PostgreSQL server in DATABASE_URL, and typed calls for the
 // contract and the controls. Plain fetch, no browser needed, so both Vitest and Playwright tests use it.
 
+import { request as httpRequest, type IncomingMessage } from "node:http";
 import {
   API_PATHS,
   type JoinAnswer,
@@ -236,12 +237,13 @@ export interface OpenStream {
 
 /**
  * Opens a member's stream the way a panel does (a ticket from their token, then a GET as
- * EventSource makes it) and reads its messages. `lastEventId` resumes, as a reconnection does.
+ * EventSource makes it) and reads its messages. `lastEventId` resumes, as a reconnection does;
+ * `localAddress` (any of 127.0.0.0/8) makes it come from another client.
  */
 export async function openStream(
   target: ServiceTarget,
   token: string,
-  options: { lastEventId?: string; ticket?: string } = {},
+  options: { lastEventId?: string; ticket?: string; localAddress?: string } = {},
 ): Promise<OpenStream> {
   let ticket = options.ticket;
   if (ticket === undefined) {
@@ -249,22 +251,28 @@ export async function openStream(
     if (issued.status !== 200) throw new Error(`stream ticket answered ${issued.status}`);
     ticket = (issued.body as unknown as StreamTicketAnswer).ticket;
   }
-  const abort = new AbortController();
   const headers: Record<string, string> = { Accept: "text/event-stream" };
   if (options.lastEventId !== undefined) headers["Last-Event-ID"] = options.lastEventId;
-  const response = await fetch(`${base(target)}${MEMBER_PATHS.stream}?ticket=${encodeURIComponent(ticket)}`, {
-    headers,
-    signal: abort.signal,
+  const url = new URL(`${base(target)}${MEMBER_PATHS.stream}?ticket=${encodeURIComponent(ticket)}`);
+  const req = httpRequest(url, { headers, localAddress: options.localAddress });
+  const response = await new Promise<IncomingMessage | null>((resolve) => {
+    req.on("response", resolve);
+    req.on("error", () => resolve(null));
+    req.end();
   });
+  const status = response?.statusCode ?? 0;
   const queue: StreamMessage[] = [];
   const waiters: (() => void)[] = [];
   let done = false;
   const ended = (async () => {
-    if (!response.ok || !response.body) return;
+    if (!response || status !== 200) {
+      response?.resume();
+      return;
+    }
     const decoder = new TextDecoder();
     let buffer = "";
     try {
-      for await (const chunk of response.body) {
+      for await (const chunk of response) {
         buffer += decoder.decode(chunk as Uint8Array, { stream: true });
         let cut = buffer.indexOf("\n\n");
         while (cut >= 0) {
@@ -310,7 +318,7 @@ export async function openStream(
     return queue.shift()!;
   };
   return {
-    status: response.status,
+    status,
     next,
     async until(event, timeoutMs = 5000) {
       const seen: StreamMessage[] = [];
@@ -321,6 +329,6 @@ export async function openStream(
       }
     },
     ended,
-    close: () => abort.abort(),
+    close: () => req.destroy(),
   };
 }
