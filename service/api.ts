@@ -25,7 +25,7 @@ import {
   StorageFullError,
   type Store,
 } from "./store/store.js";
-import type { FeedHub, TicketSigner } from "./stream.js";
+import type { FeedHub, FeedIds, TicketSigner } from "./stream.js";
 
 // Longer "ids" are not echoed back: no event the app writes comes near this.
 const MAX_LISTED_ID = 256;
@@ -49,6 +49,8 @@ export interface ServiceContext {
   /** The open panels' streams and their tickets. */
   feed: FeedHub;
   tickets: TicketSigner;
+  /** The streams' opaque ids. */
+  feedIds: FeedIds;
 }
 
 type Body = Record<string, unknown>;

@@ -272,17 +272,59 @@ eachEngine("the family's endpoints", (engine) => {
       again.close();
     });
 
-    it.skipIf(engine !== "postgres")("hears what another instance stored, at once", async () => {
-      const other = await startTestService({ database: own.settings });
-      try {
-        const rui = await joinFamily(service, { code: elder.familyCode, name: "Rui" });
-        const stream = await openStream(other, rui.token);
-        await stream.until("ready");
-        await sync([water("evt-0010")]);
-        expect((await stream.next()).data).toMatchObject({ event: { id: "evt-0010" } });
+    it.skipIf(engine !== "postgres")(
+      "hears what another instance stored, at once, and resumes from its ids",
+      async () => {
+        const other = await startTestService({ database: own.settings });
+        try {
+          const rui = await joinFamily(service, { code: elder.familyCode, name: "Rui" });
+          const stream = await openStream(other, rui.token);
+          await stream.until("ready");
+          await sync([water("evt-0010")]);
+          const seen = await stream.next();
+          expect(seen.data).toMatchObject({ event: { id: "evt-0010" } });
+          stream.close();
+          await sync([water("evt-0011")]);
+          const here = await openStream(service, rui.token, { lastEventId: seen.id });
+          expect((await here.next()).data).toMatchObject({ event: { id: "evt-0011" } });
+          here.close();
+        } finally {
+          await other.close();
+        }
+      },
+    );
+
+    it("replays no further back than the panel shows, with ids that are opaque and the elder's own", async () => {
+      const DAY = 86_400_000;
+      const rui = await joinFamily(service, { code: elder.familyCode, name: "Rui" });
+      await setServiceClock(service, Date.now() - 80 * DAY);
+      const early = await openStream(service, rui.token);
+      const [ready] = await early.until("ready");
+      early.close();
+      const old = await sync([{ ...water("evt-old"), at: Date.now() - 80 * DAY }]);
+      expect(old.body).toMatchObject({ accepted: ["evt-old"] });
+      await setServiceClock(service, null);
+      await sync([water("evt-new")]);
+      expect(ready.id).toMatch(/^[\w-]{32}$/);
+
+      const resumed = await openStream(service, rui.token, { lastEventId: ready.id });
+      const replay = await resumed.until("ready");
+      expect(replay.map((m) => (m.data as { event?: { id: string } }).event?.id ?? m.event)).toEqual([
+        "evt-new",
+        "ready",
+      ]);
+      resumed.close();
+
+      // A counter made up, or an id of another elder's stream, resumes nothing.
+      const neighbour = await registerElder(service);
+      const lia = await joinFamily(service, { code: neighbour.familyCode, name: "Lia" });
+      const theirs = await openStream(service, lia.token);
+      const [theirReady] = await theirs.until("ready");
+      theirs.close();
+      for (const id of ["0-0", theirReady.id, `${ready.id.slice(0, 31)}A`]) {
+        const stream = await openStream(service, rui.token, { lastEventId: id });
+        expect((await stream.until("ready")).map((m) => m.data)).toEqual([{ resumed: false }]);
         stream.close();
-      } finally {
-        await other.close();
       }
     });
 

@@ -29,7 +29,7 @@ import { routeTable } from "./routes.js";
 import { countingQueries, type Database, type DatabaseSettings, openDatabase } from "./store/db.js";
 import { migrate } from "./store/migrate.js";
 import { createStore, ElderGoneError } from "./store/store.js";
-import { feedHub, TICKET_MS, ticketSigner } from "./stream.js";
+import { feedHub, feedIds, TICKET_MS, ticketSigner } from "./stream.js";
 
 export type { AlertOptions, PushSettings };
 export { DEFAULT_ORIGINS };
@@ -270,6 +270,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     alerts,
     feed,
     tickets: ticketSigner(secret, limits.streamTicketMs),
+    feedIds: feedIds(secret),
   };
   const cors = corsPolicy(options.origins ?? DEFAULT_ORIGINS);
   const budgets = bodyBudgets(limits.maxBufferedBytes);

@@ -10,7 +10,7 @@
 // LISTEN/NOTIFY, or PGlite's own in its single process); each stream then reads what follows its
 // cursor. A listening connection that was lost makes every stream look again once it is back.
 
-import { createHmac, timingSafeEqual } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHmac, timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import {
   alertLink,
@@ -18,7 +18,9 @@ import {
   STREAM_MESSAGES,
   type StreamAlert,
   type StreamEvent,
+  WEEK_DAYS_BACK,
 } from "../routine-core/contract.js";
+import { DAY } from "../routine-core/index.js";
 import { alertText } from "./alerts/index.js";
 import type { ApiRoute, RequestInfo, ServiceContext } from "./api.js";
 import { HttpError, MESSAGES, type Reply } from "./http.js";
@@ -194,17 +196,58 @@ export function feedHub(
   };
 }
 
-const cursorText = (cursor: FeedCursor) => `${cursor.events}-${cursor.alerts}`;
-
-function readCursor(value: string | null | undefined): FeedCursor | null {
-  const match = /^(\d{1,15})-(\d{1,15})$/.exec(value ?? "");
-  return match ? { events: Number(match[1]), alerts: Number(match[2]) } : null;
+/**
+ * A stream's ids: its cursor (two of the service's sequence numbers) sealed for one elder, so an id
+ * says nothing of how much the whole service stores, is meaningless for another elder's stream,
+ * and cannot be made up. One AES block (the cursor) and a 64-bit tag: 32 characters. Deterministic,
+ * and from the shared secret, so any instance reads what any instance wrote.
+ */
+export interface FeedIds {
+  write(elderId: string, cursor: FeedCursor): string;
+  /** The cursor an id stands for, or null for anything this service did not give for this elder. */
+  read(elderId: string, id: string | null | undefined): FeedCursor | null;
 }
 
-function message(res: ServerResponse, name: string, data: unknown, cursor?: FeedCursor): void {
-  const id = cursor ? `id: ${cursorText(cursor)}\n` : "";
-  res.write(`${id}event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+export function feedIds(secret: Buffer): FeedIds {
+  const keys = (elderId: string) => {
+    const derived = createHmac("sha256", secret).update(`feed-id\0${elderId}`).digest();
+    return { cipher: derived.subarray(0, 16), mac: derived.subarray(16) };
+  };
+  const tag = (key: Buffer, sealed: Buffer) =>
+    createHmac("sha256", key).update(sealed).digest().subarray(0, 8);
+  return {
+    write(elderId, cursor) {
+      const { cipher, mac } = keys(elderId);
+      const plain = Buffer.alloc(16);
+      plain.writeBigUInt64BE(BigInt(cursor.events), 0);
+      plain.writeBigUInt64BE(BigInt(cursor.alerts), 8);
+      const block = createCipheriv("aes-128-ecb", cipher, null).setAutoPadding(false);
+      const sealed = Buffer.concat([block.update(plain), block.final()]);
+      return Buffer.concat([sealed, tag(mac, sealed)]).toString("base64url");
+    },
+    read(elderId, id) {
+      if (typeof id !== "string" || !/^[\w-]{32}$/.test(id)) return null;
+      const bytes = Buffer.from(id, "base64url");
+      const { cipher, mac } = keys(elderId);
+      const sealed = bytes.subarray(0, 16);
+      if (!timingSafeEqual(bytes.subarray(16), tag(mac, sealed))) return null;
+      const block = createDecipheriv("aes-128-ecb", cipher, null).setAutoPadding(false);
+      const plain = Buffer.concat([block.update(sealed), block.final()]);
+      const events = plain.readBigUInt64BE(0);
+      const alerts = plain.readBigUInt64BE(8);
+      if (events > BigInt(Number.MAX_SAFE_INTEGER) || alerts > BigInt(Number.MAX_SAFE_INTEGER)) return null;
+      return { events: Number(events), alerts: Number(alerts) };
+    },
+  };
 }
+
+/** How far back a resumed stream replays: what the panel shows (the last 7 days and today). */
+export const REPLAY_WINDOW_MS = (WEEK_DAYS_BACK + 1) * DAY;
+
+const clampCursor = (given: FeedCursor, floor: FeedCursor): FeedCursor => ({
+  events: Math.max(given.events, floor.events),
+  alerts: Math.max(given.alerts, floor.alerts),
+});
 
 /** What the panel is sent of an alert: the push's texts for this member and everything decided. */
 export function streamAlert(
@@ -255,9 +298,13 @@ async function follow(
   member: MemberRecord,
   expiresAt: number,
 ): Promise<null> {
-  const { store, feed } = context;
+  const { store, feed, feedIds: ids } = context;
   const memberId = member.id;
   const elderId = member.elderId;
+  const message = (name: string, data: unknown, at?: FeedCursor) => {
+    const id = at ? `id: ${ids.write(elderId, at)}\n` : "";
+    res.write(`${id}event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+  };
   let current = member;
   let closed = false;
   let pulling: Promise<void> | null = null;
@@ -283,15 +330,18 @@ async function follow(
     });
   };
   const unwatch = await feed.watch(elderId, wake);
+  const given =
+    ids.read(elderId, request.headers["last-event-id"] as string | undefined) ??
+    ids.read(elderId, request.query.get("lastEventId"));
+  // An old id replays no further back than the panel shows.
   const resumeFrom =
-    readCursor(request.headers["last-event-id"] as string | undefined) ??
-    readCursor(request.query.get("lastEventId"));
+    given && clampCursor(given, await store.feedFloor(elderId, context.now() - REPLAY_WINDOW_MS));
   let cursor: FeedCursor = resumeFrom ?? (await store.feedCursor(elderId));
   let replayed = 0;
   let live = false;
 
   const end = (name?: string, at?: FeedCursor) => {
-    if (name) message(res, name, {}, at);
+    if (name) message(name, {}, at);
     closed = true;
     res.end();
   };
@@ -307,11 +357,11 @@ async function follow(
         for (const item of page.events) {
           cursor = { ...cursor, events: item.seq };
           const data: StreamEvent = { event: item.event, receivedAt: item.receivedAt };
-          message(res, STREAM_MESSAGES.event, data, cursor);
+          message(STREAM_MESSAGES.event, data, cursor);
         }
         for (const item of page.alerts) {
           cursor = { ...cursor, alerts: item.seq };
-          message(res, STREAM_MESSAGES.alert, streamAlert(item.id, item.alert, current), cursor);
+          message(STREAM_MESSAGES.alert, streamAlert(item.id, item.alert, current), cursor);
         }
         if (res.writableLength > MAX_BUFFERED) return end();
         const count = page.events.length + page.alerts.length;
@@ -319,7 +369,7 @@ async function follow(
         if (!live && replayed > MAX_REPLAY) {
           // Too far behind to replay: the panel loads everything again and goes on from now.
           cursor = await store.feedCursor(elderId);
-          message(res, STREAM_MESSAGES.reset, {}, cursor);
+          message(STREAM_MESSAGES.reset, {}, cursor);
           replayed = 0;
         }
         if (page.events.length < PAGE && page.alerts.length < PAGE) return;
@@ -358,7 +408,7 @@ async function follow(
     }
     if (!closed) {
       live = true;
-      message(res, STREAM_MESSAGES.ready, { resumed: resumeFrom !== null }, cursor);
+      message(STREAM_MESSAGES.ready, { resumed: resumeFrom !== null }, cursor);
       // Whatever came while replaying or before listening began.
       wake();
     }

@@ -206,6 +206,22 @@ export function memberQueries(db: Database) {
     },
 
     /**
+     * The feed's position just before the first event received and the first alert decided at or
+     * after `since`: a resumed stream goes back no further.
+     */
+    async feedFloor(elderId: string, since: number): Promise<FeedCursor> {
+      const [row] = await db.query<FeedCursor>(
+        `SELECT
+           coalesce((SELECT seq - 1 FROM events WHERE elder_id = $1 AND received_at >= $2 ORDER BY seq LIMIT 1),
+                    (SELECT max(seq) FROM events WHERE elder_id = $1), 0) AS events,
+           coalesce((SELECT seq - 1 FROM alerts WHERE elder_id = $1 AND decided_at >= $2 ORDER BY seq LIMIT 1),
+                    (SELECT max(seq) FROM alerts WHERE elder_id = $1), 0) AS alerts`,
+        [elderId, since],
+      );
+      return { events: Number(row.events), alerts: Number(row.alerts) };
+    },
+
+    /**
      * What arrived for the member's elder after `cursor`, oldest first, at most `limit` of each,
      * and whether the member still belongs to that elder. Rows of one elder are written under its
      * row lock, so their order of arrival is their order of commit and nothing is passed over.
