@@ -15,6 +15,7 @@ import {
 } from "../e2e/family-service";
 import { smallTexts, textFaults } from "../e2e/layout";
 import { emulateTextZoom } from "../e2e/text-zoom";
+import { groupFamilyCode } from "../routine-core/contract.js";
 import { startTestReceiver } from "../service/push/test-receiver";
 import { foreground, linkedPhone, openCard, pauseShown, storedRoutine } from "./page-helpers";
 
@@ -95,7 +96,9 @@ test.describe("the family-alert card", () => {
     await expect(consent(page)).toBeHidden();
 
     const [elder] = await listElders(familyService);
-    await expect(card(page).locator(".fa-code")).toHaveText(elder.familyCode);
+    const shown = groupFamilyCode(elder.familyCode);
+    expect(shown).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    await expect(card(page).locator(".fa-code")).toHaveText(shown);
     await expect(card(page)).toContainText("Ligado");
     await expect(card(page)).toContainText("Quem acompanha (0)");
     await expect
@@ -106,7 +109,7 @@ test.describe("the family-alert card", () => {
 
     const invite =
       "Oi! Estou usando o Zelaro. Para acompanhar como estou e receber um aviso se eu precisar, abra " +
-      `https://zelaro.app/familia/?c=${elder.familyCode} e entre com o código ${elder.familyCode}.`;
+      `https://zelaro.app/familia/?c=${shown} e entre com o código ${shown}.`;
     await card(page).getByRole("button", { name: "Convidar pelo WhatsApp" }).click();
     await card(page).getByRole("button", { name: "Compartilhar o convite" }).click();
     expect(await outside(page)).toEqual({
@@ -213,7 +216,7 @@ test.describe("the family-alert card", () => {
     await expect(toast(page)).toHaveText("Código novo gerado");
     const newCode = (await listElders(familyService))[0].familyCode;
     expect(newCode).not.toBe(oldCode);
-    await expect(card(page).locator(".fa-code")).toHaveText(newCode);
+    await expect(card(page).locator(".fa-code")).toHaveText(groupFamilyCode(newCode));
     await expect(addMember(familyService, { name: "X", familyCode: oldCode })).rejects.toThrow("404");
 
     await card(page).getByRole("button", { name: "Desligar e apagar do servidor" }).click();

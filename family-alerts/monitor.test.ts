@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
+import { groupFamilyCode } from "../routine-core/contract.js";
 import { DAY, MIN, zonedEpoch } from "../routine-core/index.js";
 import { startTestReceiver } from "../service/push/test-receiver";
 import { addMember, callApi, injectFault, listElders, readStored } from "../service/testing/testing";
@@ -163,7 +164,7 @@ describe("consent and activation", () => {
     const token = started.fakes.secrets.secrets.get("zr_token")!;
     expect(token.length).toBeGreaterThan(20);
     expect(shell.storedText).not.toContain(token);
-    expect(card()).toContain(`Código da família ${elder.familyCode}`);
+    expect(card()).toContain(`Código da família ${groupFamilyCode(elder.familyCode)}`);
 
     await vi.advanceTimersByTimeAsync(300);
     await syncIdle();
@@ -274,12 +275,13 @@ describe("the switched-on card", () => {
   });
 
   it("invites by WhatsApp and by the share sheet", async () => {
-    await linked({ routine: { monitor: { familyCode: "K7M2QX" } } });
+    await linked({ routine: { monitor: { familyCode: "KMPT7QX2HWRA" } } });
     shell.tap("Convidar pelo WhatsApp");
     shell.tap("Compartilhar o convite");
-    const text = invitation("K7M2QX");
+    const text = invitation("KMPT7QX2HWRA");
+    // The code in its groups, in the link too: the relative reads the one they were sent.
     expect(text).toBe(
-      "Oi! Estou usando o Zelaro. Para acompanhar como estou e receber um aviso se eu precisar, abra https://zelaro.app/familia/?c=K7M2QX e entre com o código K7M2QX.",
+      "Oi! Estou usando o Zelaro. Para acompanhar como estou e receber um aviso se eu precisar, abra https://zelaro.app/familia/?c=KMPT-7QX2-HWRA e entre com o código KMPT-7QX2-HWRA.",
     );
     // On a plain page the address opens in a new browsing context; the share sheet gets the text.
     expect(shell.fakes.browser.opened).toEqual([`https://wa.me/?text=${encodeURIComponent(text)}`]);
@@ -373,7 +375,7 @@ describe("the switched-on card", () => {
     await settle();
     const after = routine().monitor!.familyCode!;
     expect(after).not.toBe(before);
-    expect(shell.text(".fa-code")).toBe(after);
+    expect(shell.text(".fa-code")).toBe(groupFamilyCode(after));
     expect(shell.lastToast()).toBe("Código novo gerado");
     await expect(addMember(net.service, { name: "X", familyCode: before })).rejects.toThrow("404");
   });

@@ -15,7 +15,7 @@ import {
   updateConfig,
   zone,
 } from "../routine/index";
-import type { Member } from "../routine-core/contract.js";
+import { groupFamilyCode, type Member } from "../routine-core/contract.js";
 import { dayAndClock, MIN } from "../routine-core/index.js";
 import { $, confirmar, openExternal, share, toast, whatsappText } from "../shell/index";
 import { NO_CONNECTION, PANEL_URL, showErr } from "./api";
@@ -59,10 +59,12 @@ export function panelShown(): string {
   return PANEL_URL.replace(/^[a-z]+:\/\//i, "").replace(/\/+$/, "");
 }
 
+/** The invitation's text; the link carries the code, so nobody needs to type it. */
 export function invitation(code: string): string {
+  const shown = groupFamilyCode(code);
   return (
     "Oi! Estou usando o Zelaro. Para acompanhar como estou e receber um aviso se eu precisar, abra " +
-    `${PANEL_URL}?c=${encodeURIComponent(code)} e entre com o código ${code}.`
+    `${PANEL_URL}?c=${encodeURIComponent(shown)} e entre com o código ${shown}.`
   );
 }
 
@@ -127,6 +129,17 @@ function pauseLine(link: Monitor): TemplateResult | typeof nothing {
   if (typeof until !== "number" || until <= now()) return nothing;
   return warning(
     `A família pausou os avisos até ${dayAndClock(until, now(), zone())}. O SOS continua avisando.`,
+  );
+}
+
+/**
+ * The code in its groups, each kept whole with its hyphen: in large text a line breaks between
+ * groups, never inside one. Copied, it reads as one text ("KMPT-7QX2-HWRA").
+ */
+function codeGroups(code: string): TemplateResult[] {
+  const groups = groupFamilyCode(code).split("-");
+  return groups.map(
+    (group, i) => html`<span class="fa-code-group">${group}${i < groups.length - 1 ? "-" : ""}</span>`,
   );
 }
 
@@ -245,7 +258,7 @@ function onCard(link: Monitor): TemplateResult {
     ${syncLine(link)} ${pauseLine(link)}
     <div class="fa-code-box">
       <span class="fa-label" id="fa-code-label">Código da família</span>
-      <strong class="fa-code" id="fa-code" aria-labelledby="fa-code-label">${code}</strong>
+      <strong class="fa-code" id="fa-code" aria-labelledby="fa-code-label">${codeGroups(code)}</strong>
     </div>
     <div class="fa-invite">
       <button type="button" class="btn wa block" @click=${() => inviteByWhatsApp(code)}>

@@ -4,7 +4,11 @@
 import "./panel.css";
 import { html, nothing, render } from "lit-html";
 import {
+  couldBeFamilyCode,
   type DaysAnswer,
+  FAMILY_CODE_LENGTH,
+  groupFamilyCode,
+  normaliseFamilyCode,
   PANEL_PATHS,
   type PauseRequest,
   readAlertsAnswer,
@@ -322,8 +326,12 @@ const actions: Actions = {
   async join(code, name) {
     const join = state.join;
     if (join.busy) return;
-    const cleanCode = code.toUpperCase().replace(/[\s-]/g, "");
-    join.codeError = cleanCode ? "" : "Escreva o código da família que veio no convite.";
+    const cleanCode = normaliseFamilyCode(code);
+    join.codeError = !cleanCode
+      ? "Escreva o código da família que veio no convite."
+      : couldBeFamilyCode(cleanCode)
+        ? ""
+        : `Confira o código: são ${FAMILY_CODE_LENGTH} letras e números, como veio no convite (por exemplo, KMPT-7QX2-HWRA).`;
     join.nameError = name.trim() ? "" : "Escreva seu nome, para a família saber quem está acompanhando.";
     join.error = "";
     if (join.codeError || join.nameError) {
@@ -561,7 +569,8 @@ function routeOfHash(): { view: View; alertId: string | null } | null {
 async function start(): Promise<void> {
   registerWorker();
   const params = new URLSearchParams(location.search);
-  state.join.code = params.get("c") ?? "";
+  // The invitation's link carries the code; shown in its groups, as the phone shows it.
+  state.join.code = groupFamilyCode(params.get("c") ?? "");
   const route = routeOfHash();
   state.openAlert = route?.alertId ?? null;
   const [session, seen] = await Promise.all([loadSession(), loadSeen()]);

@@ -7,6 +7,7 @@ import { bridgeCalls } from "../e2e/fake-bridge";
 import { readStored, setServiceClock } from "../e2e/family-service";
 import { pressSos } from "../emergency/page-helpers";
 import { foreground, linkedPhone, openCard, spClock, storedRoutine } from "../family-alerts/page-helpers";
+import { groupFamilyCode } from "../routine-core/contract.js";
 import { addDays, localDate, zonedEpoch } from "../routine-core/index.js";
 import type { TestSubscription } from "../service/push/test-receiver.js";
 import {
@@ -77,13 +78,14 @@ test.describe("the family panel beside the phone", () => {
     const link = new URL(/https:\/\/\S+\?c=[^\s.]+/.exec(invite)![0]);
     expect(link.pathname).toBe("/familia/");
     await panel.goto(`${familyService.url}${link.pathname}${link.search}`);
-    await expect(panel.getByLabel("Código da família")).toHaveValue(elder.familyCode);
+    // The link carries the code in its groups, as the phone shows it: nothing to type.
+    await expect(panel.getByLabel("Código da família")).toHaveValue(groupFamilyCode(elder.familyCode));
     expect(await axeViolations(panel)).toEqual([]);
     await panel.getByLabel("Seu nome").fill("Ana Souza");
     await panel.getByRole("button", { name: "Entrar" }).click();
     await expect(panel.getByRole("heading", { level: 1 })).toHaveText("Maria");
     // The code is not left in the address, where the history would keep it.
-    expect(panel.url()).not.toContain(elder.familyCode);
+    expect(panel.url()).not.toContain(groupFamilyCode(elder.familyCode));
 
     await foreground(page);
     await expect(card(page).locator(".fa-member")).toHaveText([

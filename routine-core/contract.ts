@@ -8,6 +8,17 @@ import { type RoutineEvent, sanitizeEvent } from "./events.js";
 import { isRecord } from "./text.js";
 import { validTz } from "./time.js";
 
+export {
+  couldBeFamilyCode,
+  FAMILY_CODE_ALPHABET,
+  FAMILY_CODE_LENGTH,
+  groupFamilyCode,
+  isCurrentFamilyCode,
+  makeFamilyCode,
+  normaliseFamilyCode,
+  OLD_FAMILY_CODE_LENGTH,
+} from "./family-code.js";
+
 export const API_PATHS = Object.freeze({
   register: "/api/elder/register",
   sync: "/api/elder/sync",

@@ -44,7 +44,7 @@ eachEngine("the contract", (engine) => {
       expect(elder.elderId).not.toBe(other.elderId);
       expect(elder.token).not.toBe(other.token);
       expect(Buffer.from(elder.token, "base64url").length).toBeGreaterThanOrEqual(16);
-      expect(elder.familyCode).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+      expect(elder.familyCode).toMatch(/^[A-HJKMNP-Z2-9]{12}$/);
       expect(elder.familyCode).not.toBe(other.familyCode);
       expect(elder.configVersion).toBe(1);
       const stored = await readStored(service, { elderId: elder.elderId });
@@ -234,7 +234,7 @@ eachEngine("the contract", (engine) => {
     it("rotates the family code so the old one no longer lets anyone join", async () => {
       const answer = await callApi(service, "/api/elder/rotate-code", { token: elder.token, body: {} });
       const { familyCode } = answer.body as { familyCode: string };
-      expect(familyCode).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+      expect(familyCode).toMatch(/^[A-HJKMNP-Z2-9]{12}$/);
       expect(familyCode).not.toBe(elder.familyCode);
       await expect(addMember(service, { familyCode: elder.familyCode, name: "Rui" })).rejects.toThrow(/404/);
       await addMember(service, { familyCode: familyCode.toLowerCase(), name: "Rui" });

@@ -98,6 +98,25 @@ eachEngine("the family's endpoints", (engine) => {
       expect((await callApi(service, MEMBER_PATHS.test, { token: rui.token, body: {} })).status).toBe(200);
     });
 
+    it("replaces a code of the old 6-letter format at the phone's next sync; who joined with it stays", async () => {
+      await db.query("UPDATE elders SET family_code = 'ABC234' WHERE id = $1", [elder.elderId]);
+      const rui = await joinFamily(service, { code: "abc-234", name: "Rui" });
+      const answer = await callApi(service, API_PATHS.sync, {
+        token: elder.token,
+        body: { events: [], tz: "America/Sao_Paulo", appVersion: "1", battery: null },
+      });
+      const { familyCode, members } = answer.body as { familyCode: string; members: { id: string }[] };
+      expect(familyCode).toMatch(/^[A-HJKMNP-Z2-9]{12}$/);
+      expect(members.map((m) => m.id)).toEqual([rui.memberId]);
+      const old = await callApi(service, MEMBER_PATHS.join, { body: { code: "ABC234", name: "Lia" } });
+      expect(old.status).toBe(404);
+      const grouped = familyCode.match(/.{4}/g)!.join("-").toLowerCase();
+      await joinFamily(service, { code: grouped, name: "Lia" });
+      // Once of the current format, a sync keeps it.
+      const again = await callApi(service, API_PATHS.sync, { token: elder.token, body: { events: [] } });
+      expect((again.body as { familyCode: string }).familyCode).toBe(familyCode);
+    });
+
     it("allows a few attempts a minute per address, right or wrong, then answers 429 until time passes", async () => {
       const start = Date.now();
       await setServiceClock(service, start);

@@ -6,6 +6,7 @@ import {
   type JoinAnswer,
   MAX_MEMBER_NAME,
   MEMBER_PATHS,
+  normaliseFamilyCode,
   type PushKeyAnswer,
   type PushStateAnswer,
   type StreamTicketAnswer,
@@ -33,7 +34,7 @@ const ok = (body: unknown): Reply => ({ status: 200, body });
 const MAX_JOIN_BODY = 4 * 1024;
 
 async function join(context: ServiceContext, body: Body): Promise<Reply> {
-  const code = str(body.code, 64);
+  const code = normaliseFamilyCode(str(body.code, 64));
   if (code === "") throw new HttpError(400, MEMBER_MESSAGES.noCode);
   const name = str(body.name, MAX_MEMBER_NAME);
   if (name === "") throw new HttpError(400, MEMBER_MESSAGES.noName);

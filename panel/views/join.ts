@@ -43,7 +43,7 @@ export function renderJoin(state: PanelState, actions: Actions) {
           autocomplete="off"
           autocapitalize="characters"
           spellcheck="false"
-          maxlength="16"
+          maxlength="24"
           aria-invalid=${join.codeError ? "true" : "false"}
           aria-describedby="join-code-note"
           @input=${(event: Event) => actions.editJoin("code", (event.target as HTMLInputElement).value)}

@@ -2,7 +2,7 @@
 // Shared by the store's files.
 
 import { createHash } from "node:crypto";
-import type { Battery } from "../../routine-core/contract.js";
+import { type Battery, normaliseFamilyCode } from "../../routine-core/contract.js";
 import type { RoutineConfig } from "../../routine-core/index.js";
 
 export interface Elder {
@@ -27,9 +27,7 @@ export function tokenDigest(token: string): string {
 }
 
 /** Family codes are compared without case, blanks or hyphens, as people type them. */
-export function normaliseCode(code: string): string {
-  return code.toUpperCase().replace(/[\s-]/g, "");
-}
+export const normaliseCode = normaliseFamilyCode;
 
 export interface ElderRow {
   id: string;

@@ -77,7 +77,7 @@ describe.each(ENGINES)("the store on $name", ({ engine, skip }) => {
       lastSeen: NOW,
       battery: null,
     });
-    expect(elder.familyCode).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+    expect(elder.familyCode).toMatch(/^[A-HJKMNP-Z2-9]{12}$/);
     expect(other.elder.familyCode).not.toBe(elder.familyCode);
     expect((await store.elderByToken(token))?.elderId).toBe(elder.elderId);
     for (const wrong of [`${token}x`, token.slice(1), "", other.token.toUpperCase()]) {

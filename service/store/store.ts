@@ -4,7 +4,12 @@
 // service's clock decides it, never the database's.
 
 import { randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
-import type { Battery, Member } from "../../routine-core/contract.js";
+import {
+  type Battery,
+  isCurrentFamilyCode,
+  type Member,
+  makeFamilyCode,
+} from "../../routine-core/contract.js";
 import type { RoutineConfig, RoutineEvent } from "../../routine-core/index.js";
 import {
   type AlertElderRow,
@@ -65,22 +70,34 @@ export class StorageFullError extends Error {}
 /** The elder was deleted while the request ran. */
 export class ElderGoneError extends Error {}
 
-// No 0/O, 1/I/L: the code is read aloud and typed by relatives.
-const CODE_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
-const CODE_LENGTH = 6;
 const UNIQUE_VIOLATION = "23505";
 const FOREIGN_KEY_VIOLATION = "23503";
 
-function randomCode(): string {
-  let code = "";
-  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-  return code;
-}
+const randomCode = () => makeFamilyCode(randomInt);
 
 const errorCode = (error: unknown) => (error as { code?: string } | null)?.code;
 
 const memberList = (sql: Sql, elderId: string) =>
   sql.query<Member>("SELECT id, name, push FROM members WHERE elder_id = $1 ORDER BY seq", [elderId]);
+
+/**
+ * Gives the elder a fresh family code inside the caller's transaction; the old one no longer finds
+ * it. A code already taken is skipped in the statement itself (a failed statement would end the
+ * transaction), so it never fails on one. Null when the elder is gone.
+ */
+async function replaceCode(sql: Sql, elderId: string): Promise<string | null> {
+  for (let tries = 0; tries < 20; tries++) {
+    const [row] = await sql.query<{ family_code: string }>(
+      `UPDATE elders SET family_code = $2 WHERE id = $1
+         AND NOT EXISTS (SELECT 1 FROM elders WHERE family_code = $2) RETURNING family_code`,
+      [elderId, randomCode()],
+    );
+    if (row) return row.family_code;
+    const [still] = await sql.query("SELECT 1 FROM elders WHERE id = $1", [elderId]);
+    if (!still) return null;
+  }
+  throw new Error("no free family code after 20 tries");
+}
 
 /** Tries `attempt` with fresh family codes until one is not taken. */
 async function withFreshCode<T>(attempt: (code: string) => Promise<T>): Promise<T> {
@@ -268,6 +285,11 @@ export function createStore(db: Database) {
           let decided: DecisionCount = { alerts: 0, deliveries: 0 };
           if (relevant || changed) decided = await decideInSync(tx, before, after, now);
           if (addedEvents > 0 || decided.alerts > 0 || changed) await notifyFeed(tx, [elderId]);
+          // A code of the old, guessable format is replaced here: the answer brings the new one to
+          // the phone, and those who joined with the old one stay.
+          if (!isCurrentFamilyCode(after.family_code)) {
+            after = { ...after, family_code: (await replaceCode(tx, elderId)) ?? after.family_code };
+          }
           return { elder: elderOf(after), members: await memberList(tx, elderId), configResult, decided };
         })
         .catch((error) => {
@@ -277,14 +299,9 @@ export function createStore(db: Database) {
 
     /** A new family code for the elder; the old one no longer finds it. */
     async rotateCode(elderId: string): Promise<string> {
-      const rows = await withFreshCode((code) =>
-        db.query<{ family_code: string }>(
-          "UPDATE elders SET family_code = $2 WHERE id = $1 RETURNING family_code",
-          [elderId, code],
-        ),
-      );
-      if (!rows[0]) throw new ElderGoneError();
-      return rows[0].family_code;
+      const code = await replaceCode(db, elderId);
+      if (code === null) throw new ElderGoneError();
+      return code;
     },
 
     /** Removes a member (one already gone is no error); answers the members left. */
