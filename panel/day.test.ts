@@ -204,7 +204,7 @@ describe("a draft over a version the phone stored meanwhile", () => {
     const med = { id: "", name: " ", dose: "", times: [], notes: "", active: true };
     expect(medProblems(med)).toEqual({
       name: "Escreva o nome do remédio.",
-      times: "Escolha pelo menos um horário.",
+      times: 'Escolha um horário e toque em "Adicionar horário".',
     });
     expect(hasProblems({ ...defaultConfig(), meds: [med] })).toBe(true);
     expect(hasProblems({ ...defaultConfig(), meds: [{ ...med, name: "Losartana", times: ["08:00"] }] })).toBe(

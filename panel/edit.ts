@@ -10,7 +10,7 @@ import type { Medicine, RoutineConfig } from "../routine-core/index.js";
 export function medProblems(med: Medicine): { name: string; times: string } {
   return {
     name: med.name.trim() ? "" : "Escreva o nome do remédio.",
-    times: med.times.length ? "" : "Escolha pelo menos um horário.",
+    times: med.times.length ? "" : 'Escolha um horário e toque em "Adicionar horário".',
   };
 }
 

@@ -190,7 +190,12 @@ for (const size of SIZES) {
         config: { data: { ...CONFIG, checkins: { ...CONFIG.checkins, times: ["10:00"] } }, baseVersion: 1 },
       },
     });
-    await panel.locator(".med-edit").last().getByLabel("Nome").fill("Vitamina D");
+    // A new medicine held back: no name, no time, each said beside its field.
+    await picture(panel, `${size.name}-rotina-remedio-novo`, false);
+    await holds(panel, "new medicine refused", size.width, size.zoom);
+    const med = panel.locator(".med-edit").last();
+    await med.getByLabel("Nome").fill("Vitamina D");
+    await med.getByRole("button", { name: "Adicionar horário" }).click();
     await panel.getByRole("button", { name: "Salvar rotina" }).click();
     await expect(panel.locator(".conflict")).toBeVisible();
     await picture(panel, `${size.name}-rotina-conflito`, false);

@@ -483,6 +483,7 @@ const actions: Actions = {
       if (state.routine === edit) edit.busy = false;
       draw();
       if (edit.conflict) bringIntoView("#rotina .conflict");
+      else if (edit.error) bringIntoView("#rotina .save-bar");
     }
   },
 

@@ -255,11 +255,21 @@ test.describe("the family panel beside the phone", () => {
     await nav(panel).getByRole("button", { name: "Rotina" }).click();
     await panel.getByRole("button", { name: "+ Adicionar remédio" }).click();
     const med = panel.locator(".med-edit").last();
-    // A medicine without a name would be dropped by the rules: it is held back with a word instead.
+    // A new medicine starts with no time: no dose goes to the phone that nobody chose.
+    await expect(med).toContainText("Nenhum horário.");
+    // A medicine without a name or a time would be dropped by the rules: it is held back with a word.
     await panel.getByRole("button", { name: "Salvar rotina" }).click();
     await expect(med.getByLabel("Nome")).toHaveAccessibleDescription("Escreva o nome do remédio.");
+    const newTime = med.getByLabel("Novo horário: Horários");
+    await expect(newTime).toHaveAccessibleDescription('Escolha um horário e toque em "Adicionar horário".');
     await med.getByLabel("Nome").fill("Losartana");
     await med.getByLabel("Dose").fill("50 mg");
+    await panel.getByRole("button", { name: "Salvar rotina" }).click();
+    await expect(newTime).toHaveAttribute("aria-invalid", "true");
+    expect((await readStored(familyService)).config.meds).toEqual([]);
+    await newTime.fill("08:00");
+    await med.getByRole("button", { name: "Adicionar horário" }).click();
+    await expect(newTime).toHaveAccessibleDescription("");
     await panel.getByRole("button", { name: "Salvar rotina" }).click();
     await expect(panel.getByRole("status").filter({ hasText: "Rotina salva" })).toBeVisible();
     expect((await readStored(familyService)).config.meds).toMatchObject([

@@ -103,12 +103,13 @@ function timesEditor(
     ${
       times.length < max
         ? html`<div class="add-time">
-            <input id=${`${id}-new`} type="time" value="12:00" aria-label=${`Novo horário: ${label}`} />
+            <input id=${`${id}-new`} type="time" value="12:00" aria-label=${`Novo horário: ${label}`}
+              aria-invalid=${error ? "true" : "false"} aria-describedby=${`${id}-note`} />
             <button type="button" class="btn" @click=${add}>Adicionar horário</button>
           </div>`
         : html`<p class="note">No máximo ${max} horários.</p>`
     }
-    <span class=${error ? "field-note error" : "field-note"}>${error}</span>
+    <span id=${`${id}-note`} class=${error ? "field-note error" : "field-note"}>${error}</span>
   </div>`;
 }
 
@@ -209,9 +210,8 @@ export function renderRoutine(state: PanelState, actions: Actions) {
     ${
       draft.meds.length < MAX_MEDS
         ? html`<button type="button" class="btn block add-med" @click=${() =>
-            set((d) =>
-              d.meds.push({ id: "", name: "", dose: "", times: ["08:00"], notes: "", active: true }),
-            )}>
+            // No time filled in: a dose nobody chose must not go to the phone.
+            set((d) => d.meds.push({ id: "", name: "", dose: "", times: [], notes: "", active: true }))}>
             + Adicionar remédio
           </button>`
         : html`<p class="note">Limite de ${MAX_MEDS} remédios.</p>`
