@@ -40,6 +40,12 @@ const USAGE = `Usage: npm run service -- [options]
                          The key pair is made at first start and kept in the database, unless
                          VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY give one (environment only: keys
                          do not belong in a command line)
+  Keys at rest (environment only): FAMILY_SERVICE_SECRET_KEYS, comma-separated keys of 32 bytes
+                         (base64url or hex: openssl rand -hex 32)
+                         that seal the VAPID private key and the service's secrets in the
+                         database. The first seals, every one opens: to rotate, put the new key
+                         first, restart every instance, then drop the old one. Without it they
+                         are kept in the clear (fine on one machine; the start-up line says so)
   --push-hosts <list>    push service hosts accepted beside the browsers' own, comma-separated,
                          *.example.com for every subdomain (PUSH_HOSTS)
   Alert workers (environment only): FAMILY_SERVICE_ALERT_POLL_MS (how often they look for what
@@ -191,6 +197,10 @@ try {
     trustProxy,
     push,
     alerts,
+    secretKeys: (env.FAMILY_SERVICE_SECRET_KEYS ?? "")
+      .split(",")
+      .map((key) => key.trim())
+      .filter(Boolean),
     log: (line) => console.log(line),
   });
   console.log(`Family-alert service on ${service.url}`);
@@ -203,6 +213,9 @@ try {
   );
   if (trustProxy) console.log(`  X-Forwarded-For believed from: ${trustProxy.join(", ")}`);
   if (testControls) console.log("  test controls: ON (/test/...; anyone can reach them, no token needed)");
+  if (!service.secretsSealed) {
+    console.log("  keys at rest: in the clear; set FAMILY_SERVICE_SECRET_KEYS on a real service");
+  }
   if (service.placeholderSubject) {
     console.log("  push contact: a placeholder; set VAPID_SUBJECT (mailto: or https:) on a real service");
   }

@@ -1,8 +1,10 @@
+import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { API_PATHS, MEMBER_PATHS, readPushPayload, readStreamAlert } from "../routine-core/contract.js";
+import { keyVault } from "./keys.js";
 import { makeVapidKeys } from "./push/index.js";
 import { startTestReceiver, type TestReceiver } from "./push/test-receiver.js";
 import type { PushSettings } from "./service.js";
@@ -402,4 +404,60 @@ eachEngine("the service's keys", (engine) => {
     await expect(keyOf({ vapidSubject: "mailto:nobody" })).rejects.toThrow(/mailto/);
     await expect(keyOf({ vapidSubject: "https://localhost/contact" })).rejects.toThrow(/mailto/);
   }, 30_000);
+
+  it("seals its keys at rest with the key it is given, takes over rows in the clear, and rotates", async () => {
+    const database: DatabaseSettings =
+      engine === "pglite" ? { engine, dataDir: path.join(folder, "sealed") } : own.settings;
+    const [first, second] = [randomBytes(32).toString("base64url"), randomBytes(32).toString("hex")];
+    const run = async (secretKeys: string[], earlierTicket?: string) => {
+      const service = await startTestService({ database, secretKeys });
+      try {
+        // A ticket an earlier start signed still opens a stream: the secret is the same one.
+        if (earlierTicket) {
+          const stream = await openStream(service, "", { ticket: earlierTicket });
+          stream.close();
+          expect(stream.status).toBe(200);
+        }
+        const elder = await registerElder(service);
+        const rui = await joinFamily(service, { code: elder.familyCode, name: "Rui" });
+        const ticket = (await callApi(service, MEMBER_PATHS.streamTicket, { token: rui.token, body: {} }))
+          .body as { ticket: string };
+        return { key: service.vapidPublicKey, ticket: ticket.ticket, sealed: service.secretsSealed };
+      } finally {
+        await service.close();
+      }
+    };
+    const rows = async () => {
+      const db = await openDatabase(database);
+      try {
+        return await db.query<{ name: string; value: Record<string, unknown> }>(
+          "SELECT name, value FROM service_keys ORDER BY name",
+        );
+      } finally {
+        await db.close();
+      }
+    };
+    const clear = await run([]);
+    expect(clear.sealed).toBe(false);
+    expect(JSON.stringify(await rows())).toContain("privateKey");
+
+    const sealed = await run([first], clear.ticket);
+    expect(sealed.key).toBe(clear.key);
+    const kept = await rows();
+    expect(kept.map((row) => row.name)).toEqual([
+      "address-digests",
+      "push-topics",
+      "stream-tickets",
+      "vapid",
+    ]);
+    expect(kept.every((row) => row.value.sealed === "aes-256-gcm")).toBe(true);
+    expect(JSON.stringify(kept)).not.toContain("privateKey");
+
+    await expect(run([])).rejects.toThrow(/FAMILY_SERVICE_SECRET_KEYS/);
+    // The new key first, the old one beside it: everything is sealed again with the new one.
+    expect((await run([second, first], sealed.ticket)).key).toBe(clear.key);
+    expect((await run([second])).key).toBe(clear.key);
+    await expect(run([first])).rejects.toThrow(/not in FAMILY_SERVICE_SECRET_KEYS/);
+    expect(() => keyVault(["short"])).toThrow(/32 bytes/);
+  }, 60_000);
 });

@@ -22,7 +22,14 @@ import {
   readBody,
   send,
 } from "./http.js";
-import { DEFAULT_VAPID_SUBJECT, loadVapid, type PushSettings, streamSecret } from "./keys.js";
+import {
+  DEFAULT_VAPID_SUBJECT,
+  keyVault,
+  loadSecrets,
+  loadVapid,
+  type PushSettings,
+  type Secrets,
+} from "./keys.js";
 import { buckets, type RateLimit } from "./limits.js";
 import { loadPanelFiles, type PanelFiles } from "./panel-files.js";
 import { routeTable } from "./routes.js";
@@ -135,6 +142,11 @@ export interface FamilyServiceOptions {
   log?: (line: string) => void;
   /** VAPID keys and subject, extra push hosts. */
   push?: PushSettings;
+  /**
+   * Keys (32 bytes, base64url or hex) that seal the service's own keys in the database; the first
+   * seals, all of them open (rotation). None: they are kept in the clear.
+   */
+  secretKeys?: readonly string[];
   /** The alert workers' polling, batches and push timeouts. */
   alerts?: Partial<AlertOptions>;
 }
@@ -150,6 +162,8 @@ export interface FamilyService {
   vapidPublicKey: string;
   /** The push contact in use is the placeholder: a real service must set its own. */
   placeholderSubject: boolean;
+  /** Whether the service's own keys are sealed at rest (a key was given). */
+  secretsSealed: boolean;
   /** Stops accepting requests, cuts open connections, lets running requests end, closes the database. */
   close(): Promise<void>;
 }
@@ -215,7 +229,9 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
         log(`rates: the ${name} table is full of clients still held back; new ones share one bucket`);
       },
     });
-  // Read before the database opens, so a missing build fails the start without touching the data.
+  // Checked before the database opens, so a wrong key or a missing build fails the start without
+  // touching the data.
+  const vault = keyVault(options.secretKeys ?? []);
   const panel: PanelFiles | undefined =
     options.panelDir === undefined ? undefined : await loadPanelFiles(options.panelDir);
   const opened = "transaction" in options.database ? options.database : await openDatabase(options.database);
@@ -230,10 +246,10 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
   const store = createStore(db);
   const clock = () => Date.now();
   let vapid: Awaited<ReturnType<typeof loadVapid>>;
-  let secret: Buffer;
+  let secrets: Secrets;
   try {
-    vapid = await loadVapid(store, options.push ?? {}, clock());
-    secret = await streamSecret(store, clock());
+    vapid = await loadVapid(store, options.push ?? {}, clock(), vault);
+    secrets = await loadSecrets(store, clock(), vault);
   } catch (error) {
     await db.close();
     throw error;
@@ -269,8 +285,8 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     maxMembersPerElder: limits.maxMembersPerElder,
     alerts,
     feed,
-    tickets: ticketSigner(secret, limits.streamTicketMs),
-    feedIds: feedIds(secret),
+    tickets: ticketSigner(secrets.stream, limits.streamTicketMs),
+    feedIds: feedIds(secrets.stream),
   };
   const cors = corsPolicy(options.origins ?? DEFAULT_ORIGINS);
   const budgets = bodyBudgets(limits.maxBufferedBytes);
@@ -525,6 +541,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     where: db.where,
     vapidPublicKey: vapid.publicKey,
     placeholderSubject: vapid.subject === DEFAULT_VAPID_SUBJECT,
+    secretsSealed: vault !== null,
     close() {
       closed ??= (async () => {
         closing = true;

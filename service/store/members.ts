@@ -189,6 +189,15 @@ export function memberQueries(db: Database) {
       return row.value;
     },
 
+    /** Replaces a shared key, only if it still holds `from` (another instance may have done it first). */
+    async replaceSharedKey(name: string, from: unknown, to: unknown): Promise<void> {
+      await db.query("UPDATE service_keys SET value = $3::jsonb WHERE name = $1 AND value = $2::jsonb", [
+        name,
+        JSON.stringify(from),
+        JSON.stringify(to),
+      ]);
+    },
+
     /** The channel this schema's feed notifications go on. */
     async feedChannel(): Promise<string> {
       const [row] = await db.query<{ channel: string }>(`SELECT ${FEED_CHANNEL_SQL} AS channel`);
