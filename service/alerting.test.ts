@@ -2,6 +2,7 @@
 // syncs, relatives who joined and subscribed, and a push service on loopback that decrypts what
 // each relative's phone received.
 
+import { createHash } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { API_PATHS, type PushPayload } from "../routine-core/contract.js";
 import {
@@ -263,6 +264,10 @@ eachEngine("family alerts", (engine) => {
     expect(topics.get("Tudo bem: Maria respondeu à pergunta das 09:00")).toBe(
       topics.get("Maria não respondeu à pergunta das 09:00"),
     );
+    // Keyed for the elder: the alert's key cannot be tried back from its Topic.
+    const unkeyed = createHash("sha256").update(`checkin:${day}T09:00`).digest("base64url").slice(0, 32);
+    expect(topics.get("Maria não respondeu à pergunta das 09:00")).toMatch(/^[\w-]{32}$/);
+    expect(topics.get("Maria não respondeu à pergunta das 09:00")).not.toBe(unkeyed);
     expect(said(late.pushes)).toEqual([
       ["sos", "🆘 Maria acionou o SOS", "Às 14:32. Sem localização."],
       ["allClear", "Tudo bem: Maria avisou que o SOS foi engano", "O SOS das 14:32 foi cancelado às 14:33."],

@@ -10,6 +10,7 @@ import { alertText, topicKey } from "./alerts/index.js";
 import {
   deliveryHeaders,
   type EndpointPolicy,
+  elderTopicKey,
   encodePayload,
   MAX_RETRY_SPAN_MS,
   nextRetryAt,
@@ -93,6 +94,8 @@ export interface AlertRuntimeSettings {
   store: Store;
   now(): number;
   vapid: Vapid;
+  /** Keys each elder's push Topics. */
+  topicSecret: Buffer;
   policy: EndpointPolicy;
   options: AlertOptions;
   log(line: string): void;
@@ -123,7 +126,7 @@ function resultOf(
 }
 
 export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime {
-  const { store, now, vapid, policy, options, log } = settings;
+  const { store, now, vapid, topicSecret, policy, options, log } = settings;
   const pglite = store.db.engine === "pglite";
   const loops = pglite ? 1 : Math.max(1, options.decideLoops);
   const outcomeWrites = pglite ? 1 : OUTCOME_WRITES;
@@ -196,7 +199,11 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
       const result = await sendPush(
         claimed.subscription,
         encodePayload(payload),
-        deliveryHeaders(claimed.alert.kind, topicKey(claimed.alert)),
+        deliveryHeaders(
+          claimed.alert.kind,
+          topicKey(claimed.alert),
+          elderTopicKey(topicSecret, claimed.elderId),
+        ),
         { vapid, policy, timeoutMs: options.pushTimeoutMs, now: now(), fetch: fetchUntilStopped },
       );
       answered();

@@ -260,6 +260,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     store,
     now,
     vapid,
+    topicSecret: secrets.topics,
     policy: { extraHosts: options.push?.extraHosts, allowLoopback: options.testControls === true },
     options: { ...DEFAULT_ALERT_OPTIONS, ...options.alerts },
     log,

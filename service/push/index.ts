@@ -4,7 +4,7 @@
 export type { EndpointPolicy, PushSubscriptionRecord, SubscriptionCheck } from "./endpoint.js";
 export { checkSubscription, endpointAllowed, PUSH_HOSTS, readHostSetting } from "./endpoint.js";
 export type { DeliveryHeaders, PushMessage } from "./payload.js";
-export { deliveryHeaders, encodePayload, MAX_PAYLOAD_BYTES, topicFor } from "./payload.js";
+export { deliveryHeaders, elderTopicKey, encodePayload, MAX_PAYLOAD_BYTES, topicFor } from "./payload.js";
 export type { PushOutcome, PushResult, SendOptions, Vapid, VapidKeys } from "./send.js";
 export {
   checkVapidSubject,

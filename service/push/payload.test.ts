@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { deliveryHeaders, encodePayload, MAX_PAYLOAD_BYTES, type PushMessage, topicFor } from "./payload.js";
+import {
+  deliveryHeaders,
+  elderTopicKey,
+  encodePayload,
+  MAX_PAYLOAD_BYTES,
+  type PushMessage,
+  topicFor,
+} from "./payload.js";
 
 const message: PushMessage = {
   kind: "lowMood",
@@ -42,6 +49,8 @@ describe("encodePayload", () => {
 });
 
 describe("deliveryHeaders", () => {
+  const secret = Buffer.alloc(32, 1);
+  const elder = elderTopicKey(secret, "elder-1");
   it.each([
     ["sos", 86400, "high"],
     ["missedCheckin", 86400, "normal"],
@@ -50,19 +59,22 @@ describe("deliveryHeaders", () => {
     ["allClear", 86400, "normal"],
     ["test", 3600, "normal"],
   ])("%s: TTL %s, urgency %s", (kind, TTL, urgency) => {
-    expect(deliveryHeaders(kind, "k")).toEqual({ TTL, urgency, topic: topicFor("k") });
+    expect(deliveryHeaders(kind, "k", elder)).toEqual({ TTL, urgency, topic: topicFor("k", elder) });
   });
 
-  it("makes a topic of at most 32 URL-safe base64 characters, the same for the same key", () => {
+  it("makes a topic of at most 32 URL-safe base64 characters, the same for the same key and elder only", () => {
     const keys = [
       "checkin:2025-03-10T09:00",
       "med:a-very-long-medicine-id_123:2025-03-10T08:00",
       "sos:ação",
       "",
     ];
-    const topics = keys.map(topicFor);
+    const topics = keys.map((key) => topicFor(key, elder));
     for (const topic of topics) expect(topic).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(new Set(topics).size).toBe(keys.length);
-    expect(topicFor(keys[0])).toBe(topics[0]);
+    expect(topicFor(keys[0], elder)).toBe(topics[0]);
+    // Another elder's same alert, or the same under another service secret, has another Topic.
+    expect(topicFor(keys[0], elderTopicKey(secret, "elder-2"))).not.toBe(topics[0]);
+    expect(topicFor(keys[0], elderTopicKey(Buffer.alloc(32, 2), "elder-1"))).not.toBe(topics[0]);
   });
 });

@@ -1,6 +1,6 @@
 // What one push carries and the headers that go with it.
 
-import { createHash } from "node:crypto";
+import { createHmac } from "node:crypto";
 
 /** The JSON a member's service worker receives. */
 export interface PushMessage {
@@ -65,22 +65,29 @@ export function encodePayload(message: PushMessage): string {
   return best;
 }
 
+/** The key of one elder's Topics, from the service's Topic secret. */
+export function elderTopicKey(secret: Buffer, elderId: string): Buffer {
+  return createHmac("sha256", secret).update(`topic\0${elderId}`).digest();
+}
+
 /**
- * A push Topic from any key: at most 32 characters of the URL-safe base64 alphabet, so the
- * SHA-256 of the key, cut to 32 characters (192 bits).
+ * A push Topic from any key: at most 32 characters of the URL-safe base64 alphabet, so an
+ * HMAC-SHA-256 of the key with the elder's Topic key, cut to 32 characters (192 bits). The push
+ * services see Topics: keyed, one cannot be traced back to its alert (a check-in's key has few
+ * values to try) nor matched across elders.
  */
-export function topicFor(key: string): string {
-  return createHash("sha256").update(key, "utf8").digest("base64url").slice(0, 32);
+export function topicFor(key: string, elderKey: Buffer): string {
+  return createHmac("sha256", elderKey).update(key, "utf8").digest("base64url").slice(0, 32);
 }
 
 /**
  * TTL, Urgency and Topic for an alert: the test is worth an hour, the others a day; an SOS is
- * urgent. `topicKey` names what the message replaces when still undelivered.
+ * urgent. `topicKey` names what the message replaces when still undelivered, `elderKey` keys it.
  */
-export function deliveryHeaders(kind: string, topicKey: string): DeliveryHeaders {
+export function deliveryHeaders(kind: string, topicKey: string, elderKey: Buffer): DeliveryHeaders {
   return {
     TTL: kind === "test" ? HOUR_SECONDS : 24 * HOUR_SECONDS,
     urgency: kind === "sos" ? "high" : "normal",
-    topic: topicFor(topicKey),
+    topic: topicFor(topicKey, elderKey),
   };
 }

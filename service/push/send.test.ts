@@ -24,7 +24,8 @@ const message: PushMessage = {
   alertId: "7",
 };
 const payload = encodePayload(message);
-const headers = deliveryHeaders("sos", "sos:abc123");
+const topicKey = Buffer.alloc(32, 7);
+const headers = deliveryHeaders("sos", "sos:abc123", topicKey);
 
 let receiver: TestReceiver;
 beforeAll(async () => {
@@ -49,7 +50,7 @@ describe("sendPush through the test receiver", () => {
         payload: message,
         ttl: 86400,
         urgency: "high",
-        topic: topicFor("sos:abc123"),
+        topic: topicFor("sos:abc123", topicKey),
         vapid: {
           publicKey: vapid.publicKey,
           subject: vapid.subject,
