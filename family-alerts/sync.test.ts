@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { routine, updateConfig } from "../routine/index";
-import { zonedEpoch } from "../routine-core/index.js";
+import { CONFIG_SYNC_MS, routine, UNDO_MS, updateConfig } from "../routine/index";
+import { type RoutineConfig, zonedEpoch } from "../routine-core/index.js";
 import {
   addMember,
   clearFaults,
@@ -153,6 +153,46 @@ describe("configuration changes", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(shell.toasts.length).toBe(toasts);
     expect(replans()).toBe(before);
+  });
+});
+
+describe("a check-in time removed on the phone", () => {
+  const times = (n: number) =>
+    (syncs()[n].body?.config as { data: RoutineConfig } | undefined)?.data.checkins.times;
+
+  it('reaches the service only once its "Desfazer" has gone; undone, the service never hears of it', async () => {
+    const { shell, fakes } = await startLinked(
+      net,
+      { routine: { config: { checkins: { times: ["09:00", "15:00"], askOnOpen: false } } } },
+      { phone: "app" },
+    );
+    shell.go("familia");
+    await advance(START_SYNC_MS);
+    const reminders = () =>
+      [...fakes.notifications.planned.values()].filter((n) => n.id >= 3000 && n.id < 4000);
+    await vi.waitFor(() => expect(reminders()).toHaveLength(2));
+    const planned = reminders();
+    const before = syncs().length;
+
+    shell.tap("Remover 15:00");
+    await advance(UNDO_MS - 100);
+    expect(reminders()).toHaveLength(1);
+    expect(syncs()).toHaveLength(before);
+    shell.tap("Desfazer");
+    await advance(CONFIG_SYNC_MS);
+    expect(syncs()).toHaveLength(before + 1);
+    expect(times(before)).toEqual(["09:00", "15:00"]);
+    // Nothing else reached the service, and the reminders are those of before.
+    await advance(UNDO_MS + CONFIG_SYNC_MS);
+    expect(syncs()).toHaveLength(before + 1);
+    await vi.waitFor(() => expect(reminders()).toEqual(planned));
+    expect((await readStored(net.service)).config.checkins.times).toEqual(["09:00", "15:00"]);
+
+    // Left alone, the removal goes once the toast's time is over.
+    shell.tap("Remover 15:00");
+    await advance(UNDO_MS + CONFIG_SYNC_MS);
+    expect(times(before + 1)).toEqual(["09:00"]);
+    expect((await readStored(net.service)).config.checkins.times).toEqual(["09:00"]);
   });
 });
 

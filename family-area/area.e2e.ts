@@ -4,6 +4,7 @@ import {
   expect,
   openFamilyArea,
   passPinSheet,
+  settled,
   startWith,
   storedState,
   tab,
@@ -11,10 +12,14 @@ import {
   toast,
 } from "../e2e/app";
 import { bridgeCalls, fakeBridge, pendingNotifications } from "../e2e/fake-bridge";
+import { textFaults } from "../e2e/layout";
+import { emulateTextZoom } from "../e2e/text-zoom";
 import { at, configured, DAY_ONE } from "../routine/seed";
 import { defaultConfig } from "../routine-core/index.js";
 import { newPinDigest } from "./pin-digest";
 
+// Pictures taken along the way, for looking at by eye; SHOTS names a folder, else beside the test results.
+const SHOTS = process.env.SHOTS ?? "test-results/shots";
 const PIN = "0907";
 /** A configured routine with a PIN, whose mood question does not open by itself over the tests. */
 const pinned = {
@@ -206,6 +211,55 @@ test.describe("the routine settings", () => {
       ]);
     expect(await axeViolations(page)).toEqual([]);
   });
+
+  for (const zoom of [1, 2]) {
+    test(`a check-in time removed with its × comes back with the toast's "Desfazer", re-planned (text at ${zoom * 100} %)`, async ({
+      page,
+    }) => {
+      await fakeBridge(page);
+      await emulateTextZoom(page, zoom);
+      await startAt(page, "08:10", {
+        welcomed: true,
+        routine: {
+          enabled: true,
+          ...pinned,
+          config: { checkins: { times: ["09:00", "14:30"], askOnOpen: false } },
+        },
+      });
+      await openFamilyArea(page);
+      await passPinSheet(page, PIN);
+      const chips = page.locator("#familia .time-chip span");
+      const asked = async () =>
+        (await pendingNotifications(page))
+          .filter((n) => Number(n.id) >= 3000 && Number(n.id) < 4000)
+          .map((n) => (n.schedule as { on: unknown }).on);
+      await expect.poll(asked).toEqual([
+        { hour: 9, minute: 0 },
+        { hour: 14, minute: 30 },
+      ]);
+
+      await page.getByRole("button", { name: "Remover 09:00" }).click();
+      await expect(chips).toHaveText(["14:30"]);
+      await expect(toast(page)).toContainText("Horário 09:00 removido");
+      await expect.poll(asked).toEqual([{ hour: 14, minute: 30 }]);
+      await settled(page);
+      expect(await textFaults(page)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
+      await page.screenshot({
+        path: `${SHOTS}/area-checkin-desfazer-${zoom * 100}.png`,
+        animations: "disabled",
+      });
+
+      await toast(page).getByRole("button", { name: "Desfazer" }).click();
+      await expect(toast(page)).toHaveText("Horário 09:00 de volta");
+      await expect(chips).toHaveText(["09:00", "14:30"]);
+      await expect.poll(asked).toEqual([
+        { hour: 9, minute: 0 },
+        { hour: 14, minute: 30 },
+      ]);
+      expect((await stored(page)).routine.config.checkins.times).toEqual(["09:00", "14:30"]);
+    });
+  }
 
   test("'Aviso à família' is the view's anchor, with the family-alert card under it", async ({ page }) => {
     await startAt(page, "08:10", configured(pinned));

@@ -137,8 +137,49 @@ describe("the check-in times", () => {
     shell.tap("Adicionar horário");
     expect(chips()).toEqual(["09:00", "15:30", "20:00"]);
     expect(toasts(shell)).toEqual(["Salvo", "Salvo"]);
+  });
+
+  it('removes a time with its ×, and its toast\'s "Desfazer" puts exactly that time back', () => {
+    const shell = openView({ checkins: { times: ["09:00", "15:30", "20:00"], deadlineMin: 120 } });
+    const before = structuredClone(routine().config);
+    shell.tap("Remover 15:30");
+    expect(chips()).toEqual(["09:00", "20:00"]);
+    expect(shell.stored().routine).toMatchObject({ config: { checkins: { times: ["09:00", "20:00"] } } });
+    expect(shell.lastToast()).toBe("Horário 15:30 removido");
+    shell.tap("Desfazer");
+    expect(shell.lastToast()).toBe("Horário 15:30 de volta");
+    expect(chips()).toEqual(["09:00", "15:30", "20:00"]);
+    expect(routine().config).toEqual(before);
+    expect(shell.stored().routine).toMatchObject({ config: before, dirty: 2 });
+  });
+
+  it("takes nothing back that came back another way or has no room, and says so", () => {
+    const shell = openView({ checkins: { times: ["09:00", "20:00"] } });
     shell.tap("Remover 09:00");
-    expect(routine().config.checkins.times).toEqual(["15:30", "20:00"]);
+    const undo = document.querySelector<HTMLButtonElement>("#toast button")!;
+    // Added again by hand before "Desfazer": nothing to undo.
+    fill("#checkin-new", "09:00");
+    shell.tap("Adicionar horário");
+    undo.click();
+    expect(shell.lastToast()).toBe("Já tinha sido mudado. Nada foi desfeito.");
+    expect(routine().config.checkins.times).toEqual(["09:00", "20:00"]);
+
+    // Six times meanwhile (the family's panel, say): the seventh is not put back.
+    shell.tap("Remover 20:00");
+    const full = ["07:00", "09:00", "11:00", "13:00", "15:00", "17:00"];
+    routine().config.checkins.times = [...full];
+    shell.tap("Desfazer");
+    expect(shell.lastToast()).toBe("Já são 6 perguntas por dia, o máximo. Nada foi desfeito.");
+    expect(routine().config.checkins.times).toEqual(full);
+  });
+
+  it("offers no way back for a removal the phone could not store, and says so", () => {
+    const shell = openView({ checkins: { times: ["09:00", "20:00"] } });
+    shell.failSaves = true;
+    shell.tap("Remover 09:00");
+    expect(shell.saveFailures).toBe(1);
+    expect(shell.toasts).not.toContain("Horário 09:00 removido");
+    expect(document.querySelector("#toast button")).toBeNull();
   });
 
   it("refuses a seventh time and an empty picker with a word, changing nothing", () => {

@@ -5,7 +5,7 @@
  */
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
-import { config, updateConfig } from "../routine/index";
+import { CONFIG_SYNC_MS, config, NOTHING_TO_UNDO, UNDO_MS, updateConfig } from "../routine/index";
 import { isHM, type Medicine, type RoutineConfig } from "../routine-core/index.js";
 import { $, toast } from "../shell/index";
 import { MAX_MEDS, openMedForm } from "./medform";
@@ -139,10 +139,38 @@ function addCheckin(): void {
   });
 }
 
+/** "×": the time goes at once, with a way back for a few seconds, as a dose marked taken has. */
 function removeCheckin(time: string): void {
-  change((draft) => {
-    draft.checkins.times = draft.checkins.times.filter((t) => t !== time);
-  });
+  const saved = updateConfig(
+    (draft) => {
+      draft.checkins.times = draft.checkins.times.filter((t) => t !== time);
+    },
+    // The service hears of it once the way back has closed: a removal undone meanwhile never reaches
+    // it, so the time it already watched does not come back to it as a new one.
+    { silent: true, syncInMs: UNDO_MS + CONFIG_SYNC_MS },
+  );
+  if (saved)
+    toast(`Horário ${time} removido`, UNDO_MS, { label: "Desfazer", run: () => restoreCheckin(time) });
+}
+
+/** "Desfazer": the time back among the others, unless it is there again or there is no room. */
+function restoreCheckin(time: string): void {
+  const times = config().checkins.times;
+  if (times.includes(time)) {
+    toast(NOTHING_TO_UNDO);
+    return;
+  }
+  if (times.length >= MAX_CHECKINS) {
+    toast("Já são 6 perguntas por dia, o máximo. Nada foi desfeito.");
+    return;
+  }
+  const saved = updateConfig(
+    (draft) => {
+      draft.checkins.times.push(time);
+    },
+    { silent: true },
+  );
+  if (saved) toast(`Horário ${time} de volta`);
 }
 
 // ─── Drawing ──────────────────────────────────────────────────────────────────────────────────

@@ -92,7 +92,7 @@ function undoMarks(marks: readonly EventOf<"med">[]): void {
 }
 
 /** What "Desfazer" says when what it would take back was already changed another way. */
-const NOTHING_TO_UNDO = "Já tinha sido mudado. Nada foi desfeito.";
+export const NOTHING_TO_UNDO = "Já tinha sido mudado. Nada foi desfeito.";
 
 /** Marks doses taken, and says so with a toast that offers to take exactly those marks back. */
 export function takeWithUndo(doses: readonly TodayDose[], message: string): void {

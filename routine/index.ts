@@ -1,6 +1,14 @@
 // What the family modules (and anything else) use of the care routine.
-export { addWater, dosesToday, greet, markDoses, type TodayDose } from "./actions";
-export { type UpdateOptions, updateConfig } from "./configure";
+export {
+  addWater,
+  dosesToday,
+  greet,
+  markDoses,
+  NOTHING_TO_UNDO,
+  type TodayDose,
+  UNDO_MS,
+} from "./actions";
+export { CONFIG_SYNC_MS, type UpdateOptions, updateConfig } from "./configure";
 export { type Delivery, reportDelivery } from "./family-sos";
 export { lateNotice } from "./health";
 export { commitPending, type MoodSource, openMood, pickMood } from "./mood";
