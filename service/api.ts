@@ -16,6 +16,7 @@ import { type RoutineEvent, sanitizeConfig, sanitizeEvent, validTz } from "../ro
 import { str } from "../routine-core/text.js";
 import type { AlertRuntime } from "./alerting.js";
 import { HttpError, isRecord, MESSAGES, type Reply } from "./http.js";
+import type { JoinBrake } from "./join-brake.js";
 import type { Buckets } from "./limits.js";
 import type { MemberSession } from "./store/members.js";
 import {
@@ -43,6 +44,8 @@ export interface ServiceContext {
   syncs: Buckets;
   /** Relatives joining, per network address. */
   joins: Buckets;
+  /** Relatives joining, all addresses and instances together. */
+  joinBrake: JoinBrake;
   maxMembersPerElder: number;
   /** Push delivery and the alert workers. */
   alerts: AlertRuntime;

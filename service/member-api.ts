@@ -3,6 +3,7 @@
 // stream (stream.ts). The panel's own endpoints sit beside these (routes.ts lists them all).
 
 import {
+  couldBeFamilyCode,
   type JoinAnswer,
   MAX_MEMBER_NAME,
   MEMBER_PATHS,
@@ -16,7 +17,7 @@ import { str } from "../routine-core/text.js";
 import { type ApiRoute, admitBy, cleanTz, type ServiceContext } from "./api.js";
 import { HttpError, type Reply } from "./http.js";
 import { checkSubscription } from "./push/index.js";
-import type { MemberSession } from "./store/members.js";
+import type { JoinResult, MemberSession } from "./store/members.js";
 
 type Body = Record<string, unknown>;
 
@@ -38,13 +39,19 @@ async function join(context: ServiceContext, body: Body): Promise<Reply> {
   if (code === "") throw new HttpError(400, MEMBER_MESSAGES.noCode);
   const name = str(body.name, MAX_MEMBER_NAME);
   if (name === "") throw new HttpError(400, MEMBER_MESSAGES.noName);
-  const joined = await context.store.joinFamily(
-    code,
-    // A zone Intl does not know is left to the elder's: the texts then give one time, not two.
-    { name, tz: cleanTz(body.tz) ?? "" },
-    context.now(),
-    context.maxMembersPerElder,
-  );
+  const now = context.now();
+  const attempt = await context.joinBrake.enter(now);
+  // A text that cannot be anyone's code is not looked for.
+  const joined: JoinResult = couldBeFamilyCode(code)
+    ? await context.store.joinFamily(
+        code,
+        // A zone Intl does not know is left to the elder's: the texts then give one time, not two.
+        { name, tz: cleanTz(body.tz) ?? "" },
+        now,
+        context.maxMembersPerElder,
+      )
+    : { ok: false, reason: "unknown-code" };
+  if (joined.ok || joined.reason === "full") await attempt.found();
   if (!joined.ok) {
     throw joined.reason === "full"
       ? new HttpError(409, MEMBER_MESSAGES.full)

@@ -22,6 +22,7 @@ import {
   readBody,
   send,
 } from "./http.js";
+import { type JoinBrakeSettings, joinBrake } from "./join-brake.js";
 import {
   DEFAULT_VAPID_SUBJECT,
   keyVault,
@@ -71,6 +72,8 @@ export interface ServiceLimits {
   sync: RateLimit;
   /** Relatives' attempts to join with a family code, per network address. */
   join: RateLimit;
+  /** The same, all addresses and instances together: past a threshold, joins slow down for everyone. */
+  joinBrake: JoinBrakeSettings;
   /** Relatives following one elder. */
   maxMembersPerElder: number;
   /** Open connections from one address (a trusted proxy's are not counted); more are closed. */
@@ -102,6 +105,9 @@ export const DEFAULT_LIMITS: Readonly<ServiceLimits> = Object.freeze({
   sync: { burst: 120, perSecond: 2 },
   // A few a minute: enough for a family joining on one home network, far too few to guess codes.
   join: { burst: 6, perSecond: 6 / 60 },
+  // A family mistyping a code now and then comes nowhere near it; while it holds, at most about
+  // 17,000 codes a day are looked at, from all addresses together.
+  joinBrake: { failures: 100, windowMinutes: 10, everyMs: 5000 },
   maxMembersPerElder: 20,
   // A household or an office behind one address, with room; a twentieth of the connections.
   maxConnectionsPerAddress: 100,
@@ -283,6 +289,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     registrations: rateTable("registration", limits.register),
     syncs: rateTable("sync", limits.sync),
     joins: rateTable("join", limits.join),
+    joinBrake: joinBrake(store, limits.joinBrake, log),
     maxMembersPerElder: limits.maxMembersPerElder,
     alerts,
     feed,

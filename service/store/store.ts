@@ -20,6 +20,7 @@ import {
   rulesZone,
 } from "./alerts.js";
 import type { Database, Sql } from "./db.js";
+import { joinBrakeQueries } from "./join-brake.js";
 import { memberQueries, notifyFeed } from "./members.js";
 import { panelQueries } from "./panel.js";
 import { type Elder, type ElderRow, elderOf, normaliseCode, tokenDigest } from "./rows.js";
@@ -153,6 +154,7 @@ export function createStore(db: Database) {
   return {
     db,
     ...memberQueries(db),
+    ...joinBrakeQueries(db),
     ...panelQueries(db),
     ...alerts,
 

@@ -190,6 +190,8 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
     context.setClock(null);
     context.registrations.clear();
     context.syncs.clear();
+    await context.store.clearJoinBrake();
+    context.joinBrake.clear();
     return ok({ reset: true });
   },
 };
