@@ -203,3 +203,48 @@ for (const size of SIZES) {
     await context.close();
   });
 }
+
+for (const size of SIZES) {
+  test(`at ${size.width} px in ${size.zoom === 1 ? "normal text" : "200 % text"}, a browser that cannot reach its push service is told so after 20 s`, async ({
+    browser,
+    familyService,
+  }) => {
+    const elder = await registerElder(familyService, { config: CONFIG });
+    const context = await panelBrowser(browser, {
+      viewport: { width: size.width, height: size.height },
+      timezoneId: size.tz,
+      pushService: "unreachable",
+    });
+    const panel = await context.newPage();
+    await emulateTextZoom(panel, size.zoom);
+    await panel.clock.install();
+    await panel.goto(panelUrl(familyService, `?c=${elder.familyCode}`));
+    await panel.getByLabel("Seu nome").fill("Ana Beatriz");
+    await panel.getByRole("button", { name: "Entrar" }).click();
+
+    // Hoje's own button asks the browser at once; the browser never answers.
+    const nudge = panel.locator("#hoje .push-nudge");
+    await nudge.getByRole("button", { name: "Ligar notificações" }).click();
+    await expect
+      .poll(() => panel.evaluate(() => (window as { __subscribing?: boolean }).__subscribing))
+      .toBe(true);
+    await panel.clock.fastForward(19_000);
+    await expect(nudge.getByRole("button", { name: "Ligando…" })).toBeDisabled();
+    await panel.clock.fastForward(1_000);
+    await expect(nudge.getByRole("alert")).toContainText(
+      "O navegador não conseguiu falar com o serviço de notificações em 20 segundos.",
+    );
+    await expect(nudge.getByRole("button", { name: "Ligar notificações" })).toBeEnabled();
+    await nudge.scrollIntoViewIfNeeded();
+    await picture(panel, `${size.name}-hoje-notificacoes-sem-servico`, false);
+    await holds(panel, "push service unreachable", size.width, size.zoom);
+
+    // Família tells the same, under its own button.
+    await panel
+      .getByRole("navigation", { name: "Navegação do painel" })
+      .getByRole("button", { name: "Família" })
+      .click();
+    await expect(panel.locator("#familia .push-error")).toContainText("Confira a internet deste aparelho");
+    await context.close();
+  });
+}

@@ -25,7 +25,9 @@ import { joinFamily, type Live, memberPush, pushKey, sendMemberTest, startLive }
 import {
   browserPush,
   currentSubscription,
+  PUSH_UNREACHABLE,
   PushRefused,
+  PushUnreachable,
   registerWorker,
   subscribe,
   unsubscribe,
@@ -377,10 +379,15 @@ const actions: Actions = {
         const json = await subscribe(await pushKey(memberRequest));
         await handOver(json);
         state.push = "on";
-        toast('Notificações ligadas. Toque em "Enviar teste para mim" para conferir.');
+        toast(
+          state.view === "familia"
+            ? 'Notificações ligadas. Toque em "Enviar teste para mim" para conferir.'
+            : "Notificações ligadas neste aparelho.",
+        );
         await loadMembers().catch(() => {});
       },
       (error) => {
+        if (error instanceof PushUnreachable) return PUSH_UNREACHABLE;
         if (!(error instanceof PushRefused)) {
           return error instanceof PanelError
             ? error.message

@@ -20,6 +20,11 @@ export interface PanelOptions {
   /** The browser's answer when the panel asks for notifications. */
   notifications?: "granted" | "denied";
   userAgent?: string;
+  /**
+   * "unreachable": the browser cannot reach its push service, and `subscribe` never settles (as
+   * headless Chromium's own does here); the page's `__subscribing` says it was called.
+   */
+  pushService?: "held" | "unreachable";
 }
 
 /**
@@ -70,6 +75,14 @@ export async function panelBrowser(browser: Browser, options: PanelOptions = {})
       return held() as unknown as PushSubscription;
     };
   });
+  if (options.pushService === "unreachable") {
+    await context.addInitScript(() => {
+      PushManager.prototype.subscribe = () => {
+        (window as { __subscribing?: boolean }).__subscribing = true;
+        return new Promise<PushSubscription>(() => {});
+      };
+    });
+  }
   return context;
 }
 

@@ -92,10 +92,14 @@ test.describe("the family panel beside the phone", () => {
       /Ana Souza\s*⚠ ainda não ligou as notificações/,
     ]);
 
+    // Hoje's button switches them on at the first tap.
     const subscription = pushService.subscribe();
-    await panel.getByRole("button", { name: "Ligar notificações" }).click();
-    await expect(panel.locator("#familia")).toBeVisible();
-    await notificationsOn(panel, subscription);
+    await holdSubscription(panel, subscription.toJSON());
+    await panel.locator("#hoje .push-nudge").getByRole("button", { name: "Ligar notificações" }).click();
+    await expect(panel.locator("#panel-toast")).toHaveText("Notificações ligadas neste aparelho.");
+    await expect(panel.locator("#hoje .push-nudge")).toHaveCount(0);
+    await nav(panel).getByRole("button", { name: "Família" }).click();
+    await expect(panel.locator("#familia")).toContainText("✓ Notificações ligadas");
     await expect(panel.locator(".member")).toHaveText([/Ana Souza \(você\)\s*✓ recebe avisos no celular/]);
     await foreground(page);
     await expect(card(page).locator(".fa-member")).toHaveText([/Ana Souza\s*✓ recebe avisos no celular/]);
@@ -129,7 +133,8 @@ test.describe("the family panel beside the phone", () => {
     const refused = await panelBrowser(browser, { notifications: "denied" });
     const panel = await refused.newPage();
     await join(panel, familyService, elder.familyCode);
-    await nav(panel).getByRole("button", { name: "Família" }).click();
+    // Blocked, they cannot be switched on by a tap: Hoje leads to how to unblock them.
+    await panel.locator("#hoje .push-nudge").getByRole("button", { name: "Ver como liberar" }).click();
     await expect(panel.locator("#familia")).toContainText("As notificações estão bloqueadas para este site.");
     await refused.close();
 

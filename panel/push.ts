@@ -47,12 +47,49 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
 export class PushRefused extends Error {}
 
 /**
+ * How long the browser may take to reach its own push service. A browser that cannot reach it (no
+ * internet, a network that blocks it, a browser without one) may never answer at all.
+ */
+export const SUBSCRIBE_LIMIT_MS = 20_000;
+
+/** The browser did not get a subscription from its push service within the limit. */
+export class PushUnreachable extends Error {}
+
+/** What the panel tells then: what happened, and what to try. */
+export const PUSH_UNREACHABLE =
+  "O navegador não conseguiu falar com o serviço de notificações em 20 segundos. Confira a internet " +
+  "deste aparelho e toque de novo. Se continuar, abra o painel no Chrome, no Edge ou no Firefox, fora " +
+  "de uma janela anônima.";
+
+function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new PushUnreachable()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
  * Asks for permission (only on a tap) and subscribes with the service's key; answers the
- * subscription's JSON for the service. A refusal throws PushRefused with what to tell.
+ * subscription's JSON for the service. A refusal throws PushRefused with what to tell; a browser
+ * that cannot reach its push service throws PushUnreachable after `SUBSCRIBE_LIMIT_MS`. The
+ * relative's own time to answer the permission prompt is not limited.
  */
 export async function subscribe(publicKey: string): Promise<PushSubscriptionJSON> {
   const permission = await Notification.requestPermission();
   if (permission !== "granted") throw new PushRefused(permission === "denied" ? "denied" : "dismissed");
+  return withinLimit(subscribeGranted(publicKey), SUBSCRIBE_LIMIT_MS);
+}
+
+async function subscribeGranted(publicKey: string): Promise<PushSubscriptionJSON> {
   const registration = await navigator.serviceWorker.ready;
   const existing = await registration.pushManager.getSubscription();
   const wanted = keyBytes(publicKey);

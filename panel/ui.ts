@@ -1,9 +1,10 @@
 // Small pieces the screens share: the mood face and the cups drawn as the app draws them, the toast,
 // and the confirmation dialog.
 
-import { html, render, type TemplateResult } from "lit-html";
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import { faceSVG, MOODS } from "../routine-core/index.js";
+import type { Actions, PanelState } from "./state.js";
 
 /** A mood value on the scale (1 to 5), or 0 for anything else. */
 function moodValue(value: unknown): number {
@@ -72,4 +73,19 @@ export function confirmAction(title: string, text: string, confirm: string): Pro
     );
     dialog.showModal();
   });
+}
+
+/** "Ligar notificações", busy while the browser subscribes. */
+export function pushOnButton(state: PanelState, actions: Actions): TemplateResult {
+  return html`<button type="button" class="btn primary block" ?disabled=${state.pushBusy}
+    aria-busy=${state.pushBusy ? "true" : "false"} @click=${actions.pushOn}>
+    ${state.pushBusy ? "Ligando…" : "Ligar notificações"}
+  </button>`;
+}
+
+/** What went wrong with this device's notifications, if anything, in plain words. */
+export function pushErrorLine(state: PanelState): TemplateResult | typeof nothing {
+  return state.pushError
+    ? html`<p class="form-error push-error" role="alert">${state.pushError}</p>`
+    : nothing;
 }

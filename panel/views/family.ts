@@ -3,6 +3,7 @@
 import { html, nothing } from "lit-html";
 import { elderCalled } from "../format.js";
 import type { Actions, PanelState, PushState } from "../state.js";
+import { pushErrorLine, pushOnButton } from "../ui.js";
 
 /** What to do when notifications cannot be switched on here, in plain words. */
 const PUSH_HELP: Partial<Record<PushState, string>> = {
@@ -27,14 +28,9 @@ function pushCard(state: PanelState, actions: Actions) {
         : html`<p class="state-line"><span class="pill pill-off">Notificações desligadas</span></p>
             <p>Ligue para receber um aviso quando uma pergunta ficar sem resposta, o humor estiver ruim, um remédio não for marcado ou o SOS for acionado.</p>
             ${help ? html`<div class="warn-box" role="note"><span class="warn-ic" aria-hidden="true">⚠</span><div>${help}</div></div>` : nothing}
-            ${
-              state.push === "unsupported" || state.push === "needs-install"
-                ? nothing
-                : html`<button type="button" class="btn primary block" ?disabled=${state.pushBusy} aria-busy=${state.pushBusy ? "true" : "false"}
-                    @click=${actions.pushOn}>${state.pushBusy ? "Ligando…" : "Ligar notificações"}</button>`
-            }`
+            ${state.push === "unsupported" || state.push === "needs-install" ? nothing : pushOnButton(state, actions)}`
     }
-    ${state.pushError ? html`<p class="form-error" role="alert">${state.pushError}</p>` : nothing}
+    ${pushErrorLine(state)}
   </section>`;
 }
 

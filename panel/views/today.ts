@@ -7,7 +7,7 @@ import { HOUR, localHM, MIN } from "../../routine-core/index.js";
 import { type CheckinRow, type MedEvent, type SosRow, todayView } from "../day.js";
 import { batteryText, clockBoth, elderCalled, longDate, mapLink, momentBoth, since } from "../format.js";
 import type { Actions, PanelState } from "../state.js";
-import { cups, face, moodWord } from "../ui.js";
+import { cups, face, moodWord, pushErrorLine, pushOnButton } from "../ui.js";
 
 /** The rules' span during which an unmarked dose is due now ("na hora de tomar"), not yet late. */
 const DOSE_ON_TIME = 30 * MIN;
@@ -114,6 +114,25 @@ function sosCards(rows: SosRow[], tz: string, memberTz: string, name: string) {
   );
 }
 
+/**
+ * Notifications still off on this device: the same button as in "Família", which switches them on
+ * here; blocked ones can only be unblocked in the browser, which "Família" explains.
+ */
+function pushNudge(state: PanelState, actions: Actions) {
+  if (state.push === "denied") {
+    return html`<div class="info-box push-nudge">
+      <span>As notificações estão bloqueadas neste navegador.</span>
+      <button type="button" class="btn" @click=${() => actions.go("familia")}>Ver como liberar</button>
+    </div>`;
+  }
+  if (state.push !== "off") return nothing;
+  return html`<div class="info-box push-nudge">
+    <span>Ligue as notificações para receber os avisos neste aparelho.</span>
+    <div class="push-nudge-action">${pushOnButton(state, actions)}</div>
+    ${pushErrorLine(state)}
+  </div>`;
+}
+
 export function renderToday(state: PanelState, actions: Actions, now: number) {
   const answer = state.seen.today;
   if (!answer)
@@ -122,7 +141,6 @@ export function renderToday(state: PanelState, actions: Actions, now: number) {
   const { elder } = answer;
   const name = elderCalled(elder.name);
   const paused = elder.pausedUntil !== null && elder.pausedUntil > now;
-  const pushOff = state.push === "off" || state.push === "denied";
   return html`<section id="hoje" class="view" aria-labelledby="hoje-title">
     <h1 id="hoje-title" class="view-title">${name}</h1>
     <p class="date-line">${longDate(day.date, day.tz)}${day.tz !== state.tz ? " · no horário do celular" : nothing}</p>
@@ -136,14 +154,7 @@ export function renderToday(state: PanelState, actions: Actions, now: number) {
           </div>`
         : nothing
     }
-    ${
-      pushOff
-        ? html`<div class="info-box push-nudge">
-            <span>Ligue as notificações para receber os avisos neste aparelho.</span>
-            <button type="button" class="btn primary" @click=${() => actions.go("familia")}>Ligar notificações</button>
-          </div>`
-        : nothing
-    }
+    ${pushNudge(state, actions)}
     <div class="today-grid">
       <section class="card" aria-labelledby="hoje-humor">
         <h2 id="hoje-humor">Como está</h2>
