@@ -19,14 +19,14 @@ export function metres(accuracy: number | null | undefined): number {
   return typeof accuracy === "number" && Number.isFinite(accuracy) ? Math.round(accuracy) : 0;
 }
 
-// Made at the first message, not at start: building a date formatter loads locale data, which would
-// hold up the first screen.
-let clock: Intl.DateTimeFormat | undefined;
+const pad2 = (n: number) => String(n).padStart(2, "0");
 
-/** The local time as HH:MM on the 24-hour clock. */
+/**
+ * The local time as HH:MM on the 24-hour clock, as Brazilian Portuguese writes it. Read from the clock
+ * itself: a date formatter would cost a phone tens of milliseconds to build, at the SOS's first moment.
+ */
 export function clockTime(now: Date = new Date()): string {
-  clock ??= new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-  return clock.format(now);
+  return `${pad2(now.getHours())}:${pad2(now.getMinutes())}`;
 }
 
 export interface MessageParts {

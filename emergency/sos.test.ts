@@ -4,7 +4,7 @@ import type { Fix } from "../platform";
 import { type Fakes, installFakes } from "../platform/fakes";
 import { phone } from "../platform/phone";
 import { store } from "../platform/store";
-import { state } from "../shell/index";
+import { close, state } from "../shell/index";
 import { declared, startApp, stopApp, type TestApp } from "../testing/app";
 import { indexRegion } from "../testing/page";
 import { emergencyModule } from "./module";
@@ -163,7 +163,7 @@ describe("holding the SOS button", () => {
 });
 
 describe("triggerSOS", () => {
-  it("opens the sheet at once with a message without position, ready to send", async () => {
+  it("opens the sheet with a message without position, ready to send, and asks for the position at once", async () => {
     const requests = pendingPosition();
     state.contacts = [{ nome: "Marta Souza", telefone: "27999999999", whatsapp: true }];
     const run = triggerSOS();
@@ -172,11 +172,26 @@ describe("triggerSOS", () => {
     expect(text("#sos-detail")).toBe("até 15 segundos");
     expect(text("#sos-preview")).toContain("(não consegui obter a localização)");
     expect(buttons()).toContain("WhatsApp · Marta Souza");
-    // The position is asked for once that first picture is on screen, not before.
-    expect(requests).toHaveLength(0);
-    await afterFirstFrame();
+    expect(requests).toHaveLength(1);
     requests[0].reject(new Error("timeout"));
     await run;
+  });
+
+  it("never leaves a send button with an earlier SOS's message: a second SOS draws them again at once", async () => {
+    const requests = pendingPosition();
+    state.contacts = [{ nome: "Paulo Lima", telefone: "2733334444" }];
+    const first = triggerSOS();
+    requests[0].resolve(FIX);
+    await first;
+    const sms = () => document.querySelector<HTMLAnchorElement>("#sos-sends a.sos-sms")!;
+    expect(decodeURIComponent(sms().href)).toContain("maps?q=-20.319400");
+    close("ov-sos");
+    vi.setSystemTime(Date.now() + 60_000);
+    const second = triggerSOS();
+    expect(decodeURIComponent(sms().href)).toContain("(não consegui obter a localização)");
+    expect(decodeURIComponent(sms().href)).toContain(currentSosMessage());
+    requests[1].reject(new Error("timeout"));
+    await second;
   });
 
   it("with a position rebuilds the message, calls the hook before the status changes, then shows it", async () => {

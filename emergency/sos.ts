@@ -2,7 +2,6 @@
 import { html, nothing, render } from "lit-html";
 import { type Fix, warn } from "../platform";
 import {
-  afterNextFrame,
   close,
   confirmar,
   type FamilyNotice,
@@ -106,14 +105,6 @@ function step(work: () => void): void {
   } catch (error) {
     warn("sos", error);
   }
-}
-
-/**
- * Resolves once the next frame has been put on show, so work that the first picture of the sheet does
- * not need waits for it; after 100 ms at the latest, for a page that draws no frame.
- */
-function afterFrame(): Promise<void> {
-  return new Promise((resolve) => afterNextFrame(resolve, undefined, 100));
 }
 
 // ---- the family, where the family alert passes the SOS on by itself ----
@@ -230,22 +221,23 @@ function askMistake(): void {
 // ---- the flow ----
 
 /**
- * Shows the SOS sheet at once (readied ahead of time), with a message without position; once that
- * first picture is on screen, asks for the position and rebuilds everything with the outcome. Closing
+ * The SOS, in the order the flow is described: the sheet at once (readied ahead of time), its send
+ * buttons emptied and drawn again with a message without position (no button ever sends an earlier
+ * SOS's message), the position asked for at once; then everything rebuilt with the outcome. Closing
  * the sheet meanwhile stops nothing.
  */
 export async function triggerSOS(): Promise<void> {
   void haptic("heavy");
   const run = startRun();
   step(prepareSheet);
+  open("ov-sos");
   setStatus("Obtendo sua localização…", "até 15 segundos");
+  step(clearSosActions);
   step(() => {
     sosMessage = buildMessage(null);
     showPreview(sosMessage);
   });
   step(showFamily);
-  open("ov-sos");
-  await afterFrame();
   // From here on the user can already send the message without the position.
   step(renderSosActions);
 
@@ -267,6 +259,11 @@ export async function triggerSOS(): Promise<void> {
   else setStatus("Não consegui obter a localização", "Ative o GPS ou envie mesmo assim");
   step(renderSosActions);
   step(showFamily);
+}
+
+/** Empties the sheet's send buttons; its calls to 192 and 190 are part of the page and stay. */
+function clearSosActions(): void {
+  render(nothing, must("#sos-sends"));
 }
 
 function addNow(): void {

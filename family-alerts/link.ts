@@ -14,7 +14,7 @@ import {
   persist,
   routine,
   switchRoutineOn,
-  zone,
+  zoneName,
 } from "../routine/index";
 import {
   API_PATHS,
@@ -51,7 +51,7 @@ export async function switchOn(): Promise<void> {
       "Este aparelho não tem onde guardar a chave de acesso com segurança, então o aviso não pode ser ligado aqui.",
     );
   }
-  const request: RegisterRequest = { config: config(), tz: zone(), appVersion: VERSION };
+  const request: RegisterRequest = { config: config(), tz: zoneName(), appVersion: VERSION };
   const registration = readRegisterAnswer(await call(API_PATHS.register, request, { noAuth: true }));
   if (!registration) throw new ServiceError(ODD_ANSWER, 200);
   try {

@@ -17,7 +17,7 @@ import {
   reschedule,
   routine,
   switchRoutineOn,
-  zone,
+  zoneName,
 } from "../routine/index";
 import {
   API_PATHS,
@@ -89,7 +89,7 @@ async function exchange(): Promise<void> {
     const events = record.outbox.slice(0, MAX_EVENTS_PER_SYNC);
     const body: SyncRequest = {
       events,
-      tz: zone(),
+      tz: zoneName(),
       appVersion: VERSION,
       battery: await battery(),
     };

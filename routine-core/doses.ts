@@ -110,11 +110,19 @@ export function dosesForDay<E extends MedEventLike>(
       }
     }
   }
-  const ranks = nameRanks(meds);
-  const rank = doses.map((dose) => ranks.get(String(dose.med.name))!);
+  // Names are ranked only when two doses share an instant: the collator costs more to make than a
+  // whole day's doses, and most days need none.
+  let rank: number[] | undefined;
+  const byName = (i: number, j: number) => {
+    if (rank === undefined) {
+      const ranks = nameRanks(meds);
+      rank = doses.map((dose) => ranks.get(String(dose.med.name))!);
+    }
+    return rank[i] - rank[j];
+  };
   // Sorting positions on plain numbers; the final position tie-break keeps list order.
   const order = doses.map((_, i) => i);
-  order.sort((i, j) => doses[i].at - doses[j].at || rank[i] - rank[j] || i - j);
+  order.sort((i, j) => doses[i].at - doses[j].at || byName(i, j) || i - j);
   return order.map((i) => doses[i]);
 }
 

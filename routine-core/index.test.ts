@@ -11,6 +11,7 @@ const SURFACE = [
   "sortHM",
   "clampInt",
   "validTz",
+  "OWN_ZONE",
   "localDate",
   "localHM",
   "addDays",

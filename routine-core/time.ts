@@ -5,9 +5,10 @@
 
 import { civilFromDays, DAY, formatDate, HM_TEXT, MIN, parseClockTime, parseLocalDate } from "./calendar.js";
 import { localDateReference, localHMReference, wallAsUtc } from "./reference.js";
-import { cachedOffset, converterFor, FAST_RANGE, MAX_ZONE_NAME } from "./zone.js";
+import { cachedOffset, converterFor, FAST_RANGE, MAX_ZONE_NAME, OWN_ZONE } from "./zone.js";
 
 export { DAY, HOUR, MIN } from "./calendar.js";
+export { OWN_ZONE } from "./zone.js";
 
 /** Whether a value is a clock time: exactly "HH:MM", hour 00..23, minute 00..59. */
 export function isHM(value: unknown): value is string {
@@ -95,7 +96,7 @@ export function clampInt(value: unknown, lo: number, hi: number, fallback: numbe
 
 /** Whether a value is a zone name (at most 64 characters) that the time-zone database accepts. */
 export function validTz(value: unknown): boolean {
-  if (typeof value !== "string" || value.length > MAX_ZONE_NAME) return false;
+  if (typeof value !== "string" || value.length > MAX_ZONE_NAME || value === OWN_ZONE) return false;
   try {
     converterFor(value);
     return true;

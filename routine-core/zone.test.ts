@@ -1,7 +1,18 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { localDateReference, localHMReference, zonedEpochReference } from "./reference.js";
-import { addDays, DAY, HOUR, localDate, localHM, MIN, minToHM, zonedEpoch } from "./time.js";
+import {
+  addDays,
+  DAY,
+  HOUR,
+  localDate,
+  localHM,
+  MIN,
+  minToHM,
+  OWN_ZONE,
+  validTz,
+  zonedEpoch,
+} from "./time.js";
 import { cachedSpanCount, MAX_CHUNKS_PER_ZONE } from "./zone.js";
 
 const ZONES = Intl.supportedValuesOf("timeZone");
@@ -142,5 +153,46 @@ describe("the converter cache", () => {
     const instant = Date.UTC(2018, 10, 4, 2, 30);
     expect(localHM(instant, "Brazil/East")).toBe(localHM(instant, "America/Sao_Paulo"));
     expect(localHM(instant, "america/sao_paulo")).toBe("23:30");
+  });
+});
+
+describe("the machine's own zone", () => {
+  /** Runs `check` with the machine set to `zone`, as a phone set to it would be. */
+  function inZone(zone: string, check: () => void): void {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      check();
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  }
+
+  it("converts exactly as the zone's name does, around its offset changes too, without any Intl formatter", () => {
+    for (const zone of ["America/Sao_Paulo", "America/New_York", "Australia/Lord_Howe", "Asia/Kolkata"])
+      inZone(zone, () => {
+        const instants = [
+          Date.UTC(2025, 2, 10, 12),
+          ...[1985, 2018, 2025, 2040].flatMap((year) =>
+            transitions(zone, year).flatMap(([change]) => [change - 1000, change - 1, change, change + 999]),
+          ),
+        ];
+        const made = vi.spyOn(Intl, "DateTimeFormat");
+        const own = instants.map((t) => [localDate(t, OWN_ZONE), localHM(t, OWN_ZONE)]);
+        const walls = instants.map((t) => new Date(t).toISOString());
+        const epochs = walls.map((w) => zonedEpoch(w.slice(0, 10), w.slice(11, 16), OWN_ZONE));
+        expect(made).not.toHaveBeenCalled();
+        vi.restoreAllMocks();
+        expect(own).toEqual(instants.map((t) => [localDate(t, zone), localHM(t, zone)]));
+        expect(epochs).toEqual(walls.map((w) => zonedEpoch(w.slice(0, 10), w.slice(11, 16), zone)));
+      });
+  });
+
+  it("follows the machine to another zone, and is never a zone to send or store", () => {
+    const at = Date.UTC(2025, 2, 10, 2, 30);
+    inZone("America/Sao_Paulo", () => expect(localHM(at, OWN_ZONE)).toBe("23:30"));
+    inZone("Asia/Tokyo", () => expect(localHM(at, OWN_ZONE)).toBe("11:30"));
+    expect(validTz(OWN_ZONE)).toBe(false);
   });
 });

@@ -35,7 +35,17 @@ export interface Converter {
   table: OffsetTable;
   /** Whether `format` text reads as "M/D/Y era, HH:MM:SS" (checked once per converter). */
   plainText: boolean;
+  /** The machine's own zone, whose offsets Date's local time gives (`OWN_ZONE`). */
+  own?: boolean;
 }
+
+/**
+ * The zone the machine itself is set to, whatever its name: offsets come from Date's local time, so no
+ * Intl formatter has to be built (a phone's first one costs tens of milliseconds, longer than drawing a
+ * screen). No zone of the database has this name, and `validTz` refuses it: it names a zone only on
+ * the machine that reads it, never one to send or to store.
+ */
+export const OWN_ZONE = "<own>";
 
 const converters = new Map<string, Converter>();
 /** Offset tables are shared between names the database resolves to the same zone. */
@@ -51,8 +61,8 @@ export interface WallParts {
   second: number;
 }
 
-function prepare(zone: string): Converter {
-  const format = new Intl.DateTimeFormat("en-US", {
+function formatFor(zone: string | undefined): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat("en-US", {
     timeZone: zone,
     calendar: "gregory",
     numberingSystem: "latn",
@@ -65,6 +75,28 @@ function prepare(zone: string): Converter {
     minute: "numeric",
     second: "numeric",
   });
+}
+
+/**
+ * The machine's own zone: offsets are read through Date at each call, never cached, since the machine
+ * may be set to another zone meanwhile; Intl serves only the far ends of the range.
+ */
+function prepareOwn(): Converter {
+  let format: Intl.DateTimeFormat | undefined;
+  return {
+    get format() {
+      format ??= formatFor(undefined);
+      return format;
+    },
+    table: { chunks: new Map(), lastIndex: Number.NaN, lastChunk: 0 },
+    plainText: false,
+    own: true,
+  };
+}
+
+function prepare(zone: string): Converter {
+  if (zone === OWN_ZONE) return prepareOwn();
+  const format = formatFor(zone);
   const resolved = format.resolvedOptions().timeZone;
   let table = tablesByZone.get(resolved);
   if (table === undefined) {
@@ -168,6 +200,15 @@ function textOffset(format: Intl.DateTimeFormat, instant: number): number {
   );
 }
 
+/** The machine's own offset at an instant, read as `referenceOffset` reads it: wall clock to the second. */
+function ownOffset(instant: number): number {
+  const d = new Date(instant);
+  return (
+    utcEpoch(d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()) -
+    Math.floor(instant / 1000) * 1000
+  );
+}
+
 function offsetForSpans(converter: Converter, instant: number): number {
   return converter.plainText
     ? textOffset(converter.format, instant)
@@ -229,6 +270,7 @@ function buildChunk(converter: Converter, index: number): Chunk {
  * 8 days is touched. The instant must lie within FAST_RANGE.
  */
 export function cachedOffset(converter: Converter, instant: number): number {
+  if (converter.own) return ownOffset(instant);
   const table = converter.table;
   const index = Math.floor(instant / CHUNK);
   let chunk: Chunk | undefined;

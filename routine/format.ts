@@ -1,15 +1,15 @@
 /** Brazilian Portuguese texts of dates, times and amounts, in the elder's zone. */
 import { zonedEpoch } from "../routine-core/index.js";
-import { zone } from "./store";
+import { zone, zoneName } from "./store";
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 /** One formatter per pattern and zone, made on first use: making one is far slower than using it. */
 function formatter(key: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const id = `${key}|${zone()}`;
+  const id = `${key}|${zoneName()}`;
   let format = formatters.get(id);
   if (!format) {
-    format = new Intl.DateTimeFormat("pt-BR", { ...options, timeZone: zone() });
+    format = new Intl.DateTimeFormat("pt-BR", { ...options, timeZone: zoneName() });
     formatters.set(id, format);
   }
   return format;

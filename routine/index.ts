@@ -49,5 +49,6 @@ export {
   tellDone,
   today,
   zone,
+  zoneName,
 } from "./store";
 export { renderToday } from "./today";

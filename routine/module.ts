@@ -2,7 +2,7 @@
 // screens, and the reminders. The family modules start after it and plug into the store's seams.
 import "./routine.css";
 import { MIN, shouldAskOnOpen } from "../routine-core/index.js";
-import { type AppModule, type ModuleHooks, overlays, state } from "../shell/index";
+import { type AppModule, drawLater, type ModuleHooks, overlays, state } from "../shell/index";
 import { switchOn } from "./configure";
 import { passSosOn, sosTellsFamily, startFollowing } from "./family-sos";
 import { commitPending, connectMood, type MoodSource, openMood } from "./mood";
@@ -20,6 +20,7 @@ import {
   scheduleSync,
   startStore,
   zone,
+  zoneName,
 } from "./store";
 import { type RoutineRecord, routineSlice } from "./stored";
 import { renderToday } from "./today";
@@ -118,6 +119,8 @@ export const routineModule: AppModule = {
     onRender(renderToday);
     onRender(renderRotina, "rotina");
     renderAll();
+    // The zone's name, read once per start, as soon as nothing more urgent waits (see `zoneName`).
+    drawLater("home", zoneName);
     void reschedule();
     scheduleSync(1200);
     // Dose states, the open check-in and the family note follow the clock.

@@ -9,6 +9,7 @@ import {
   DAY,
   localDate,
   localHM,
+  OWN_ZONE,
   type RoutineConfig,
   type RoutineEvent,
   uid,
@@ -43,12 +44,19 @@ export const OUTBOX_MAX = 2000;
 const FALLBACK_ZONE = "America/Sao_Paulo";
 
 /**
- * The elder's zone. A load leaves it unread until something first needs it: reading the phone's zone
- * builds a date formatter, which the first screen should not wait for when the routine is off.
+ * The elder's zone, the phone's own. Its name is read once per start, when something first needs it
+ * (a date's wording, the family-alert service) or once the page is idle: reading it builds a date
+ * formatter, which costs a phone longer than drawing home, so no first screen waits for it. Until then
+ * the rules read the phone's own zone through the clock (`OWN_ZONE`), which gives the same times.
  */
 let elderZone: string | undefined;
 
 function elder(): string {
+  return elderZone ?? OWN_ZONE;
+}
+
+/** The name of the elder's zone, as the family-alert service and the date formatters take it. */
+export function zoneName(): string {
   elderZone ??= phoneZone();
   return elderZone;
 }
@@ -136,7 +144,7 @@ export function startDate(): string | undefined {
 
 // ─── The elder's clock ──────────────────────────────────────────────────────────────────────────
 
-/** The elder's time zone: every clock time of the routine is read in it. */
+/** The elder's time zone as the rules take it: every clock time of the routine is read in it. */
 export function zone(): string {
   return elder();
 }

@@ -179,6 +179,30 @@ describe("save", () => {
   });
 
   it.each([
+    ["a first run", null],
+    [
+      "a record stored in another order",
+      '{"futuro":1,"routine":{},"welcomed":true,"timer":null,"sosMsg":"x","contacts":[],"profile":{}}',
+    ],
+  ])("writes the members in the record's own order, whatever came first, for %s", (_case, text) => {
+    const { data } = memoryStore(text === null ? {} : { [STATE_KEY]: text });
+    reloadState();
+    state.welcomed = true;
+    state.bigText = false;
+    expect(save()).toBe(true);
+    expect(Object.keys(JSON.parse(data.get(STATE_KEY)!))).toEqual([
+      "profile",
+      "contacts",
+      "sosMsg",
+      "timer",
+      "bigText",
+      "welcomed",
+      "routine",
+      ...(text === null ? [] : ["futuro"]),
+    ]);
+  });
+
+  it.each([
     ["full", quota()],
     ["unavailable", new Error("disk I/O error")],
   ])("answers false on a %s store and keeps the in-memory record", (reason, error) => {

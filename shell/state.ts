@@ -170,6 +170,21 @@ function keepBackup(text: string): void {
 }
 
 /**
+ * The record's members in the order its description lists them, whichever module owns each and
+ * whenever it came in (`welcomed` only once the welcome is answered); members it does not list follow,
+ * as they came. The order is made at each save, so a record written in another order comes back in
+ * this one.
+ */
+const MEMBER_ORDER = ["profile", "contacts", "sosMsg", "timer", "bigText", "welcomed", "routine"];
+
+function inOrder(record: State): State {
+  const ordered = {} as State;
+  for (const key of MEMBER_ORDER) if (Object.hasOwn(record, key)) ordered[key] = record[key];
+  for (const [key, value] of Object.entries(record)) if (!Object.hasOwn(ordered, key)) ordered[key] = value;
+  return ordered;
+}
+
+/**
  * Writes the whole record in one step and tells whether it was written. Background saves may ignore
  * a failure (the next save writes everything again); a save the user asked for must report it, and
  * `saveFailure` tells why it failed.
@@ -182,7 +197,7 @@ export function save(): boolean {
       keepBackup(pendingBackup);
       pendingBackup = undefined;
     }
-    store.set(STATE_KEY, JSON.stringify(state));
+    store.set(STATE_KEY, JSON.stringify(inOrder(state)));
     return true;
   } catch (error) {
     // The in-memory record stays as it is; the caller decides whether the user must hear of it.
