@@ -12,21 +12,30 @@ import {
   readBattery,
   type SyncAnswer,
 } from "../routine-core/contract.js";
-import { type RoutineEvent, sanitizeConfig, sanitizeEvent, validTz } from "../routine-core/index.js";
+import { DAY, type RoutineEvent, sanitizeConfig, sanitizeEvent, validTz } from "../routine-core/index.js";
 import { str } from "../routine-core/text.js";
 import type { AlertRuntime } from "./alerting.js";
 import { HttpError, isRecord, MESSAGES, type Reply } from "./http.js";
 import type { JoinBrake } from "./join-brake.js";
 import type { Buckets } from "./limits.js";
+import type { StorageGauge } from "./storage.js";
 import type { MemberSession } from "./store/members.js";
 import {
   type DeviceReport,
   type Elder,
   ElderGoneError,
+  QuotaError,
   StorageFullError,
   type Store,
+  type SyncInput,
+  type SyncResult,
 } from "./store/store.js";
 import type { FeedHub, FeedIds, TicketSigner } from "./stream.js";
+
+/** What still goes in past a storage cap: an SOS and its cancel. */
+const URGENT_TYPES = new Set<string>(["sos", "sosCancel"]);
+/** How far past its own cap an elder's SOS events may go; a flood of them stops there too. */
+const URGENT_MARGIN = { events: 500, bytes: 256 * 1024 };
 
 // Longer "ids" are not echoed back: no event the app writes comes near this.
 const MAX_LISTED_ID = 256;
@@ -38,6 +47,11 @@ export interface ServiceContext {
   /** The service's clock (epoch ms); tests may shift it. Every "now" comes from here. */
   now(): number;
   caps: { maxEvents: number; maxBytes: number };
+  /** The ceiling on what the service stores. */
+  storage: StorageGauge;
+  registrationsPerDay: number;
+  /** A keyed digest of a client's address, as the registrations per address are kept. */
+  addressDigest(client: string): string;
   /** Per network address. */
   registrations: Buckets;
   /** Per elder. */
@@ -162,15 +176,28 @@ export function admitBy(pick: (context: ServiceContext) => Buckets, message: str
   };
 }
 
-async function register(context: ServiceContext, body: Body): Promise<Reply> {
-  const { elder, token } = await context.store.register(
-    {
-      config: sanitizeConfig(body.config),
-      tz: cleanTz(body.tz) ?? "",
-      appVersion: cleanAppVersion(body.appVersion) ?? "",
-    },
-    context.now(),
-  );
+/** The service is at its storage ceiling: nothing new is kept until room is made. */
+const storageCeiling = (message: string) => new HttpError(507, message, { "Retry-After": "3600" });
+
+async function register(context: ServiceContext, body: Body, request: RequestInfo): Promise<Reply> {
+  if (context.storage.full()) throw storageCeiling(MESSAGES.noRoomToRegister);
+  const now = context.now();
+  let registered: Awaited<ReturnType<Store["register"]>>;
+  try {
+    registered = await context.store.register(
+      {
+        config: sanitizeConfig(body.config),
+        tz: cleanTz(body.tz) ?? "",
+        appVersion: cleanAppVersion(body.appVersion) ?? "",
+      },
+      now,
+      { address: context.addressDigest(request.client), max: context.registrationsPerDay, since: now - DAY },
+    );
+  } catch (error) {
+    if (error instanceof QuotaError) throw tooMany(MESSAGES.registeredToday, 3600);
+    throw error;
+  }
+  const { elder, token } = registered;
   return {
     status: 200,
     body: { elderId: elder.elderId, token, familyCode: elder.familyCode, configVersion: elder.configVersion },
@@ -211,32 +238,50 @@ async function sync(context: ServiceContext, body: Body, elder: Elder): Promise<
   if ("battery" in body) device.battery = readBattery(body.battery) satisfies Battery | null;
   const baseVersion =
     isRecord(sent) && Number.isSafeInteger(sent.baseVersion) ? (sent.baseVersion as number) : null;
+  const input = (events: RoutineEvent[]): SyncInput => ({
+    events,
+    device,
+    config: isRecord(sent) ? { data: sanitizeConfig(sent.data), baseVersion } : undefined,
+  });
+  // At the service's ceiling nothing new goes in (resends still do): no room is left to give.
+  const atCeiling = context.storage.full();
+  let kept = [...cleaned.values()];
+  let result: SyncResult;
   try {
-    const result = await context.store.sync(
+    result = await context.store.sync(
       elder.elderId,
-      {
-        events: [...cleaned.values()],
-        device,
-        config: isRecord(sent) ? { data: sanitizeConfig(sent.data), baseVersion } : undefined,
-      },
+      input(kept),
       context.now,
-      context.caps,
+      atCeiling ? { maxEvents: 0, maxBytes: 0 } : context.caps,
     );
-    const view = elderView(result.elder, result.members);
-    const answer: SyncAnswer = {
-      accepted: [...cleaned.keys()],
-      rejected: [...rejected],
-      ...(result.configResult ? { configResult: result.configResult } : {}),
-      ...view,
-      config: { ...view.config },
-    };
-    // An SOS leaves at once, without waiting for the next round of the delivery worker.
-    if (result.decided.deliveries > 0) context.alerts.kick();
-    return { status: 200, body: answer };
   } catch (error) {
-    if (error instanceof StorageFullError) throw tooMany(MESSAGES.storageFull, 3600);
-    throw error;
+    if (!(error instanceof StorageFullError)) throw error;
+    // Past a cap an SOS still goes in, and its family is told: only the SOS and its cancel are
+    // kept, within a margin over the elder's own cap; the rest waits on the phone (listed nowhere).
+    kept = kept.filter((event) => URGENT_TYPES.has(event.type));
+    const refusal = atCeiling ? storageCeiling(MESSAGES.noRoom) : tooMany(MESSAGES.storageFull, 3600);
+    if (kept.length === 0) throw refusal;
+    try {
+      result = await context.store.sync(elder.elderId, input(kept), context.now, {
+        maxEvents: context.caps.maxEvents + URGENT_MARGIN.events,
+        maxBytes: context.caps.maxBytes + URGENT_MARGIN.bytes,
+      });
+    } catch (again) {
+      throw again instanceof StorageFullError ? refusal : again;
+    }
   }
+  context.storage.add(result.addedBytes);
+  const view = elderView(result.elder, result.members);
+  const answer: SyncAnswer = {
+    accepted: kept.map((event) => event.id),
+    rejected: [...rejected],
+    ...(result.configResult ? { configResult: result.configResult } : {}),
+    ...view,
+    config: { ...view.config },
+  };
+  // An SOS leaves at once, without waiting for the next round of the delivery worker.
+  if (result.decided.deliveries > 0) context.alerts.kick();
+  return { status: 200, body: answer };
 }
 
 /** A test push to every member with a subscription; `sent` counts those their push service took. */

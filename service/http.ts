@@ -46,6 +46,10 @@ export const MESSAGES = {
   tooManySyncs: "Muitos envios seguidos deste celular. Tente de novo em instantes.",
   storageFull:
     "Este celular enviou registros demais. Os novos ficam guardados nele e seguem quando houver espaço.",
+  registeredToday: "Muitas ativações a partir desta rede hoje. Tente de novo amanhã.",
+  noRoom:
+    "O serviço está sem espaço no momento. Os registros ficam guardados neste celular e seguem quando houver espaço. Um SOS continua chegando à família.",
+  noRoomToRegister: "O serviço não está aceitando novas ativações no momento. Tente de novo mais tarde.",
 } as const;
 
 /** The body as a JSON object: an empty body counts as `{}`; anything else but an object is refused. */

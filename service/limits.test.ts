@@ -15,8 +15,10 @@ import {
   joinFamily,
   type OpenStream,
   openStream,
+  readAlerts,
   readStored,
   registerElder,
+  setServiceClock,
   startTestService,
   type TestService,
   type TestServiceOptions,
@@ -292,6 +294,97 @@ eachEngine("bodies", (engine) => {
     const waiting = heldUpload(service, { path: MEMBER_PATHS.join, declared: 2000, sent: 0 });
     expect(await waiting.answered).toBe(429);
     waiting.abort();
+  });
+});
+
+/** A registration from `localAddress`, as a phone on another network makes it. */
+function registerFrom(service: TestService, localAddress: string) {
+  return new Promise<{ status: number; body: Record<string, string> }>((resolve, reject) => {
+    const req = request(
+      { host: "127.0.0.1", port: service.port, path: API_PATHS.register, method: "POST", localAddress },
+      (res) => {
+        let text = "";
+        res.on("data", (chunk) => {
+          text += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    req.on("error", reject);
+    req.setHeader("Content-Type", "application/json");
+    req.end("{}");
+  });
+}
+
+eachEngine("storage", (engine) => {
+  it("takes at most a few elders a day from one address, across instances", async () => {
+    const limits = { registrationsPerAddressPerDay: 3, register: { burst: 100, perSecond: 100 } };
+    const service = await start({ engine, limits });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await registerFrom(service, "127.0.5.1")).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await registerFrom(service, "127.0.5.1");
+    expect(refused.body.error).toBe("Muitas ativações a partir desta rede hoje. Tente de novo amanhã.");
+    expect((await registerFrom(service, "127.0.5.2")).status).toBe(200);
+    if (engine === "postgres") {
+      const other = await start({ database: service.database, limits });
+      expect((await registerFrom(other, "127.0.5.1")).status).toBe(429);
+    }
+    await setServiceClock(service, Date.now() + 25 * 3600_000);
+    expect((await registerFrom(service, "127.0.5.1")).status).toBe(200);
+  });
+
+  it("has a ceiling, said in the log before it is reached, past which only an SOS goes in", async () => {
+    const lines: string[] = [];
+    const service = await start({
+      engine,
+      limits: { maxStoredBytes: 200_000 },
+      log: (line) => lines.push(line),
+    });
+    const [flooder, neighbour] = [await registerElder(service), await registerElder(service)];
+    await sync(service, neighbour.token, { events: [bigMood("calm-0")] });
+    let answer: Awaited<ReturnType<typeof sync>> | undefined;
+    for (let batch = 0; batch < 20 && answer?.status !== 507; batch++) {
+      const events = Array.from({ length: 20 }, (_, i) => bigMood(`flood-${batch}-${i}`));
+      answer = await sync(service, flooder.token, { events });
+    }
+    expect(answer).toEqual({
+      status: 507,
+      body: { error: expect.stringMatching(/^O serviço está sem espaço no momento\./) },
+    });
+    const said = lines.filter((line) => line.startsWith("storage:"));
+    expect(said).toEqual([
+      expect.stringMatching(/ 8\d % of the ceiling/),
+      expect.stringMatching(/ceiling .* is reached/),
+    ]);
+
+    await expectPromptSos(service, neighbour.token, "sos-full");
+    const kinds = (await readAlerts(service, { elderId: neighbour.elderId })).map((alert) => alert.kind);
+    expect(kinds).toContain("sos");
+    expect((await sync(service, neighbour.token, { events: [bigMood("calm-1")] })).status).toBe(507);
+    // What is there already is still answered, so the phone can empty its queue.
+    expect((await sync(service, neighbour.token, { events: [bigMood("calm-0")] })).status).toBe(200);
+    const registration = await callApi(service, API_PATHS.register, { body: {} });
+    expect(registration).toEqual({
+      status: 507,
+      body: { error: "O serviço não está aceitando novas ativações no momento. Tente de novo mais tarde." },
+    });
+  });
+
+  it("of one elder: past it its SOS still goes in and is alerted, the rest waits, and an SOS flood stops too", async () => {
+    const service = await start({ engine, limits: { maxEventsPerElder: 5 } });
+    const elder = await registerElder(service);
+    const moods = Array.from({ length: 5 }, (_, i) => bigMood(`mood-${i}`));
+    expect((await sync(service, elder.token, { events: moods })).status).toBe(200);
+    const mixed = await sync(service, elder.token, { events: [bigMood("mood-5"), sosEvent("sos-first")] });
+    expect(mixed.status).toBe(200);
+    expect(mixed.body).toMatchObject({ accepted: ["sos-first"], rejected: [] });
+    expect((await readAlerts(service)).map((alert) => alert.key)).toContain("sos:sos-first");
+    expect((await sync(service, elder.token, { events: [bigMood("mood-5")] })).status).toBe(429);
+    // SOS events go past the cap by 500 at most.
+    const flood = (from: number) => Array.from({ length: 300 }, (_, i) => sosEvent(`sos-flood-${from + i}`));
+    expect((await sync(service, elder.token, { events: flood(0) })).status).toBe(200);
+    expect((await sync(service, elder.token, { events: flood(300) })).status).toBe(429);
   });
 });
 

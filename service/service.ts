@@ -2,6 +2,7 @@
 // process by default, a server through DATABASE_URL). Plain node:http. Nothing is cached between
 // requests but the rate buckets, so any number of instances can serve one PostgreSQL database.
 
+import { createHmac } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { addressKey, PRIVATE_NETWORKS, parseAddress, requestClient, trustedProxies } from "./addresses.js";
@@ -34,6 +35,7 @@ import {
 import { buckets, type RateLimit } from "./limits.js";
 import { loadPanelFiles, type PanelFiles } from "./panel-files.js";
 import { routeTable } from "./routes.js";
+import { storageGauge } from "./storage.js";
 import { countingQueries, type Database, type DatabaseSettings, openDatabase } from "./store/db.js";
 import { migrate } from "./store/migrate.js";
 import { createStore, ElderGoneError } from "./store/store.js";
@@ -66,8 +68,15 @@ export interface ServiceLimits {
   maxBytesPerElder: number;
   /** Events that happened longer ago than this are pruned. */
   eventWindowDays: number;
-  /** Registrations per network address. */
+  /**
+   * What all elders' events may take together; past it new registrations and new events (but SOS
+   * ones) answer 507. The database takes more than this with its indexes, alerts and deliveries.
+   */
+  maxStoredBytes: number;
+  /** Registrations per network address (a rate in this instance). */
   register: RateLimit;
+  /** Elders registered from one address in any 24 hours, counted in the database (all instances). */
+  registrationsPerAddressPerDay: number;
   /** Syncs per elder. */
   sync: RateLimit;
   /** Relatives' attempts to join with a family code, per network address. */
@@ -99,8 +108,11 @@ export const DEFAULT_LIMITS: Readonly<ServiceLimits> = Object.freeze({
   maxEventsPerElder: 20_000,
   maxBytesPerElder: 8 * 1024 * 1024,
   eventWindowDays: 90,
-  // Phones share addresses behind carrier NAT, so this only stops bulk sign-ups.
-  register: { burst: 30, perSecond: 0.1 },
+  maxStoredBytes: 32 * 2 ** 30,
+  // Phones share addresses behind carrier NAT, so these only stop bulk sign-ups: a family, a care
+  // home or a clinic activating its phones gets through; 120 GiB a day from one address does not.
+  register: { burst: 10, perSecond: 0.1 },
+  registrationsPerAddressPerDay: 10,
   // A phone back online after weeks sends its queue in 300-event requests a second apart.
   sync: { burst: 120, perSecond: 2 },
   // A few a minute: enough for a family joining on one home network, far too few to guess codes.
@@ -260,6 +272,13 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     await db.close();
     throw error;
   }
+  const storage = storageGauge(store, limits.maxStoredBytes, log);
+  try {
+    await storage.refresh();
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   // The test controls move the clock that `context.now` reads; the workers read the same.
   const now = () => context.now();
   const alerts = startAlertRuntime({
@@ -286,6 +305,10 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     store,
     now: clock,
     caps: { maxEvents: limits.maxEventsPerElder, maxBytes: limits.maxBytesPerElder },
+    storage,
+    registrationsPerDay: limits.registrationsPerAddressPerDay,
+    addressDigest: (client) =>
+      createHmac("sha256", secrets.addresses).update(client).digest("hex").slice(0, 32),
     registrations: rateTable("registration", limits.register),
     syncs: rateTable("sync", limits.sync),
     joins: rateTable("join", limits.join),
@@ -507,7 +530,9 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     try {
       const removed = await store.prune(context.now() - limits.eventWindowDays * DAY);
       if (removed > 0) log(`pruned ${removed} events older than ${limits.eventWindowDays} days`);
+      await store.forgetRegistrations(context.now() - DAY);
       await store.maintain();
+      await storage.refresh();
     } catch (error) {
       log(`prune failed: ${(error as Error).message}`);
     }
@@ -533,6 +558,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     });
   } catch (error) {
     clearInterval(pruneTimer);
+    storage.stop();
     await Promise.allSettled([pruning, alerts.stop(), feed.stop()]);
     await db.close();
     throw error;
@@ -554,6 +580,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
       closed ??= (async () => {
         closing = true;
         clearInterval(pruneTimer);
+        storage.stop();
         for (const done of [...pendingWaits]) done();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

@@ -64,10 +64,14 @@ export interface SyncResult {
   configResult?: "saved" | "conflict";
   /** What the sync's events and changes made the rules decide. */
   decided: DecisionCount;
+  /** What the new events take. */
+  addedBytes: number;
 }
 
 /** The elder is past a storage cap: the sync changed nothing. */
 export class StorageFullError extends Error {}
+/** The address has registered as many elders as it may for now: nothing was kept. */
+export class QuotaError extends Error {}
 /** The elder was deleted while the request ran. */
 export class ElderGoneError extends Error {}
 
@@ -158,33 +162,66 @@ export function createStore(db: Database) {
     ...panelQueries(db),
     ...alerts,
 
-    /** A new elder with a fresh id, token and family code; the token is answered once, here. */
-    async register(
+    /**
+     * A new elder with a fresh id, token and family code; the token is answered once, here. With a
+     * `quota`, at most `max` registrations from that address (its digest) since `since`, counted
+     * across every instance: past it, QuotaError and nothing is kept.
+     */
+    register(
       fields: { config: RoutineConfig; tz: string; appVersion: string },
       now: number,
+      quota?: { address: string; max: number; since: number },
     ): Promise<{ elder: Elder; token: string }> {
       const token = randomBytes(32).toString("base64url");
       const rules = initialRulesState(fields, now);
-      const [row] = await withFreshCode((code) =>
-        db.query<ElderRow>(
-          `INSERT INTO elders (id, token_digest, family_code, config, tz, app_version, created_at, last_seen,
-             settled_until, next_due_at, first_seen)
-           VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7, $7, $8, $9, $10::jsonb) RETURNING *`,
-          [
-            randomUUID(),
-            tokenDigest(token),
-            code,
-            JSON.stringify(fields.config),
-            fields.tz,
-            fields.appVersion,
-            now,
-            rules.settledUntil,
-            rules.nextDueAt,
-            JSON.stringify(rules.firstSeen),
-          ],
-        ),
+      return withFreshCode((code) =>
+        db.transaction(async (tx) => {
+          if (quota) {
+            // One registration of an address at a time, so two at once cannot both take the last.
+            await tx.query(
+              "SELECT pg_advisory_xact_lock(hashtext('zelaro-registrations:' || current_schema()), hashtext($1))",
+              [quota.address],
+            );
+            const [{ n }] = await tx.query<{ n: number }>(
+              "SELECT count(*)::int AS n FROM registrations WHERE address = $1 AND at > $2",
+              [quota.address, quota.since],
+            );
+            if (n >= quota.max) throw new QuotaError();
+            await tx.query("INSERT INTO registrations (address, at) VALUES ($1, $2)", [quota.address, now]);
+          }
+          const [row] = await tx.query<ElderRow>(
+            `INSERT INTO elders (id, token_digest, family_code, config, tz, app_version, created_at, last_seen,
+               settled_until, next_due_at, first_seen)
+             VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7, $7, $8, $9, $10::jsonb) RETURNING *`,
+            [
+              randomUUID(),
+              tokenDigest(token),
+              code,
+              JSON.stringify(fields.config),
+              fields.tz,
+              fields.appVersion,
+              now,
+              rules.settledUntil,
+              rules.nextDueAt,
+              JSON.stringify(rules.firstSeen),
+            ],
+          );
+          return { elder: elderOf(row), token };
+        }),
       );
-      return { elder: elderOf(row), token };
+    },
+
+    /** Forgets the registrations counted before `before`. */
+    async forgetRegistrations(before: number): Promise<void> {
+      await db.query("DELETE FROM registrations WHERE at < $1", [before]);
+    },
+
+    /** What all elders' events take, for the service's ceiling. */
+    async storedBytes(): Promise<number> {
+      const [row] = await db.query<{ b: number }>(
+        "SELECT coalesce(sum(event_bytes), 0)::bigint AS b FROM elders",
+      );
+      return Number(row.b);
     },
 
     /** The elder whose token this is, or null; the digest is compared in constant time. */
@@ -232,7 +269,9 @@ export function createStore(db: Database) {
           });
           const { device } = input;
           const reportsBattery = device.battery !== undefined;
-          const [row] = await tx.query<AlertElderRow & { added_events: number; fresh_types: string[] }>(
+          const [row] = await tx.query<
+            AlertElderRow & { added_events: number; added_bytes: number; fresh_types: string[] }
+          >(
             `WITH stored AS (
                INSERT INTO events (elder_id, id, type, at, data, received_at, bytes)
                SELECT $1, e.id, e.type, e.at, e.data, $3, e.bytes
@@ -250,7 +289,7 @@ export function createStore(db: Database) {
                battery_level = CASE WHEN $6 THEN $7::double precision ELSE battery_level END,
                battery_charging = CASE WHEN $6 THEN $8::boolean ELSE battery_charging END
              FROM added WHERE id = $1
-             RETURNING elders.*, added.n AS added_events, added.types AS fresh_types`,
+             RETURNING elders.*, added.n AS added_events, added.b AS added_bytes, added.types AS fresh_types`,
             [
               elderId,
               JSON.stringify(incoming),
@@ -292,7 +331,13 @@ export function createStore(db: Database) {
           if (!isCurrentFamilyCode(after.family_code)) {
             after = { ...after, family_code: (await replaceCode(tx, elderId)) ?? after.family_code };
           }
-          return { elder: elderOf(after), members: await memberList(tx, elderId), configResult, decided };
+          return {
+            elder: elderOf(after),
+            members: await memberList(tx, elderId),
+            configResult,
+            decided,
+            addedBytes: Number(row.added_bytes),
+          };
         })
         .catch((error) => {
           throw errorCode(error) === FOREIGN_KEY_VIOLATION ? new ElderGoneError() : error;
