@@ -486,9 +486,9 @@ export function createStore(db: Database) {
       }));
     },
 
-    /** Forgets every elder, with their members and events. */
+    /** Forgets every elder, with their members and events, and the registrations counted. */
     async clear(): Promise<void> {
-      await db.query("TRUNCATE elders CASCADE");
+      await db.query("TRUNCATE elders, registrations CASCADE");
     },
 
     /**

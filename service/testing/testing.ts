@@ -45,6 +45,11 @@ export interface TestService extends FamilyService {
   database: DatabaseSettings | Database;
 }
 
+const TEST_REGISTRATIONS = {
+  register: { burst: 1000, perSecond: 100 },
+  registrationsPerAddressPerDay: 100_000,
+};
+
 /**
  * Starts a service on a free port with its test controls on, on a database of its own that
  * `close()` removes again (unless it was given one).
@@ -57,7 +62,14 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   const settings = database ?? own!.settings;
   let service: FamilyService;
   try {
-    service = await startFamilyService({ port: 0, testControls: true, ...rest, database: settings });
+    service = await startFamilyService({
+      port: 0,
+      testControls: true,
+      ...rest,
+      // Tests register many phones from one address; the limits' own tests set these.
+      limits: { ...TEST_REGISTRATIONS, ...rest.limits },
+      database: settings,
+    });
   } catch (error) {
     await own?.dispose();
     throw error;
