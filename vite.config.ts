@@ -114,6 +114,8 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             {
+              // The group's name in the bundler's timing report (its chunks are named by `name`).
+              debugName: "app",
               name(id, context) {
                 const info = (of: string) => context.getModuleInfo(of);
                 if (reachedFrom(id, info, (_, module) => module.isEntry)) return null;
@@ -171,11 +173,17 @@ export default defineConfig(({ mode }) => ({
     include: ["**/*.test.ts"],
     exclude: ["node_modules/**", "dist/**", "**/dist/**", "dist-local/**"],
     environment: "node",
+    setupFiles: ["testing/lit-dev-mode.ts"],
     restoreMocks: true,
     // Many tests talk to a real service on a real database; a machine busy with other work slows them.
     testTimeout: 20_000,
     hookTimeout: 30_000,
-    reporters: process.env.VITEST_JSON ? ["default", "json"] : ["default"],
+    reporters: [
+      "default",
+      ...(process.env.VITEST_JSON ? ["json"] : []),
+      // Says once, at the end, when the service's PostgreSQL legs were skipped.
+      "./service/testing/postgres-note.ts",
+    ],
     outputFile: process.env.VITEST_JSON ? { json: process.env.VITEST_JSON } : undefined,
   },
 }));

@@ -58,8 +58,7 @@ export class PushUnreachable extends Error {}
 /** What the panel tells then: what happened, and what to try. */
 export const PUSH_UNREACHABLE =
   "O navegador não conseguiu falar com o serviço de notificações em 20 segundos. Confira a internet " +
-  "deste aparelho e toque de novo. Se continuar, abra o painel no Chrome, no Edge ou no Firefox, fora " +
-  "de uma janela anônima.";
+  "deste aparelho e toque de novo. Se continuar, abra o painel em outro navegador: Chrome, Edge ou Firefox.";
 
 function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -20,7 +20,7 @@ import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
 import type { ShellApi } from "../shell/api";
 import { run } from "../shell/hooks";
 import type { AppModule } from "../shell/index";
-import { drawAllWaiting } from "../shell/later";
+import { drawAllWaiting, forgetWaiting } from "../shell/later";
 import { start } from "../shell/start";
 import { STATE_KEY } from "../shell/state";
 import { SAVE_FAILED } from "../shell/toast";
@@ -129,6 +129,9 @@ export function startApp(stored?: Record<string, unknown> | string, options: App
 
   running = {
     stop() {
+      // Drawings still waiting for an idle moment would load their views' code after the test, even
+      // after its file's environment is gone.
+      forgetWaiting();
       warn.mockRestore();
       restorePhone();
       if (zoneBefore === undefined) delete process.env.TZ;

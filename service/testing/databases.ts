@@ -11,6 +11,7 @@ import path from "node:path";
 import pg from "pg";
 import { checkSchemaName, type DatabaseSettings, pgliteSnapshot } from "../store/db.js";
 import { knownMigrations, migrate } from "../store/migrate.js";
+import { POSTGRES_SKIPPED } from "./postgres-note.js";
 
 // Its package.json is not exported; it sits one folder above the entry file.
 const PGLITE_PACKAGE = path.join(
@@ -34,7 +35,7 @@ export const ENGINES: readonly { engine: Engine; name: string; skip: boolean }[]
   { engine: "pglite", name: "PGlite", skip: false },
   {
     engine: "postgres",
-    name: TEST_DATABASE_URL ? "PostgreSQL" : "PostgreSQL (skipped: DATABASE_URL is not set)",
+    name: TEST_DATABASE_URL ? "PostgreSQL" : POSTGRES_SKIPPED,
     skip: TEST_DATABASE_URL === undefined,
   },
 ];
