@@ -1,5 +1,5 @@
 // Small pieces the screens share: the mood face and the cups drawn as the app draws them, the toast,
-// and the confirmation dialog.
+// the confirmation dialog, and the button that switches this device's notifications on.
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
