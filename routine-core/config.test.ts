@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { defaultConfig, type RoutineConfig, sanitizeConfig } from "./config.js";
-import { str } from "./text.js";
+import { sanitizeEvent } from "./events.js";
+import { nameText, str } from "./text.js";
 import { isHM, sortHM } from "./time.js";
 
 const med = (fields: Record<string, unknown> = {}) => ({
@@ -171,6 +172,40 @@ describe("the text rule", () => {
     ["a number", 42, 40, ""],
   ])("cleans %s", (_, value, max, expected) => {
     expect(str(value, max)).toBe(expected);
+  });
+});
+
+describe("the name rule", () => {
+  it.each([
+    ["an override that turns the rest around", "\u202Egpj.exe Bob", "gpj.exe Bob"],
+    ["direction marks, embeddings and isolates", "\u200FAna\u202A \u2066Maria\u2069\u202C", "Ana Maria"],
+    ["a zero-width space and a soft hyphen inside", "Fil\u200Bha\u00AD", "Filha"],
+    ["a joiner between letters", "Fi\u200Dlha", "Filha"],
+    ["a family emoji, held together by its joiners", "👨‍👩‍👧 Família", "👨‍👩‍👧 Família"],
+    ["a joined emoji with a selector and a skin tone", "🏳️‍🌈 👩🏽‍⚕️", "🏳️‍🌈 👩🏽‍⚕️"],
+    ["a flag made of tags", "Rui 🏴󠁧󠁢󠁥󠁮󠁧󠁿", "Rui 🏴󠁧󠁢󠁥󠁮󠁧󠁿"],
+    ["tags with no flag before them", "Rui\u{E0041}\u{E007F}", "Rui"],
+    ["only marks", "\u202E\u200B", ""],
+  ])("drops from %s what cannot be seen", (_, value, expected) => {
+    expect(nameText(value, 40)).toBe(expected);
+  });
+
+  it("is the rule of every name a configuration and a dose keep", () => {
+    const cfg = sanitizeConfig({
+      elderName: "\u202EMaria",
+      meds: [med({ name: "Losar\u200Btana", dose: "\u2067 50 mg" })],
+    });
+    expect([cfg.elderName, cfg.meds[0].name, cfg.meds[0].dose]).toEqual(["Maria", "Losartana", "50 mg"]);
+    const dose = sanitizeEvent(
+      {
+        id: "dose-0001",
+        type: "med",
+        at: 1,
+        data: { medId: "m1", date: "2026-03-10", time: "08:00", status: "taken", name: "\u202ELosartana" },
+      },
+      1,
+    );
+    expect(dose?.data).toMatchObject({ name: "Losartana" });
   });
 });
 

@@ -1,7 +1,7 @@
 // The routine configuration: its defaults and the cleaning applied to every
 // configuration loaded, changed or received.
 
-import { bool, isRecord, str } from "./text.js";
+import { bool, isRecord, nameText, str } from "./text.js";
 import { clampInt, isHM, sortHM } from "./time.js";
 
 export interface Medicine {
@@ -79,8 +79,8 @@ function sanitizeMedicine(value: unknown): Medicine {
   const med = recordOrEmpty(value);
   return {
     id: typeof med.id === "string" && MEDICINE_ID.test(med.id) ? med.id : randomBase36(),
-    name: str(med.name, 60),
-    dose: str(med.dose, 40),
+    name: nameText(med.name, 60),
+    dose: nameText(med.dose, 40),
     times: sortHM(med.times).slice(0, MAX_DOSE_TIMES),
     notes: str(med.notes, 120),
     active: bool(med.active, true),
@@ -102,7 +102,7 @@ export function sanitizeConfig(value: unknown): RoutineConfig {
   // Only the first 30 entries count, even when some of them are dropped below.
   const meds = Array.isArray(cfg.meds) ? cfg.meds.slice(0, MAX_MEDS).map(sanitizeMedicine) : [];
   return {
-    elderName: str(cfg.elderName, 40),
+    elderName: nameText(cfg.elderName, 40),
     checkins: {
       times: Array.isArray(checkins.times)
         ? sortHM(checkins.times).slice(0, MAX_CHECKINS)

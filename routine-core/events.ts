@@ -3,7 +3,7 @@
 
 import { hasLocalDateShape } from "./calendar.js";
 import { randomBase36 } from "./config.js";
-import { isRecord, str } from "./text.js";
+import { isRecord, nameText, str } from "./text.js";
 import { clampInt, DAY, isHM, MIN, readNumber } from "./time.js";
 
 export interface Mood {
@@ -119,8 +119,8 @@ function cleanData(type: unknown, data: Record<string, unknown>): RoutineEvent["
         date,
         time,
         status: status as MedData["status"],
-        name: str(data.name, 60),
-        dose: str(data.dose, 40),
+        name: nameText(data.name, 60),
+        dose: nameText(data.dose, 40),
       };
     }
     case "water":

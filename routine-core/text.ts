@@ -62,3 +62,51 @@ export function bool(value: unknown, fallback: boolean): boolean {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+const ZWJ = "\u200d";
+const FORMAT = /\p{Cf}/u;
+// A pictograph, a skin tone or the emoji presentation selector: what a joiner may stand between.
+const PICTOGRAPH = /^(?:\p{Extended_Pictographic}|\p{Emoji_Modifier}|\ufe0f)$/u;
+const WAVING_BLACK_FLAG = "\u{1f3f4}";
+const isTag = (point: string) => point >= "\u{e0020}" && point <= "\u{e007f}";
+
+/**
+ * The text without its invisible format characters: direction marks, embeddings, overrides and
+ * isolates (which turn "\u202Egpj.exe Bob" into what reads as "boB exe.jpg"), zero-width spaces
+ * and joiners, the soft hyphen, the BOM and the like (Unicode's Cf). Only what emoji are made of is
+ * kept: a zero-width joiner between two pictographs (👨‍👩‍👧) and the tags of a flag (🏴 of England).
+ * Two names that look alike are then the same text, and a name cannot reorder what follows it.
+ */
+export function withoutHiddenMarks(text: string): string {
+  if (!FORMAT.test(text)) return text;
+  const points = Array.from(text);
+  let out = "";
+  let inFlag = false;
+  for (let i = 0; i < points.length; i++) {
+    const point = points[i];
+    if (!FORMAT.test(point)) {
+      out += point;
+      inFlag = point === WAVING_BLACK_FLAG;
+    } else if (
+      point === ZWJ &&
+      PICTOGRAPH.test(points[i - 1] ?? "") &&
+      PICTOGRAPH.test(points[i + 1] ?? "")
+    ) {
+      out += point;
+    } else if (isTag(point) && inFlag) {
+      out += point;
+    }
+  }
+  return out;
+}
+
+/**
+ * A name, as every one the service keeps and the panel shows is cleaned (the elder's, a
+ * relative's, a medicine's): the text rule of `str`, without invisible format characters.
+ *
+ * @example nameText("\u202EAna", 40) // "Ana"
+ */
+export function nameText(value: unknown, max: number): string {
+  // A bounded piece first, so that a huge text costs no more than a short one.
+  return str(withoutHiddenMarks(str(value, 4 * max)), max);
+}

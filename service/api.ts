@@ -13,7 +13,7 @@ import {
   type SyncAnswer,
 } from "../routine-core/contract.js";
 import { DAY, type RoutineEvent, sanitizeConfig, sanitizeEvent, validTz } from "../routine-core/index.js";
-import { str } from "../routine-core/text.js";
+import { nameText, str } from "../routine-core/text.js";
 import type { AlertRuntime } from "./alerting.js";
 import { HttpError, isRecord, MESSAGES, type Reply } from "./http.js";
 import type { JoinBrake } from "./join-brake.js";
@@ -133,13 +133,9 @@ export function cleanTz(value: unknown): string | undefined {
   return validTz(tz) ? tz : undefined;
 }
 
-// Marks that turn text around or hide in it; a version text has no use for them.
-const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-
+// Without marks that turn text around or hide in it, as every name is kept.
 function cleanAppVersion(value: unknown): string | undefined {
-  return typeof value === "string"
-    ? str(str(value, MAX_APP_VERSION).replace(BIDI_CONTROLS, ""), MAX_APP_VERSION)
-    : undefined;
+  return typeof value === "string" ? nameText(value, MAX_APP_VERSION) : undefined;
 }
 
 /** What every sync answer reports of the elder, `pausedUntil` only while it is set. */

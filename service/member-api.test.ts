@@ -19,6 +19,7 @@ import {
   joinSubscribed,
   openStream,
   type Registration,
+  readStored,
   registerElder,
   setServiceClock,
   startTestService,
@@ -76,6 +77,19 @@ eachEngine("the family's endpoints", (engine) => {
         tokenDigest(other.token),
       ]);
       expect(JSON.stringify(rows)).not.toContain(joined.token);
+    });
+
+    it("keeps every name without the marks that hide or turn text: the elder's, a relative's, a medicine's", async () => {
+      const meds = [{ id: "los", name: "Losar\u200Btana", dose: "50 mg", times: ["08:00"] }];
+      const other = await registerElder(service, { config: { elderName: "\u202EMaria", meds } });
+      const joined = await joinFamily(service, { code: other.familyCode, name: "\u2066Fil\u200Bha\u2069" });
+      expect(joined.elderName).toBe("Maria");
+      const stored = await readStored(service, { elderId: other.elderId });
+      expect([stored.config.elderName, stored.config.meds[0].name, stored.members[0].name]).toEqual([
+        "Maria",
+        "Losartana",
+        "Filha",
+      ]);
     });
 
     it.each([

@@ -13,7 +13,7 @@ import {
   type StreamTicketAnswer,
   type TestAnswer,
 } from "../routine-core/contract.js";
-import { str } from "../routine-core/text.js";
+import { nameText, str } from "../routine-core/text.js";
 import { type ApiRoute, admitBy, cleanTz, type ServiceContext } from "./api.js";
 import { HttpError, type Reply } from "./http.js";
 import { checkSubscription } from "./push/index.js";
@@ -37,7 +37,7 @@ const MAX_JOIN_BODY = 4 * 1024;
 async function join(context: ServiceContext, body: Body): Promise<Reply> {
   const code = normaliseFamilyCode(str(body.code, 64));
   if (code === "") throw new HttpError(400, MEMBER_MESSAGES.noCode);
-  const name = str(body.name, MAX_MEMBER_NAME);
+  const name = nameText(body.name, MAX_MEMBER_NAME);
   if (name === "") throw new HttpError(400, MEMBER_MESSAGES.noName);
   const now = context.now();
   const attempt = await context.joinBrake.enter(now);

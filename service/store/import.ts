@@ -6,7 +6,7 @@
 import { readFile } from "node:fs/promises";
 import { readBattery, readMembers } from "../../routine-core/contract.js";
 import { sanitizeConfig, sanitizeEvent, validTz } from "../../routine-core/index.js";
-import { isRecord, str } from "../../routine-core/text.js";
+import { isRecord, nameText, str } from "../../routine-core/text.js";
 import type { ElderImport, Store, StoredEvent } from "./store.js";
 
 export interface ImportSummary {
@@ -61,7 +61,7 @@ export function readOldElder(value: unknown): ElderImport | string {
       eventCount: events.length,
       eventBytes: 0,
     },
-    members: readMembers(value.members).map((member) => ({ ...member, name: str(member.name, 40) })),
+    members: readMembers(value.members).map((member) => ({ ...member, name: nameText(member.name, 40) })),
     events,
   };
 }

@@ -6,7 +6,7 @@
 import type { ServerResponse } from "node:http";
 import type { Member } from "../../routine-core/contract.js";
 import { sanitizeConfig } from "../../routine-core/index.js";
-import { str } from "../../routine-core/text.js";
+import { nameText } from "../../routine-core/text.js";
 import type { ServiceContext } from "../api.js";
 import { HttpError, isRecord, type Reply } from "../http.js";
 import { checkSubscription, type PushSubscriptionRecord } from "../push/index.js";
@@ -94,7 +94,7 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
 
   "/test/add-member": async (context, body) => {
     const elder = await elderFor(context, body);
-    const name = str(body.name, 40);
+    const name = nameText(body.name, 40);
     if (name === "") throw new HttpError(400, "name must be a non-empty text");
     if (body.push !== undefined && typeof body.push !== "boolean")
       throw new HttpError(400, "push must be a boolean");
