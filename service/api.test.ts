@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultConfig } from "../routine-core/index.js";
 import { startTestReceiver } from "./push/test-receiver.js";
@@ -326,6 +327,47 @@ eachEngine("the contract", (engine) => {
         headers: { Origin: "https://evil.example" },
       });
       expect(register).toEqual({ status: 403, body: { error: "Origem não permitida." } });
+    });
+
+    it("answers only on the names it is configured for: a page on another name is refused (DNS rebinding)", async () => {
+      const withHost = (target: { port: number }, host: string, path = "/api/elder/register") =>
+        new Promise<{ status: number; body: string }>((resolve, reject) => {
+          const req = request(
+            { host: "127.0.0.1", port: target.port, path, method: path === "/health" ? "GET" : "POST" },
+            (res) => {
+              let body = "";
+              res.on("data", (chunk) => {
+                body += chunk;
+              });
+              res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+            },
+          );
+          req.on("error", reject);
+          req.setHeader("Host", host);
+          // A rebinding page sends its own origin, which is then the Host's: same-origin as far as it goes.
+          if (host.startsWith("evil")) req.setHeader("Origin", `http://${host}`);
+          req.setHeader("Content-Type", "application/json");
+          req.end(path === "/health" ? undefined : "{}");
+        });
+      const port = service.port;
+      expect(await withHost(service, `evil.example:${port}`)).toEqual({
+        status: 421,
+        body: JSON.stringify({ error: "Este serviço não atende por este endereço." }),
+      });
+      expect((await withHost(service, `evil.example:${port}`, "/familia/")).status).toBe(421);
+      expect((await withHost(service, `evil.example:${port}`, "/health")).status).toBe(200);
+      for (const host of [`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`, "LOCALHOST."]) {
+        expect((await withHost(service, host)).status, host).toBe(200);
+      }
+      const named = await startTestService({ hosts: ["zelaro.example"] });
+      try {
+        expect((await withHost(named, "zelaro.example")).status).toBe(200);
+        // The address it listens on stays; the default names are replaced.
+        expect((await withHost(named, `127.0.0.1:${named.port}`)).status).toBe(200);
+        expect((await withHost(named, `localhost:${named.port}`)).status).toBe(421);
+      } finally {
+        await named.close();
+      }
     });
 
     it("takes its own list of origins", async () => {

@@ -42,6 +42,7 @@ export const MESSAGES = {
   slow: "O envio demorou demais. Tente de novo.",
   headersTooLarge: "Cabeçalhos grandes demais.",
   badRequest: "Pedido malformado.",
+  unknownHost: "Este serviço não atende por este endereço.",
   tooManyRegistrations: "Muitas ativações a partir desta rede. Tente de novo mais tarde.",
   tooManySyncs: "Muitos envios seguidos deste celular. Tente de novo em instantes.",
   storageFull:
@@ -253,6 +254,26 @@ export const DEFAULT_ORIGINS: readonly string[] = Object.freeze([
   "capacitor://localhost",
   "https://localhost",
 ]);
+
+/** The names the service answers on by default: this machine's own. */
+export const DEFAULT_HOSTS: readonly string[] = Object.freeze(["localhost", "127.0.0.1", "[::1]"]);
+
+/** A Host header's name, lower-case, without its port or a final dot; null when it is none. */
+export function hostName(host: string | undefined): string | null {
+  const match = /^(\[[\da-f:.]+\]|[\w.-]+)(?::\d{1,5})?$/i.exec(host ?? "");
+  return match ? match[1].toLowerCase().replace(/\.$/, "") : null;
+}
+
+/**
+ * The hosts the service answers on. A page on another name that resolves to this machine (DNS
+ * rebinding) names that other name in its requests' Host, and is refused before anything is read.
+ */
+export function hostPolicy(names: readonly string[]) {
+  const allowed = new Set(
+    names.map((name) => hostName(name)).filter((name): name is string => name !== null),
+  );
+  return { permits: (host: string | undefined) => allowed.has(hostName(host) ?? "") };
+}
 
 const ALLOWED_METHODS = "GET, POST, DELETE, OPTIONS";
 const ALLOWED_HEADERS = "Content-Type, Authorization";

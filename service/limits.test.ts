@@ -529,8 +529,8 @@ describe("connections and bodies", () => {
         socket.on("close", () => resolve({ ms: performance.now() - started, answer }));
       });
     const [headers, body] = await Promise.all([
-      closedAfter("POST /api/elder/register HTTP/1.1\r\nHost: x\r\n"),
-      closedAfter("POST /api/elder/register HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"),
+      closedAfter("POST /api/elder/register HTTP/1.1\r\nHost: 127.0.0.1\r\n"),
+      closedAfter("POST /api/elder/register HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n{"),
     ]);
     const garbage = await closedAfter("NOT HTTP AT ALL\r\n\r\n");
     expect(garbage.answer).toMatch(/^HTTP\/1.1 400 [\s\S]*\{"error":"Pedido malformado."\}$/);

@@ -9,6 +9,7 @@ import { readHostSetting } from "./push/index.js";
 import {
   type AlertOptions,
   DEFAULT_DATA_DIR,
+  DEFAULT_HOSTS,
   DEFAULT_ORIGINS,
   type PushSettings,
   startFamilyService,
@@ -29,6 +30,10 @@ const USAGE = `Usage: npm run service -- [options]
   --data-dir <folder>    PGlite's data folder (FAMILY_SERVICE_DATA_DIR, default ${DEFAULT_DATA_DIR})
   --panel-dir <folder>   the family panel's build, served at /familia/ (FAMILY_SERVICE_PANEL_DIR,
                          default dist-panel when it exists; npm run build:panel makes it)
+  --hosts <list>         the names it answers on (Host), comma-separated (FAMILY_SERVICE_HOSTS,
+                         default ${DEFAULT_HOSTS.join(",")}); the address it listens on is added,
+                         and listening on every address, this machine's own; any other Host is
+                         refused (421), so a page on another name cannot reach it (DNS rebinding)
   --origins <list>       comma-separated browser origins allowed (FAMILY_SERVICE_ORIGINS,
                          default ${DEFAULT_ORIGINS.join(",")})
   --trust-proxy [list]   the proxies in front of the service, comma-separated addresses or ranges
@@ -80,6 +85,7 @@ function parse() {
       "pool-size": { type: "string" },
       "data-dir": { type: "string" },
       origins: { type: "string" },
+      hosts: { type: "string" },
       "panel-dir": { type: "string" },
       "trust-proxy": { type: "string" },
       "vapid-subject": { type: "string" },
@@ -118,10 +124,13 @@ const database: DatabaseSettings = databaseUrl
       poolSize: whole(values["pool-size"] ?? env.DATABASE_POOL_SIZE ?? "10", "pool size", 1000),
     }
   : { engine: "pglite", dataDir: values["data-dir"] ?? env.FAMILY_SERVICE_DATA_DIR ?? DEFAULT_DATA_DIR };
-const origins = (values.origins ?? env.FAMILY_SERVICE_ORIGINS)
-  ?.split(",")
-  .map((origin) => origin.trim())
-  .filter(Boolean);
+const list = (text: string | undefined) =>
+  text
+    ?.split(",")
+    .map((item) => item.trim())
+    .filter(Boolean);
+const origins = list(values.origins ?? env.FAMILY_SERVICE_ORIGINS);
+const hosts = list(values.hosts ?? env.FAMILY_SERVICE_HOSTS);
 // The default folder only when it was built; one that is named must be there.
 const panelDir =
   values["panel-dir"] ??
@@ -192,6 +201,7 @@ try {
     host: values.host ?? env.FAMILY_SERVICE_HOST,
     database,
     origins,
+    hosts,
     panelDir,
     testControls,
     trustProxy,
@@ -206,6 +216,7 @@ try {
   console.log(`Family-alert service on ${service.url}`);
   console.log(`  data: ${service.engine === "pglite" ? "PGlite in " : "PostgreSQL at "}${service.where}`);
   console.log(`  origins: ${(origins ?? DEFAULT_ORIGINS).join(", ")}`);
+  console.log(`  answers on: ${(hosts ?? DEFAULT_HOSTS).join(", ")}, and the address it listens on`);
   console.log(
     panelDir
       ? `  family panel: ${service.url}/familia/ (from ${panelDir})`

@@ -5,6 +5,7 @@
 import { createHmac } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { networkInterfaces } from "node:os";
 import { addressKey, PRIVATE_NETWORKS, parseAddress, requestClient, trustedProxies } from "./addresses.js";
 import { type AlertOptions, DEFAULT_ALERT_OPTIONS, startAlertRuntime } from "./alerting.js";
 import type { RequestInfo, ServiceContext } from "./api.js";
@@ -13,8 +14,10 @@ import {
   type ByteBudget,
   bodyBudgets,
   corsPolicy,
+  DEFAULT_HOSTS,
   DEFAULT_ORIGINS,
   HttpError,
+  hostPolicy,
   jsonError,
   MESSAGES,
   POOL_SHARES,
@@ -42,7 +45,7 @@ import { createStore, ElderGoneError } from "./store/store.js";
 import { feedHub, feedIds, TICKET_MS, ticketSigner } from "./stream.js";
 
 export type { AlertOptions, PushSettings };
-export { DEFAULT_ORIGINS };
+export { DEFAULT_HOSTS, DEFAULT_ORIGINS };
 
 export const DEFAULT_DATA_DIR = ".zelaro-service";
 
@@ -52,7 +55,7 @@ export interface ServiceLimits {
   /**
    * Request bodies held in memory at once, over all requests; past it, 503. Split in pools
    * (`POOL_SHARES`): the phones', the relatives' and strangers'; within a pool one token holds at
-   * most twice the largest body and one address at most a sixth of the pool.
+   * most four of the largest bodies (a phone sends one at a time) and one address at most a sixth of the pool.
    */
   maxBufferedBytes: number;
   /** Open connections at once; more are refused by the server. */
@@ -147,6 +150,11 @@ export interface FamilyServiceOptions {
   testControls?: boolean;
   /** Browser origins allowed to call it; default the local preview and the Android WebView. */
   origins?: readonly string[];
+  /**
+   * The names (Host) it answers on, besides the address it listens on (and, listening on every
+   * address, this machine's own addresses); default the loopback names. Any other Host is refused.
+   */
+  hosts?: readonly string[];
   limits?: Partial<ServiceLimits>;
   /**
    * The proxies (addresses or ranges) that append the client's address to X-Forwarded-For: from
@@ -320,10 +328,19 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     feedIds: feedIds(secrets.stream),
   };
   const cors = corsPolicy(options.origins ?? DEFAULT_ORIGINS);
+  const listenOn = options.host ?? "127.0.0.1";
+  const wildcard = listenOn === "0.0.0.0" || listenOn === "::";
+  const hosts = hostPolicy([
+    ...(options.hosts ?? DEFAULT_HOSTS),
+    ...(wildcard
+      ? Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((item) => item.address))
+      : [listenOn]
+    ).map((address) => (address.includes(":") ? `[${address}]` : address)),
+  ]);
   const budgets = bodyBudgets(limits.maxBufferedBytes);
   const budgetOf = (pool: BodyPool, sender: string | null, client: string) =>
     budgets.share(pool, [
-      ...(sender === null ? [] : [{ key: sender, max: 2 * limits.maxBodyBytes }]),
+      ...(sender === null ? [] : [{ key: sender, max: 4 * limits.maxBodyBytes }]),
       { key: client, max: Math.floor((limits.maxBufferedBytes * POOL_SHARES[pool]) / 6) },
     ]);
 
@@ -434,6 +451,11 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<string> => {
     const path = (req.url ?? "/").split("?")[0];
+    // Before anything else, the panel's files too; a load balancer's health check may name an address.
+    if (!hosts.permits(req.headers.host) && path !== "/health") {
+      send(res, jsonError(421, MESSAGES.unknownHost, { Connection: "close" }), {});
+      return path;
+    }
     if (panel?.serve(req, res, path)) return path;
     const origin = req.headers.origin;
     const corsHeaders = cors.headers(origin);
@@ -547,7 +569,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
   );
   pruneTimer.unref();
 
-  const host = options.host ?? "127.0.0.1";
+  const host = listenOn;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
