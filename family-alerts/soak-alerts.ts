@@ -10,6 +10,7 @@
  * anyone judged it), either outcome is accepted.
  */
 import { expect } from "vitest";
+import type { Alert } from "../routine-core/alerts/index.js";
 import { alertLink, type PushPayload } from "../routine-core/contract.js";
 import {
   addDays,
@@ -20,7 +21,6 @@ import {
   type RoutineConfig,
   type RoutineEvent,
 } from "../routine-core/index.js";
-import type { Alert } from "../service/alerts/index.js";
 import { startTestReceiver, type TestSubscription } from "../service/push/test-receiver.js";
 import {
   joinSubscribed,

@@ -5,8 +5,8 @@
 // written only while that claim still stands, so nothing is sent twice by two instances, and a
 // crash between deciding and sending loses nothing (the delivery waits in the database).
 
+import { alertText, topicKey } from "../routine-core/alerts/index.js";
 import { alertLink, type PushPayload } from "../routine-core/contract.js";
-import { alertText, topicKey } from "./alerts/index.js";
 import {
   deliveryHeaders,
   type EndpointPolicy,

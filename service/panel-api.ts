@@ -3,6 +3,7 @@
 // alerts, the routine and its save, the pause, who follows, and leaving. A token names one elder;
 // every answer is that elder's alone, and only what the phone sent.
 
+import { alertText } from "../routine-core/alerts/index.js";
 import {
   type AlertEntry,
   type AlertsAnswer,
@@ -16,7 +17,6 @@ import {
   WEEK_DAYS_BACK,
 } from "../routine-core/contract.js";
 import { addDays, DAY, HOUR, localDate, sanitizeConfig, validTz, zonedEpoch } from "../routine-core/index.js";
-import { alertText } from "./alerts/index.js";
 import type { ApiRoute, ServiceContext } from "./api.js";
 import { HttpError, isRecord, MESSAGES, type Reply } from "./http.js";
 import type { MemberSession } from "./store/members.js";

@@ -12,6 +12,7 @@
 
 import { createCipheriv, createDecipheriv, createHmac, timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
+import { alertText } from "../routine-core/alerts/index.js";
 import {
   alertLink,
   MEMBER_PATHS,
@@ -21,7 +22,6 @@ import {
   WEEK_DAYS_BACK,
 } from "../routine-core/contract.js";
 import { DAY } from "../routine-core/index.js";
-import { alertText } from "./alerts/index.js";
 import type { ApiRoute, RequestInfo, ServiceContext } from "./api.js";
 import { HttpError, MESSAGES, type Reply } from "./http.js";
 import type { Database } from "./store/db.js";

@@ -4,8 +4,6 @@
 // puts these beside the rest, and its sync calls `decideInSync`.
 
 import { randomUUID } from "node:crypto";
-import type { RoutineEvent } from "../../routine-core/index.js";
-import { validTz } from "../../routine-core/index.js";
 import {
   type Alert,
   decideAlerts,
@@ -15,7 +13,9 @@ import {
   snapshotWindow,
   testAlert,
   trackFirstSeen,
-} from "../alerts/index.js";
+} from "../../routine-core/alerts/index.js";
+import type { RoutineEvent } from "../../routine-core/index.js";
+import { validTz } from "../../routine-core/index.js";
 import type { PushSubscriptionRecord } from "../push/index.js";
 import type { Database, Sql } from "./db.js";
 import { notifyFeed } from "./members.js";

@@ -3,8 +3,8 @@
 // feed the open panels read. Part of the store: createStore (store.ts) puts these beside the rest.
 
 import { randomBytes, timingSafeEqual } from "node:crypto";
+import type { Alert } from "../../routine-core/alerts/index.js";
 import type { RoutineEvent } from "../../routine-core/index.js";
-import type { Alert } from "../alerts/index.js";
 import type { PushSubscriptionRecord } from "../push/index.js";
 import type { Database, Sql } from "./db.js";
 import { type Elder, type ElderRow, elderOf, normaliseCode, tokenDigest } from "./rows.js";

@@ -3,8 +3,8 @@
 // Part of the store: createStore (store.ts) puts these beside the rest. Each query is bound to the
 // one elder the member's token belongs to.
 
+import type { Alert } from "../../routine-core/alerts/index.js";
 import type { RoutineEvent } from "../../routine-core/index.js";
-import type { Alert } from "../alerts/index.js";
 import type { Database } from "./db.js";
 import { tokenDigest } from "./rows.js";
 

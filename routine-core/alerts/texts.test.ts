@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { zonedEpoch } from "../../routine-core/index.js";
+import { zonedEpoch } from "../index.js";
 import type { Alert, MissedCheckinAlert, MissedMedAlert, SosAlert } from "./decide.js";
 import { alertText } from "./texts.js";
 

@@ -3,7 +3,7 @@
 // what comes back in the same transaction, and calls again when events arrive or the next
 // deadline comes. Everything is decided at most once per key.
 
-import type { Battery } from "../../routine-core/contract.js";
+import type { Battery } from "../contract.js";
 import {
   addDays,
   type CheckinSlot,
@@ -18,7 +18,7 @@ import {
   type RoutineEvent,
   slotAnswer,
   sortHM,
-} from "../../routine-core/index.js";
+} from "../index.js";
 
 export type AlertKind = "sos" | "lowMood" | "missedCheckin" | "missedMed" | "allClear" | "test";
 

@@ -2,7 +2,7 @@
 // followed by the member's own clock when it reads differently ("às 14:32 (18:32 no seu horário)").
 // Short on purpose: a notification shows two lines, and the panel holds the rest.
 
-import { addDays, localDate, localHM, MOODS, validTz } from "../../routine-core/index.js";
+import { addDays, localDate, localHM, MOODS, validTz } from "../index.js";
 import type {
   Alert,
   AllClearAlert,

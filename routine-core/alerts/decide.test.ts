@@ -10,7 +10,7 @@ import {
   type RoutineEvent,
   sanitizeConfig,
   zonedEpoch,
-} from "../../routine-core/index.js";
+} from "../index.js";
 import { type Alert, decideAlerts, HORIZON, topicKey } from "./decide.js";
 import { SimulatedElder } from "./simulate.js";
 
