@@ -15,7 +15,7 @@ import {
 } from "../e2e/family-service";
 import { smallTexts, textFaults } from "../e2e/layout";
 import { emulateTextZoom } from "../e2e/text-zoom";
-import { groupFamilyCode } from "../routine-core/contract.js";
+import { groupFamilyCode } from "../routine-core/contract/index.js";
 import { startTestReceiver } from "../service/push/test-receiver";
 import { foreground, linkedPhone, openCard, pauseShown, storedRoutine } from "./page-helpers";
 

@@ -5,7 +5,7 @@
  */
 import { http, NoAnswer, store, warn } from "../platform";
 import { persist, renderAll, routine } from "../routine/index";
-import { readErrorText } from "../routine-core/contract.js";
+import { readErrorText } from "../routine-core/contract/index.js";
 import { isRecord } from "../routine-core/text.js";
 import { SITE_URL, toast } from "../shell/index";
 import { checkServiceAddress, DEFAULT_API_URL, policyAllows } from "./address";

@@ -25,7 +25,7 @@ import {
   readRemoveMemberAnswer,
   readRotateCodeAnswer,
   readTestAnswer,
-} from "../routine-core/contract.js";
+} from "../routine-core/contract/index.js";
 import { DAY } from "../routine-core/index.js";
 import { VERSION } from "../shell/index";
 import { call, ODD_ANSWER, ServiceError } from "./api";

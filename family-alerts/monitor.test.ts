@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
-import { groupFamilyCode } from "../routine-core/contract.js";
+import { groupFamilyCode } from "../routine-core/contract/index.js";
 import { DAY, MIN, zonedEpoch } from "../routine-core/index.js";
 import { startTestReceiver } from "../service/push/test-receiver";
 import { addMember, callApi, injectFault, listElders, readStored } from "../service/testing/testing";

@@ -15,7 +15,7 @@ import {
   updateConfig,
   zone,
 } from "../routine/index";
-import { groupFamilyCode, type Member } from "../routine-core/contract.js";
+import { groupFamilyCode, type Member } from "../routine-core/contract/index.js";
 import { dayAndClock, MIN } from "../routine-core/index.js";
 import { $, confirmar, openExternal, share, toast, whatsappText } from "../shell/index";
 import { NO_CONNECTION, PANEL_URL, showErr } from "./api";

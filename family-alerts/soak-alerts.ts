@@ -11,7 +11,7 @@
  */
 import { expect } from "vitest";
 import type { Alert } from "../routine-core/alerts/index.js";
-import { alertLink, type PushPayload } from "../routine-core/contract.js";
+import { alertLink, type PushPayload } from "../routine-core/contract/index.js";
 import {
   addDays,
   checkinSlots,

@@ -26,7 +26,7 @@ import {
   readBattery,
   readSyncAnswer,
   type SyncRequest,
-} from "../routine-core/contract.js";
+} from "../routine-core/contract/index.js";
 import { type RoutineConfig, sanitizeConfig } from "../routine-core/index.js";
 import { toast, VERSION } from "../shell/index";
 import { call, ODD_ANSWER, ServiceError } from "./api";

@@ -2,7 +2,7 @@
 // out, the member's token as a bearer; a failure carries what to tell the relative and its status
 // (0: no answer arrived), and a 401 carries why the member is gone when the service says.
 
-import { type MemberGone, readErrorText, readMemberGone } from "../routine-core/contract.js";
+import { type MemberGone, readErrorText, readMemberGone } from "../routine-core/contract/index.js";
 import { isRecord } from "../routine-core/text.js";
 
 export const NO_CONNECTION = "Sem conexão com a internet.";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DaysAnswer, FollowedElder } from "../routine-core/contract.js";
+import type { DaysAnswer, FollowedElder } from "../routine-core/contract/index.js";
 import { defaultConfig, type RoutineEvent, zonedEpoch } from "../routine-core/index.js";
 import { todayView, weekView } from "./day.js";
 import { hasProblems, medProblems, mergeEdit } from "./edit.js";

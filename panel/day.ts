@@ -2,7 +2,7 @@
 // service apply (routine-core): each check-in and its answer, each dose and its state, the cups and any
 // SOS. Pure: the service's "now" comes with the answer, so "past" and "late" are judged by its clock.
 
-import type { DaysAnswer, FollowedElder } from "../routine-core/contract.js";
+import type { DaysAnswer, FollowedElder } from "../routine-core/contract/index.js";
 import {
   addDays,
   type CheckinSlot,

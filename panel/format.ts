@@ -2,7 +2,7 @@
 // elder's clock; where the relative's own clock reads differently, theirs follows in brackets, as the
 // alerts' texts write it. Pure: the zones and "now" come in as arguments.
 
-import type { Battery } from "../routine-core/contract.js";
+import type { Battery } from "../routine-core/contract/index.js";
 import { dayAndClock, localDate, localHM, validTz, zonedEpoch } from "../routine-core/index.js";
 
 /** The app's own zone when a phone never said which one it is in. */

@@ -6,7 +6,7 @@ import { axeViolations, expect, settled } from "../e2e/app";
 import { addMember, callApi, pauseAlerts, registerElder } from "../e2e/family-service";
 import { smallTexts, textFaults } from "../e2e/layout";
 import { emulateTextZoom } from "../e2e/text-zoom";
-import { API_PATHS } from "../routine-core/contract.js";
+import { API_PATHS } from "../routine-core/contract/index.js";
 import { addDays, localDate, zonedEpoch } from "../routine-core/index.js";
 import { holdSubscription, panelBrowser, panelUrl, test } from "./panel-helpers";
 

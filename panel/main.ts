@@ -16,7 +16,7 @@ import {
   readMembersAnswer,
   readPauseAnswer,
   readRoutineAnswer,
-} from "../routine-core/contract.js";
+} from "../routine-core/contract/index.js";
 import { type RoutineConfig, sanitizeConfig } from "../routine-core/index.js";
 import { PanelError, request } from "./api.js";
 import { hasProblems, mergeEdit } from "./edit.js";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { STREAM_MESSAGES } from "../routine-core/contract.js";
+import { STREAM_MESSAGES } from "../routine-core/contract/index.js";
 import { startLive } from "./member.js";
 
 /** EventSource as far as the panel uses it: the messages a test delivers, by name. */

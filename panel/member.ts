@@ -7,7 +7,7 @@ import {
   readPushKeyAnswer,
   readTestAnswer,
   STREAM_MESSAGES,
-} from "../routine-core/contract.js";
+} from "../routine-core/contract/index.js";
 import { PanelError, request } from "./api.js";
 
 type MemberRequest = (

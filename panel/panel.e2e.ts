@@ -7,7 +7,7 @@ import { bridgeCalls } from "../e2e/fake-bridge";
 import { readStored, setServiceClock } from "../e2e/family-service";
 import { pressSos } from "../emergency/page-helpers";
 import { foreground, linkedPhone, openCard, spClock, storedRoutine } from "../family-alerts/page-helpers";
-import { groupFamilyCode } from "../routine-core/contract.js";
+import { groupFamilyCode } from "../routine-core/contract/index.js";
 import { addDays, localDate, zonedEpoch } from "../routine-core/index.js";
 import type { TestSubscription } from "../service/push/test-receiver.js";
 import {

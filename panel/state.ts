@@ -8,7 +8,7 @@ import type {
   MembersAnswer,
   PauseRequest,
   RoutineAnswer,
-} from "../routine-core/contract.js";
+} from "../routine-core/contract/index.js";
 import type { RoutineConfig } from "../routine-core/index.js";
 
 /** What the panel keeps of its member, sealed in this browser (session.ts). */

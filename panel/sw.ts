@@ -3,7 +3,7 @@
 // alert when it is tapped. Built on its own into one classic script (vite.config.ts), with what it
 // imports inlined; the build writes in the list of files and a version that changes with any of them.
 
-import { MEMBER_PATHS } from "../routine-core/contract.js";
+import { MEMBER_PATHS } from "../routine-core/contract/index.js";
 import { request } from "./api.js";
 import { loadSession, saveSession } from "./session.js";
 

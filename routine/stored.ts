@@ -3,7 +3,7 @@
  * that make a stored one usable. The shell runs them at load, as for every member, so a damaged
  * routine is repaired and kept aside under `zr_v1_backup` the same way as a damaged contact.
  */
-import type { Member } from "../routine-core/contract.js";
+import type { Member } from "../routine-core/contract/index.js";
 import {
   defaultConfig,
   type RoutineConfig,

@@ -4,7 +4,7 @@
 
 import { createHash } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import { API_PATHS, type PushPayload } from "../routine-core/contract.js";
+import { API_PATHS, type PushPayload } from "../routine-core/contract/index.js";
 import {
   addDays,
   checkinSlots,

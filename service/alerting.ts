@@ -6,7 +6,7 @@
 // crash between deciding and sending loses nothing (the delivery waits in the database).
 
 import { alertText, topicKey } from "../routine-core/alerts/index.js";
-import { alertLink, type PushPayload } from "../routine-core/contract.js";
+import { alertLink, type PushPayload } from "../routine-core/contract/index.js";
 import {
   deliveryHeaders,
   type EndpointPolicy,

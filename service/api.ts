@@ -11,7 +11,7 @@ import {
   type Member,
   readBattery,
   type SyncAnswer,
-} from "../routine-core/contract.js";
+} from "../routine-core/contract/index.js";
 import { DAY, type RoutineEvent, sanitizeConfig, sanitizeEvent, validTz } from "../routine-core/index.js";
 import { nameText, str } from "../routine-core/text.js";
 import type { AlertRuntime } from "./alerting.js";

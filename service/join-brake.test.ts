@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
-import { API_PATHS, groupFamilyCode, MEMBER_PATHS, makeFamilyCode } from "../routine-core/contract.js";
+import { API_PATHS, groupFamilyCode, MEMBER_PATHS, makeFamilyCode } from "../routine-core/contract/index.js";
 import { BRAKE_MESSAGE } from "./join-brake.js";
 import { DEFAULT_LIMITS } from "./service.js";
 import { eachEngine } from "./testing/each-engine.js";

@@ -1,7 +1,7 @@
 import { request } from "node:http";
 import { connect } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { API_PATHS, type JoinAnswer, MEMBER_PATHS } from "../routine-core/contract.js";
+import { API_PATHS, type JoinAnswer, MEMBER_PATHS } from "../routine-core/contract/index.js";
 import { sanitizeConfig } from "../routine-core/index.js";
 import { clientKey, trustedProxies } from "./addresses.js";
 import { MAX_REGISTER_BODY } from "./api.js";

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { API_PATHS, MEMBER_PATHS, readPushPayload, readStreamAlert } from "../routine-core/contract.js";
+import { API_PATHS, MEMBER_PATHS, readPushPayload, readStreamAlert } from "../routine-core/contract/index.js";
 import { keyVault } from "./keys.js";
 import { makeVapidKeys } from "./push/index.js";
 import { startTestReceiver, type TestReceiver } from "./push/test-receiver.js";

@@ -12,7 +12,7 @@ import {
   type PushStateAnswer,
   type StreamTicketAnswer,
   type TestAnswer,
-} from "../routine-core/contract.js";
+} from "../routine-core/contract/index.js";
 import { nameText, str } from "../routine-core/text.js";
 import { type ApiRoute, admitBy, cleanTz, type ServiceContext } from "./api.js";
 import { HttpError, type Reply } from "./http.js";

@@ -15,7 +15,7 @@ import {
   type SaveRoutineAnswer,
   TODAY_DAYS_BACK,
   WEEK_DAYS_BACK,
-} from "../routine-core/contract.js";
+} from "../routine-core/contract/index.js";
 import { addDays, DAY, HOUR, localDate, sanitizeConfig, validTz, zonedEpoch } from "../routine-core/index.js";
 import type { ApiRoute, ServiceContext } from "./api.js";
 import { HttpError, isRecord, MESSAGES, type Reply } from "./http.js";

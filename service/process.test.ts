@@ -5,7 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { API_PATHS } from "../routine-core/contract.js";
+import { API_PATHS } from "../routine-core/contract/index.js";
 import { startTestReceiver } from "./push/test-receiver.js";
 import type { DatabaseSettings } from "./store/db.js";
 import { ENGINES, testDatabase } from "./testing/databases.js";

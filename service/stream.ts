@@ -20,7 +20,7 @@ import {
   type StreamAlert,
   type StreamEvent,
   WEEK_DAYS_BACK,
-} from "../routine-core/contract.js";
+} from "../routine-core/contract/index.js";
 import { DAY } from "../routine-core/index.js";
 import type { ApiRoute, RequestInfo, ServiceContext } from "./api.js";
 import { HttpError, MESSAGES, type Reply } from "./http.js";

@@ -1,7 +1,7 @@
 // "Avisos": pausing the alerts, and the alerts sent to the family, newest first.
 
 import { html, nothing } from "lit-html";
-import type { AlertEntry } from "../../routine-core/contract.js";
+import type { AlertEntry } from "../../routine-core/contract/index.js";
 import { addDays, isHM, localDate, zonedEpoch } from "../../routine-core/index.js";
 import { elderCalled, momentBoth, zoneOr } from "../format.js";
 import type { Actions, PanelState } from "../state.js";

@@ -5,7 +5,7 @@
 
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
-import type { RoutineAnswer } from "../../routine-core/contract.js";
+import type { RoutineAnswer } from "../../routine-core/contract/index.js";
 import { isHM, type Medicine, type RoutineConfig, sortHM } from "../../routine-core/index.js";
 import { medProblems } from "../edit.js";
 import type { Actions, PanelState } from "../state.js";

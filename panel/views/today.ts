@@ -1,7 +1,7 @@
 // "Hoje": how the elder's day is going, in the elder's zone, updated live.
 
 import { html, nothing } from "lit-html";
-import type { DaysAnswer } from "../../routine-core/contract.js";
+import type { DaysAnswer } from "../../routine-core/contract/index.js";
 import type { Dose } from "../../routine-core/index.js";
 import { HOUR, localHM, MIN } from "../../routine-core/index.js";
 import { type CheckinRow, type MedEvent, type SosRow, todayView } from "../day.js";

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
+import { ALERT_KINDS, type AlertKind } from "../contract/index.js";
 import {
   addDays,
   checkinSlots,
@@ -64,6 +65,11 @@ const keys = (alerts: readonly Alert[]) => alerts.map((alert) => alert.key);
 function elderOn(date: string, patch: Record<string, unknown> = {}, tz = SP) {
   return new SimulatedElder(config(patch), tz, t(addDays(date, -1), "23:30", tz));
 }
+
+it("decides exactly the contract's kinds of alert", () => {
+  expectTypeOf<Alert["kind"]>().toEqualTypeOf<AlertKind>();
+  expect(ALERT_KINDS).toContain("allClear");
+});
 
 describe("missed check-ins", () => {
   it("sends each unanswered check-in once, when its deadline passes, and nothing for answered ones", () => {

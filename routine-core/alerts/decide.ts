@@ -3,7 +3,7 @@
 // what comes back in the same transaction, and calls again when events arrive or the next
 // deadline comes. Everything is decided at most once per key.
 
-import type { Battery } from "../contract.js";
+import type { AlertKind, Battery } from "../contract/index.js";
 import {
   addDays,
   type CheckinSlot,
@@ -20,7 +20,7 @@ import {
   sortHM,
 } from "../index.js";
 
-export type AlertKind = "sos" | "lowMood" | "missedCheckin" | "missedMed" | "allClear" | "test";
+export type { AlertKind };
 
 /** How far back the rules look: slot deadlines, event alerts and follow-ups older than this are left alone. */
 export const HORIZON = DAY;

@@ -2,7 +2,7 @@
 // when events arrive, settle before a configuration or pause change, and otherwise wake only at
 // `nextDueAt`. Tests use it to replay days; the integration's tests can compare stored alerts with it.
 
-import type { Battery } from "../contract.js";
+import type { Battery } from "../contract/index.js";
 import type { RoutineConfig, RoutineEvent } from "../index.js";
 import { type Alert, decideAlerts, type ElderSnapshot, snapshotWindow, trackFirstSeen } from "./decide.js";
 

@@ -18,7 +18,7 @@ import { createECDH, randomBytes, randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { API_PATHS } from "../../routine-core/contract.js";
+import { API_PATHS } from "../../routine-core/contract/index.js";
 import {
   checkinSlots,
   HOUR,

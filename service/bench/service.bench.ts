@@ -16,7 +16,7 @@ import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { API_PATHS } from "../../routine-core/contract.js";
+import { API_PATHS } from "../../routine-core/contract/index.js";
 import { type Database, type DatabaseSettings, openDatabase } from "../store/db.js";
 import { migrate } from "../store/migrate.js";
 import { createStore } from "../store/store.js";

@@ -4,7 +4,7 @@
 // left as it is, so an interrupted import can simply be run again.
 
 import { readFile } from "node:fs/promises";
-import { readBattery, readMembers } from "../../routine-core/contract.js";
+import { readBattery, readMembers } from "../../routine-core/contract/index.js";
 import { sanitizeConfig, sanitizeEvent, validTz } from "../../routine-core/index.js";
 import { isRecord, nameText, str } from "../../routine-core/text.js";
 import type { ElderImport, Store, StoredEvent } from "./store.js";

@@ -2,7 +2,7 @@
 // Shared by the store's files.
 
 import { createHash } from "node:crypto";
-import { type Battery, normaliseFamilyCode } from "../../routine-core/contract.js";
+import { type Battery, normaliseFamilyCode } from "../../routine-core/contract/index.js";
 import type { RoutineConfig } from "../../routine-core/index.js";
 
 export interface Elder {

@@ -9,7 +9,7 @@ import {
   isCurrentFamilyCode,
   type Member,
   makeFamilyCode,
-} from "../../routine-core/contract.js";
+} from "../../routine-core/contract/index.js";
 import type { RoutineConfig, RoutineEvent } from "../../routine-core/index.js";
 import {
   type AlertElderRow,

@@ -4,7 +4,7 @@
 // Their error texts are for developers and stay English.
 
 import type { ServerResponse } from "node:http";
-import type { Member } from "../../routine-core/contract.js";
+import type { Member } from "../../routine-core/contract/index.js";
 import { sanitizeConfig } from "../../routine-core/index.js";
 import { nameText } from "../../routine-core/text.js";
 import type { ServiceContext } from "../api.js";

@@ -13,7 +13,7 @@ import {
   readJoinAnswer,
   readPushStateAnswer,
   type StreamTicketAnswer,
-} from "../../routine-core/contract.js";
+} from "../../routine-core/contract/index.js";
 import type { RoutineConfig } from "../../routine-core/index.js";
 import { type FamilyService, type FamilyServiceOptions, startFamilyService } from "../service.js";
 import type { StoredAlert } from "../store/alerts.js";

@@ -8,7 +8,7 @@ import {
   readRotateCodeAnswer,
   readSyncAnswer,
   readTestAnswer,
-} from "./contract.js";
+} from "./index.js";
 
 const SYNC = { config: { elderName: "Ana" }, configVersion: 3 };
 

@@ -1,0 +1,216 @@
+// The family panel: what a member's panel reads and changes. A panel is never shown more than the
+// phone sent: the configuration, the events, the zone, the battery and the last-seen time.
+
+import { type RoutineConfig, sanitizeConfig } from "../config.js";
+import { type RoutineEvent, sanitizeEvent } from "../events.js";
+import { isRecord } from "../text.js";
+import { validTz } from "../time.js";
+import {
+  type AlertKind,
+  type Battery,
+  type ConfigResult,
+  isAlertKind,
+  isFiniteNumber,
+  isText,
+  isWhole,
+  type Member,
+  readBattery,
+  readMembers,
+} from "./common.js";
+
+export const PANEL_PATHS = /* @__PURE__ */ Object.freeze({
+  /** GET: the elder and the events of their yesterday and today. */
+  today: "/api/member/today",
+  /** GET: the elder and the events of their last 7 days and the day before. */
+  week: "/api/member/week",
+  /** GET: the alerts sent to this elder's family, newest first. */
+  alerts: "/api/member/alerts",
+  /** GET the configuration; POST a changed one with its `baseVersion`. */
+  routine: "/api/member/routine",
+  /** POST: pause the alerts (a preset or an instant); DELETE: resume them. */
+  pause: "/api/member/pause",
+  /** GET: who follows this elder. */
+  members: "/api/member/members",
+  /** POST: this member leaves; their token stops working. */
+  leave: "/api/member/leave",
+});
+
+/** How long each endpoint looks back, in the elder's calendar days before today. */
+export const TODAY_DAYS_BACK = 1;
+export const WEEK_DAYS_BACK = 7;
+
+/** The elder as the panel shows them: what the phone sent, nothing else. */
+export interface FollowedElder {
+  /** The name the routine's questions use; "" when none was set. */
+  name: string;
+  /** The phone's zone; "" when the phone never sent one (then the app's own default applies). */
+  tz: string;
+  /** The last time the phone was heard from (service clock). */
+  lastSeen: number;
+  battery: Battery | null;
+  pausedUntil: number | null;
+  /** When the family alert was switched on: days before it were never watched. */
+  followedSince: number;
+  config: RoutineConfig;
+  configVersion: number;
+}
+
+/** What the panel's day screens read: the service's clock, the elder, and events from `from` on. */
+export interface DaysAnswer {
+  /** The service's clock when it answered; the panel judges "past" and "late" by it. */
+  now: number;
+  elder: FollowedElder;
+  /** The first local date (elder's zone) whose events are included. */
+  from: string;
+  /** Cleaned events, in the order the service received them. */
+  events: RoutineEvent[];
+}
+
+/** One alert as the panel lists it, its texts written for the member who asks. */
+export interface AlertEntry {
+  id: string;
+  kind: AlertKind;
+  /** When what it is about happened (the SOS, the answer, the question's or the dose's time). */
+  at: number;
+  /** When the service decided it. */
+  sentAt: number;
+  title: string;
+  body: string;
+  /** The elder's local date it is about, for "open what it was about". */
+  date: string;
+  /** The members it was sent to, with whether their phone's push service took it. */
+  to: { name: string; delivered: boolean }[];
+}
+
+export interface AlertsAnswer {
+  now: number;
+  alerts: AlertEntry[];
+}
+
+export interface RoutineAnswer {
+  config: RoutineConfig;
+  configVersion: number;
+}
+
+export interface SaveRoutineRequest {
+  config: RoutineConfig;
+  /** The version the edit started from; another version stored meanwhile is a conflict. */
+  baseVersion: number;
+}
+
+/** A save's answer: "saved" (200) or "conflict" (409, with the version that stands). */
+export interface SaveRoutineAnswer extends RoutineAnswer {
+  result: ConfigResult;
+}
+
+/** A pause until an instant, for an hour, or until 08:00 of the elder's next day. */
+export type PauseRequest = { until: number } | { preset: "hour" | "morning" };
+
+export interface PauseAnswer {
+  pausedUntil: number | null;
+}
+
+export interface PanelMember extends Member {
+  /** The member who asked. */
+  you: boolean;
+}
+
+export interface MembersAnswer {
+  members: PanelMember[];
+}
+
+/**
+ * Why a member's token no longer works, carried by its 401: removed by the elder, or the family alert
+ * switched off (which erases everything). Absent: the token was never valid or the member left.
+ */
+export type MemberGone = "removed" | "off";
+
+/** The events of a list that the rules accept, judged against `now`. */
+function eventsOf(value: unknown, now: number): RoutineEvent[] {
+  if (!Array.isArray(value)) return [];
+  const events: RoutineEvent[] = [];
+  for (const entry of value) {
+    const event = sanitizeEvent(entry, now);
+    if (event) events.push(event);
+  }
+  return events;
+}
+
+/** The elder of a panel answer, or null when it is not one (no configuration, no version). */
+export function readFollowedElder(value: unknown): FollowedElder | null {
+  if (!isRecord(value) || !isRecord(value.config) || !isWhole(value.configVersion)) return null;
+  const { name, tz, lastSeen, pausedUntil, followedSince } = value;
+  return {
+    name: isText(name) ? name : "",
+    tz: isText(tz) && validTz(tz) ? tz : "",
+    lastSeen: isFiniteNumber(lastSeen) ? lastSeen : 0,
+    battery: readBattery(value.battery),
+    pausedUntil: isFiniteNumber(pausedUntil) ? pausedUntil : null,
+    followedSince: isFiniteNumber(followedSince) ? followedSince : 0,
+    config: sanitizeConfig(value.config),
+    configVersion: value.configVersion,
+  };
+}
+
+/** A today or week answer, events cleaned again by the rules; null when it is not the service's. */
+export function readDaysAnswer(value: unknown): DaysAnswer | null {
+  if (!isRecord(value) || !isFiniteNumber(value.now) || !isText(value.from)) return null;
+  const elder = readFollowedElder(value.elder);
+  if (!elder) return null;
+  return { now: value.now, elder, from: value.from, events: eventsOf(value.events, value.now) };
+}
+
+/** The alerts list; entries that are not alerts are left out. Null when it is not the service's. */
+export function readAlertsAnswer(value: unknown): AlertsAnswer | null {
+  if (!isRecord(value) || !isFiniteNumber(value.now) || !Array.isArray(value.alerts)) return null;
+  const alerts: AlertEntry[] = [];
+  for (const entry of value.alerts) {
+    if (!isRecord(entry) || !isText(entry.id) || !isAlertKind(entry.kind)) continue;
+    if (!isFiniteNumber(entry.at) || !isFiniteNumber(entry.sentAt)) continue;
+    alerts.push({
+      id: entry.id,
+      kind: entry.kind,
+      at: entry.at,
+      sentAt: entry.sentAt,
+      title: isText(entry.title) ? entry.title : "",
+      body: isText(entry.body) ? entry.body : "",
+      date: isText(entry.date) ? entry.date : "",
+      to: Array.isArray(entry.to)
+        ? entry.to.filter(isRecord).map((to) => ({
+            name: isText(to.name) ? to.name : "",
+            delivered: to.delivered === true,
+          }))
+        : [],
+    });
+  }
+  return { now: value.now, alerts };
+}
+
+/** A routine answer (also a save's, conflict included), the configuration cleaned; null otherwise. */
+export function readRoutineAnswer(value: unknown): SaveRoutineAnswer | null {
+  if (!isRecord(value) || !isRecord(value.config) || !isWhole(value.configVersion)) return null;
+  return {
+    result: value.result === "conflict" ? "conflict" : "saved",
+    config: sanitizeConfig(value.config),
+    configVersion: value.configVersion,
+  };
+}
+
+export function readPauseAnswer(value: unknown): PauseAnswer | null {
+  if (!isRecord(value) || !("pausedUntil" in value)) return null;
+  return { pausedUntil: isFiniteNumber(value.pausedUntil) ? value.pausedUntil : null };
+}
+
+export function readMembersAnswer(value: unknown): MembersAnswer | null {
+  if (!isRecord(value) || !Array.isArray(value.members)) return null;
+  const you = new Set(
+    value.members.filter((entry) => isRecord(entry) && entry.you === true).map((entry) => entry.id),
+  );
+  return { members: readMembers(value.members).map((member) => ({ ...member, you: you.has(member.id) })) };
+}
+
+/** Why a 401 says the member is gone, when it says. */
+export function readMemberGone(value: unknown): MemberGone | undefined {
+  const reason = isRecord(value) ? value.gone : undefined;
+  return reason === "removed" || reason === "off" ? reason : undefined;
+}
