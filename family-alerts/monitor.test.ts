@@ -292,11 +292,11 @@ describe("the switched-on card", () => {
     );
   });
 
-  it("saves each alert setting; the deadline is off while its box is, and shows the nearest choice", async () => {
+  it("saves each alert setting; the deadline is off while its box is, and shows an unlisted one as itself", async () => {
     await linked({ routine: { config: { alerts: { missedMed: false, medDeadlineMin: 90 } } } });
     const select = document.querySelector<HTMLSelectElement>('[aria-label="Prazo do remédio"]')!;
     expect(select.disabled).toBe(true);
-    expect(select.selectedOptions[0].textContent).toBe("2 horas");
+    expect(select.selectedOptions[0].textContent).toBe("1 hora e meia");
     const boxes = [...document.querySelectorAll<HTMLInputElement>("#monitor-card .fa-check input")];
     expect(boxes.map((b) => b.checked)).toEqual([true, true, true, false]);
     tick(boxes[3]);

@@ -16,7 +16,7 @@ import {
   zone,
 } from "../routine/index";
 import { groupFamilyCode, type Member } from "../routine-core/contract/index.js";
-import { dayAndClock, MIN } from "../routine-core/index.js";
+import { dayAndClock, MED_DEADLINES, MIN, offeredChoices } from "../routine-core/index.js";
 import { $, confirmar, openExternal, share, toast, whatsappText } from "../shell/index";
 import { NO_CONNECTION, PANEL_URL, showErr } from "./api";
 import { ALERT_CASES, openConsent } from "./consent";
@@ -24,12 +24,6 @@ import { removeMember, rotateCode, sendTestAlert, switchOff } from "./link";
 import { sync } from "./sync";
 
 const CARD = "#monitor-card";
-const MED_DEADLINES = [
-  { value: 60, label: "1 hora" },
-  { value: 120, label: "2 horas" },
-  { value: 180, label: "3 horas" },
-  { value: 240, label: "4 horas" },
-] as const;
 
 /** The action under way, so its button says so and cannot be tapped twice. */
 let busy: string | null = null;
@@ -204,14 +198,8 @@ function alertBox(flag: AlertFlag, label: string): TemplateResult {
   </label>`;
 }
 
-/** The deadline the select shows: the configured one when offered, else 2 hours; the setting is not touched. */
-function deadlineShown(): number {
-  const { medDeadlineMin } = config().alerts;
-  return MED_DEADLINES.some((d) => d.value === medDeadlineMin) ? medDeadlineMin : 120;
-}
-
 function alertSettings(): TemplateResult {
-  const { missedMed } = config().alerts;
+  const { missedMed, medDeadlineMin } = config().alerts;
   return html`<h3 class="fa-label">Avisar a família quando</h3>
     ${alertBox("missedCheckin", "Uma pergunta ficar sem resposta no prazo")}
     ${alertBox("lowMood", 'A resposta for "Mal" ou "Muito mal"')} ${alertBox("sos", "O SOS for acionado")}
@@ -229,7 +217,7 @@ function alertSettings(): TemplateResult {
           });
         }}
       >
-        ${MED_DEADLINES.map((d) => html`<option value=${String(d.value)}>${d.label}</option>`)}
+        ${offeredChoices(MED_DEADLINES, medDeadlineMin).map((d) => html`<option value=${String(d.value)}>${d.label}</option>`)}
       </select>
     </div>`;
 }
@@ -284,7 +272,7 @@ export function renderMonitor(): void {
   render(on ? onCard(link) : offCard(link?.revoked === true), place);
   // Set after drawing: once the user has picked, a browser no longer follows an option's `selected`.
   const select = on ? $<HTMLSelectElement>("#fa-med-deadline", place) : null;
-  if (select) select.value = String(deadlineShown());
+  if (select) select.value = String(config().alerts.medDeadlineMin);
 }
 
 // ─── Actions ────────────────────────────────────────────────────────────────────────────────────

@@ -8,7 +8,15 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { config, updateConfig } from "../routine/index";
-import { isHM, type Medicine, sortHM, uid } from "../routine-core/index.js";
+import {
+  isHM,
+  MAX_DOSE_TIMES,
+  MAX_MEDS,
+  type Medicine,
+  sortHM,
+  TEXT_LIMITS,
+  uid,
+} from "../routine-core/index.js";
 import {
   $,
   close,
@@ -21,9 +29,6 @@ import {
   toast,
 } from "../shell/index";
 
-/** The configuration keeps at most this many medicines, and this many times for each. */
-export const MAX_MEDS = 30;
-const MAX_TIMES = 8;
 const FOCUS_DELAY_MS = 60;
 
 interface MedFields {
@@ -120,7 +125,7 @@ export function renderMedTimes(): void {
 /** "Adicionar": a new time from the picker, while there is room; a repeat or a ninth time does nothing. */
 function addTime(): void {
   const time = input("med-time")?.value ?? "";
-  if (!isHM(time) || medTimes.includes(time) || medTimes.length >= MAX_TIMES) return;
+  if (!isHM(time) || medTimes.includes(time) || medTimes.length >= MAX_DOSE_TIMES) return;
   medTimes = [...medTimes, time];
   if (errors.times) {
     errors = { ...errors, times: undefined };
@@ -163,7 +168,7 @@ function save(): void {
     return;
   }
   if (!present && meds.length >= MAX_MEDS) {
-    showErrors({ form: "Já são 30 remédios, o máximo. Remova um para cadastrar outro." });
+    showErrors({ form: `Já são ${MAX_MEDS} remédios, o máximo. Remova um para cadastrar outro.` });
     return;
   }
   const med: Medicine = {
@@ -234,14 +239,14 @@ function drawForm(fields: MedFields): void {
         }}>
         <div class="field">
           <label class="field-label" for="med-name">Nome do remédio</label>
-          <input id="med-name" type="text" maxlength="60" autocomplete="off" placeholder="Ex.: Losartana"
+          <input id="med-name" type="text" maxlength=${TEXT_LIMITS.medName} autocomplete="off" placeholder="Ex.: Losartana"
             .value=${live(fields.name)} aria-invalid=${errors.name ? "true" : "false"}
             aria-describedby="med-name-note" />
           ${errorNote("med-name-note", errors.name)}
         </div>
         <div class="field">
           <label class="field-label" for="med-dose">Dose</label>
-          <input id="med-dose" type="text" maxlength="40" autocomplete="off"
+          <input id="med-dose" type="text" maxlength=${TEXT_LIMITS.medDose} autocomplete="off"
             placeholder="Ex.: 50 mg, 1 comprimido" .value=${live(fields.dose)} />
         </div>
         <div class="field">
@@ -256,7 +261,7 @@ function drawForm(fields: MedFields): void {
         </div>
         <div class="field">
           <label class="field-label" for="med-notes">Observação</label>
-          <input id="med-notes" type="text" maxlength="120" autocomplete="off"
+          <input id="med-notes" type="text" maxlength=${TEXT_LIMITS.medNotes} autocomplete="off"
             placeholder="Ex.: em jejum, depois do almoço" .value=${live(fields.notes)} />
         </div>
         ${errorNote("med-form-note", errors.form, removedMeanwhile ? "warn" : "error")}

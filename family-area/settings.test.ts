@@ -2,7 +2,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
 import type { TestApp } from "../testing/app";
-import { nearestDeadline } from "./settings";
 import { commit, fill, onAreaClock, openFamilyView } from "./test-area";
 
 onAreaClock();
@@ -17,39 +16,47 @@ const chips = () => [...document.querySelectorAll("#familia .time-chip span")].m
 const toasts = (shell: TestApp) => shell.toasts;
 
 describe("the deadline select", () => {
+  const labels = () =>
+    [...document.querySelectorAll<HTMLOptionElement>("#fam-deadline option")].map((o) =>
+      o.textContent?.trim(),
+    );
+
   it.each([
-    [15, 30],
-    [45, 30],
-    [46, 60],
-    [74, 60],
-    [75, 90],
-    [105, 90],
-    [106, 120],
-    [150, 120],
-    [151, 180],
-    [210, 180],
-    [211, 240],
-    [600, 240],
-  ])("a deadline of %i minutes shows the %i option", (minutes, option) => {
-    expect(nearestDeadline(minutes)).toBe(option);
+    [90, "1 hora e meia", 6],
+    [15, "15 minutos", 7],
+    [75, "1 hora e 15 minutos", 7],
+    [600, "10 horas", 7],
+  ])("a deadline of %i minutes shows as itself (%s), never as a neighbour", (minutes, label, count) => {
+    openView({ checkins: { deadlineMin: minutes } });
+    expect(shown("#fam-deadline")).toBe(label);
+    expect(labels()).toHaveLength(count);
+    expect(routine().config.checkins.deadlineMin).toBe(minutes);
   });
 
-  it("shows the nearest option without changing the configuration, and stores a choice", () => {
+  it("keeps an unlisted deadline in its place among the choices until the family picks one", () => {
     const shell = openView({ checkins: { deadlineMin: 75 } });
-    expect(shown("#fam-deadline")).toBe("1 hora e meia");
-    expect(routine().config.checkins.deadlineMin).toBe(75);
+    expect(labels()).toEqual([
+      "30 minutos",
+      "1 hora",
+      "1 hora e 15 minutos",
+      "1 hora e meia",
+      "2 horas",
+      "3 horas",
+      "4 horas",
+    ]);
     commit("#fam-deadline", "180");
     expect(routine().config.checkins.deadlineMin).toBe(180);
     expect(shown("#fam-deadline")).toBe("3 horas");
+    expect(labels()).toHaveLength(6);
     expect(toasts(shell)).toEqual(["Salvo"]);
   });
 });
 
 describe("the water block", () => {
-  it("shows a 500 ml cup as 250 ml and 45 minutes as 2 h, and leaves both stored until the family picks", () => {
+  it("shows a 500 ml cup and 45 minutes as themselves, and leaves both stored until the family picks", () => {
     const shell = openView({ water: { cupMl: 500, everyMin: 45 } });
-    expect(shown("#water-cup")).toBe("250 ml");
-    expect(shown("#water-every")).toBe("2 h");
+    expect(shown("#water-cup")).toBe("500 ml");
+    expect(shown("#water-every")).toBe("45 min");
     commit("#water-goal", "6");
     expect(shell.stored().routine).toMatchObject({
       config: { water: { goalCups: 6, cupMl: 500, everyMin: 45 } },

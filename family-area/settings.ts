@@ -6,47 +6,25 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { CONFIG_SYNC_MS, config, NOTHING_TO_UNDO, UNDO_MS, updateConfig } from "../routine/index";
-import { isHM, type Medicine, type RoutineConfig } from "../routine-core/index.js";
+import {
+  CHECKIN_DEADLINES,
+  CUP_SIZES,
+  GOAL_CUPS,
+  isHM,
+  MAX_CHECKINS,
+  MAX_MEDS,
+  type Medicine,
+  type OptionList,
+  offeredChoices,
+  type RoutineConfig,
+  TEXT_LIMITS,
+  WATER_INTERVALS,
+} from "../routine-core/index.js";
 import { $, toast } from "../shell/index";
-import { MAX_MEDS, openMedForm } from "./medform";
+import { openMedForm } from "./medform";
 import { changePin, leaveArea } from "./pin";
 
-type Choice = readonly [value: number, label: string];
-
-export const CHECKIN_DEADLINES: readonly Choice[] = [
-  [30, "30 minutos"],
-  [60, "1 hora"],
-  [90, "1 hora e meia"],
-  [120, "2 horas"],
-  [180, "3 horas"],
-  [240, "4 horas"],
-];
-const CUP_SIZES: readonly Choice[] = [150, 200, 250, 300, 350].map((ml) => [ml, `${ml} ml`] as const);
-const INTERVALS: readonly Choice[] = [
-  [60, "1 h"],
-  [90, "1h30"],
-  [120, "2 h"],
-  [180, "3 h"],
-];
-
-const MAX_CHECKINS = 6;
 const NAME_SAVE_MS = 700;
-
-/**
- * The deadline option shown for a configured deadline: 90 unless an option is strictly nearer,
- * visited in ascending order, so a tie keeps the earlier one (75 and 105 show 90, 45 shows 30).
- */
-export function nearestDeadline(minutes: number): number {
-  let shown = 90;
-  for (const [value] of CHECKIN_DEADLINES)
-    if (Math.abs(value - minutes) < Math.abs(shown - minutes)) shown = value;
-  return shown;
-}
-
-/** The value itself when a select offers it, else the select's default; the configuration is not touched. */
-export function offeredOr(value: number, choices: readonly Choice[], fallback: number): number {
-  return choices.some(([offered]) => offered === value) ? value : fallback;
-}
 
 /** What a field should show: the stored value, or while the user is typing in it, what they typed. */
 function unlessFocused(id: string, stored: string): string {
@@ -100,9 +78,9 @@ function nameCommitted(event: Event): void {
 
 // ─── The water goal ───────────────────────────────────────────────────────────────────────────
 
-const GOAL_MIN = 1;
-const GOAL_MAX = 20;
-const GOAL_WRONG = "De 1 a 20 copos. Nada foi salvo.";
+const GOAL_MIN = GOAL_CUPS.min;
+const GOAL_MAX = GOAL_CUPS.max;
+const GOAL_WRONG = `De ${GOAL_MIN} a ${GOAL_MAX} copos. Nada foi salvo.`;
 
 /** What was typed in the goal when it was refused; shown, with the error, until a goal is saved. */
 let goalRefused: string | null = null;
@@ -131,7 +109,7 @@ function addCheckin(): void {
     return;
   }
   if (config().checkins.times.length >= MAX_CHECKINS) {
-    toast("No máximo 6 perguntas por dia");
+    toast(`No máximo ${MAX_CHECKINS} perguntas por dia`);
     return;
   }
   change((draft) => {
@@ -161,7 +139,7 @@ function restoreCheckin(time: string): void {
     return;
   }
   if (times.length >= MAX_CHECKINS) {
-    toast("Já são 6 perguntas por dia, o máximo. Nada foi desfeito.");
+    toast(`Já são ${MAX_CHECKINS} perguntas por dia, o máximo. Nada foi desfeito.`);
     return;
   }
   const saved = updateConfig(
@@ -175,16 +153,19 @@ function restoreCheckin(time: string): void {
 
 // ─── Drawing ──────────────────────────────────────────────────────────────────────────────────
 
-function options(choices: readonly Choice[]): TemplateResult[] {
-  return choices.map(([value, label]) => html`<option value=${value}>${label}</option>`);
+/** A select's options for a stored value: a value none of them is shows as itself, never as a neighbour. */
+function options(list: OptionList, value: number): TemplateResult[] {
+  return offeredChoices(list, value).map(
+    ({ value, label }) => html`<option value=${value}>${label}</option>`,
+  );
 }
 
 /** What each select shows for the configuration; showing a value never changes the configuration. */
 function selectsShown(cfg: RoutineConfig): Record<string, number> {
   return {
-    "fam-deadline": nearestDeadline(cfg.checkins.deadlineMin),
-    "water-cup": offeredOr(cfg.water.cupMl, CUP_SIZES, 250),
-    "water-every": offeredOr(cfg.water.everyMin, INTERVALS, 120),
+    "fam-deadline": cfg.checkins.deadlineMin,
+    "water-cup": cfg.water.cupMl,
+    "water-every": cfg.water.everyMin,
   };
 }
 
@@ -215,7 +196,7 @@ function checkinSection(cfg: RoutineConfig): TemplateResult {
         <label class="field-label" for="fam-deadline">Tempo para responder</label>
         <select id="fam-deadline"
           @change=${(event: Event) => change((draft) => (draft.checkins.deadlineMin = Number(fieldValue(event))))}>
-          ${options(CHECKIN_DEADLINES)}
+          ${options(CHECKIN_DEADLINES, cfg.checkins.deadlineMin)}
         </select>
       </div>
       <label class="check">
@@ -255,7 +236,7 @@ function medsSection(meds: readonly Medicine[]): TemplateResult {
           ? html`<button type="button" class="btn primary block" @click=${() => openMedForm(-1)}>
               Adicionar remédio
             </button>`
-          : html`<p class="note">Limite de 30 remédios. Remova um para cadastrar outro.</p>`
+          : html`<p class="note">Limite de ${MAX_MEDS} remédios. Remova um para cadastrar outro.</p>`
       }
     </div>
     <div id="reminder-health"></div>`;
@@ -276,7 +257,7 @@ function waterSection(cfg: RoutineConfig): TemplateResult {
         <div class="pair">
           <div class="field">
             <label class="field-label" for="water-goal"
-              >Meta de copos <span class="label-hint">(de 1 a 20)</span></label
+              >Meta de copos <span class="label-hint">(de ${GOAL_MIN} a ${GOAL_MAX})</span></label
             >
             <input id="water-goal" type="number" inputmode="numeric" min=${GOAL_MIN} max=${GOAL_MAX} step="1"
               .value=${live(goalRefused ?? unlessFocused("water-goal", String(water.goalCups)))}
@@ -288,7 +269,7 @@ function waterSection(cfg: RoutineConfig): TemplateResult {
           <div class="field">
             <label class="field-label" for="water-cup">Tamanho do copo</label>
             <select id="water-cup" @change=${set((w, event) => (w.cupMl = Number(fieldValue(event))))}>
-              ${options(CUP_SIZES)}
+              ${options(CUP_SIZES, water.cupMl)}
             </select>
           </div>
         </div>
@@ -314,7 +295,7 @@ function waterSection(cfg: RoutineConfig): TemplateResult {
         <div class="field">
           <label class="field-label" for="water-every">A cada</label>
           <select id="water-every" @change=${set((w, event) => (w.everyMin = Number(fieldValue(event))))}>
-            ${options(INTERVALS)}
+            ${options(WATER_INTERVALS, water.everyMin)}
           </select>
         </div>
       </div>
@@ -327,7 +308,7 @@ function familyView(cfg: RoutineConfig): TemplateResult {
     <div class="card">
       <div class="field">
         <label class="field-label" for="fam-name">Como chamar nos avisos e nas perguntas</label>
-        <input id="fam-name" type="text" maxlength="40" autocomplete="off" placeholder="Ex.: Dona Maria, Vô João"
+        <input id="fam-name" type="text" maxlength=${TEXT_LIMITS.elderName} autocomplete="off" placeholder="Ex.: Dona Maria, Vô João"
           .value=${live(unlessFocused("fam-name", cfg.elderName))} @input=${nameTyped} @change=${nameCommitted} />
       </div>
     </div>

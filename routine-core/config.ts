@@ -36,9 +36,16 @@ export interface RoutineConfig {
 }
 
 const DEFAULT_CHECKIN_TIMES = ["09:00", "15:00", "20:00"];
-const MAX_CHECKINS = 6;
-const MAX_MEDS = 30;
-const MAX_DOSE_TIMES = 8;
+/** The most check-in times a day. */
+export const MAX_CHECKINS = 6;
+/** The most medicines kept; later ones are dropped. */
+export const MAX_MEDS = 30;
+/** The most times of one medicine. */
+export const MAX_DOSE_TIMES = 8;
+/** The longest texts kept, in characters: what the fields allow and the cleaning cuts to. */
+export const TEXT_LIMITS = Object.freeze({ elderName: 40, medName: 60, medDose: 40, medNotes: 120 });
+/** The daily water goal, in cups. */
+export const GOAL_CUPS = Object.freeze({ min: 1, max: 20 });
 const MEDICINE_ID = /^[A-Za-z0-9_-]{1,24}$/;
 
 /**
@@ -82,7 +89,7 @@ function sanitizeMedicine(value: unknown): Medicine {
     name: nameText(med.name, 60),
     dose: nameText(med.dose, 40),
     times: sortHM(med.times).slice(0, MAX_DOSE_TIMES),
-    notes: str(med.notes, 120),
+    notes: str(med.notes, TEXT_LIMITS.medNotes),
     active: bool(med.active, true),
   };
 }
@@ -120,7 +127,7 @@ export function sanitizeConfig(value: unknown): RoutineConfig {
     meds: meds.filter((med) => med.name !== "" && med.times.length > 0),
     water: {
       enabled: bool(water.enabled, true),
-      goalCups: clampInt(water.goalCups, 1, 20, 8),
+      goalCups: clampInt(water.goalCups, GOAL_CUPS.min, GOAL_CUPS.max, 8),
       cupMl: clampInt(water.cupMl, 50, 1000, 250),
       remind: bool(water.remind, true),
       start: isHM(water.start) ? water.start : "08:00",

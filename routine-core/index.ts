@@ -2,11 +2,28 @@
 // family-alert service: every function and constant by name, and all of them
 // together as `ZRCore`.
 
-import { defaultConfig, sanitizeConfig } from "./config.js";
+import {
+  defaultConfig,
+  GOAL_CUPS,
+  MAX_CHECKINS,
+  MAX_DOSE_TIMES,
+  MAX_MEDS,
+  sanitizeConfig,
+  TEXT_LIMITS,
+} from "./config.js";
 import { doseKey, dosesForDay, medSlots } from "./doses.js";
 import { MOODS, SYMPTOMS, sanitizeEvent, uid } from "./events.js";
 import { FACE_FILL, faceSVG } from "./faces.js";
 import { dayAndClock } from "./moment.js";
+import {
+  CHECKIN_DEADLINES,
+  CUP_SIZES,
+  intervalText,
+  MED_DEADLINES,
+  minutesText,
+  offeredChoices,
+  WATER_INTERVALS,
+} from "./options.js";
 import { activeSlot, checkinSlots, shouldAskOnOpen, slotAnswer, slotsAround } from "./slots.js";
 import {
   addDays,
@@ -29,11 +46,14 @@ import { waterCount, waterTimes } from "./water.js";
 export type { Medicine, RoutineConfig } from "./config.js";
 export type { Dose, DoseStatus, MedEventLike, MedSlot } from "./doses.js";
 export type { MedData, Mood, MoodData, RoutineEvent, SosCancelData, SosData, WaterData } from "./events.js";
+export type { Choice, OptionList } from "./options.js";
 export type { CheckinSlot, MoodEventLike } from "./slots.js";
 export type { WaterEventLike } from "./water.js";
 export {
   activeSlot,
   addDays,
+  CHECKIN_DEADLINES,
+  CUP_SIZES,
   checkinSlots,
   clampInt,
   DAY,
@@ -43,16 +63,24 @@ export {
   dosesForDay,
   FACE_FILL,
   faceSVG,
+  GOAL_CUPS,
   HOUR,
   hmToMin,
+  intervalText,
   isHM,
   localDate,
   localHM,
+  MAX_CHECKINS,
+  MAX_DOSE_TIMES,
+  MAX_MEDS,
+  MED_DEADLINES,
   MIN,
   MOODS,
   medSlots,
   minToHM,
+  minutesText,
   OWN_ZONE,
+  offeredChoices,
   SYMPTOMS,
   sanitizeConfig,
   sanitizeEvent,
@@ -60,8 +88,10 @@ export {
   slotAnswer,
   slotsAround,
   sortHM,
+  TEXT_LIMITS,
   uid,
   validTz,
+  WATER_INTERVALS,
   waterCount,
   waterTimes,
   zonedEpoch,

@@ -6,60 +6,42 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import type { RoutineAnswer } from "../../routine-core/contract/index.js";
-import { isHM, type Medicine, type RoutineConfig, sortHM } from "../../routine-core/index.js";
+import {
+  CHECKIN_DEADLINES,
+  CUP_SIZES,
+  GOAL_CUPS,
+  isHM,
+  MAX_CHECKINS,
+  MAX_DOSE_TIMES,
+  MAX_MEDS,
+  MED_DEADLINES,
+  type Medicine,
+  type OptionList,
+  offeredChoices,
+  type RoutineConfig,
+  sortHM,
+  TEXT_LIMITS,
+  WATER_INTERVALS,
+} from "../../routine-core/index.js";
 import { medProblems } from "../edit.js";
 import type { Actions, PanelState } from "../state.js";
 
-type Choice = readonly [value: number, label: string];
-
-const DEADLINES: readonly Choice[] = [
-  [15, "15 minutos"],
-  [30, "30 minutos"],
-  [60, "1 hora"],
-  [90, "1 hora e meia"],
-  [120, "2 horas"],
-  [180, "3 horas"],
-  [240, "4 horas"],
-];
-const MED_DEADLINES: readonly Choice[] = [
-  [60, "1 hora"],
-  [120, "2 horas"],
-  [180, "3 horas"],
-  [240, "4 horas"],
-];
-const CUP_SIZES: readonly Choice[] = [150, 200, 250, 300, 350, 500].map((ml) => [ml, `${ml} ml`] as const);
-const INTERVALS: readonly Choice[] = [
-  [30, "30 min"],
-  [60, "1 h"],
-  [90, "1h30"],
-  [120, "2 h"],
-  [180, "3 h"],
-  [240, "4 h"],
-];
-
-export const MAX_CHECKINS = 6;
-export const MAX_MEDS = 30;
-export const MAX_DOSE_TIMES = 8;
-
 /**
- * A select's options, with the stored value added when it is none of them, so showing the form never
- * changes a setting the phone made.
+ * A select of one setting's choices (the phone's own), with the stored value offered as itself when it
+ * is none of them, so showing the form never changes a setting and never shows a neighbour of it.
  */
 function select(
   id: string,
   label: string,
   value: number,
-  choices: readonly Choice[],
+  options: OptionList,
   onChange: (value: number) => void,
   disabled = false,
 ) {
-  const all = choices.some(([offered]) => offered === value)
-    ? choices
-    : [...choices, [value, `${value} minutos`] as const];
   return html`<div class="field">
     <label class="field-label" for=${id}>${label}</label>
     <select id=${id} ?disabled=${disabled} @change=${(event: Event) => onChange(Number((event.target as HTMLSelectElement).value))}>
-      ${all.map(([offered, text]) => html`<option value=${offered} ?selected=${offered === value}>${text}</option>`)}
+      ${offeredChoices(options, value).map((choice) => html`<option value=${choice.value} ?selected=${choice.value === value}>${choice.label}</option>`)}
     </select>
   </div>`;
 }
@@ -122,20 +104,20 @@ function medCard(med: Medicine, index: number, actions: Actions, showProblems: b
       <legend>${med.name.trim() || "Remédio novo"}</legend>
       <label class="field">
         <span>Nome</span>
-        <input id=${`${id}-name`} maxlength="60" .value=${live(med.name)} aria-invalid=${problems.name ? "true" : "false"}
+        <input id=${`${id}-name`} maxlength=${TEXT_LIMITS.medName} .value=${live(med.name)} aria-invalid=${problems.name ? "true" : "false"}
           aria-describedby=${`${id}-name-note`}
           @input=${(event: Event) => set((m) => (m.name = (event.target as HTMLInputElement).value))} />
         <span id=${`${id}-name-note`} class=${problems.name ? "field-note error" : "field-note"}>${problems.name}</span>
       </label>
       <label class="field">
         <span>Dose</span>
-        <input maxlength="40" placeholder="Ex.: 50 mg, 1 comprimido" .value=${live(med.dose)}
+        <input maxlength=${TEXT_LIMITS.medDose} placeholder="Ex.: 50 mg, 1 comprimido" .value=${live(med.dose)}
           @input=${(event: Event) => set((m) => (m.dose = (event.target as HTMLInputElement).value))} />
       </label>
       ${timesEditor(`${id}-times`, "Horários", med.times, MAX_DOSE_TIMES, (times) => set((m) => (m.times = times)), problems.times)}
       <label class="field">
         <span>Observações</span>
-        <input maxlength="120" placeholder="Ex.: depois do café" .value=${live(med.notes)}
+        <input maxlength=${TEXT_LIMITS.medNotes} placeholder="Ex.: depois do café" .value=${live(med.notes)}
           @input=${(event: Event) => set((m) => (m.notes = (event.target as HTMLInputElement).value))} />
       </label>
       ${check(`${id}-active`, "Em uso (aparece na rotina)", med.active, (on) => set((m) => (m.active = on)))}
@@ -151,7 +133,7 @@ function versionSummary(version: RoutineAnswer): TemplateResult {
   const { config } = version;
   const meds = config.meds.filter((med) => med.active);
   return html`<ul class="version">
-    <li><strong>Perguntas:</strong> ${config.checkins.times.length ? config.checkins.times.join(", ") : "nenhuma"}; ${config.checkins.deadlineMin} min para responder</li>
+    <li><strong>Perguntas:</strong> ${config.checkins.times.length ? config.checkins.times.join(", ") : "nenhuma"}; ${CHECKIN_DEADLINES.label(config.checkins.deadlineMin)} para responder</li>
     <li><strong>Remédios:</strong> ${
       meds.length
         ? meds
@@ -165,7 +147,8 @@ function versionSummary(version: RoutineAnswer): TemplateResult {
         config.alerts.missedCheckin && "pergunta sem resposta",
         config.alerts.lowMood && "humor ruim",
         config.alerts.sos && "SOS",
-        config.alerts.missedMed && `remédio não marcado em ${config.alerts.medDeadlineMin / 60} h`,
+        config.alerts.missedMed &&
+          `remédio não marcado em ${MED_DEADLINES.label(config.alerts.medDeadlineMin)}`,
       ]
         .filter(Boolean)
         .join(", ") || "nenhum"
@@ -188,7 +171,7 @@ export function renderRoutine(state: PanelState, actions: Actions) {
     <h2 class="section-title">Pergunta "como você está?"</h2>
     <div class="card">
       ${timesEditor("checkins", "Horários da pergunta", draft.checkins.times, MAX_CHECKINS, (times) => set((d) => (d.checkins.times = times)))}
-      ${select("checkin-deadline", "Tempo para responder", draft.checkins.deadlineMin, DEADLINES, (v) => set((d) => (d.checkins.deadlineMin = v)))}
+      ${select("checkin-deadline", "Tempo para responder", draft.checkins.deadlineMin, CHECKIN_DEADLINES, (v) => set((d) => (d.checkins.deadlineMin = v)))}
       ${check("ask-on-open", "Perguntar também ao abrir o app", draft.checkins.askOnOpen, (on) => set((d) => (d.checkins.askOnOpen = on)))}
     </div>
     </section>
@@ -227,8 +210,8 @@ export function renderRoutine(state: PanelState, actions: Actions) {
           ? html`<div class="pair">
                 <div class="field">
                   <label class="field-label" for="water-goal">Meta de copos</label>
-                  <input id="water-goal" type="number" inputmode="numeric" min="1" max="20" step="1" .value=${live(String(draft.water.goalCups))}
-                    @change=${(event: Event) => set((d) => (d.water.goalCups = Math.min(20, Math.max(1, Math.round(Number((event.target as HTMLInputElement).value) || 1)))))} />
+                  <input id="water-goal" type="number" inputmode="numeric" min=${GOAL_CUPS.min} max=${GOAL_CUPS.max} step="1" .value=${live(String(draft.water.goalCups))}
+                    @change=${(event: Event) => set((d) => (d.water.goalCups = Math.min(GOAL_CUPS.max, Math.max(GOAL_CUPS.min, Math.round(Number((event.target as HTMLInputElement).value) || GOAL_CUPS.min)))))} />
                 </div>
                 ${select("water-cup", "Tamanho do copo", draft.water.cupMl, CUP_SIZES, (v) => set((d) => (d.water.cupMl = v)))}
               </div>
@@ -245,7 +228,7 @@ export function renderRoutine(state: PanelState, actions: Actions) {
                     @change=${(event: Event) => set((d) => (d.water.end = (event.target as HTMLInputElement).value || d.water.end))} />
                 </div>
               </div>
-              ${select("water-every", "Lembrar a cada", draft.water.everyMin, INTERVALS, (v) => set((d) => (d.water.everyMin = v)))}`
+              ${select("water-every", "Lembrar a cada", draft.water.everyMin, WATER_INTERVALS, (v) => set((d) => (d.water.everyMin = v)))}`
           : nothing
       }
     </div>
