@@ -4,15 +4,16 @@
 import type { Page } from "@playwright/test";
 import { axeViolations, expect, toast } from "../e2e/app";
 import { bridgeCalls } from "../e2e/fake-bridge";
-import { readStored, setServiceClock } from "../e2e/family-service";
+import { callApi, readStored, setServiceClock, startServiceForApp } from "../e2e/family-service";
 import { pressSos } from "../emergency/page-helpers";
 import { foreground, linkedPhone, openCard, spClock, storedRoutine } from "../family-alerts/page-helpers";
-import { groupFamilyCode } from "../routine-core/contract/index.js";
+import { API_PATHS, groupFamilyCode, MEMBER_PATHS, PANEL_PATHS } from "../routine-core/contract/index.js";
 import { addDays, localDate, zonedEpoch } from "../routine-core/index.js";
 import type { TestSubscription } from "../service/push/test-receiver.js";
 import {
   deliverPush,
   holdSubscription,
+  PANEL_DIST,
   panelBrowser,
   panelUrl,
   replaceSubscription,
@@ -202,6 +203,40 @@ test.describe("the family panel beside the phone", () => {
     await expect(panel.locator("#avisos")).toBeVisible();
     await expect(panel.locator(`#aviso-${payload.alertId}`)).toHaveClass(/alert-open/);
     await expect(panel.locator(`#aviso-${payload.alertId}`)).toContainText("para Ana");
+  });
+
+  test("the day stays live across the stream's tickets: each stream that ends is followed by the next, with nothing loaded again", async ({
+    page,
+    panel,
+  }) => {
+    // Tickets of two seconds, so several streams end while the panel stays open.
+    const service = await startServiceForApp({ panelDir: PANEL_DIST, limits: { streamTicketMs: 2000 } });
+    try {
+      const elder = await mariasPhone(page, service);
+      const asked = { tickets: 0, days: 0 };
+      panel.on("request", (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path === MEMBER_PATHS.streamTicket) asked.tickets += 1;
+        if (path === PANEL_PATHS.today) asked.days += 1;
+      });
+      await join(panel, service, elder.familyCode);
+      await expect.poll(() => asked.tickets, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+      // Two more streams follow on, and the day is not loaded again for them.
+      const [tickets, days] = [asked.tickets, asked.days];
+      await expect.poll(() => asked.tickets, { timeout: 15_000 }).toBeGreaterThanOrEqual(tickets + 2);
+      expect(asked.days).toBe(days);
+      const mood = {
+        id: "mood-live-1",
+        type: "mood",
+        at: Date.now(),
+        data: { value: 1, symptoms: [], source: "checkin" },
+      };
+      const synced = await callApi(service, API_PATHS.sync, { token: elder.token, body: { events: [mood] } });
+      expect(synced.status).toBe(200);
+      await expect(panel.locator("#hoje .row", { hasText: "Muito mal" })).toBeVisible();
+    } finally {
+      await service.close();
+    }
   });
 
   test("a low mood and a dose marked on the phone show live, with the relative's own clock beside the elder's", async ({
