@@ -51,6 +51,7 @@ const service = await importOldData()
       database: { engine: "pglite", dataDir: DATA_DIR },
       origins: [`http://localhost:${APP_PORT}`, `http://127.0.0.1:${APP_PORT}`],
       panelDir: PANEL_OUT,
+      secretKeys: (process.env.FAMILY_SERVICE_SECRET_KEYS ?? "").split(",").filter(Boolean),
     }),
   )
   .catch((error: Error) => {
@@ -65,6 +66,7 @@ console.log(`
   Zelaro                 http://localhost:${APP_PORT}
   Family-alert service   ${service.url}   (data: PGlite in ${service.where})
   Family panel           ${service.url}/familia/
+  Keys at rest           ${service.secretsSealed ? "sealed" : "in the clear (fine on one machine; FAMILY_SERVICE_SECRET_KEYS seals them)"}
 
   To follow yourself: in the app, "Mais" > "Área da família" > "Ativar aviso à família"; then open
   the invitation's link (${service.url}/familia/?c=…, "Compartilhar o convite" shows it) in another
