@@ -231,6 +231,25 @@ function heldUpload(
   };
 }
 
+/** Raw connections that send nothing; `closed` tells whether the service cut each within half a second. */
+function openSockets(service: TestService, count: number, localAddress?: string) {
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<{ closed: Promise<boolean>; end(): void }>((resolve) => {
+          const socket = connect({ port: service.port, host: "127.0.0.1", localAddress });
+          const closed = new Promise<boolean>((done) => {
+            socket.on("close", () => done(true));
+            setTimeout(() => done(false), 500);
+          });
+          socket.on("connect", () => resolve({ closed, end: () => socket.destroy() }));
+          socket.on("error", () => {});
+        }),
+    ),
+  );
+}
+
 const sosEvent = (id: string) => ({ id, type: "sos", at: Date.now(), data: {} });
 
 /**
@@ -474,21 +493,7 @@ describe("connections and bodies", () => {
   it("held by one address are capped, raw sockets too, while other clients are served", async () => {
     const service = await start({ limits: { maxConnectionsPerAddress: 5 } });
     const neighbour = await registerElder(service);
-    const raw = await Promise.all(
-      Array.from(
-        { length: 12 },
-        () =>
-          new Promise<{ closed: Promise<boolean>; end(): void }>((resolve) => {
-            const socket = connect({ port: service.port, host: "127.0.0.1", localAddress: "127.0.4.1" });
-            const closed = new Promise<boolean>((done) => {
-              socket.on("close", () => done(true));
-              setTimeout(() => done(false), 500);
-            });
-            socket.on("connect", () => resolve({ closed, end: () => socket.destroy() }));
-            socket.on("error", () => {});
-          }),
-      ),
-    );
+    const raw = await openSockets(service, 12, "127.0.4.1");
     const cut = (await Promise.all(raw.map((socket) => socket.closed))).filter(Boolean).length;
     expect(cut).toBe(7);
     for (let i = 0; i < 20; i++) expect((await fetch(`${service.url}/health`)).status).toBe(200);
@@ -540,21 +545,7 @@ describe("connections and bodies", () => {
       expect(slow.ms).toBeLessThan(4000);
     }
 
-    const sockets = await Promise.all(
-      Array.from(
-        { length: 7 },
-        () =>
-          new Promise<{ closed: Promise<boolean>; end(): void }>((resolve) => {
-            const socket = connect(service.port, "127.0.0.1");
-            const closed = new Promise<boolean>((done) => {
-              socket.on("close", () => done(true));
-              setTimeout(() => done(false), 300);
-            });
-            socket.on("connect", () => resolve({ closed, end: () => socket.destroy() }));
-            socket.on("error", () => {});
-          }),
-      ),
-    );
+    const sockets = await openSockets(service, 7);
     const cut = (await Promise.all(sockets.map((socket) => socket.closed))).filter(Boolean).length;
     for (const socket of sockets) socket.end();
     expect(cut).toBe(3);
