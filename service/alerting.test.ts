@@ -189,7 +189,10 @@ eachEngine("family alerts", (engine) => {
     ];
     for (const phone of f.phones) {
       expect(said(phone.pushes)).toEqual(expected);
-      expect(phone.pushes.map((push) => [push.urgency, push.ttl])).toEqual([
+      const inOrder = [...phone.pushes].sort(
+        (a, b) => (a.payload as PushPayload).at - (b.payload as PushPayload).at,
+      );
+      expect(inOrder.map((push) => [push.urgency, push.ttl])).toEqual([
         ["normal", 86400],
         ["normal", 86400],
         ["high", 86400],

@@ -4,21 +4,29 @@
 // FOR UPDATE SKIP LOCKED, a delivery is leased to the instance sending it, and an outcome is
 // written only while that claim still stands, so nothing is sent twice by two instances, and a
 // crash between deciding and sending loses nothing (the delivery waits in the database).
+//
+// A delivery on its way: claimed (in batches, while there is room: the claims are the
+// back-pressure), prepared in a push thread (words, payload, encryption, signature), sent in its
+// push service's line (./push/hosts.ts), and its outcome written with others ending meanwhile.
 
-import { alertText, topicKey } from "../routine-core/alerts/index.js";
-import { alertLink, type PushPayload } from "../routine-core/contract/index.js";
+import { availableParallelism } from "node:os";
+import { topicKey } from "../routine-core/alerts/index.js";
+import { type AlertPushJob, prepareAlertPush } from "./alert-push.js";
+import { type HostAnswer, hostSender } from "./push/hosts.js";
 import {
+  classifyAnswer,
   deliveryHeaders,
   type EndpointPolicy,
   elderTopicKey,
-  encodePayload,
+  endpointAllowed,
   MAX_RETRY_SPAN_MS,
   nextRetryAt,
+  type PreparedPush,
   type PushOutcome,
-  sendPush,
+  type PushResult,
   type Vapid,
 } from "./push/index.js";
-import { pushFetch } from "./push/transport.js";
+import { PoolError, startWorkerPool } from "./push/pool.js";
 import type { ClaimedDelivery, DeliveryResult } from "./store/alerts.js";
 import { ElderGoneError, type Store } from "./store/store.js";
 
@@ -29,6 +37,14 @@ const realClearTimeout = globalThis.clearTimeout;
 
 /** Pushes claimed at a time once some under way have ended. */
 const REFILL = 16;
+/** Deliveries claimed in one statement at most. */
+const CLAIM_BATCH = 128;
+/**
+ * A push service host with this many times its requests in flight held (waiting for a thread or
+ * for a connection) gets no more claimed for it until some are answered: enough waiting to keep
+ * its connections busy, never all the room a slow one could take from the others.
+ */
+const HOST_BACKLOG = 2;
 /** Outcome writes under way at once (PostgreSQL; PGlite runs one at a time, so one gathers the most). */
 const OUTCOME_WRITES = 4;
 /**
@@ -37,8 +53,17 @@ const OUTCOME_WRITES = 4;
  * already; only its record waits.
  */
 const GATHER_MS = 10;
+/** How long before a deadline the push threads are started, if they are not running yet. */
+const WARM_MS = 10_000;
 /** How soon to look again at work that is due but taken by another instance. */
 const BUSY_MS = 250;
+/**
+ * A push starts only while its lease still has its time to answer and this much more (at most half
+ * of what the lease gives beyond that): the lease began at the database a moment before the claim
+ * came back.
+ */
+const LEASE_MARGIN_MS = 1000;
+const monotonic = performance.now.bind(performance);
 
 export interface AlertOptions {
   /**
@@ -50,8 +75,12 @@ export interface AlertOptions {
   decideBatch: number;
   /** Decision transactions at once (PostgreSQL; PGlite runs one at a time whatever this says). */
   decideLoops: number;
-  /** Pushes in flight at once. */
+  /** Pushes under way at once, over all push services: claimed and not yet answered. */
   sendConcurrency: number;
+  /** Requests in flight at once to one push service host (over kept-alive connections). */
+  pushPerHost: number;
+  /** Threads that prepare (encrypt and sign) the pushes. */
+  pushThreads: number;
   /** A push service that has not answered in this long counts as no answer (then a retry). */
   pushTimeoutMs: number;
   /** How long a delivery being sent is kept from other instances; longer than `pushTimeoutMs`. */
@@ -62,8 +91,11 @@ export const DEFAULT_ALERT_OPTIONS: Readonly<AlertOptions> = Object.freeze({
   // The workers wake at each deadline; this is how often they look at the latest regardless.
   pollMs: 2000,
   decideBatch: 100,
-  decideLoops: 2,
-  sendConcurrency: 32,
+  decideLoops: 4,
+  sendConcurrency: 1024,
+  pushPerHost: 256,
+  // A core of the machine's left to the main thread; four threads prepare some 16,000 a second.
+  pushThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
   pushTimeoutMs: 10_000,
   leaseMs: 60_000,
 });
@@ -86,6 +118,8 @@ export interface AlertRuntime {
   state(): { sending: number; claiming: boolean; deciding: boolean };
   /** Holds a worker back (test controls: decisions stored, nothing sent; then a crash). */
   hold(worker: "decide" | "deliver", held: boolean): void;
+  /** Ends a push thread as a crash would (test controls); false when none was running. */
+  crashPushThread(): boolean;
   /** Stops the workers; pushes under way are cut and come back as retries. */
   stop(): Promise<void>;
 }
@@ -125,22 +159,40 @@ function resultOf(
   }
 }
 
+/** scheme://host[:port] of an endpoint, as the claims compare it; null when unreadable. */
+function originOf(endpoint: string): string | null {
+  try {
+    return new URL(endpoint).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** What became of one push, as sendPush would say it. */
+function answerOf(answer: HostAnswer, now: number): PushResult {
+  if (answer.status === null) return { ...classifyAnswer(null), error: `no answer: ${answer.error}` };
+  return classifyAnswer(answer.status, answer.retryAfter, now);
+}
+
 export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime {
   const { store, now, vapid, topicSecret, policy, options, log } = settings;
   const pglite = store.db.engine === "pglite";
   const loops = pglite ? 1 : Math.max(1, options.decideLoops);
   const outcomeWrites = pglite ? 1 : OUTCOME_WRITES;
-  const stopping = new AbortController();
   const sending = new Set<Promise<unknown>>();
   const held = { decide: false, deliver: false };
   let stopped = false;
 
-  // Cut at once when the service stops; the delivery is then tried again, by whoever runs next.
-  const fetchUntilStopped: typeof fetch = (url, init) =>
-    pushFetch(url, {
-      ...init,
-      signal: init?.signal ? AbortSignal.any([init.signal, stopping.signal]) : stopping.signal,
-    });
+  const pool = startWorkerPool<AlertPushJob, PreparedPush, Vapid>({
+    // Beside this file, as TypeScript (run by tsx) or compiled.
+    entry: new URL(`./alert-push-worker${import.meta.url.endsWith(".ts") ? ".ts" : ".js"}`, import.meta.url),
+    size: options.pushThreads,
+    init: vapid,
+    inline: (job, keys) => prepareAlertPush(job as AlertPushJob, keys),
+    log,
+  });
+  const hosts = hostSender({ perHost: options.pushPerHost, timeoutMs: options.pushTimeoutMs });
+  const hostLimit = Math.max(1, options.pushPerHost * HOST_BACKLOG);
 
   // Outcomes are written together: those that come in while the writes under way go on wait for
   // the next, so a burst of pushes costs a statement per handful rather than one each. A few
@@ -176,37 +228,76 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
     });
   };
 
+  /**
+   * Prepares the push in a thread and sends it in its host's line; null when it was not sent
+   * because its lease would run out before an answer could come (it is then left to whoever takes
+   * it after the lease: sending it now could make two).
+   */
+  const push = async (claimed: ClaimedDelivery, claimedAt: number): Promise<PushResult | null> => {
+    const subscription = claimed.subscription!;
+    const urgent = claimed.alert.kind === "sos";
+    let prepared: PreparedPush;
+    try {
+      prepared = await pool.run(
+        {
+          alert: claimed.alert,
+          alertId: claimed.alertId,
+          memberTz: claimed.memberTz,
+          subscription,
+          headers: deliveryHeaders(
+            claimed.alert.kind,
+            topicKey(claimed.alert),
+            elderTopicKey(topicSecret, claimed.elderId),
+          ),
+        },
+        urgent,
+      );
+    } catch (error) {
+      const reason = error instanceof PoolError ? error.reason : "job";
+      // Unusable keys are refused for good; a pool that stopped or lost its threads, tried again.
+      if (reason === "job")
+        return { outcome: "refused", status: null, retryAfterMs: null, error: `not encrypted: ${error}` };
+      return { ...classifyAnswer(null), error: `not prepared: ${(error as Error).message}` };
+    }
+    const slack = options.leaseMs - options.pushTimeoutMs;
+    const startBy = claimedAt + slack - Math.min(LEASE_MARGIN_MS, slack / 2);
+    const answer = await hosts.send(prepared, urgent, startBy);
+    if (answer.status === null && answer.late) return null;
+    return answerOf(answer, now());
+  };
+
   let tried = 0;
   const deliver = async (
     claimed: ClaimedDelivery,
-    answered: () => void,
+    answered: (origin?: string) => void,
   ): Promise<PushOutcome | "no subscription"> => {
     tried += 1;
+    const claimedAt = monotonic();
     try {
       if (claimed.subscription === null) {
         answered();
         await record(claimed, { state: "gone", status: null });
         return "no subscription";
       }
-      const text = alertText(claimed.alert, claimed.memberTz);
-      const payload: PushPayload = {
-        kind: claimed.alert.kind,
-        ...text,
-        url: alertLink(claimed.alertId),
-        at: claimed.alert.at,
-        alertId: claimed.alertId,
-      };
-      const result = await sendPush(
-        claimed.subscription,
-        encodePayload(payload),
-        deliveryHeaders(
-          claimed.alert.kind,
-          topicKey(claimed.alert),
-          elderTopicKey(topicSecret, claimed.elderId),
-        ),
-        { vapid, policy, timeoutMs: options.pushTimeoutMs, now: now(), fetch: fetchUntilStopped },
-      );
-      answered();
+      const { endpoint } = claimed.subscription;
+      const origin = originOf(endpoint);
+      let result: PushResult | null;
+      if (origin === null || !endpointAllowed(endpoint, policy)) {
+        result = { outcome: "refused", status: null, retryAfterMs: null, error: "endpoint not allowed" };
+      } else {
+        // Counted against its host from now, while it waits for a thread too.
+        const release = hosts.hold(origin);
+        try {
+          result = await push(claimed, claimedAt);
+        } finally {
+          release();
+        }
+      }
+      answered(origin ?? undefined);
+      if (result === null) {
+        log(`push ${claimed.alert.kind} to member ${claimed.memberId}: left to its lease's end`);
+        return "retry";
+      }
       if (result.outcome !== "delivered") {
         log(`push ${claimed.alert.kind} to member ${claimed.memberId}: ${result.outcome} (${result.error})`);
       }
@@ -227,25 +318,44 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
     return work;
   };
 
-  // Keeps up to `sendConcurrency` pushes in flight, claiming more as each one ends.
+  // Keeps up to `sendConcurrency` pushes under way, claiming more as they are answered.
   let claiming: Promise<void> | null = null;
   let pumpAgain = false;
   // This instance's deliveries under way, until their outcome is written: even a lease that ran
   // out early (a database clock that jumped) never lets it take one of its own twice. Of them,
-  // `inFlight` still wait for the push service; a slot is free again once it has answered.
+  // `inFlight` are not yet answered; a slot is free again once the push service has answered.
   const underWay = new Set<string>();
   let inFlight = 0;
+  // Decision rounds waiting for room for their pushes.
+  const roomWaiters: (() => void)[] = [];
+  const wakeRoomWaiters = () => {
+    for (const wake of roomWaiters.splice(0)) wake();
+  };
+  // Whether a claim may find more: the last one was full, new work came, or a host whose pushes
+  // were left out of it has room again. Without this, every answer of a push to a full host would
+  // cost an empty claim.
+  let more = true;
+  let leftOut = new Set<string>();
   const send = (claimed: ClaimedDelivery) => {
     const name = `${claimed.alertId}:${claimed.memberId}`;
     underWay.add(name);
     inFlight += 1;
     let freed = false;
-    const answered = () => {
+    const answered = (origin?: string) => {
       if (freed) return;
       freed = true;
       inFlight -= 1;
+      if (
+        roomWaiters.length > 0 &&
+        (inFlight === 0 || inFlight + options.decideBatch <= options.sendConcurrency)
+      )
+        wakeRoomWaiters();
+      if (origin !== undefined && leftOut.has(origin) && !hosts.busyOrigins(hostLimit).includes(origin)) {
+        leftOut.delete(origin);
+        more = true;
+      }
       // Claimed again in handfuls, not one by one as each push ends.
-      if (!stopped && inFlight <= Math.max(0, options.sendConcurrency - REFILL)) pump();
+      if (!stopped && more && inFlight <= Math.max(0, options.sendConcurrency - REFILL)) pump();
     };
     return track(deliver(claimed, answered).finally(() => underWay.delete(name)));
   };
@@ -254,14 +364,15 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
       do {
         pumpAgain = false;
         while (!stopped && !held.deliver && inFlight < options.sendConcurrency) {
-          const batch = await store.claimDeliveries(
-            now(),
-            options.sendConcurrency - inFlight,
-            options.leaseMs,
-            [...underWay],
-          );
-          if (batch.length === 0) break;
+          const busy = hosts.busyOrigins(hostLimit);
+          const limit = Math.min(CLAIM_BATCH, options.sendConcurrency - inFlight);
+          const batch = await store.claimDeliveries(now(), limit, options.leaseMs, [...underWay], busy);
           for (const claimed of batch) send(claimed);
+          more = batch.length === limit;
+          if (!more) {
+            leftOut = new Set(busy);
+            break;
+          }
         }
       } while (pumpAgain && !stopped);
     } catch (error) {
@@ -269,6 +380,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
     }
   };
   const pump = (): Promise<void> => {
+    more = true;
     if (claiming) {
       pumpAgain = true;
       return claiming;
@@ -284,15 +396,27 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
     return run;
   };
 
+  // A decision's pushes go out as it commits, taken as they are written (no claim of their own),
+  // so the first of a shared deadline leave while the rest are still being decided. A round waits
+  // for room for its pushes first; those for a busy push service are left to the claims.
   const decideLoop = async (): Promise<number> => {
     let elders = 0;
     for (;;) {
+      while (!stopped && inFlight > 0 && inFlight + options.decideBatch > options.sendConcurrency) {
+        await new Promise<void>((resolve) => roomWaiters.push(resolve));
+      }
       if (stopped || held.decide) return elders;
-      const round = await store.decideDue(now(), options.decideBatch, (elderId, error) =>
-        log(`alert rules failed for elder ${elderId}: ${(error as Error).message}`),
+      const round = await store.decideDue(
+        now(),
+        options.decideBatch,
+        (elderId, error) => log(`alert rules failed for elder ${elderId}: ${(error as Error).message}`),
+        held.deliver
+          ? {}
+          : { lease: { leaseMs: options.leaseMs, busyOrigins: hosts.busyOrigins(hostLimit) } },
       );
       elders += round.elders;
-      if (round.deliveries > 0) pump();
+      for (const claimed of round.claimed) send(claimed);
+      if (round.deliveries > round.claimed.length) pump();
       if (round.elders < options.decideBatch) return elders;
     }
   };
@@ -343,6 +467,8 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
       for (const due of [next.elders, next.deliveries]) {
         if (due !== null && due > at) wait = Math.min(wait, due - at);
       }
+      // A deadline is near: the push threads start now rather than with its first pushes.
+      if (next.elders !== null && next.elders - at <= WARM_MS) pool.warm();
     } catch (error) {
       log(`alert poll failed: ${(error as Error).message}`);
     } finally {
@@ -404,11 +530,16 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
       }
     },
 
+    crashPushThread: () => pool.crashOne(),
+
     async stop() {
       stopped = true;
       realClearTimeout(timer);
-      stopping.abort();
-      await Promise.allSettled([claiming, deciding, ...sending]);
+      wakeRoomWaiters();
+      // Pushes waiting or in flight are cut and come back as retries, for whoever runs next.
+      hosts.close();
+      const closing = pool.close();
+      await Promise.allSettled([claiming, deciding, ...sending, closing]);
     },
   };
 }

@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { PRIVATE_NETWORKS, trustedProxies } from "./addresses.js";
+import { DEFAULT_ALERT_OPTIONS } from "./alerting.js";
 import { readHostSetting } from "./push/index.js";
 import {
   type AlertOptions,
@@ -56,7 +57,10 @@ const USAGE = `Usage: npm run service -- [options]
   Alert workers (environment only): FAMILY_SERVICE_ALERT_POLL_MS (how often they look for what
   is due besides each deadline, default 2000), FAMILY_SERVICE_PUSH_TIMEOUT_MS (a push service's time to answer, default
   10000), FAMILY_SERVICE_PUSH_LEASE_MS (how long a push being sent is kept from other instances,
-  default 60000; longer than the timeout)
+  default 60000; longer than the timeout), FAMILY_SERVICE_PUSH_THREADS (threads that encrypt and
+  sign the pushes, default ${DEFAULT_ALERT_OPTIONS.pushThreads} here: the cores less one, at most 4),
+  FAMILY_SERVICE_PUSH_PER_HOST (requests in flight to one push service, default 256),
+  FAMILY_SERVICE_PUSH_IN_FLIGHT (pushes under way at once in all, default 1024)
   --import <file>        load the data file of the earlier JSON-file service into the database, then exit
   --test-controls        serve the /test/... controls (FAMILY_SERVICE_TEST_CONTROLS=1); never on a real service
   -h, --help             this text
@@ -151,12 +155,17 @@ try {
   fail((error as Error).message);
 }
 const alerts: Partial<AlertOptions> = {};
-for (const [name, key] of [
-  ["FAMILY_SERVICE_ALERT_POLL_MS", "pollMs"],
-  ["FAMILY_SERVICE_PUSH_TIMEOUT_MS", "pushTimeoutMs"],
-  ["FAMILY_SERVICE_PUSH_LEASE_MS", "leaseMs"],
+for (const [name, key, min, max] of [
+  ["FAMILY_SERVICE_ALERT_POLL_MS", "pollMs", 0, 86_400_000],
+  ["FAMILY_SERVICE_PUSH_TIMEOUT_MS", "pushTimeoutMs", 0, 86_400_000],
+  ["FAMILY_SERVICE_PUSH_LEASE_MS", "leaseMs", 0, 86_400_000],
+  ["FAMILY_SERVICE_PUSH_THREADS", "pushThreads", 1, 64],
+  ["FAMILY_SERVICE_PUSH_PER_HOST", "pushPerHost", 1, 10_000],
+  ["FAMILY_SERVICE_PUSH_IN_FLIGHT", "sendConcurrency", 1, 100_000],
 ] as const) {
-  if (env[name]) alerts[key] = whole(env[name], name, 86_400_000);
+  if (!env[name]) continue;
+  alerts[key] = whole(env[name], name, max);
+  if (alerts[key] < min) fail(`invalid ${name}: ${env[name]}`);
 }
 if ((alerts.leaseMs ?? 60_000) <= (alerts.pushTimeoutMs ?? 10_000)) {
   fail("FAMILY_SERVICE_PUSH_LEASE_MS must be longer than FAMILY_SERVICE_PUSH_TIMEOUT_MS");

@@ -13,10 +13,9 @@
 // PostgreSQL is the one in DATABASE_URL (its leg is skipped without it), on a schema of its own.
 // The push service is a small sink in its own process that takes every push (201).
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { createECDH, randomBytes, randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { API_PATHS } from "../../routine-core/contract/index.js";
 import {
@@ -34,6 +33,8 @@ import { migrate } from "../store/migrate.js";
 import { tokenDigest } from "../store/store.js";
 import { testDatabase } from "../testing/databases.js";
 import { percentile, seededRandom } from "../testing/numbers.js";
+import { printBursts, runBursts } from "./burst.js";
+import { post, sleep, startChild } from "./children.js";
 
 const ELDERS = Number(process.env.BENCH_ELDERS ?? 10_000);
 const ENGINES = (process.env.BENCH_ENGINES ?? "pglite,postgres").split(",") as ("pglite" | "postgres")[];
@@ -181,53 +182,10 @@ async function seed(settings: DatabaseSettings, elders: Elder[], sink: string): 
   }
 }
 
-function startChild(command: string, args: string[], env: Record<string, string>, ready: RegExp) {
-  const child: ChildProcess = spawn(command, args, {
-    env: { ...process.env, DATABASE_URL: "", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise<{ child: ChildProcess; match: RegExpExecArray }>((resolve, reject) => {
-    let output = "";
-    let started = false;
-    const seen = (chunk: Buffer) => {
-      const text = chunk.toString();
-      // What goes wrong in the service is shown; its request lines are not kept.
-      if (started) {
-        for (const line of text.split("\n")) if (/fail|error/i.test(line)) console.log(`  service: ${line}`);
-        return;
-      }
-      output += text;
-      const match = ready.exec(output);
-      if (match) {
-        started = true;
-        resolve({ child, match });
-      }
-    };
-    child.stdout!.on("data", seen);
-    child.stderr!.on("data", seen);
-    child.on("exit", () => reject(new Error(`${command} stopped: ${output}`)));
-  });
-}
-
 const SINK = `
   const http = require("node:http");
   http.createServer((req, res) => { req.resume(); req.on("end", () => { res.writeHead(201); res.end(); }); })
     .listen(0, "127.0.0.1", function () { console.log("sink on " + this.address().port); });`;
-
-// biome-ignore lint/suspicious/noExplicitAny: the service's own answers, read as the bench needs them
-async function post(url: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const request = () => fetch(url, { method: "POST", headers, body: JSON.stringify(body) });
-  // A kept-alive connection the service closed just as it was taken again: sent once more (a
-  // sync is idempotent, by the events' ids).
-  const answer = await request().catch((error: Error & { cause?: { code?: string } }) => {
-    if (error.cause?.code !== "ECONNRESET") throw error;
-    return request();
-  });
-  const text = await answer.text();
-  return { status: answer.status, json: text ? JSON.parse(text) : {} };
-}
 
 interface Stats {
   queries: number;
@@ -235,8 +193,6 @@ interface Stats {
   pendingDeliveries: number;
   dueElders: number;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function measure(engine: "pglite" | "postgres", elders: Elder[]) {
   const sink = await startChild(process.execPath, ["-e", SINK], {}, /sink on (\d+)/);
@@ -421,25 +377,39 @@ async function measure(engine: "pglite" | "postgres", elders: Elder[]) {
   }
 }
 
-const elders = Array.from({ length: ELDERS }, makeElder);
-const rows: Awaited<ReturnType<typeof measure>>[] = [];
-for (const engine of ENGINES) {
-  if (engine === "postgres" && !process.env.DATABASE_URL) {
-    console.log("PostgreSQL: skipped (DATABASE_URL is not set)");
-    continue;
-  }
-  console.log(`${engine}: ${ELDERS} elders, a day…`);
-  const row = await measure(engine, elders);
-  rows.push(row);
-  console.log(`  ${JSON.stringify(row)}`);
-}
+const SCENARIOS = (process.env.BENCH_SCENARIOS ?? "burst,spread").split(",");
+const INSTANCES = (process.env.BENCH_INSTANCES ?? "1,2,4").split(",").map(Number);
 
 const f = (n: number, digits = 0) => n.toLocaleString("en-US", { maximumFractionDigits: digits });
-console.log(`
+const [load1, load5] = loadavg();
+console.log(`Load before: ${f(load1, 2)} (1 min), ${f(load5, 2)} (5 min) on ${availableParallelism()} cores`);
+
+if (SCENARIOS.includes("burst") || SCENARIOS.includes("spread")) {
+  const instances = SCENARIOS.includes("burst") ? INSTANCES : [];
+  printBursts(await runBursts(ELDERS, instances, SCENARIOS.includes("spread")));
+}
+
+if (SCENARIOS.includes("day")) {
+  const elders = Array.from({ length: ELDERS }, makeElder);
+  const rows: Awaited<ReturnType<typeof measure>>[] = [];
+  for (const engine of ENGINES) {
+    if (engine === "postgres" && !process.env.DATABASE_URL) {
+      console.log("PostgreSQL: skipped (DATABASE_URL is not set)");
+      continue;
+    }
+    console.log(`${engine}: ${ELDERS} elders, a day…`);
+    const row = await measure(engine, elders);
+    rows.push(row);
+    console.log(`  ${JSON.stringify(row)}`);
+  }
+
+  console.log(`
 | Engine | Elders | Syncs | Alerts (pushes) | CPU, the day: syncs + deadlines | Statements, the day: syncs + deadlines | Idle polling, per day | Deadline → push, p50 / p99 / max |
 |---|---|---|---|---|---|---|---|`);
-for (const r of rows) {
-  console.log(
-    `| ${r.engine} | ${f(r.elders)} | ${f(r.syncs)} | ${f(r.alerts)} (${f(r.pushes)}) | ${f(r.spent.sync.cpuMs / 1000, 1)} s + ${f(r.spent.due.cpuMs / 1000, 1)} s | ${f(r.spent.sync.queries)} + ${f(r.spent.due.queries)} | ${f(r.idlePerDay.cpuMs / 1000, 1)} s CPU, ${f(r.idlePerDay.queries)} statements | ${f(r.p50)} / ${f(r.p99)} / ${f(r.max)} ms |`,
-  );
+  for (const r of rows) {
+    console.log(
+      `| ${r.engine} | ${f(r.elders)} | ${f(r.syncs)} | ${f(r.alerts)} (${f(r.pushes)}) | ${f(r.spent.sync.cpuMs / 1000, 1)} s + ${f(r.spent.due.cpuMs / 1000, 1)} s | ${f(r.spent.sync.queries)} + ${f(r.spent.due.queries)} | ${f(r.idlePerDay.cpuMs / 1000, 1)} s CPU, ${f(r.idlePerDay.queries)} statements | ${f(r.p50)} / ${f(r.p99)} / ${f(r.max)} ms |`,
+    );
+  }
 }
+console.log(`Load after: ${f(loadavg()[0], 2)} (1 min)`);

@@ -5,10 +5,11 @@ export type { EndpointPolicy, PushSubscriptionRecord, SubscriptionCheck } from "
 export { checkSubscription, endpointAllowed, PUSH_HOSTS, readHostSetting } from "./endpoint.js";
 export type { DeliveryHeaders, PushMessage } from "./payload.js";
 export { deliveryHeaders, elderTopicKey, encodePayload, MAX_PAYLOAD_BYTES, topicFor } from "./payload.js";
-export type { PushOutcome, PushResult, SendOptions, Vapid, VapidKeys } from "./send.js";
+export type { PreparedPush, PushOutcome, PushResult, SendOptions, Vapid, VapidKeys } from "./send.js";
 export {
   checkVapidSubject,
   classifyAnswer,
+  encryptPush,
   MAX_RETRY_SPAN_MS,
   makeVapidKeys,
   nextRetryAt,

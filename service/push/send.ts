@@ -131,6 +131,36 @@ export function vapidAuthorization(audience: string, vapid: Vapid, now = Date.no
   return Authorization;
 }
 
+/** A push ready to go: the encrypted body and the headers for its endpoint. */
+export interface PreparedPush {
+  endpoint: string;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/**
+ * Encrypts the payload for the subscription and signs for its push service: the request to send.
+ * Pure CPU work (an ephemeral key, ECDH, HKDF, AES-GCM; the signature is reused for an hour's
+ * worth), so it can run in a worker thread. Throws when the subscription's keys are unusable.
+ */
+export function encryptPush(
+  subscription: PushSubscriptionRecord,
+  payload: string,
+  headers: DeliveryHeaders,
+  vapid: Vapid,
+): PreparedPush {
+  const request = generateRequestDetails(subscription, payload, {
+    headers: { Authorization: vapidAuthorization(new URL(subscription.endpoint).origin, vapid) },
+    TTL: headers.TTL,
+    urgency: headers.urgency,
+    topic: headers.topic,
+    contentEncoding: "aes128gcm",
+  });
+  const sent: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) sent[name] = String(value);
+  return { endpoint: request.endpoint, headers: sent, body: request.body ?? new Uint8Array() };
+}
+
 export interface SendOptions {
   vapid: Vapid;
   policy?: EndpointPolicy;
@@ -142,9 +172,9 @@ export interface SendOptions {
 }
 
 /**
- * Encrypts the payload for the subscription and sends it once. Never throws: every failure is a
- * result. An endpoint the policy does not allow is refused without being fetched, and a redirect
- * is never followed.
+ * Encrypts the payload for the subscription and sends it once (one push on its own; the alert
+ * workers send theirs through ./hosts.ts). Never throws: every failure is a result. An endpoint
+ * the policy does not allow is refused without being fetched, and a redirect is never followed.
  */
 export async function sendPush(
   subscription: PushSubscriptionRecord,
@@ -155,28 +185,20 @@ export async function sendPush(
   if (!endpointAllowed(subscription.endpoint, options.policy)) {
     return { outcome: "refused", status: null, retryAfterMs: null, error: "endpoint not allowed" };
   }
-  let request: ReturnType<typeof generateRequestDetails>;
+  let request: PreparedPush;
   try {
-    request = generateRequestDetails(subscription, payload, {
-      headers: { Authorization: vapidAuthorization(new URL(subscription.endpoint).origin, options.vapid) },
-      TTL: headers.TTL,
-      urgency: headers.urgency,
-      topic: headers.topic,
-      contentEncoding: "aes128gcm",
-    });
+    request = encryptPush(subscription, payload, headers, options.vapid);
   } catch (error) {
     return { outcome: "refused", status: null, retryAfterMs: null, error: `not encrypted: ${String(error)}` };
   }
-  const sent: Record<string, string> = {};
   // fetch sets the length itself from the body.
-  for (const [name, value] of Object.entries(request.headers))
-    if (name !== "Content-Length") sent[name] = String(value);
+  const { "Content-Length": _length, ...sent } = request.headers;
   let response: Response;
   try {
     response = await (options.fetch ?? fetch)(request.endpoint, {
       method: "POST",
       headers: sent,
-      body: request.body === null ? undefined : new Uint8Array(request.body),
+      body: new Uint8Array(request.body),
       redirect: "manual",
       signal: AbortSignal.timeout(options.timeoutMs ?? 10_000),
     });

@@ -49,6 +49,15 @@ export interface DecisionCount {
   deliveries: number;
 }
 
+/**
+ * Deliveries written already taken (leased) by the caller, to be sent at once without a claim of
+ * their own; those for a push service in `busyOrigins` are left waiting, for a claim later.
+ */
+export interface LeaseOnWrite {
+  leaseMs: number;
+  busyOrigins: readonly string[];
+}
+
 /** A delivery one instance has taken (leased) to send now. */
 export interface ClaimedDelivery {
   alertId: string;
@@ -197,7 +206,12 @@ const follows = (alert: Alert) => (alert.kind === "allClear" ? alert.about.key :
  * with a subscription (an all-clear: to each who got, or was still to get, the alert it follows
  * up; one still to get it gets only the all-clear), and the elders' next deadlines.
  */
-async function saveOutcomes(sql: Sql, outcomes: Outcome[], now: number): Promise<DecisionCount> {
+async function saveOutcomes(
+  sql: Sql,
+  outcomes: Outcome[],
+  now: number,
+  lease?: LeaseOnWrite,
+): Promise<DecisionCount & { claimed: ClaimedDelivery[] }> {
   const rows = outcomes.flatMap((outcome) =>
     outcome.alerts.map((alert) => ({
       id: randomUUID(),
@@ -210,8 +224,8 @@ async function saveOutcomes(sql: Sql, outcomes: Outcome[], now: number): Promise
       follows: follows(alert),
     })),
   );
-  let count: DecisionCount = { alerts: 0, deliveries: 0 };
-  if (rows.length > 0) count = await insertAlerts(sql, rows, now);
+  let count: DecisionCount & { claimed: ClaimedDelivery[] } = { alerts: 0, deliveries: 0, claimed: [] };
+  if (rows.length > 0) count = await insertAlerts(sql, rows, now, lease);
   await sql.query(
     `UPDATE elders e SET settled_until = x.settled_until, next_due_at = x.next_due_at,
        first_seen = coalesce(x.first_seen, e.first_seen)
@@ -233,9 +247,10 @@ async function saveOutcomes(sql: Sql, outcomes: Outcome[], now: number): Promise
 
 async function insertAlerts(
   sql: Sql,
-  rows: { id: string; elder_id: string; follows: string | null }[],
+  rows: { id: string; elder_id: string; alert: Alert; follows: string | null }[],
   now: number,
-): Promise<DecisionCount> {
+  lease?: LeaseOnWrite,
+): Promise<DecisionCount & { claimed: ClaimedDelivery[] }> {
   const inserted = await sql.query<{ id: string }>(
     `INSERT INTO alerts (id, elder_id, key, kind, alert, at, decided_at)
      SELECT x.id, x.elder_id, x.key, x.kind, x.alert, x.at, x.decided_at
@@ -249,7 +264,55 @@ async function insertAlerts(
   const plain = fresh.filter((row) => row.follows === null);
   const followUps = fresh.filter((row) => row.follows !== null);
   let deliveries = 0;
-  if (plain.length > 0) {
+  const claimed: ClaimedDelivery[] = [];
+  if (plain.length > 0 && lease !== undefined) {
+    // Taken as they are written, the way a claim takes them (first try now), unless their push
+    // service is busy: those wait for a claim.
+    const made = await sql.query<{
+      alert_id: string;
+      member_id: string;
+      taken: boolean;
+      tz: string;
+      endpoint: string;
+      p256dh: string;
+      auth: string;
+    }>(
+      `WITH made AS (
+         INSERT INTO deliveries (alert_id, member_id, next_try_at, attempts, first_try_at, lease_until)
+         SELECT x.id, s.member_id, $2::bigint, CASE WHEN b.busy THEN 0 ELSE 1 END,
+           CASE WHEN b.busy THEN NULL ELSE $2::bigint END,
+           CASE WHEN b.busy THEN NULL ELSE clock_timestamp() + $3 * interval '1 millisecond' END
+         FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, elder_id uuid)
+         JOIN members m ON m.elder_id = x.elder_id
+         JOIN push_subscriptions s ON s.member_id = m.id
+         CROSS JOIN LATERAL (SELECT substring(s.endpoint FROM '^[a-z]+://[^/]+') = ANY($4::text[]) AS busy) b
+         RETURNING alert_id, member_id, attempts)
+       SELECT made.alert_id, made.member_id, made.attempts = 1 AS taken, m.tz, s.endpoint, s.p256dh, s.auth
+       FROM made JOIN members m ON m.id = made.member_id JOIN push_subscriptions s ON s.member_id = made.member_id`,
+      [
+        JSON.stringify(plain.map(({ id, elder_id }) => ({ id, elder_id }))),
+        now,
+        lease.leaseMs,
+        lease.busyOrigins,
+      ],
+    );
+    deliveries += made.length;
+    const byId = new Map(plain.map((row) => [row.id, row]));
+    for (const row of made) {
+      if (!row.taken) continue;
+      const alert = byId.get(row.alert_id)!;
+      claimed.push({
+        alertId: row.alert_id,
+        memberId: row.member_id,
+        elderId: alert.elder_id,
+        attempts: 1,
+        firstTryAt: now,
+        alert: alert.alert,
+        memberTz: row.tz,
+        subscription: { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } },
+      });
+    }
+  } else if (plain.length > 0) {
     const [{ n }] = await sql.query<{ n: number }>(
       `WITH made AS (
          INSERT INTO deliveries (alert_id, member_id, next_try_at)
@@ -259,7 +322,7 @@ async function insertAlerts(
          JOIN push_subscriptions s ON s.member_id = m.id
          RETURNING 1)
        SELECT count(*)::int AS n FROM made`,
-      [JSON.stringify(plain), now],
+      [JSON.stringify(plain.map(({ id, elder_id }) => ({ id, elder_id }))), now],
     );
     deliveries += n;
   }
@@ -281,11 +344,11 @@ async function insertAlerts(
          RETURNING 1
        )
        SELECT (SELECT count(*)::int FROM made) AS n, (SELECT count(*) FROM superseded) AS s`,
-      [JSON.stringify(followUps), now],
+      [JSON.stringify(followUps.map(({ id, elder_id, follows }) => ({ id, elder_id, follows }))), now],
     );
     deliveries += n;
   }
-  return { alerts: fresh.length, deliveries };
+  return { alerts: fresh.length, deliveries, claimed };
 }
 
 /**
@@ -299,7 +362,8 @@ export async function decideInSync(
   now: number,
 ): Promise<DecisionCount> {
   const input = (await loadRulesInput(sql, [after.id], now)).get(after.id)!;
-  return saveOutcomes(sql, [decideAround(before, after, input, now)], now);
+  const { alerts, deliveries } = await saveOutcomes(sql, [decideAround(before, after, input, now)], now);
+  return { alerts, deliveries };
 }
 
 /** The first deadline and the rest of the rules' state for a new elder. */
@@ -369,9 +433,9 @@ export function alertQueries(db: Database) {
       const after = await change(tx);
       if (!after) return null;
       const input = (await loadRulesInput(tx, [elderId], now)).get(elderId)!;
-      const decided = await saveOutcomes(tx, [decideAround(before, after, input, now)], now);
+      const { alerts, deliveries } = await saveOutcomes(tx, [decideAround(before, after, input, now)], now);
       await notifyFeed(tx, [elderId]);
-      return { row: after, decided };
+      return { row: after, decided: { alerts, deliveries } };
     });
 
   return {
@@ -381,20 +445,21 @@ export function alertQueries(db: Database) {
      * Claims up to `batch` elders whose next deadline has passed (rows other instances hold are
      * skipped), decides for each and writes it, in one transaction. Answers how many elders were
      * looked at and what came of it. An elder the rules fail on is put off for `retryMs`, never
-     * blocking the others.
+     * blocking the others. With `lease`, the deliveries come back taken, to be sent now.
      */
     decideDue(
       now: number,
       batch: number,
       onError: (elderId: string, error: unknown) => void,
-      retryMs = 600_000,
-    ): Promise<DecisionCount & { elders: number }> {
+      options: { retryMs?: number; lease?: LeaseOnWrite } = {},
+    ): Promise<DecisionCount & { elders: number; claimed: ClaimedDelivery[] }> {
+      const retryMs = options.retryMs ?? 600_000;
       return db.transaction(async (tx) => {
         const rows = await tx.query<AlertElderRow>(
           `SELECT * FROM elders WHERE next_due_at <= $1 ORDER BY next_due_at LIMIT $2 FOR UPDATE SKIP LOCKED`,
           [now, batch],
         );
-        if (rows.length === 0) return { elders: 0, alerts: 0, deliveries: 0 };
+        if (rows.length === 0) return { elders: 0, alerts: 0, deliveries: 0, claimed: [] };
         const inputs = await loadRulesInput(
           tx,
           rows.map((row) => row.id),
@@ -408,7 +473,7 @@ export function alertQueries(db: Database) {
             return { elderId: row.id, alerts: [], settledUntil: row.settled_until, nextDueAt: now + retryMs };
           }
         });
-        const count = await saveOutcomes(tx, outcomes, now);
+        const count = await saveOutcomes(tx, outcomes, now, options.lease);
         if (count.alerts > 0) {
           await notifyFeed(
             tx,
@@ -464,28 +529,37 @@ export function alertQueries(db: Database) {
     /**
      * Takes up to `limit` deliveries whose try is due, that no live lease holds, for `leaseMs` of
      * the database's time: another instance takes them again only once that has run out. `sending`
-     * (alert id, ":", member id) are this instance's own pushes under way, never taken twice.
+     * (alert id, ":", member id) are this instance's own pushes under way, never taken twice;
+     * deliveries to a push service in `busyOrigins` (scheme://host[:port]) are left for later.
      */
     async claimDeliveries(
       now: number,
       limit: number,
       leaseMs: number,
       sending: readonly string[] = [],
+      busyOrigins: readonly string[] = [],
     ): Promise<ClaimedDelivery[]> {
+      const params: unknown[] = [now, limit, leaseMs, sending];
+      let hosts = "";
+      if (busyOrigins.length > 0) {
+        params.push(busyOrigins);
+        hosts = `AND NOT EXISTS (SELECT 1 FROM push_subscriptions ps WHERE ps.member_id = d.member_id
+          AND substring(ps.endpoint FROM '^[a-z]+://[^/]+') = ANY($5::text[]))`;
+      }
       const rows = await db.query<ClaimedRow>(
         `WITH due AS (
-           SELECT alert_id, member_id FROM deliveries
-           WHERE state = 'pending' AND next_try_at <= $1
-             AND (lease_until IS NULL OR lease_until < clock_timestamp())
-             AND NOT (alert_id::text || ':' || member_id = ANY($4::text[]))
-           ORDER BY next_try_at LIMIT $2 FOR UPDATE SKIP LOCKED)
+           SELECT d.alert_id, d.member_id FROM deliveries d
+           WHERE d.state = 'pending' AND d.next_try_at <= $1
+             AND (d.lease_until IS NULL OR d.lease_until < clock_timestamp())
+             AND NOT (d.alert_id::text || ':' || d.member_id = ANY($4::text[])) ${hosts}
+           ORDER BY d.next_try_at LIMIT $2 FOR UPDATE SKIP LOCKED)
          UPDATE deliveries d SET attempts = d.attempts + 1, first_try_at = coalesce(d.first_try_at, $1),
            lease_until = clock_timestamp() + $3 * interval '1 millisecond'
          FROM due JOIN alerts a ON a.id = due.alert_id JOIN members m ON m.id = due.member_id
            LEFT JOIN push_subscriptions s ON s.member_id = due.member_id
          WHERE d.alert_id = due.alert_id AND d.member_id = due.member_id
          RETURNING ${CLAIMED_FIELDS}`,
-        [now, limit, leaseMs, sending],
+        params,
       );
       return rows.map(claimedOf);
     },

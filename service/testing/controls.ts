@@ -149,6 +149,9 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
     return ok({});
   },
 
+  // Ends one of the threads that prepare the pushes, as a crash would (its work goes to another).
+  "/test/alerts/crash-thread": async (context) => ok({ crashed: context.alerts.crashPushThread() }),
+
   // What the service has done so far, for the benchmarks: statements run, this process's CPU time,
   // deliveries still to go and elders whose deadline has come.
   "/test/stats": async (context) => {
