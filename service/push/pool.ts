@@ -46,7 +46,7 @@ export interface WorkerPool<Job, Result> {
   run(job: Job, urgent?: boolean): Promise<Result>;
   /** Jobs waiting or under way. */
   readonly pending: number;
-  /** Threads running now. */
+  /** Threads started and serving now. */
   readonly threads: number;
   /** Starts every thread it may have, ahead of the work (they take a moment to start). */
   warm(): void;
@@ -128,6 +128,7 @@ export function startWorkerPool<Job, Result, Init>(options: PoolOptions<Init>): 
       if ("ready" in reply) {
         thread.ready = true;
         failedStarts = 0;
+        flush();
         return;
       }
       for (const result of reply.results) {
@@ -170,37 +171,55 @@ export function startWorkerPool<Job, Result, Init>(options: PoolOptions<Init>): 
     }
   };
 
-  // Fills the threads with what waits, urgent first, a chunk per message; starts threads as the
-  // work needs them, up to the size. A job that was under way when its thread died goes alone, to
-  // a thread holding nothing else: one that kills threads then ends only its own tries.
+  // Fills the threads with what waits, urgent first, a chunk per message, and starts more threads
+  // as the work needs them, up to the size. While no thread is ready (the first ones are still
+  // starting, or none can start), the jobs run here, a chunk at a time between other work: the
+  // first push after a start does not wait for a thread. A job that was under way when its thread
+  // died goes alone, to a thread holding nothing else: one that kills threads then ends only its
+  // own tries.
   const flush = () => {
     flushing = false;
     if (closed) return;
     while (waiting.length > 0) {
-      if (inline) {
-        for (const task of waiting.splice(0)) runInline(task);
-        return;
+      if (!inline) {
+        const suspect = waiting[0].tries > 0;
+        let target: Thread | null = null;
+        let ready = false;
+        for (const thread of threads) {
+          if (!thread.ready) continue;
+          ready = true;
+          if (thread.suspect) continue;
+          const fits = suspect ? thread.held.size === 0 : thread.held.size <= PER_THREAD - CHUNK;
+          if (fits && (target === null || thread.held.size < target.held.size)) target = thread;
+        }
+        if ((target === null || target.held.size > 0) && threads.size < size) start();
+        if (target !== null) {
+          let count = 1;
+          if (!suspect)
+            while (count < Math.min(CHUNK, waiting.length) && waiting[count].tries === 0) count += 1;
+          const batch = waiting.splice(0, count);
+          target.suspect = suspect;
+          for (const task of batch) target.held.set(task.id, task);
+          target.worker.postMessage({ jobs: batch.map((task) => ({ id: task.id, job: task.job })) });
+          continue;
+        }
+        // The threads are full: their answers call this again.
+        if (ready) return;
       }
-      const suspect = waiting[0].tries > 0;
-      let target: Thread | null = null;
-      for (const thread of threads) {
-        if (thread.suspect) continue;
-        const fits = suspect ? thread.held.size === 0 : thread.held.size <= PER_THREAD - CHUNK;
-        if (fits && (target === null || thread.held.size < target.held.size)) target = thread;
+      // Never here, a job that was under way when a thread died: it may be what killed it. It
+      // waits for a thread, or fails when none can be had.
+      const batch: Task[] = [];
+      for (let i = 0; i < waiting.length && batch.length < CHUNK; ) {
+        if (waiting[i].tries === 0) batch.push(...waiting.splice(i, 1));
+        else if (inline) waiting.splice(i, 1)[0].reject(new PoolError("no push thread for it", "threads"));
+        else i += 1;
       }
-      if ((target === null || target.held.size > 0) && threads.size < size) target = start() ?? target;
-      if (target === null || (suspect && target.held.size > 0)) {
-        // Every thread is full; their answers call this again. With none at all, run here.
-        if (threads.size === 0) inline = true;
-        else return;
-        continue;
+      for (const task of batch) runInline(task);
+      if (batch.length > 0 && waiting.length > 0 && !flushing) {
+        flushing = true;
+        setImmediate(flush);
       }
-      let count = 1;
-      if (!suspect) while (count < Math.min(CHUNK, waiting.length) && waiting[count].tries === 0) count += 1;
-      const batch = waiting.splice(0, count);
-      target.suspect = suspect;
-      for (const task of batch) target.held.set(task.id, task);
-      target.worker.postMessage({ jobs: batch.map((task) => ({ id: task.id, job: task.job })) });
+      return;
     }
   };
 
@@ -227,7 +246,9 @@ export function startWorkerPool<Job, Result, Init>(options: PoolOptions<Init>): 
       return waiting.length + held;
     },
     get threads() {
-      return threads.size;
+      let ready = 0;
+      for (const thread of threads) if (thread.ready) ready += 1;
+      return ready;
     },
     warm() {
       while (!closed && !inline && threads.size < size && start() !== null);
