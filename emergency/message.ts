@@ -1,17 +1,16 @@
 // The texts and addresses the emergency tools compose. Pure functions of their inputs, except the
 // `build…` helpers, which read the live state record and the clock.
 import type { Fix } from "../platform";
+import { mapsUrl as positionLink } from "../routine-core/words.js";
 import { firstName, state } from "../shell/index";
 import { DEFAULT_MSG } from "./stored";
 
 export { encodeMessage, smsUrl, whatsappChat, whatsappUrl } from "../shell/index";
 export { joinNames, type SetupNeed, setupNeed } from "./home-text";
 
-const MAPS_BASE = "https://www.google.com/maps";
-
-/** The Google Maps search link for a fix: `q` is latitude,longitude with exactly 6 decimals. */
+/** The Google Maps search link for a fix, as the family's alerts and panel write it too. */
 export function mapsUrl(fix: Fix): string {
-  return `${MAPS_BASE}?q=${fix.latitude.toFixed(6)},${fix.longitude.toFixed(6)}`;
+  return positionLink({ lat: fix.latitude, lng: fix.longitude });
 }
 
 /** The accuracy in whole metres, halves up; a missing or unreadable accuracy counts as 0. */

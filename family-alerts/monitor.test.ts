@@ -2,12 +2,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
 import { groupFamilyCode } from "../routine-core/contract/index.js";
-import { DAY, MIN, zonedEpoch } from "../routine-core/index.js";
+import { DAY, zonedEpoch } from "../routine-core/index.js";
 import { startTestReceiver } from "../service/push/test-receiver";
 import { addMember, callApi, injectFault, listElders, readStored } from "../service/testing/testing";
 import { expectToastFor, type TestApp } from "../testing/app";
 import { ODD_ANSWER } from "./api";
-import { ago, invitation } from "./monitor";
+import { invitation } from "./monitor";
 import {
   currentShell,
   type Network,
@@ -51,21 +51,6 @@ async function settle(): Promise<void> {
   await vi.waitFor(() => expect(document.querySelector('#monitor-card [aria-busy="true"]')).toBeNull());
   await syncIdle();
 }
-
-describe("ago", () => {
-  it.each([
-    [0, "nunca"],
-    [59_000, "agora há pouco"],
-    [90_000, "há 2 min"],
-    [59.4 * MIN, "há 59 min"],
-    [119.5 * MIN, "há 2 h"],
-    [DAY - MIN, "há 23 h"],
-    [DAY, "há 1 dia"],
-    [3.9 * DAY, "há 3 dias"],
-  ])("%d ms back reads %j", (back, text) => {
-    expect(ago(back === 0 ? 0 : T0 - back, T0)).toBe(text);
-  });
-});
 
 describe("the switched-off card", () => {
   it("says what the alert does and leads to the consent sheet", () => {

@@ -16,7 +16,7 @@ import {
   zone,
 } from "../routine/index";
 import { groupFamilyCode, type Member } from "../routine-core/contract/index.js";
-import { dayAndClock, MED_DEADLINES, MIN, offeredChoices } from "../routine-core/index.js";
+import { agoText, dayAndClock, MED_DEADLINES, offeredChoices } from "../routine-core/index.js";
 import { $, confirmar, openExternal, share, toast, whatsappText } from "../shell/index";
 import { NO_CONNECTION, PANEL_URL, showErr } from "./api";
 import { ALERT_CASES, openConsent } from "./consent";
@@ -31,21 +31,6 @@ let busy: string | null = null;
 /** A count with its noun, singular for one as Portuguese writes it: "1 aparelho", "2 aparelhos". */
 function count(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
-}
-
-/**
- * How long ago an instant was, in words: minutes rounded to the nearest (halves up), then whole
- * hours, then whole days.
- *
- * @example ago(Date.now() - 90_000) // "há 2 min"
- */
-export function ago(at: number | null | undefined, nowMs: number = Date.now()): string {
-  if (!at) return "nunca";
-  const minutes = Math.floor((nowMs - at) / MIN + 0.5);
-  if (minutes < 2) return "agora há pouco";
-  if (minutes < 60) return `há ${minutes} min`;
-  if (minutes < 1440) return `há ${Math.floor(minutes / 60)} h`;
-  return `há ${count(Math.floor(minutes / 1440), "dia", "dias")}`;
 }
 
 /** The panel's address as people read it: no scheme, no final slash. */
@@ -114,7 +99,7 @@ function syncLine(link: Monitor): TemplateResult {
   }
   return html`<p class="fa-state">
     <span class="fa-pill fa-on"><span aria-hidden="true">✓</span>Ligado</span>
-    <span>sincronizado ${ago(link.lastSync, now())}</span>
+    <span>sincronizado ${agoText(link.lastSync, now())}</span>
   </p>`;
 }
 

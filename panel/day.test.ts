@@ -3,12 +3,11 @@ import type { DaysAnswer, FollowedElder } from "../routine-core/contract/index.j
 import { defaultConfig, type RoutineEvent, zonedEpoch } from "../routine-core/index.js";
 import { todayView, weekView } from "./day.js";
 import { hasProblems, medProblems, mergeEdit } from "./edit.js";
-import { batteryText, clockBoth, dayLabel, momentBoth, since } from "./format.js";
+import { batteryText, dayLabel, momentBoth } from "./format.js";
 
 const SP = "America/Sao_Paulo";
 const TODAY = "2026-03-10";
 const at = (time: string, date = TODAY) => zonedEpoch(date, time, SP);
-const MIN = 60_000;
 
 const config = {
   ...defaultConfig(),
@@ -146,26 +145,6 @@ describe("the last 7 days", () => {
 });
 
 describe("the texts of times", () => {
-  it.each([
-    ["the same clock", SP, "America/Bahia", "14:32"],
-    ["another clock", SP, "Europe/Lisbon", "14:32 (17:32 no seu horário)"],
-  ])("writes one time or both: %s", (_case, elderTz, memberTz, text) => {
-    expect(clockBoth(zonedEpoch(TODAY, "14:32", elderTz), elderTz, memberTz)).toBe(text);
-  });
-
-  it.each([
-    [0, "menos de 1 min"],
-    [59_999, "menos de 1 min"],
-    [5 * MIN, "5 min"],
-    [59 * MIN, "59 min"],
-    [90 * MIN, "1 h"],
-    [23 * 60 * MIN + 59 * MIN, "23 h"],
-    [24 * 60 * MIN, "1 dia"],
-    [3 * 24 * 60 * MIN, "3 dias"],
-  ])("since %i ms: %s", (ago, text) => {
-    expect(since(at("12:00"), at("12:00") - ago)).toBe(text);
-  });
-
   it("writes the battery, a moment by the elder's calendar, and the history's day labels", () => {
     expect(batteryText({ level: 0.08, charging: false })).toBe("bateria 8 %");
     expect(batteryText({ level: 0.5, charging: true })).toBe("bateria 50 %, carregando");

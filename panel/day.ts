@@ -17,8 +17,8 @@ import {
   slotAnswer,
   waterCount,
   zonedEpoch,
+  zoneOr,
 } from "../routine-core/index.js";
-import { zoneOr } from "./format.js";
 
 export type MoodEvent = Extract<RoutineEvent, { type: "mood" }>;
 export type MedEvent = Extract<RoutineEvent, { type: "med" }>;

@@ -17,10 +17,10 @@ import {
   readPauseAnswer,
   readRoutineAnswer,
 } from "../routine-core/contract/index.js";
-import { type RoutineConfig, sanitizeConfig } from "../routine-core/index.js";
+import { elderNames, type RoutineConfig, sanitizeConfig, zoneOr } from "../routine-core/index.js";
 import { PanelError, request } from "./api.js";
 import { hasProblems, mergeEdit } from "./edit.js";
-import { browserZone, dayMonth, elderCalled } from "./format.js";
+import { browserZone, dayMonth } from "./format.js";
 import { joinFamily, type Live, memberPush, pushKey, sendMemberTest, startLive } from "./member.js";
 import {
   browserPush,
@@ -126,7 +126,7 @@ function draw(): void {
     return;
   }
   const elderName = state.seen.today?.elder.name ?? state.session.elderName;
-  render(html`${elderCalled(elderName)}`, who);
+  render(html`${elderNames(elderName).subject}`, who);
   nav.hidden = false;
   render(
     html`<div class="tabs">
@@ -521,10 +521,10 @@ const actions: Actions = {
   },
 
   async leave() {
-    const name = elderCalled(state.seen.today?.elder.name ?? "", true);
+    const name = elderNames(state.seen.today?.elder.name ?? "").of;
     const sure = await confirmAction(
       "Sair deste acompanhamento?",
-      `Você deixa de ver a rotina de ${name} e de receber os avisos. Para voltar, vai precisar de um novo convite.`,
+      `Você deixa de ver a rotina ${name} e de receber os avisos. Para voltar, vai precisar de um novo convite.`,
       "Sair",
     );
     if (!sure) return;
@@ -541,10 +541,7 @@ const actions: Actions = {
     const today = state.seen.today;
     const isToday =
       today &&
-      date ===
-        new Intl.DateTimeFormat("en-CA", { timeZone: today.elder.tz || "America/Sao_Paulo" }).format(
-          serviceNow(),
-        );
+      date === new Intl.DateTimeFormat("en-CA", { timeZone: zoneOr(today.elder.tz) }).format(serviceNow());
     actions.go(isToday ? "hoje" : "semana");
     if (!isToday) {
       requestAnimationFrame(() =>

@@ -462,7 +462,7 @@ test.describe("the family panel beside the phone", () => {
     familyService,
   }) => {
     await followed(page, panel, familyService);
-    await expect(panel.locator("#hoje .conn")).toContainText("Última conexão há");
+    await expect(panel.locator("#hoje .conn")).toContainText("Última conexão agora há pouco");
     // Five hours later by the service's clock, and the phone has said nothing since.
     await setServiceClock(familyService, Date.now() + 5 * 3600_000);
     await panel.reload();

@@ -37,9 +37,32 @@ const SURFACE = [
   "dayAndClock",
 ];
 
+/** The family's shared settings and words: by name only, beside the rules `ZRCore` gathers. */
+const SHARED = [
+  "CHECKIN_DEADLINES",
+  "MED_DEADLINES",
+  "CUP_SIZES",
+  "WATER_INTERVALS",
+  "offeredChoices",
+  "minutesText",
+  "intervalText",
+  "MAX_CHECKINS",
+  "MAX_MEDS",
+  "MAX_DOSE_TIMES",
+  "TEXT_LIMITS",
+  "GOAL_CUPS",
+  "FALLBACK_ZONE",
+  "zoneOr",
+  "clockBoth",
+  "withYourClock",
+  "agoText",
+  "elderNames",
+  "mapsUrl",
+];
+
 describe("the library's surface", () => {
   it("exports every rule by name and nothing internal", () => {
-    expect(Object.keys(core).sort()).toEqual([...SURFACE, "ZRCore"].sort());
+    expect(Object.keys(core).sort()).toEqual([...SURFACE, ...SHARED, "ZRCore"].sort());
     expect(core).not.toHaveProperty("tzOffset");
   });
 

@@ -49,6 +49,16 @@ export type { MedData, Mood, MoodData, RoutineEvent, SosCancelData, SosData, Wat
 export type { Choice, OptionList } from "./options.js";
 export type { CheckinSlot, MoodEventLike } from "./slots.js";
 export type { WaterEventLike } from "./water.js";
+export type { ElderNames } from "./words.js";
+export {
+  agoText,
+  clockBoth,
+  elderNames,
+  FALLBACK_ZONE,
+  mapsUrl,
+  withYourClock,
+  zoneOr,
+} from "./words.js";
 export {
   activeSlot,
   addDays,

@@ -7,6 +7,7 @@
 import { guard } from "../platform";
 import {
   DAY,
+  FALLBACK_ZONE,
   localDate,
   localHM,
   OWN_ZONE,
@@ -40,8 +41,6 @@ export const LOG_MAX = 3000;
 export const LOG_DAYS = 62;
 /** The outbox keeps the newest this many events while the service cannot be reached. */
 export const OUTBOX_MAX = 2000;
-
-const FALLBACK_ZONE = "America/Sao_Paulo";
 
 /**
  * The elder's zone, the phone's own. Its name is read once per start, when something first needs it

@@ -16,14 +16,21 @@ import {
   TODAY_DAYS_BACK,
   WEEK_DAYS_BACK,
 } from "../routine-core/contract/index.js";
-import { addDays, DAY, HOUR, localDate, sanitizeConfig, validTz, zonedEpoch } from "../routine-core/index.js";
+import {
+  addDays,
+  DAY,
+  HOUR,
+  localDate,
+  sanitizeConfig,
+  validTz,
+  zonedEpoch,
+  zoneOr,
+} from "../routine-core/index.js";
 import type { ApiRoute, ServiceContext } from "./api.js";
 import { HttpError, isRecord, MESSAGES, type Reply } from "./http.js";
 import type { MemberSession } from "./store/members.js";
 import type { Elder } from "./store/rows.js";
 
-/** The app's own zone, for a phone that never sent one. */
-const DEFAULT_ZONE = "America/Sao_Paulo";
 /** The longest pause a relative may set. */
 export const MAX_PAUSE_MS = 30 * DAY;
 /** How many alerts the list goes back. */
@@ -42,7 +49,7 @@ type Body = Record<string, unknown>;
 
 const ok = (body: unknown): Reply => ({ status: 200, body });
 
-const zoneOf = (elder: Elder) => (elder.tz && validTz(elder.tz) ? elder.tz : DEFAULT_ZONE);
+const zoneOf = (elder: Elder) => zoneOr(elder.tz);
 
 export function followedElder(elder: Elder): FollowedElder {
   return {
@@ -85,7 +92,7 @@ async function alerts(
     at: alert.at,
     sentAt: decidedAt,
     ...alertText(alert, memberTz),
-    date: localDate(alert.at, alert.tz && validTz(alert.tz) ? alert.tz : zoneOf(elder)),
+    date: localDate(alert.at, zoneOr(validTz(alert.tz) ? alert.tz : elder.tz)),
     to: to.map(({ name, delivered }) => ({ name, delivered })),
   }));
   const answer: AlertsAnswer = { now: context.now(), alerts: list };

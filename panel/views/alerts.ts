@@ -2,8 +2,8 @@
 
 import { html, nothing } from "lit-html";
 import type { AlertEntry } from "../../routine-core/contract/index.js";
-import { addDays, isHM, localDate, zonedEpoch } from "../../routine-core/index.js";
-import { elderCalled, momentBoth, zoneOr } from "../format.js";
+import { addDays, elderNames, isHM, localDate, zonedEpoch, zoneOr } from "../../routine-core/index.js";
+import { momentBoth } from "../format.js";
 import type { Actions, PanelState } from "../state.js";
 
 function pauseCard(state: PanelState, actions: Actions, now: number) {
@@ -39,7 +39,7 @@ function pauseCard(state: PanelState, actions: Actions, now: number) {
             </div>
             <div class="pause-until">
               <label class="field">
-                <span>Até um horário escolhido${tz !== state.tz ? ` (horário de ${elderCalled(elder.name, true)})` : ""}</span>
+                <span>Até um horário escolhido${tz !== state.tz ? ` (horário ${elderNames(elder.name).of})` : ""}</span>
                 <input
                   type="datetime-local"
                   min=${`${today}T00:00`}

@@ -1,7 +1,7 @@
 // "Família": the notifications of this device, who follows the elder, and leaving.
 
 import { html, nothing } from "lit-html";
-import { elderCalled } from "../format.js";
+import { elderNames } from "../../routine-core/index.js";
 import type { Actions, PanelState, PushState } from "../state.js";
 import { pushErrorLine, pushOnButton } from "../ui.js";
 
@@ -23,7 +23,7 @@ function pushCard(state: PanelState, actions: Actions) {
     ${
       on
         ? html`<p class="state-line"><span class="pill pill-ok">✓ Notificações ligadas</span></p>
-            <p>Os avisos de ${elderCalled(state.seen.today?.elder.name ?? "", true)} chegam neste aparelho.</p>
+            <p>Os avisos ${elderNames(state.seen.today?.elder.name ?? "").of} chegam neste aparelho.</p>
             <button type="button" class="btn block" ?disabled=${state.pushBusy} @click=${actions.pushTest}>Enviar teste para mim</button>`
         : html`<p class="state-line"><span class="pill pill-off">Notificações desligadas</span></p>
             <p>Ligue para receber um aviso quando uma pergunta ficar sem resposta, o humor estiver ruim, um remédio não for marcado ou o SOS for acionado.</p>
@@ -36,7 +36,7 @@ function pushCard(state: PanelState, actions: Actions) {
 
 export function renderFamily(state: PanelState, actions: Actions) {
   const members = state.seen.members?.members;
-  const name = elderCalled(state.seen.today?.elder.name ?? state.session?.elderName ?? "", true);
+  const name = elderNames(state.seen.today?.elder.name ?? state.session?.elderName ?? "").of;
   return html`<section id="familia" class="view" aria-labelledby="familia-title">
     <h1 id="familia-title" class="view-title">Família</h1>
     ${pushCard(state, actions)}
@@ -58,7 +58,7 @@ export function renderFamily(state: PanelState, actions: Actions) {
     </section>
     <section class="card" aria-labelledby="sair-title">
       <h2 id="sair-title">Sair</h2>
-      <p>Você deixa de ver a rotina de ${name} e de receber os avisos. Nada fica guardado neste aparelho.</p>
+      <p>Você deixa de ver a rotina ${name} e de receber os avisos. Nada fica guardado neste aparelho.</p>
       <button type="button" class="btn block danger-outline" @click=${actions.leave}>Sair deste acompanhamento</button>
     </section>
   </section>`;

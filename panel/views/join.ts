@@ -1,7 +1,7 @@
 // "Entrar": the relative joins with the family code of the invitation and their name.
 
 import { html, nothing } from "lit-html";
-import { elderCalled } from "../format.js";
+import { elderNames } from "../../routine-core/index.js";
 import type { Actions, PanelState } from "../state.js";
 
 function goneNote(state: PanelState) {
@@ -11,8 +11,8 @@ function goneNote(state: PanelState) {
     gone.reason === "off"
       ? "O aviso à família foi desligado neste celular."
       : gone.reason === "removed"
-        ? `Você não acompanha mais ${elderCalled(gone.elderName, true)}.`
-        : `Você saiu do acompanhamento de ${elderCalled(gone.elderName, true)}.`;
+        ? `Você não acompanha mais ${elderNames(gone.elderName).inner}.`
+        : `Você saiu do acompanhamento ${elderNames(gone.elderName).of}.`;
   const more =
     gone.reason === "left"
       ? "Nada ficou guardado neste aparelho."

@@ -3,9 +3,9 @@
 import { html, nothing } from "lit-html";
 import type { DaysAnswer } from "../../routine-core/contract/index.js";
 import type { Dose } from "../../routine-core/index.js";
-import { HOUR, localHM, MIN } from "../../routine-core/index.js";
+import { agoText, clockBoth, elderNames, HOUR, localHM, MIN, mapsUrl } from "../../routine-core/index.js";
 import { type CheckinRow, type MedEvent, type SosRow, todayView } from "../day.js";
-import { batteryText, clockBoth, elderCalled, longDate, mapLink, momentBoth, since } from "../format.js";
+import { batteryText, longDate, momentBoth } from "../format.js";
 import type { Actions, PanelState } from "../state.js";
 import { cups, face, moodWord, pushErrorLine, pushOnButton } from "../ui.js";
 
@@ -25,7 +25,7 @@ function connection(answer: DaysAnswer, now: number) {
   // A battery about to run out is what usually silences a phone: said before it happens.
   const low = elder.battery !== null && elder.battery.level <= LOW_BATTERY && !elder.battery.charging;
   const line = html`<p class="conn">
-    Última conexão há ${since(now, elder.lastSeen)}${
+    Última conexão ${agoText(elder.lastSeen, now)}${
       battery ? html` · ${low ? html`<span class="state-wait">${battery}, fraca</span>` : battery}` : nothing
     }
   </p>`;
@@ -34,7 +34,7 @@ function connection(answer: DaysAnswer, now: number) {
     <div class="warn-box" role="note">
       <span class="warn-ic" aria-hidden="true">⚠</span>
       <div>
-        <strong>O celular está sem se conectar há ${since(now, elder.lastSeen)}.</strong> Pode estar desligado,
+        <strong>O celular está sem se conectar ${agoText(elder.lastSeen, now)}.</strong> Pode estar desligado,
         sem bateria ou sem internet: as respostas de agora só chegam quando ele voltar a se conectar.
       </div>
     </div>`;
@@ -104,7 +104,7 @@ function sosCards(rows: SosRow[], tz: string, memberTz: string, name: string) {
       <h2>🆘 ${name} acionou o SOS às ${clockBoth(sos.at, tz, memberTz)}</h2>
       ${
         sos.position
-          ? html`<p><a class="btn sos-map" href=${mapLink(sos.position)} target="_blank" rel="noopener noreferrer"
+          ? html`<p><a class="btn sos-map" href=${mapsUrl(sos.position)} target="_blank" rel="noopener noreferrer"
               >Ver a localização no mapa</a
             ></p>`
           : html`<p>O celular não conseguiu a localização.</p>`
@@ -139,7 +139,7 @@ export function renderToday(state: PanelState, actions: Actions, now: number) {
     return html`<section id="hoje" class="view"><p class="panel-loading">Carregando o dia…</p></section>`;
   const day = todayView(answer, now);
   const { elder } = answer;
-  const name = elderCalled(elder.name);
+  const name = elderNames(elder.name).subject;
   const paused = elder.pausedUntil !== null && elder.pausedUntil > now;
   return html`<section id="hoje" class="view" aria-labelledby="hoje-title">
     <h1 id="hoje-title" class="view-title">${name}</h1>

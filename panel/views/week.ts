@@ -1,9 +1,9 @@
 // "Últimos 7 dias": per day, the answers with their words, the doses taken of those due, the cups.
 
 import { html, nothing } from "lit-html";
-import { addDays, localDate, localHM } from "../../routine-core/index.js";
+import { addDays, elderNames, localDate, localHM } from "../../routine-core/index.js";
 import { weekView } from "../day.js";
-import { dayLabel, elderCalled } from "../format.js";
+import { dayLabel } from "../format.js";
 import type { PanelState } from "../state.js";
 import { face, moodWord } from "../ui.js";
 
@@ -16,7 +16,7 @@ export function renderWeek(state: PanelState, now: number) {
   const yesterday = addDays(today, -1);
   return html`<section id="semana" class="view" aria-labelledby="semana-title">
     <h1 id="semana-title" class="view-title">Últimos 7 dias</h1>
-    <p class="date-line">${elderCalled(answer.elder.name)}, no horário do celular.</p>
+    <p class="date-line">${elderNames(answer.elder.name).subject}, no horário do celular.</p>
     <ol class="card week">
       ${week.days.map((day) => {
         const label = dayLabel(day.date, today, yesterday, week.tz);

@@ -1,6 +1,7 @@
 // What the family-alert service tells the family, decided from what it has received, and in which
 // words. The storage, the workers and the delivery call these; nothing here keeps state or reads a clock.
 
+export { mapsUrl } from "../words.js";
 export type {
   Alert,
   AlertKind,
@@ -31,4 +32,4 @@ export {
   trackFirstSeen,
 } from "./decide.js";
 export type { AlertText } from "./texts.js";
-export { alertText, mapsUrl } from "./texts.js";
+export { alertText } from "./texts.js";

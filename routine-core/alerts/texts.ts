@@ -3,39 +3,15 @@
 // Short on purpose: a notification shows two lines, and the panel holds the rest.
 
 import { addDays, localDate, localHM, MOODS, validTz } from "../index.js";
-import type {
-  Alert,
-  AllClearAlert,
-  MissedCheckinAlert,
-  MissedMedAlert,
-  Position,
-  Silence,
-} from "./decide.js";
+import { type ElderNames, elderNames, mapsUrl, withYourClock } from "../words.js";
+import type { Alert, AllClearAlert, MissedCheckinAlert, MissedMedAlert, Silence } from "./decide.js";
 
 export interface AlertText {
   title: string;
   body: string;
 }
 
-/** The map link the app itself sends in its SOS message. */
-export function mapsUrl(position: Pick<Position, "lat" | "lng">): string {
-  return `https://www.google.com/maps?q=${position.lat.toFixed(6)},${position.lng.toFixed(6)}`;
-}
-
-interface Names {
-  /** At the start of a sentence: "Maria", "Seu familiar". */
-  subject: string;
-  /** Inside one: "Maria", "seu familiar". */
-  inner: string;
-  /** After "de": "de Maria", "do seu familiar". */
-  of: string;
-}
-
-function namesOf(elderName: string): Names {
-  const name = elderName.trim();
-  if (name !== "") return { subject: name, inner: name, of: `de ${name}` };
-  return { subject: "Seu familiar", inner: "seu familiar", of: "do seu familiar" };
-}
+type Names = ElderNames;
 
 /** "" for the reference's own date, "ontem" for the day before, "09/03" otherwise. */
 function dayOf(date: string, reference: string): string {
@@ -69,16 +45,17 @@ class Clock {
     return localHM(instant, tz) + (day === "" ? "" : ` de ${day}`);
   }
 
-  /** " (18:32 no seu horário)" when the member's clock reads otherwise, else "". */
-  private theirs(instant: number): string {
-    if (this.member === null) return "";
+  /** `text` (the elder's clock of `instant`), then the member's where it reads otherwise. */
+  private withTheirs(instant: number, text: string): string {
+    if (this.member === null) return text;
+    const elders = this.read(instant, this.alert.tz);
     const mine = this.read(instant, this.member);
-    return mine === this.read(instant, this.alert.tz) ? "" : ` (${mine} no seu horário)`;
+    return mine === elders ? text : withYourClock(text, mine);
   }
 
   /** "14:32", "14:32 de ontem", then the member's clock: after "até" and "desde". */
   time(instant: number): string {
-    return this.read(instant, this.alert.tz) + this.theirs(instant);
+    return this.withTheirs(instant, this.read(instant, this.alert.tz));
   }
 
   /** "às 14:32", "à 01:10", "ontem às 14:32", "em 09/03 às 14:32", then the member's clock. */
@@ -86,7 +63,7 @@ class Clock {
     const hm = localHM(instant, this.alert.tz);
     const day = this.day(instant, this.alert.tz);
     const prefix = day === "" ? "" : day === "ontem" ? "ontem " : `em ${day} `;
-    return `${prefix}${isOneOClock(hm) ? "à" : "às"} ${hm}${this.theirs(instant)}`;
+    return this.withTheirs(instant, `${prefix}${isOneOClock(hm) ? "à" : "às"} ${hm}`);
   }
 
   /** "das 14:32", "da 01:10", "das 14:32 de ontem", then the member's clock. */
@@ -186,7 +163,7 @@ function allClearText(alert: AllClearAlert, names: Names, clock: Clock): AlertTe
  * @example alertText(sosAlert, "Europe/Lisbon") // { title: "🆘 Maria acionou o SOS", body: "Às 14:32 (18:32 no seu horário). Localização: https://www.google.com/maps?q=…" }
  */
 export function alertText(alert: Alert, memberTz?: string | null): AlertText {
-  const names = namesOf(alert.elderName);
+  const names = elderNames(alert.elderName);
   const clock = new Clock(alert, memberTz);
   switch (alert.kind) {
     case "sos": {

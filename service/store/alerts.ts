@@ -15,15 +15,11 @@ import {
   trackFirstSeen,
 } from "../../routine-core/alerts/index.js";
 import type { RoutineEvent } from "../../routine-core/index.js";
-import { validTz } from "../../routine-core/index.js";
+import { zoneOr } from "../../routine-core/index.js";
 import type { PushSubscriptionRecord } from "../push/index.js";
 import type { Database, Sql } from "./db.js";
 import { notifyFeed } from "./members.js";
 import type { ElderRow } from "./rows.js";
-
-/** The zone an elder's times are read in: the phone's, or São Paulo's until it has told one. */
-export const FALLBACK_TZ = "America/Sao_Paulo";
-export const rulesZone = (tz: string) => (tz !== "" && validTz(tz) ? tz : FALLBACK_TZ);
 
 /** An elder's row with what the rules keep on it. */
 export interface AlertElderRow extends ElderRow {
@@ -143,7 +139,7 @@ async function loadRulesInput(sql: Sql, elderIds: string[], now: number): Promis
 function snapshotOf(row: AlertElderRow, input: RulesInput): ElderSnapshot {
   return {
     config: row.config,
-    tz: rulesZone(row.tz),
+    tz: zoneOr(row.tz),
     events: input.events,
     pausedUntil: row.paused_until,
     lastSeen: row.last_seen,
@@ -167,14 +163,14 @@ function decideAround(before: AlertElderRow, after: AlertElderRow, input: RulesI
   const changed =
     before.config_version !== after.config_version ||
     JSON.stringify(before.config) !== JSON.stringify(after.config) ||
-    rulesZone(before.tz) !== rulesZone(after.tz) ||
+    zoneOr(before.tz) !== zoneOr(after.tz) ||
     before.paused_until !== after.paused_until;
   // The old settings, with what this transaction brought (events, the phone heard from).
   const first = decideAlerts(
     {
       ...snapshotOf(after, input),
       config: before.config,
-      tz: rulesZone(before.tz),
+      tz: zoneOr(before.tz),
       pausedUntil: before.paused_until,
     },
     now,
@@ -375,7 +371,7 @@ export function initialRulesState(
   const decision = decideAlerts(
     {
       config: fields.config,
-      tz: rulesZone(fields.tz),
+      tz: zoneOr(fields.tz),
       events: [],
       pausedUntil: null,
       lastSeen: now,
@@ -502,7 +498,7 @@ export function alertQueries(db: Database) {
           [elderId],
         );
         if (!row) return null;
-        const alert = testAlert(randomUUID(), row.config, rulesZone(row.tz), now);
+        const alert = testAlert(randomUUID(), row.config, zoneOr(row.tz), now);
         const id = randomUUID();
         await tx.query(
           `INSERT INTO alerts (id, elder_id, key, kind, alert, at, decided_at)

@@ -4,10 +4,11 @@
 
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { Alert } from "../../routine-core/alerts/index.js";
+import { normaliseFamilyCode } from "../../routine-core/contract/index.js";
 import type { RoutineEvent } from "../../routine-core/index.js";
 import type { PushSubscriptionRecord } from "../push/index.js";
 import type { Database, Sql } from "./db.js";
-import { type Elder, type ElderRow, elderOf, normaliseCode, tokenDigest } from "./rows.js";
+import { type Elder, type ElderRow, elderOf, tokenDigest } from "./rows.js";
 
 /** A member as the service keeps it (never its token). */
 export interface MemberRecord {
@@ -101,7 +102,7 @@ export function memberQueries(db: Database) {
       return db.transaction(async (tx) => {
         // Locked, so that two joining at once cannot both take the last place.
         const [row] = await tx.query<ElderRow>("SELECT * FROM elders WHERE family_code = $1 FOR UPDATE", [
-          normaliseCode(code),
+          normaliseFamilyCode(code),
         ]);
         if (!row) return { ok: false, reason: "unknown-code" } as const;
         const [{ n }] = await tx.query<{ n: number }>(

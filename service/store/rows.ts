@@ -2,7 +2,7 @@
 // Shared by the store's files.
 
 import { createHash } from "node:crypto";
-import { type Battery, normaliseFamilyCode } from "../../routine-core/contract/index.js";
+import type { Battery } from "../../routine-core/contract/index.js";
 import type { RoutineConfig } from "../../routine-core/index.js";
 
 export interface Elder {
@@ -25,9 +25,6 @@ export interface Elder {
 export function tokenDigest(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("hex");
 }
-
-/** Family codes are compared without case, blanks or hyphens, as people type them. */
-export const normaliseCode = normaliseFamilyCode;
 
 export interface ElderRow {
   id: string;

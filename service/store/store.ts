@@ -9,24 +9,24 @@ import {
   isCurrentFamilyCode,
   type Member,
   makeFamilyCode,
+  normaliseFamilyCode,
 } from "../../routine-core/contract/index.js";
-import type { RoutineConfig, RoutineEvent } from "../../routine-core/index.js";
+import { type RoutineConfig, type RoutineEvent, zoneOr } from "../../routine-core/index.js";
 import {
   type AlertElderRow,
   alertQueries,
   type DecisionCount,
   decideInSync,
   initialRulesState,
-  rulesZone,
 } from "./alerts.js";
 import type { Database, Sql } from "./db.js";
 import { joinBrakeQueries } from "./join-brake.js";
 import { memberQueries, notifyFeed } from "./members.js";
 import { panelQueries } from "./panel.js";
-import { type Elder, type ElderRow, elderOf, normaliseCode, tokenDigest } from "./rows.js";
+import { type Elder, type ElderRow, elderOf, tokenDigest } from "./rows.js";
 
 export type { Elder };
-export { normaliseCode, tokenDigest };
+export { tokenDigest };
 
 export interface StoredEvent {
   event: RoutineEvent;
@@ -322,7 +322,7 @@ export function createStore(db: Database) {
           }
           // Water never makes an alert; anything else new, or changed settings, may.
           const relevant = row.fresh_types.some((type) => type !== "water");
-          const changed = configResult === "saved" || rulesZone(before.tz) !== rulesZone(after.tz);
+          const changed = configResult === "saved" || zoneOr(before.tz) !== zoneOr(after.tz);
           let decided: DecisionCount = { alerts: 0, deliveries: 0 };
           if (relevant || changed) decided = await decideInSync(tx, before, after, now);
           if (addedEvents > 0 || decided.alerts > 0 || changed) await notifyFeed(tx, [elderId]);
@@ -418,7 +418,7 @@ export function createStore(db: Database) {
 
     async elderByCode(code: string): Promise<Elder | null> {
       const [row] = await db.query<ElderRow>("SELECT * FROM elders WHERE family_code = $1", [
-        normaliseCode(code),
+        normaliseFamilyCode(code),
       ]);
       return row ? elderOf(row) : null;
     },
@@ -507,7 +507,7 @@ export function createStore(db: Database) {
           [
             elder.elderId,
             elder.tokenDigest,
-            normaliseCode(elder.familyCode),
+            normaliseFamilyCode(elder.familyCode),
             JSON.stringify(elder.config),
             elder.configVersion,
             elder.tz,
