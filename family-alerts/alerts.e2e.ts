@@ -156,8 +156,8 @@ test.describe("the family-alert card", () => {
     await expect(card(page)).toContainText("Quem acompanha (2)");
     const rows = card(page).locator(".fa-member");
     await expect(rows).toHaveText([
-      /Rui Souza\s*✓ recebe avisos no celular\s*Remover/,
-      /Lia\s*⚠ ainda não ligou as notificações\s*Remover/,
+      /Rui Souza\s*Entrou às \d\d:\d\d\s*✓ recebe avisos no celular\s*Remover/,
+      /Lia\s*Entrou às \d\d:\d\d\s*⚠ ainda não ligou as notificações\s*Remover/,
     ]);
     const shown = pauseShown(until);
     await expect(card(page).locator(".fa-warn")).toHaveText(
@@ -169,7 +169,7 @@ test.describe("the family-alert card", () => {
     await expect(dialog(page)).toContainText("Remover familiar?");
     await expect(dialog(page)).toContainText("Rui Souza deixa de ver a rotina e de receber avisos.");
     await dialog(page).getByRole("button", { name: "Remover" }).click();
-    await expect(toast(page)).toHaveText("Familiar removido");
+    await expect(toast(page)).toHaveText("Familiar removido. O código da família mudou.");
     await expect(rows).toHaveCount(1);
     expect((await listMembers(familyService)).map((m) => m.id)).not.toContain(rui.id);
 

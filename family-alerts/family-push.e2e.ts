@@ -52,7 +52,7 @@ test("a relative whose push service says the subscription is gone shows on the c
   await joinSubscribed(familyService, { code: elder.familyCode, name: "Rui Souza" }, phone.toJSON());
   await openCard(page);
   await foreground(page);
-  const rui = card(page).getByRole("listitem").filter({ hasText: "Rui Souza" });
+  const rui = card(page).locator(".fa-member").filter({ hasText: "Rui Souza" });
   await expect(rui).toContainText("✓ recebe avisos no celular");
 
   // The relative's browser dropped the subscription; the push service answers 410 from now on.

@@ -78,15 +78,21 @@ export async function switchOn(): Promise<void> {
 }
 
 /**
- * Removes a member on the service and from the link. False when the link changed meanwhile and the
- * answer no longer applies to anything here.
+ * Removes a member on the service and from the link, and takes the new family code the removal
+ * gave (the invitation the removed person had no longer joins). False when the link changed
+ * meanwhile and the answer no longer applies to anything here.
  */
 export async function removeMember(link: Monitor, memberId: string): Promise<boolean> {
   const request: RemoveMemberRequest = { memberId };
   const answer = readRemoveMemberAnswer(await call(API_PATHS.removeMember, request));
   if (!stillLinked(link)) return false;
+  const gone = (link.members ?? []).find((m: Member) => m.id === memberId);
   // The service removed them; without its list, the one here loses just that member.
   link.members = answer?.members ?? (link.members ?? []).filter((m: Member) => m.id !== memberId);
+  if (answer?.familyCode && answer.familyCode !== link.familyCode) {
+    link.familyCode = answer.familyCode;
+    link.removal = { name: gone?.name.trim() ?? "", at: now() };
+  }
   persist();
   return true;
 }
@@ -98,6 +104,8 @@ export async function rotateCode(): Promise<boolean> {
   if (!answer) throw new ServiceError("O servidor não mandou o código novo. Tente de novo.", 200);
   if (!stillLinked(link)) return false;
   link.familyCode = answer.familyCode;
+  // A code made on purpose replaces the one a removal gave; nothing more to say of that.
+  delete link.removal;
   persist();
   return true;
 }

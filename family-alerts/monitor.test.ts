@@ -1,10 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
-import { groupFamilyCode } from "../routine-core/contract/index.js";
-import { DAY, zonedEpoch } from "../routine-core/index.js";
+import { groupFamilyCode, PANEL_PATHS, type RoutineAnswer } from "../routine-core/contract/index.js";
+import { DAY, localHM, MIN, zonedEpoch } from "../routine-core/index.js";
 import { startTestReceiver } from "../service/push/test-receiver";
-import { addMember, callApi, injectFault, listElders, readStored } from "../service/testing/testing";
+import {
+  addMember,
+  callApi,
+  injectFault,
+  joinFamily,
+  listElders,
+  readStored,
+} from "../service/testing/testing";
 import { expectToastFor, type TestApp } from "../testing/app";
 import { ODD_ANSWER } from "./api";
 import { invitation } from "./monitor";
@@ -329,22 +336,72 @@ describe("the switched-on card", () => {
     shell.tap("Remover Rui");
     expect(shell.confirmation).toMatchObject({
       title: "Remover familiar?",
-      text: "Rui deixa de ver a rotina e de receber avisos.",
+      text: "Rui deixa de ver a rotina e de receber avisos. O código da família também muda, para que o convite antigo não funcione mais.",
       label: "Remover",
     });
     shell.confirm();
     await settle();
     expect(shell.lastToast()).toBe("Sem conexão com a internet.");
     expect(routine().monitor?.members).toHaveLength(2);
+    const before = routine().monitor!.familyCode!;
 
     net.offline = false;
     shell.tap("Remover Rui");
     shell.confirm();
     await settle();
-    expect(shell.lastToast()).toBe("Familiar removido");
+    expect(shell.lastToast()).toBe("Familiar removido. O código da família mudou.");
     expect(routine().monitor?.members?.map((m) => m.name)).toEqual(["Lia"]);
     expect(net.to("/api/elder/remove-member").at(-1)?.body).toEqual({ memberId: member.id });
     expect(shell.stored().routine).toMatchObject({ monitor: { members: [{ name: "Lia" }] } });
+    // The code changed with the removal: Rui's invitation no longer joins, and the card says so.
+    const after = routine().monitor!.familyCode!;
+    expect(after).not.toBe(before);
+    expect(shell.text(".fa-code")).toBe(groupFamilyCode(after));
+    expect(card()).toContain(
+      "Você removeu Rui. O código da família mudou: o convite antigo não funciona mais.",
+    );
+    await expect(addMember(net.service, { name: "Rui", familyCode: before })).rejects.toThrow("404");
+    // A day later the card no longer speaks of it.
+    routine().monitor!.removal!.at -= DAY + MIN;
+    shell.go("familia");
+    expect(card()).not.toContain("Você removeu Rui");
+  });
+
+  it("lists each join and each change made from the panel with who and when, telling two of one name apart", async () => {
+    await linked();
+    const code = routine().monitor!.familyCode!;
+    const first = localHM(Date.now(), SP);
+    const daughter = await joinFamily(net.service, { code, name: "Filha" });
+    await vi.advanceTimersByTimeAsync(3 * MIN);
+    const second = localHM(Date.now(), SP);
+    await joinFamily(net.service, { code, name: "filha" });
+    await vi.advanceTimersByTimeAsync(7 * MIN);
+    const changed = localHM(Date.now(), SP);
+    const { config, configVersion } = (
+      await callApi(net.service, PANEL_PATHS.routine, { token: daughter.token, method: "GET" })
+    ).body as unknown as RoutineAnswer;
+    const times = { ...config, checkins: { ...config.checkins, times: ["09:00", "15:00"] } };
+    await callApi(net.service, PANEL_PATHS.routine, {
+      token: daughter.token,
+      body: { config: times, baseVersion: configVersion },
+    });
+    shell.go("familia");
+    await vi.advanceTimersByTimeAsync(1000);
+    await syncIdle();
+    const items = [...document.querySelectorAll(".fa-news-item")].map((item) =>
+      [...item.querySelectorAll(":scope > span")].map((span) =>
+        span.textContent?.replace(/\s+/g, " ").trim(),
+      ),
+    );
+    expect(items).toEqual([
+      [`Filha (que entrou às ${first}) mudou os horários das perguntas: 09:00, 15:00`, `Às ${changed}`],
+      [`filha entrou às ${second}`],
+      [`Filha entrou às ${first}`],
+    ]);
+    expect([...document.querySelectorAll(".fa-member .fa-when")].map((when) => when.textContent)).toEqual([
+      `Entrou às ${first}`,
+      `Entrou às ${second}`,
+    ]);
   });
 
   it("makes a new family code after asking; the old one stops working", async () => {

@@ -15,8 +15,15 @@ import {
   updateConfig,
   zone,
 } from "../routine/index";
-import { groupFamilyCode, type Member } from "../routine-core/contract/index.js";
-import { agoText, dayAndClock, MED_DEADLINES, offeredChoices } from "../routine-core/index.js";
+import {
+  type FamilyNews,
+  groupFamilyCode,
+  type Member,
+  mutedText,
+  readFamilyNews,
+} from "../routine-core/contract/index.js";
+import { agoText, DAY, dayAndClock, MED_DEADLINES, offeredChoices } from "../routine-core/index.js";
+import { pastMoment } from "../routine-core/moment.js";
 import { $, confirmar, openExternal, share, toast, whatsappText } from "../shell/index";
 import { NO_CONNECTION, PANEL_URL, showErr } from "./api";
 import { ALERT_CASES, openConsent } from "./consent";
@@ -130,17 +137,25 @@ function shareInvite(code: string): void {
   void share(invitation(code), "Convite do Zelaro");
 }
 
+const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** "entrou às 14:03", "entrou ontem às 14:03", "entrou em 03/01 às 14:03", in the phone's zone. */
+const joined = (at: number) => `entrou ${pastMoment(at, now(), zone())}`;
+
 function memberRow(member: Member): TemplateResult {
   const name = member.name.trim();
   const removing = busy === `remove:${member.id}`;
+  const muted = mutedText(member.muted ?? []);
   return html`<li class="fa-member">
     <div class="fa-member-text">
       <strong>${name || "(sem nome)"}</strong>
+      ${member.joinedAt ? html`<span class="fa-when">${capital(joined(member.joinedAt))}</span>` : nothing}
       ${
         member.push
           ? html`<span class="fa-push-on">✓ recebe avisos no celular</span>`
           : html`<span class="fa-push-off">⚠ ainda não ligou as notificações</span>`
       }
+      ${muted ? html`<span class="fa-push-off">⚠ escolheu não receber: ${muted}</span>` : nothing}
     </div>
     <button
       type="button"
@@ -163,6 +178,65 @@ function members(link: Monitor): TemplateResult {
         ? html`<p class="fa-empty">Ninguém entrou ainda. Mande o convite para quem vai acompanhar.</p>`
         : html`<ul class="fa-members">${list.map(memberRow)}</ul>`
     }`;
+}
+
+/**
+ * Who did it: the name, and when they joined where another member following now has the same
+ * name, so that an intruder who took the name of a daughter can be told from her.
+ */
+function actor(member: FamilyNews["member"], list: readonly Member[]): string {
+  const name = member.name.trim() || "Alguém";
+  const same = (other: Member) =>
+    other.id !== member.id && other.name.trim().toLowerCase() === name.toLowerCase();
+  return list.some(same) && member.joinedAt ? `${name} (que ${joined(member.joinedAt)})` : name;
+}
+
+function newsItem(entry: FamilyNews, list: readonly Member[]): TemplateResult {
+  const who = html`<strong>${actor(entry.member, list)}</strong>`;
+  const when = capital(pastMoment(entry.at, now(), zone()));
+  switch (entry.kind) {
+    case "join":
+      // Its own time tells it apart already.
+      return html`<li class="fa-news-item">
+        <span><strong>${entry.member.name.trim() || "Alguém"}</strong> entrou ${pastMoment(entry.at, now(), zone())}</span>
+      </li>`;
+    case "routine": {
+      const [first = "mudou a rotina", ...more] = entry.lines;
+      return html`<li class="fa-news-item">
+        <span>${who} ${first}</span>
+        ${more.map((line) => html`<span>Também ${line}</span>`)}
+        <span class="fa-when">${when}</span>
+      </li>`;
+    }
+    case "pause":
+      return html`<li class="fa-news-item">
+        <span>${who} ${
+          entry.pausedUntil === null
+            ? "retomou os avisos"
+            : `pausou os avisos até ${dayAndClock(entry.pausedUntil, now(), zone())}`
+        }</span>
+        <span class="fa-when">${when}</span>
+      </li>`;
+  }
+}
+
+/** What the family did from the panel lately: every join, change and pause, with who and when. */
+function familyNews(link: Monitor): TemplateResult | typeof nothing {
+  const news = readFamilyNews(link.family);
+  if (news.length === 0) return nothing;
+  const list = Array.isArray(link.members) ? link.members : [];
+  return html`<h3 class="fa-label">O que a família fez</h3>
+    <ul class="fa-news">${news.map((entry) => newsItem(entry, list))}</ul>`;
+}
+
+/** A removal changed the code: said above it for a day, with the new invitation right below. */
+function removalNote(link: Monitor): TemplateResult | typeof nothing {
+  const removal = link.removal;
+  if (!removal || now() - removal.at > DAY) return nothing;
+  return html`<p class="fa-note" role="status">
+    Você removeu ${removal.name || "uma pessoa"}. O código da família mudou: o convite antigo não funciona mais.
+    Para chamar mais alguém, mande o convite novo.
+  </p>`;
 }
 
 type AlertFlag = "missedCheckin" | "lowMood" | "sos" | "missedMed";
@@ -229,6 +303,7 @@ function onCard(link: Monitor): TemplateResult {
   const code = typeof link.familyCode === "string" ? link.familyCode : "";
   return html`<div class="card fa-card">
     ${syncLine(link)} ${pauseLine(link)}
+    ${removalNote(link)}
     <div class="fa-code-box">
       <span class="fa-label" id="fa-code-label">Código da família</span>
       <strong class="fa-code" id="fa-code" aria-labelledby="fa-code-label">${codeGroups(code)}</strong>
@@ -239,7 +314,7 @@ function onCard(link: Monitor): TemplateResult {
       </button>
       <button type="button" class="btn block" @click=${() => shareInvite(code)}>Compartilhar o convite</button>
     </div>
-    ${members(link)} ${alertSettings()}
+    ${members(link)} ${familyNews(link)} ${alertSettings()}
     <div class="fa-actions">
       ${actionButton("test", "Enviar aviso de teste", "Enviando aviso…", sendTest)}
       ${actionButton("rotate", "Gerar outro código", "Gerando código…", askRotate)}
@@ -269,12 +344,12 @@ function askRemove(memberId: string): void {
   const name = member?.name.trim() || "Esta pessoa";
   confirmar(
     "Remover familiar?",
-    `${name} deixa de ver a rotina e de receber avisos.`,
+    `${name} deixa de ver a rotina e de receber avisos. O código da família também muda, para que o convite antigo não funcione mais.`,
     () =>
       void withBusy(`remove:${memberId}`, async () => {
         if (!(await removeMember(link, memberId))) return;
         renderAll();
-        toast("Familiar removido");
+        toast("Familiar removido. O código da família mudou.");
       }),
     "Remover",
   );

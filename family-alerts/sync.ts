@@ -128,6 +128,7 @@ async function exchange(): Promise<void> {
     if (answer.pausedUntil !== undefined) link.pausedUntil = answer.pausedUntil;
     else delete link.pausedUntil;
     link.members = answer.members;
+    link.family = answer.family;
     link.lastSync = now();
     delete link.error;
     persist();

@@ -14,6 +14,7 @@ import {
   readAlertsAnswer,
   readDaysAnswer,
   readMembersAnswer,
+  readNotificationsAnswer,
   readPauseAnswer,
   readRoutineAnswer,
 } from "../routine-core/contract/index.js";
@@ -64,6 +65,8 @@ const state: PanelState = {
   push: "unknown",
   pushBusy: false,
   pushError: "",
+  notificationsBusy: false,
+  notificationsError: "",
   routine: null,
   pauseBusy: false,
   pauseError: "",
@@ -101,7 +104,7 @@ function currentView() {
     case "rotina":
       return renderRoutine(state, actions);
     case "familia":
-      return renderFamily(state, actions);
+      return renderFamily(state, actions, now);
     default:
       return renderToday(state, actions, now);
   }
@@ -217,7 +220,9 @@ async function load(): Promise<void> {
       await loadMembers();
     } else if (view === "rotina" && !state.routine?.changed) {
       const routine = readRoutineAnswer(await memberRequest(PANEL_PATHS.routine));
-      if (routine && !state.routine?.changed)
+      // The version on screen already: kept as it is, with its "Rotina salva" (a save is itself
+      // news the stream brings back at once).
+      if (routine && !state.routine?.changed && routine.configVersion !== state.routine?.baseVersion)
         state.routine = freshEdit(routine.config, routine.configVersion);
     }
     state.loadError = "";
@@ -236,6 +241,8 @@ async function loadMembers(): Promise<void> {
   const members = readMembersAnswer(await memberRequest(PANEL_PATHS.members));
   if (!members) return;
   state.seen.members = members;
+  const notifications = readNotificationsAnswer(await memberRequest(PANEL_PATHS.notifications));
+  if (notifications) state.seen.notifications = notifications;
   await checkPush(members.members.find((member) => member.you)?.push === true);
 }
 
@@ -413,6 +420,47 @@ const actions: Actions = {
       },
       (error) => (error instanceof PanelError ? error.message : ""),
     );
+  },
+
+  async receive(kind, on) {
+    if (state.notificationsBusy) return;
+    const before = state.seen.notifications?.muted ?? [];
+    if (!on && kind === "sos") {
+      const name = elderNames(state.seen.today?.elder.name ?? "").inner;
+      const sure = await confirmAction(
+        "Não receber o SOS neste aparelho?",
+        `Os outros familiares continuam recebendo o aviso de SOS. Só este aparelho deixa de ser avisado quando ${name} acionar o SOS.`,
+        "Não receber o SOS",
+      );
+      if (!sure) {
+        draw();
+        return;
+      }
+    }
+    const muted = on ? before.filter((k) => k !== kind) : [...before, kind];
+    state.notificationsBusy = true;
+    state.notificationsError = "";
+    draw();
+    try {
+      const answer = readNotificationsAnswer(
+        await memberRequest(PANEL_PATHS.notifications, { body: { muted } }),
+      );
+      if (!answer) throw new PanelError("", 200);
+      state.seen.notifications = answer;
+      keepSeen();
+      // "Quem acompanha" says what each one chose not to get.
+      await loadMembers().catch(() => {});
+      toast(on ? "Este aparelho volta a receber esse aviso." : "Este aparelho não recebe mais esse aviso.");
+    } catch (error) {
+      // Nothing changed: the boxes go back to what the service keeps, and the reason is told.
+      state.notificationsError =
+        error instanceof PanelError && error.message
+          ? error.message
+          : "Não deu para salvar a escolha. Confira a internet e tente de novo.";
+    } finally {
+      state.notificationsBusy = false;
+      draw();
+    }
   },
 
   async pause(pauseRequest: PauseRequest | null) {
@@ -601,6 +649,7 @@ function readSeen(seen: Seen): Seen {
     today: readDaysAnswer(seen.today) ?? undefined,
     week: readDaysAnswer(seen.week) ?? undefined,
     alerts: readAlertsAnswer(seen.alerts) ?? undefined,
+    notifications: readNotificationsAnswer(seen.notifications) ?? undefined,
     members: readMembersAnswer(seen.members) ?? undefined,
   };
 }

@@ -4,7 +4,7 @@
 import type { Page } from "@playwright/test";
 import { axeViolations, expect, toast } from "../e2e/app";
 import { bridgeCalls } from "../e2e/fake-bridge";
-import { callApi, readStored, setServiceClock, startServiceForApp } from "../e2e/family-service";
+import { callApi, listElders, readStored, setServiceClock, startServiceForApp } from "../e2e/family-service";
 import { pressSos } from "../emergency/page-helpers";
 import { foreground, linkedPhone, openCard, spClock, storedRoutine } from "../family-alerts/page-helpers";
 import { API_PATHS, groupFamilyCode, MEMBER_PATHS, PANEL_PATHS } from "../routine-core/contract/index.js";
@@ -90,7 +90,7 @@ test.describe("the family panel beside the phone", () => {
 
     await foreground(page);
     await expect(card(page).locator(".fa-member")).toHaveText([
-      /Ana Souza\s*⚠ ainda não ligou as notificações/,
+      /Ana Souza\s*Entrou às \d\d:\d\d\s*⚠ ainda não ligou as notificações/,
     ]);
 
     // Hoje's button switches them on at the first tap.
@@ -101,9 +101,13 @@ test.describe("the family panel beside the phone", () => {
     await expect(panel.locator("#hoje .push-nudge")).toHaveCount(0);
     await nav(panel).getByRole("button", { name: "Família" }).click();
     await expect(panel.locator("#familia")).toContainText("✓ Notificações ligadas");
-    await expect(panel.locator(".member")).toHaveText([/Ana Souza \(você\)\s*✓ recebe avisos no celular/]);
+    await expect(panel.locator(".member")).toHaveText([
+      /Ana Souza \(você\)\s*Entrou hoje às \d\d:\d\d\s*✓ recebe avisos no celular/,
+    ]);
     await foreground(page);
-    await expect(card(page).locator(".fa-member")).toHaveText([/Ana Souza\s*✓ recebe avisos no celular/]);
+    await expect(card(page).locator(".fa-member")).toHaveText([
+      /Ana Souza\s*Entrou às \d\d:\d\d\s*✓ recebe avisos no celular/,
+    ]);
 
     await panel.getByRole("button", { name: "Enviar teste para mim" }).click();
     await expect(panel.locator("#panel-toast")).toHaveText("Aviso de teste enviado para este aparelho.");
@@ -406,7 +410,17 @@ test.describe("the family panel beside the phone", () => {
     await panel.reload();
     await expect(panel.getByRole("button", { name: "Entrar" })).toBeVisible();
 
-    await join(panel, familyService, elder.familyCode, "Ana");
+    // The removal changed the code: the invitation Ana had no longer joins; the new one does.
+    await panel.goto(panelUrl(familyService, `?c=${elder.familyCode}`));
+    await panel.getByLabel("Seu nome").fill("Ana");
+    await panel.getByRole("button", { name: "Entrar" }).click();
+    await expect(panel.locator("#join-code-note")).toHaveText(
+      "Código não encontrado. Confira com quem enviou o convite.",
+    );
+    await expect(card(page).locator(".fa-note")).toContainText("Você removeu Ana. O código da família mudou");
+    const [{ familyCode }] = await listElders(familyService);
+    await expect(card(page).locator(".fa-code")).toHaveText(groupFamilyCode(familyCode));
+    await join(panel, familyService, groupFamilyCode(familyCode), "Ana");
     await card(page).getByRole("button", { name: "Desligar e apagar do servidor" }).click();
     await page.locator("#ov-confirm").getByRole("button", { name: "Desligar" }).click();
     await expect(panel.locator("#entrar")).toContainText("O aviso à família foi desligado neste celular.");

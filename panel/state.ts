@@ -6,6 +6,8 @@ import type {
   DaysAnswer,
   MemberGone,
   MembersAnswer,
+  MutableAlertKind,
+  NotificationsAnswer,
   PauseRequest,
   RoutineAnswer,
 } from "../routine-core/contract/index.js";
@@ -29,6 +31,8 @@ export interface Seen {
   week?: DaysAnswer;
   alerts?: AlertsAnswer;
   members?: MembersAnswer;
+  /** Which alerts this relative chose not to get on their phone. */
+  notifications?: NotificationsAnswer;
   /** When it was fetched (this browser's clock). */
   at: number;
 }
@@ -86,6 +90,9 @@ export interface PanelState {
   push: PushState;
   pushBusy: boolean;
   pushError: string;
+  /** A choice of this phone's alerts being saved, and why the last one failed. */
+  notificationsBusy: boolean;
+  notificationsError: string;
   routine: RoutineEdit | null;
   pauseBusy: boolean;
   pauseError: string;
@@ -103,6 +110,8 @@ export interface Actions {
   refresh(): void;
   pushOn(): void;
   pushTest(): void;
+  /** This phone gets (`on`) or no longer gets one kind of alert; the others are not touched. */
+  receive(kind: MutableAlertKind, on: boolean): void;
   pause(request: PauseRequest | null): void;
   editRoutine(change: (draft: RoutineConfig) => void): void;
   saveRoutine(): void;

@@ -20,3 +20,19 @@ export function dayAndClock(at: number, now: number, zone: string, clock = local
         : `${date.slice(8, 10)}/${date.slice(5, 7)}`;
   return `${day} ${localHM(at, zone).startsWith("01:") ? "à" : "às"} ${clock}`;
 }
+
+/**
+ * A moment gone by, as it follows a verb: "às 14:03" today, "ontem às 14:03", "em 03/01 às 14:03",
+ * by the calendar of `zone`.
+ *
+ * @example pastMoment(at, now, "America/Sao_Paulo") // "às 14:03": "Carla entrou às 14:03"
+ */
+export function pastMoment(at: number, now: number, zone: string): string {
+  const date = localDate(at, zone);
+  const today = localDate(now, zone);
+  const hm = localHM(at, zone);
+  const clock = `${hm.startsWith("01:") ? "à" : "às"} ${hm}`;
+  if (date === today) return clock;
+  if (date === addDays(today, -1)) return `ontem ${clock}`;
+  return `em ${date.slice(8, 10)}/${date.slice(5, 7)} ${clock}`;
+}

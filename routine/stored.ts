@@ -3,7 +3,7 @@
  * that make a stored one usable. The shell runs them at load, as for every member, so a damaged
  * routine is repaired and kept aside under `zr_v1_backup` the same way as a damaged contact.
  */
-import type { Member } from "../routine-core/contract/index.js";
+import type { FamilyNews, Member } from "../routine-core/contract/index.js";
 import {
   defaultConfig,
   type RoutineConfig,
@@ -23,6 +23,10 @@ export interface Monitor {
   pausedUntil?: number | null;
   error?: string | null;
   revoked?: boolean;
+  /** The family's newest joins and changes from the panel, as the last sync reported them. */
+  family?: FamilyNews[];
+  /** The last removal from the phone, which changed the code: told on the card for a day. */
+  removal?: { name: string; at: number };
   [field: string]: unknown;
 }
 

@@ -25,6 +25,7 @@ import {
   callApi,
   editConfig,
   type FamilyService,
+  joinFamily,
   joinSubscribed,
   pauseAlerts,
   readAlerts,
@@ -32,6 +33,7 @@ import {
   runAlerts,
   setServiceClock,
   startTestService,
+  subscribePush,
 } from "./testing/testing.js";
 
 // Days walked through in steps of the service clock take a few seconds on a busy machine.
@@ -105,6 +107,10 @@ const said = (pushes: readonly ReceivedPush[]) =>
     .sort((a, b) => a.at - b.at)
     .map((payload) => [payload.kind, payload.title, payload.body]);
 
+/** The alerts the rules decided: the family's news of its own joins is tested with the family's endpoints. */
+const ruledAlerts = async (...args: Parameters<typeof readAlerts>) =>
+  (await readAlerts(...args)).filter((alert) => alert.kind !== "join" && alert.kind !== "change");
+
 eachEngine("family alerts", (engine) => {
   let service: FamilyService;
   // The tests move the clock and run the workers by hand: a worker of its own deciding between a
@@ -129,15 +135,20 @@ eachEngine("family alerts", (engine) => {
     const elder = await registerElder(service, { config: config(setup.config), tz });
     const phones: TestSubscription[] = [];
     const tokens: string[] = [];
+    // All join, then all switch notifications on: nobody is pushed the others' joins, which the
+    // family news's own tests follow.
     for (const member of setup.members ?? [{ name: "Rui" }]) {
-      const phone = receiver.subscribe();
-      const joined = await joinSubscribed(
-        service,
-        { code: elder.familyCode, name: member.name, tz: member.tz ?? tz },
-        phone.toJSON(),
-      );
-      phones.push(phone);
+      const joined = await joinFamily(service, {
+        code: elder.familyCode,
+        name: member.name,
+        tz: member.tz ?? tz,
+      });
       tokens.push(joined.token);
+    }
+    for (const token of tokens) {
+      const phone = receiver.subscribe();
+      await subscribePush(service, token, phone.toJSON());
+      phones.push(phone);
     }
     const at = async (time: number) => {
       await setServiceClock(service, time);
@@ -204,7 +215,7 @@ eachEngine("family alerts", (engine) => {
       }
     }
     // Both relatives were told of the same alerts, each delivery recorded as sent once.
-    const stored = await readAlerts(service);
+    const stored = await ruledAlerts(service);
     expect(stored.map((alert) => alert.kind)).toEqual(["lowMood", "missedMed", "sos", "missedCheckin"]);
     for (const alert of stored) {
       expect(alert.deliveries.map((d) => [d.state, d.attempts])).toEqual([
@@ -250,6 +261,12 @@ eachEngine("family alerts", (engine) => {
         "Sem resposta até 10:30. O celular não se conecta desde 08:00, bateria 80 %.",
       ],
       ["allClear", "Tudo bem: Maria respondeu à pergunta das 09:00", 'Respondeu "Bem" às 09:10.'],
+      // Bia's join, at 10:31, told to the one who followed already.
+      [
+        "join",
+        "Bia começou a acompanhar Maria",
+        'Entrou às 10:31. Se você não sabe quem é, peça a quem está com o celular de Maria para remover essa pessoa em "Quem acompanha".',
+      ],
       ["allClear", "Tudo bem: Maria marcou o remédio das 08:00", "Losartana 50 mg: tomado às 11:15."],
       ["sos", "🆘 Maria acionou o SOS", "Às 14:32. Sem localização."],
       ["allClear", "Tudo bem: Maria avisou que o SOS foi engano", "O SOS das 14:32 foi cancelado às 14:33."],
@@ -380,7 +397,7 @@ eachEngine("family alerts", (engine) => {
     const expected = [...checkinSlots(rules, day, NY), ...medSlots(rules, day, NY)]
       .filter((slot) => slot.due < end)
       .map((slot) => slot.key);
-    const stored = await readAlerts(service);
+    const stored = await ruledAlerts(service);
     expect(stored.map((alert) => alert.key).sort()).toEqual(expected.sort());
     expect(f.phones[0].pushes).toHaveLength(expected.length);
   });
@@ -450,7 +467,7 @@ eachEngine("family alerts", (engine) => {
     for (let hour = 1; hour <= 7; hour++) await f.at(due + hour * 3_600_000);
     expect(bia.pushes).toHaveLength(0);
     const states = Object.fromEntries(
-      (await readAlerts(service))[0].deliveries.map((d) => [d.state, d.attempts]),
+      (await ruledAlerts(service))[0].deliveries.map((d) => [d.state, d.attempts]),
     );
     expect(states).toEqual({ sent: 3, gone: 1, failed: bia.requests.length });
     // 5 s, 30 s, 2 min, 10 min, 30 min, 1 h, 2 h, 2 h: past 6 h after the first it is given up.
@@ -505,7 +522,7 @@ eachEngine("family alerts", (engine) => {
         await new Promise((resolve) => setTimeout(resolve, 2500));
         expect(elders.map(({ phone }) => phone.requests.length)).toEqual([2, ...Array(11).fill(1)]);
         for (const { elder } of elders) {
-          for (const alert of await readAlerts(first, { elderId: elder.elderId })) {
+          for (const alert of await ruledAlerts(first, { elderId: elder.elderId })) {
             expect(alert.deliveries.map((d) => [d.state, d.attempts])).toEqual([["sent", 1]]);
           }
         }

@@ -248,7 +248,12 @@ eachEngine("the contract", (engine) => {
       const remove = (memberId: unknown) =>
         callApi(service, "/api/elder/remove-member", { token: elder.token, body: { memberId } });
       const removed = await remove(rui.id);
-      expect(removed.body).toEqual({ members: [{ id: expect.any(String), name: "Lia", push: false }] });
+      expect(removed.body).toEqual({
+        members: [
+          { id: expect.any(String), name: "Lia", push: false, joinedAt: expect.any(Number), muted: [] },
+        ],
+        familyCode: expect.stringMatching(/^[A-HJKMNP-Z2-9]{12}$/),
+      });
       expect((await remove(rui.id)).status).toBe(200);
       expect((await remove(undefined)).status).toBe(400);
     });

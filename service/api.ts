@@ -7,8 +7,10 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:
 import {
   API_PATHS,
   type Battery,
+  type FamilyNews,
   MAX_EVENTS_PER_SYNC,
   type Member,
+  type RemoveMemberAnswer,
   readBattery,
   type SyncAnswer,
 } from "../routine-core/contract/index.js";
@@ -19,6 +21,7 @@ import { HttpError, isRecord, MESSAGES, type Reply } from "./http.js";
 import type { JoinBrake } from "./join-brake.js";
 import type { Buckets } from "./limits.js";
 import type { StorageGauge } from "./storage.js";
+import { TEST_ALERTS_PER_HOUR, TestCapError } from "./store/alerts.js";
 import type { MemberSession } from "./store/members.js";
 import {
   type DeviceReport,
@@ -139,13 +142,14 @@ function cleanAppVersion(value: unknown): string | undefined {
 }
 
 /** What every sync answer reports of the elder, `pausedUntil` only while it is set. */
-export function elderView(elder: Elder, members: Member[]) {
+export function elderView(elder: Elder, members: Member[], family: FamilyNews[]) {
   return {
     config: elder.config,
     configVersion: elder.configVersion,
     familyCode: elder.familyCode,
     members,
     ...(elder.pausedUntil === null ? {} : { pausedUntil: elder.pausedUntil }),
+    family,
   };
 }
 
@@ -267,7 +271,7 @@ async function sync(context: ServiceContext, body: Body, elder: Elder): Promise<
     }
   }
   context.storage.add(result.addedBytes);
-  const view = elderView(result.elder, result.members);
+  const view = elderView(result.elder, result.members, result.news);
   const answer: SyncAnswer = {
     accepted: kept.map((event) => event.id),
     rejected: [...rejected],
@@ -282,7 +286,25 @@ async function sync(context: ServiceContext, body: Body, elder: Elder): Promise<
 
 /** A test push to every member with a subscription; `sent` counts those their push service took. */
 async function testAlert(context: ServiceContext, _body: Body, elder: Elder): Promise<Reply> {
-  return { status: 200, body: { sent: await context.alerts.sendTest(elder.elderId, null) } };
+  return { status: 200, body: { sent: await cappedTest(context, elder.elderId, null) } };
+}
+
+/** Sends a test, or answers the plain refusal once its sender has sent a few in the hour. */
+export async function cappedTest(
+  context: ServiceContext,
+  elderId: string,
+  memberId: string | null,
+): Promise<number> {
+  try {
+    return await context.alerts.sendTest(elderId, memberId);
+  } catch (error) {
+    if (!(error instanceof TestCapError)) throw error;
+    const who = memberId === null ? "Já foram mandados" : "Você já mandou";
+    throw tooMany(
+      `${who} ${TEST_ALERTS_PER_HOUR} avisos de teste na última hora. Espere um pouco para mandar outro.`,
+      600,
+    );
+  }
 }
 
 async function rotateCode(context: ServiceContext, _body: Body, elder: Elder): Promise<Reply> {
@@ -294,8 +316,10 @@ async function removeMember(context: ServiceContext, body: Body, elder: Elder): 
   if (typeof memberId !== "string" || memberId === "") {
     throw new HttpError(400, "Informe qual familiar remover.");
   }
-  // Removing someone already gone succeeds: the phone only wants them off the list.
-  return { status: 200, body: { members: await context.store.removeMember(elder.elderId, memberId) } };
+  // Removing someone already gone succeeds: the phone only wants them off the list. The code
+  // changes with a removal, so the invitation the removed person had no longer joins.
+  const answer: RemoveMemberAnswer = await context.store.removeMember(elder.elderId, memberId);
+  return { status: 200, body: answer };
 }
 
 async function deleteElder(context: ServiceContext, _body: Body, elder: Elder): Promise<Reply> {

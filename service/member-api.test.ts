@@ -3,7 +3,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { API_PATHS, MEMBER_PATHS, readPushPayload, readStreamAlert } from "../routine-core/contract/index.js";
+import {
+  API_PATHS,
+  MEMBER_PATHS,
+  type Member,
+  readPushPayload,
+  readStreamAlert,
+} from "../routine-core/contract/index.js";
 import { keyVault } from "./keys.js";
 import { makeVapidKeys } from "./push/index.js";
 import { startTestReceiver, type TestReceiver } from "./push/test-receiver.js";
@@ -51,6 +57,7 @@ eachEngine("the family's endpoints", (engine) => {
     await own.dispose();
   });
 
+  /** The members as the phone's next sync lists them: who, and whether their phone gets the alerts. */
   const members = async () =>
     (
       (
@@ -58,8 +65,8 @@ eachEngine("the family's endpoints", (engine) => {
           token: elder.token,
           body: { events: [], tz: "America/Sao_Paulo", appVersion: "1", battery: null },
         })
-      ).body as { members: unknown[] }
-    ).members;
+      ).body as { members: Member[] }
+    ).members.map(({ id, name, push }) => ({ id, name, push }));
 
   describe("joining", () => {
     it("takes the code as people type it and gives a member id and a 256-bit token, kept only as a digest", async () => {
@@ -220,8 +227,10 @@ eachEngine("the family's endpoints", (engine) => {
       const key = await callApi(service, MEMBER_PATHS.pushKey, { method: "GET" });
       expect(key.body).toEqual({ publicKey: service.vapidPublicKey });
       const [ruiPhone, liaPhone] = [receiver.subscribe(), receiver.subscribe()];
+      // Lia joins first, so that Rui's join is told to nobody with a phone yet.
+      const lia = await joinFamily(service, { code: elder.familyCode, name: "Lia" });
       const rui = await joinSubscribed(service, { code: elder.familyCode, name: "Rui" }, ruiPhone.toJSON());
-      await joinSubscribed(service, { code: elder.familyCode, name: "Lia" }, liaPhone.toJSON());
+      await subscribePush(service, lia.token, liaPhone.toJSON());
       expect((await callApi(service, MEMBER_PATHS.test, { token: rui.token, body: {} })).body).toEqual({
         sent: 1,
       });
@@ -367,14 +376,16 @@ eachEngine("the family's endpoints", (engine) => {
       const rui = await joinFamily(service, { code: elder.familyCode, name: "Rui" });
       const stream = await openStream(service, rui.token);
       await stream.until("ready");
-      await callApi(service, API_PATHS.removeMember, {
+      const removed = await callApi(service, API_PATHS.removeMember, {
         token: elder.token,
         body: { memberId: rui.memberId },
       });
-      expect((await stream.next()).event).toBe("gone");
+      // What follows its cursor first: the phone removed Rui.
+      expect((await stream.until("gone")).at(-1)?.event).toBe("gone");
       await stream.ended;
 
-      const lia = await joinFamily(service, { code: elder.familyCode, name: "Lia" });
+      const { familyCode } = removed.body as { familyCode: string };
+      const lia = await joinFamily(service, { code: familyCode, name: "Lia" });
       const issued = await callApi(service, MEMBER_PATHS.streamTicket, { token: lia.token, body: {} });
       const { ticket } = issued.body as { ticket: string };
       const forged = ticket.replace(/^[0-9a-f]+/, rui.memberId);

@@ -14,7 +14,7 @@ import {
   type TestAnswer,
 } from "../routine-core/contract/index.js";
 import { nameText, str } from "../routine-core/text.js";
-import { type ApiRoute, admitBy, cleanTz, type ServiceContext } from "./api.js";
+import { type ApiRoute, admitBy, cappedTest, cleanTz, type ServiceContext } from "./api.js";
 import { HttpError, type Reply } from "./http.js";
 import { checkSubscription } from "./push/index.js";
 import type { JoinResult, MemberSession } from "./store/members.js";
@@ -52,6 +52,8 @@ async function join(context: ServiceContext, body: Body): Promise<Reply> {
       )
     : { ok: false, reason: "unknown-code" };
   if (joined.ok || joined.reason === "full") await attempt.found();
+  // The rest of the family hears of the join at once.
+  if (joined.ok && joined.deliveries > 0) context.alerts.kick();
   if (!joined.ok) {
     throw joined.reason === "full"
       ? new HttpError(409, MEMBER_MESSAGES.full)
@@ -89,7 +91,7 @@ async function pushKey(context: ServiceContext): Promise<Reply> {
 
 async function testMe(context: ServiceContext, _body: Body, session: MemberSession): Promise<Reply> {
   const answer: TestAnswer = {
-    sent: await context.alerts.sendTest(session.elder.elderId, session.member.id),
+    sent: await cappedTest(context, session.elder.elderId, session.member.id),
   };
   return ok(answer);
 }

@@ -10,8 +10,10 @@ import {
   type DaysAnswer,
   type FollowedElder,
   type MembersAnswer,
+  type NotificationsAnswer,
   PANEL_PATHS,
   type PauseAnswer,
+  readMutedKinds,
   type SaveRoutineAnswer,
   TODAY_DAYS_BACK,
   WEEK_DAYS_BACK,
@@ -43,6 +45,7 @@ export const PANEL_MESSAGES = {
   noPauseEnd: "Escolha até quando pausar os avisos.",
   pastPauseEnd: "Escolha um dia e um horário depois de agora.",
   longPause: "A pausa pode durar no máximo 30 dias.",
+  badNotifications: "A escolha de avisos enviada está em formato inválido.",
 } as const;
 
 type Body = Record<string, unknown>;
@@ -83,7 +86,9 @@ async function alerts(
   _body: Body,
   { elder, member }: MemberSession,
 ): Promise<Reply> {
-  const sent = await context.store.sentAlerts(elder.elderId, ALERTS_LISTED);
+  // Tests are listed only to who sent them, beside the newest real ones: a flood of tests can
+  // never push an SOS off another relative's list.
+  const sent = await context.store.sentAlerts(elder.elderId, member.id, ALERTS_LISTED);
   // The texts as this member's pushes gave them: their zone's clock beside the elder's.
   const memberTz = member.tz && validTz(member.tz) ? member.tz : zoneOf(elder);
   const list: AlertEntry[] = sent.map(({ id, alert, decidedAt, to }) => ({
@@ -99,15 +104,22 @@ async function alerts(
   return ok(answer);
 }
 
-async function saveRoutine(context: ServiceContext, body: Body, { elder }: MemberSession): Promise<Reply> {
+async function saveRoutine(
+  context: ServiceContext,
+  body: Body,
+  { elder, member }: MemberSession,
+): Promise<Reply> {
   const { config, baseVersion } = body;
   if (!isRecord(config)) throw new HttpError(400, PANEL_MESSAGES.badRoutine);
   if (!Number.isSafeInteger(baseVersion)) throw new HttpError(400, PANEL_MESSAGES.noVersion);
+  // The alert settings in it are ignored: which alerts exist is the family's choice, on the phone.
+  // A relative chooses only what reaches their own phone (`notifications`).
   const saved = await context.store.saveConfig(
     elder.elderId,
     sanitizeConfig(config),
     context.now(),
     baseVersion as number,
+    member.id,
   );
   if (!saved) throw new HttpError(401, MESSAGES.denied);
   const answer: SaveRoutineAnswer = {
@@ -131,10 +143,28 @@ export function pauseEnd(body: Body, now: number, tz: string): number {
   return Math.floor(until);
 }
 
-async function setPause(context: ServiceContext, elderId: string, until: number | null): Promise<Reply> {
-  const elder = await context.store.setPause(elderId, until, context.now());
-  if (!elder) throw new HttpError(401, MESSAGES.denied);
-  return ok({ pausedUntil: elder.pausedUntil } satisfies PauseAnswer);
+/** Pauses (or, with null, resumes) the alerts, and tells the other relatives who did. */
+async function setPause(
+  context: ServiceContext,
+  { elder, member }: MemberSession,
+  until: number | null,
+): Promise<Reply> {
+  const changed = await context.store.setPause(elder.elderId, until, context.now(), member.id);
+  if (!changed) throw new HttpError(401, MESSAGES.denied);
+  if (changed.deliveries > 0) context.alerts.kick();
+  return ok({ pausedUntil: changed.elder.pausedUntil } satisfies PauseAnswer);
+}
+
+/** This member's choice of the alerts that reach their phone: the kinds they muted. */
+async function setNotifications(
+  context: ServiceContext,
+  body: Body,
+  { member }: MemberSession,
+): Promise<Reply> {
+  if (!Array.isArray(body.muted)) throw new HttpError(400, PANEL_MESSAGES.badNotifications);
+  const muted = await context.store.setMuted(member.id, readMutedKinds(body.muted));
+  if (muted === null) throw new HttpError(401, MESSAGES.denied);
+  return ok({ muted } satisfies NotificationsAnswer);
 }
 
 async function members(
@@ -161,10 +191,14 @@ export const PANEL_ROUTES: readonly ApiRoute[] = [
     ok({ config: elder.config, configVersion: elder.configVersion }),
   ),
   route("POST", PANEL_PATHS.routine, saveRoutine),
-  route("POST", PANEL_PATHS.pause, (context, body, { elder }) =>
-    setPause(context, elder.elderId, pauseEnd(body, context.now(), zoneOf(elder))),
+  route("POST", PANEL_PATHS.pause, (context, body, session) =>
+    setPause(context, session, pauseEnd(body, context.now(), zoneOf(session.elder))),
   ),
-  route("DELETE", PANEL_PATHS.pause, (context, _body, { elder }) => setPause(context, elder.elderId, null)),
+  route("DELETE", PANEL_PATHS.pause, (context, _body, session) => setPause(context, session, null)),
+  route("GET", PANEL_PATHS.notifications, async (_context, _body, { member }) =>
+    ok({ muted: member.muted } satisfies NotificationsAnswer),
+  ),
+  route("POST", PANEL_PATHS.notifications, setNotifications),
   route("GET", PANEL_PATHS.members, members),
   route("POST", PANEL_PATHS.leave, async (context, _body, { elder, member }) => {
     await context.store.leave(elder.elderId, member.id);

@@ -12,12 +12,13 @@ import { ENGINES, testDatabase } from "./testing/databases.js";
 import {
   callApi,
   holdAlerts,
-  joinSubscribed,
+  joinFamily,
   readAlerts,
   readStored,
   registerElder,
   runAlerts,
   startTestService,
+  subscribePush,
 } from "./testing/testing.js";
 
 const MAIN = path.join(import.meta.dirname, "main.ts");
@@ -158,8 +159,13 @@ describe.each(ENGINES)("a crash between deciding and sending, on $name", ({ engi
         let first = listening(await startProcess(args, env));
         const elder = await registerElder(first.url, { config: { elderName: "Maria" } });
         const [rui, lia] = [receiver.subscribe(), receiver.subscribe()];
-        await joinSubscribed(first.url, { code: elder.familyCode, name: "Rui" }, rui.toJSON());
-        await joinSubscribed(first.url, { code: elder.familyCode, name: "Lia" }, lia.toJSON());
+        // Both join before either switches notifications on: the SOS is the only push here.
+        const tokens = [
+          (await joinFamily(first.url, { code: elder.familyCode, name: "Rui" })).token,
+          (await joinFamily(first.url, { code: elder.familyCode, name: "Lia" })).token,
+        ];
+        await subscribePush(first.url, tokens[0], rui.toJSON());
+        await subscribePush(first.url, tokens[1], lia.toJSON());
         const sync = (url: string, id: string) =>
           callApi(url, API_PATHS.sync, {
             token: elder.token,
@@ -184,7 +190,11 @@ describe.each(ENGINES)("a crash between deciding and sending, on $name", ({ engi
         await expect.poll(() => lia.requests.length, { timeout: 10_000 }).toBe(1);
         // Rui's is recorded as sent (the moment between the push service's answer and that
         // record is the one where a crash would send it again).
-        const states = async () => (await readAlerts(first.url))[0].deliveries.map((d) => d.state).sort();
+        const states = async () =>
+          (await readAlerts(first.url))
+            .find((a) => a.kind === "sos")!
+            .deliveries.map((d) => d.state)
+            .sort();
         await expect.poll(states, { timeout: 10_000 }).toEqual(["pending", "sent"]);
         first.child.kill("SIGKILL");
         await first.exited;
@@ -195,7 +205,7 @@ describe.each(ENGINES)("a crash between deciding and sending, on $name", ({ engi
           await lia.waitForPushes(1, 15_000);
           await runAlerts(next);
           expect([rui.pushes.length, lia.pushes.length, lia.requests.length]).toEqual([1, 1, 2]);
-          const [alert] = await readAlerts(next);
+          const alert = (await readAlerts(next)).find((a) => a.kind === "sos")!;
           expect(alert.deliveries.map((d) => d.state)).toEqual(["sent", "sent"]);
         } finally {
           await next.close();

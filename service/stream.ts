@@ -361,6 +361,8 @@ async function follow(
         }
         for (const item of page.alerts) {
           cursor = { ...cursor, alerts: item.seq };
+          // A test is shown only to the member who sent it, as the panel's list shows it.
+          if (item.alert.kind === "test" && item.alert.by !== current.id) continue;
           message(STREAM_MESSAGES.alert, streamAlert(item.id, item.alert, current), cursor);
         }
         if (res.writableLength > MAX_BUFFERED) return end();

@@ -65,17 +65,26 @@ function withMapLinks(text: string) {
     );
 }
 
+/** What the family did itself (a join, a change from the panel): told with its time, never a day to open. */
+const familyKinds: readonly AlertEntry["kind"][] = ["join", "change"];
+
+function sentLine(alert: AlertEntry, state: PanelState, now: number, tz: string) {
+  const to = alert.to.map((member) => member.name).filter(Boolean);
+  // A change of the routine is listed, not pushed: its body already says when.
+  if (familyKinds.includes(alert.kind) && to.length === 0) return nothing;
+  return html`<p class="sub">
+    Enviado ${momentBoth(alert.sentAt, now, tz, state.tz)}${to.length ? html` para ${to.join(", ")}` : html`, sem ninguém com notificações ligadas`}
+  </p>`;
+}
+
 function alertItem(alert: AlertEntry, state: PanelState, actions: Actions, now: number) {
   const tz = zoneOr(state.seen.today?.elder.tz ?? "");
-  const to = alert.to.map((member) => member.name).filter(Boolean);
   return html`<li class="card alert-item alert-${alert.kind} ${state.openAlert === alert.id ? "alert-open" : ""}" id=${`aviso-${alert.id}`}>
     <h3>${alert.title}</h3>
     ${alert.body ? html`<p class="alert-body">${withMapLinks(alert.body)}</p>` : nothing}
-    <p class="sub">
-      Enviado ${momentBoth(alert.sentAt, now, tz, state.tz)}${to.length ? html` para ${to.join(", ")}` : html`, sem ninguém com notificações ligadas`}
-    </p>
+    ${sentLine(alert, state, now, tz)}
     ${
-      alert.kind !== "test" && alert.date
+      alert.kind !== "test" && !familyKinds.includes(alert.kind) && alert.date
         ? html`<button type="button" class="btn" @click=${() => actions.openAlert(alert.id, alert.date)}>
             ${alert.date === localDate(now, tz) ? "Ver o dia de hoje" : "Ver nos últimos 7 dias"}
           </button>`

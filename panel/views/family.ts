@@ -1,7 +1,10 @@
 // "Família": the notifications of this device, who follows the elder, and leaving.
 
 import { html, nothing } from "lit-html";
-import { elderNames } from "../../routine-core/index.js";
+import { live } from "lit-html/directives/live.js";
+import { MEMBER_ALERT_CHOICES, mutedText } from "../../routine-core/contract/index.js";
+import { elderNames, zoneOr } from "../../routine-core/index.js";
+import { momentBoth } from "../format.js";
 import type { Actions, PanelState, PushState } from "../state.js";
 import { pushErrorLine, pushOnButton } from "../ui.js";
 
@@ -34,12 +37,52 @@ function pushCard(state: PanelState, actions: Actions) {
   </section>`;
 }
 
-export function renderFamily(state: PanelState, actions: Actions) {
+/**
+ * Which alerts reach this relative's own phone. The family chooses on the phone which alerts exist
+ * at all; here a relative only keeps some of them off their own phone, and the others still get them.
+ */
+function choicesCard(state: PanelState, actions: Actions) {
+  const elder = state.seen.today?.elder;
+  const muted = state.seen.notifications?.muted;
+  const of = elderNames(elder?.name ?? "").of;
+  return html`<section class="card" aria-labelledby="escolha-title">
+    <h2 id="escolha-title">O que chega neste aparelho</h2>
+    <p>Avisar neste aparelho quando:</p>
+    ${
+      !muted || !elder
+        ? html`<p class="panel-loading">Carregando…</p>`
+        : html`<div class="choices" role="group" aria-labelledby="escolha-title">
+            ${MEMBER_ALERT_CHOICES.map(({ kind, label }) => {
+              const exists = elder.config.alerts[kind];
+              return html`<label class="check">
+                <input
+                  type="checkbox"
+                  .checked=${live(exists && !muted.includes(kind))}
+                  ?disabled=${!exists || state.notificationsBusy}
+                  aria-describedby=${exists ? nothing : `escolha-${kind}`}
+                  @change=${(event: Event) => actions.receive(kind, (event.target as HTMLInputElement).checked)}
+                />
+                <span>${label}${
+                  exists
+                    ? nothing
+                    : html`<span class="sub" id=${`escolha-${kind}`}> (desligado no celular ${of})</span>`
+                }</span>
+              </label>`;
+            })}
+          </div>`
+    }
+    ${state.notificationsError ? html`<p class="form-error" role="alert">${state.notificationsError}</p>` : nothing}
+    <p class="note">Quais avisos existem é escolha de quem está com o celular ${of}. Aqui você escolhe só o que chega para você; os outros familiares continuam recebendo.</p>
+  </section>`;
+}
+
+export function renderFamily(state: PanelState, actions: Actions, now: number) {
   const members = state.seen.members?.members;
   const name = elderNames(state.seen.today?.elder.name ?? state.session?.elderName ?? "").of;
+  const tz = zoneOr(state.seen.today?.elder.tz ?? "");
   return html`<section id="familia" class="view" aria-labelledby="familia-title">
     <h1 id="familia-title" class="view-title">Família</h1>
-    ${pushCard(state, actions)}
+    ${pushCard(state, actions)} ${choicesCard(state, actions)}
     <section class="card" aria-labelledby="membros-title">
       <h2 id="membros-title">Quem acompanha${members ? ` (${members.length})` : ""}</h2>
       ${
@@ -49,7 +92,9 @@ export function renderFamily(state: PanelState, actions: Actions) {
               ${members.map(
                 (member) => html`<li class="member">
                   <strong>${member.name}${member.you ? " (você)" : ""}</strong>
+                  ${member.joinedAt ? html`<span class="sub">Entrou ${momentBoth(member.joinedAt, now, tz, state.tz)}</span>` : nothing}
                   <span class=${member.push ? "sub state-ok" : "sub"}>${member.push ? "✓ recebe avisos no celular" : "⚠ ainda não ligou as notificações"}</span>
+                  ${member.muted?.length ? html`<span class="sub">Escolheu não receber: ${mutedText(member.muted)}</span>` : nothing}
                 </li>`,
               )}
             </ul>`

@@ -5,7 +5,7 @@
 
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
-import type { RoutineAnswer } from "../../routine-core/contract/index.js";
+import { MEMBER_ALERT_CHOICES, type RoutineAnswer } from "../../routine-core/contract/index.js";
 import {
   CHECKIN_DEADLINES,
   CUP_SIZES,
@@ -128,6 +128,21 @@ function medCard(med: Medicine, index: number, actions: Actions, showProblems: b
   </li>`;
 }
 
+/** The family's alert settings, as the phone keeps them: shown, never changed from here. */
+function familyAlerts(config: RoutineConfig): TemplateResult {
+  const { alerts } = config;
+  const deadline = MED_DEADLINES.label(alerts.medDeadlineMin);
+  return html`<ul class="alert-settings">
+    ${MEMBER_ALERT_CHOICES.map(({ kind, label }) => {
+      const text = kind === "missedMed" ? `${label} em até ${deadline}` : label;
+      return html`<li class=${alerts[kind] ? "on" : "off"}>
+        <span aria-hidden="true">${alerts[kind] ? "✓" : "✕"}</span>
+        <span>${text}${alerts[kind] ? "" : " (desligado)"}</span>
+      </li>`;
+    })}
+  </ul>`;
+}
+
 /** A version in words: what the phone's current routine holds, shown beside the draft after a conflict. */
 function versionSummary(version: RoutineAnswer): TemplateResult {
   const { config } = version;
@@ -179,11 +194,11 @@ export function renderRoutine(state: PanelState, actions: Actions) {
     <section class="routine-part part-alerts">
     <h2 class="section-title">Avisar a família quando</h2>
     <div class="card">
-      ${check("alert-missed", "Uma pergunta ficar sem resposta no prazo", draft.alerts.missedCheckin, (on) => set((d) => (d.alerts.missedCheckin = on)))}
-      ${check("alert-mood", 'A resposta for "Mal" ou "Muito mal"', draft.alerts.lowMood, (on) => set((d) => (d.alerts.lowMood = on)))}
-      ${check("alert-sos", "O SOS for acionado", draft.alerts.sos, (on) => set((d) => (d.alerts.sos = on)))}
-      ${check("alert-med", "Um remédio não for marcado em até", draft.alerts.missedMed, (on) => set((d) => (d.alerts.missedMed = on)))}
-      ${select("med-deadline", "Prazo do remédio", draft.alerts.medDeadlineMin, MED_DEADLINES, (v) => set((d) => (d.alerts.medDeadlineMin = v)), !draft.alerts.missedMed)}
+      ${familyAlerts(draft)}
+      <p class="note">
+        Quais avisos existem é escolha de quem está com o celular, na Área da família. Para escolher o que
+        chega no seu aparelho, vá em <a href="#/familia">Família</a>.
+      </p>
     </div>
     </section>
 

@@ -127,9 +127,44 @@ export type AllClearAlert =
 
 export interface TestAlert extends AlertBase {
   kind: "test";
+  /** The member who sent it to themselves; null (or absent, in earlier ones) when the phone sent it to all. */
+  by?: string | null;
 }
 
-export type Alert = SosAlert | LowMoodAlert | MissedCheckinAlert | MissedMedAlert | AllClearAlert | TestAlert;
+/** A relative, as the family knew them when they did something from the panel. */
+export interface FamilyActor {
+  memberId: string;
+  name: string;
+  joinedAt: number;
+  /** Another member following then had the same name: the texts tell them apart by when they joined. */
+  twin: boolean;
+}
+
+/** A relative began to follow: told to every other relative, never to be muted. Key `join:<member id>`. */
+export interface JoinAlert extends AlertBase {
+  kind: "join";
+  member: FamilyActor;
+}
+
+/**
+ * A relative changed the routine (`routine`: the lines of `routineChanges`) or paused the alerts
+ * until an instant or resumed them (`pausedUntil`, null), from the panel. Key `change:<id>`.
+ */
+export interface ChangeAlert extends AlertBase {
+  kind: "change";
+  member: FamilyActor;
+  change: { routine: string[] } | { pausedUntil: number | null };
+}
+
+export type Alert =
+  | SosAlert
+  | LowMoodAlert
+  | MissedCheckinAlert
+  | MissedMedAlert
+  | AllClearAlert
+  | TestAlert
+  | JoinAlert
+  | ChangeAlert;
 
 export interface ReceivedEvent {
   /** As stored: already through `sanitizeEvent`. */
@@ -204,9 +239,52 @@ export function trackFirstSeen(previous: FirstSeen | null, config: RoutineConfig
   return { meds, checkins };
 }
 
-/** A `test` alert, with a fresh key each time; `id` is any unique text (a uid). */
-export function testAlert(id: string, config: RoutineConfig, tz: string, now: number): TestAlert {
-  return { kind: "test", key: `test:${id}`, at: now, decidedAt: now, elderName: config.elderName, tz };
+/**
+ * A `test` alert, with a fresh key each time; `id` is any unique text (a uid). `by`: the member
+ * who sent it to themselves, or null for the phone's to everyone.
+ */
+export function testAlert(
+  id: string,
+  config: RoutineConfig,
+  tz: string,
+  now: number,
+  by: string | null = null,
+): TestAlert {
+  return { kind: "test", key: `test:${id}`, at: now, decidedAt: now, elderName: config.elderName, tz, by };
+}
+
+/** The alert that tells the family `member` began to follow, at `now`. */
+export function joinAlert(member: FamilyActor, config: RoutineConfig, tz: string, now: number): JoinAlert {
+  return {
+    kind: "join",
+    key: `join:${member.memberId}`,
+    at: now,
+    decidedAt: now,
+    elderName: config.elderName,
+    tz,
+    member,
+  };
+}
+
+/** The alert that tells the family what `member` changed, at `now`; `id` is any unique text. */
+export function changeAlert(
+  id: string,
+  member: FamilyActor,
+  change: ChangeAlert["change"],
+  config: RoutineConfig,
+  tz: string,
+  now: number,
+): ChangeAlert {
+  return {
+    kind: "change",
+    key: `change:${id}`,
+    at: now,
+    decidedAt: now,
+    elderName: config.elderName,
+    tz,
+    member,
+    change,
+  };
 }
 
 type Base = Omit<AlertBase, "key" | "at">;

@@ -8,9 +8,12 @@ export type {
   AllClearAlert,
   AnswerResolution,
   CancelResolution,
+  ChangeAlert,
   Decision,
   ElderSnapshot,
+  FamilyActor,
   FirstSeen,
+  JoinAlert,
   LowMoodAlert,
   MarkResolution,
   MissedCheckinAlert,
@@ -23,8 +26,10 @@ export type {
 } from "./decide.js";
 export {
   allClearKey,
+  changeAlert,
   decideAlerts,
   HORIZON,
+  joinAlert,
   LOOKBACK,
   snapshotWindow,
   testAlert,

@@ -4,7 +4,16 @@
 
 import { addDays, localDate, localHM, MOODS, validTz } from "../index.js";
 import { type ElderNames, elderNames, mapsUrl, withYourClock } from "../words.js";
-import type { Alert, AllClearAlert, MissedCheckinAlert, MissedMedAlert, Silence } from "./decide.js";
+import type {
+  Alert,
+  AllClearAlert,
+  ChangeAlert,
+  FamilyActor,
+  JoinAlert,
+  MissedCheckinAlert,
+  MissedMedAlert,
+  Silence,
+} from "./decide.js";
 
 export interface AlertText {
   title: string;
@@ -156,6 +165,39 @@ function allClearText(alert: AllClearAlert, names: Names, clock: Clock): AlertTe
   }
 }
 
+/** The relative, told apart from another of the same name by when they joined. */
+function actorName(member: FamilyActor, clock: Clock): string {
+  return member.twin ? `${member.name} (que entrou ${clock.at(member.joinedAt)})` : member.name;
+}
+
+function joinText(alert: JoinAlert, names: Names, clock: Clock): AlertText {
+  const { member } = alert;
+  const who = member.twin ? `Outra pessoa chamada ${member.name}` : member.name;
+  const twin = member.twin ? " Já havia alguém com esse nome acompanhando." : "";
+  return {
+    title: `${who} começou a acompanhar ${names.inner}`,
+    body:
+      `Entrou ${clock.at(alert.at)}.${twin} Se você não sabe quem é, peça a quem está com o celular ` +
+      `${names.of} para remover essa pessoa em "Quem acompanha".`,
+  };
+}
+
+function changeText(alert: ChangeAlert, clock: Clock): AlertText {
+  const who = actorName(alert.member, clock);
+  const when = `${capital(clock.at(alert.at))}.`;
+  if ("routine" in alert.change) {
+    const [first = "mudou a rotina", ...more] = alert.change.routine;
+    return {
+      title: `${who} ${first}`,
+      body: [when, ...more.map((line) => `Também ${line}.`)].join(" "),
+    };
+  }
+  const until = alert.change.pausedUntil;
+  return until === null
+    ? { title: `${who} retomou os avisos`, body: when }
+    : { title: `${who} pausou os avisos até ${clock.time(until)}`, body: `${when} O SOS continua avisando.` };
+}
+
 /**
  * The title and body of an alert for one member. `memberTz` is the zone the member joined from;
  * when missing, invalid or the same clock, the texts give the elder's times only.
@@ -186,5 +228,9 @@ export function alertText(alert: Alert, memberTz?: string | null): AlertText {
         title: "Aviso de teste do Zelaro",
         body: `Os avisos ${names.of} vão chegar neste aparelho.`,
       };
+    case "join":
+      return joinText(alert, names, clock);
+    case "change":
+      return changeText(alert, clock);
   }
 }

@@ -4,6 +4,7 @@
 
 import { isRecord } from "../text.js";
 
+export { routineChanges } from "../changes.js";
 export {
   couldBeFamilyCode,
   FAMILY_CODE_ALPHABET,
@@ -21,6 +22,41 @@ export interface Member {
   name: string;
   /** True when that member's phone receives the alerts. */
   push: boolean;
+  /** When they joined: what tells two members of the same name apart. */
+  joinedAt?: number;
+  /** The alerts this member chose not to receive on their own phone (the others still get them). */
+  muted?: MutableAlertKind[];
+}
+
+/**
+ * The alerts a relative may choose, on the panel, not to receive on their own phone, with the words
+ * the phone's card and the panel both use for them. Which of them exist at all is the family's
+ * choice, on the phone, behind its PIN; no relative can switch one off for the others.
+ */
+export const MEMBER_ALERT_CHOICES = /* @__PURE__ */ Object.freeze([
+  {
+    kind: "missedCheckin",
+    label: "Uma pergunta ficar sem resposta no prazo",
+    short: "pergunta sem resposta",
+  },
+  { kind: "lowMood", label: 'A resposta for "Mal" ou "Muito mal"', short: "humor ruim" },
+  { kind: "sos", label: "O SOS for acionado", short: "SOS" },
+  { kind: "missedMed", label: "Um remédio não for marcado", short: "remédio não marcado" },
+] as const);
+
+export type MutableAlertKind = (typeof MEMBER_ALERT_CHOICES)[number]["kind"];
+
+/** The known kinds of a list, each once, in the choices' order; anything else is left out. */
+export function readMutedKinds(value: unknown): MutableAlertKind[] {
+  if (!Array.isArray(value)) return [];
+  return MEMBER_ALERT_CHOICES.map((choice) => choice.kind).filter((kind) => value.includes(kind));
+}
+
+/** The muted kinds in words, for the lists of who follows: "SOS, humor ruim". */
+export function mutedText(muted: readonly MutableAlertKind[]): string {
+  return MEMBER_ALERT_CHOICES.filter((choice) => muted.includes(choice.kind))
+    .map((choice) => choice.short)
+    .join(", ");
 }
 
 export interface Battery {
@@ -44,6 +80,9 @@ export const ALERT_KINDS = /* @__PURE__ */ Object.freeze([
   "missedMed",
   "allClear",
   "test",
+  // A relative began to follow, or changed the routine or the pause, from the panel.
+  "join",
+  "change",
 ] as const);
 
 export type AlertKind = (typeof ALERT_KINDS)[number];
@@ -75,7 +114,14 @@ export function readMembers(value: unknown): Member[] {
   const members: Member[] = [];
   for (const entry of value) {
     if (!isRecord(entry) || !isText(entry.id) || entry.id === "") continue;
-    members.push({ id: entry.id, name: isText(entry.name) ? entry.name : "", push: entry.push === true });
+    const member: Member = {
+      id: entry.id,
+      name: isText(entry.name) ? entry.name : "",
+      push: entry.push === true,
+    };
+    if (isFiniteNumber(entry.joinedAt)) member.joinedAt = entry.joinedAt;
+    if (Array.isArray(entry.muted)) member.muted = readMutedKinds(entry.muted);
+    members.push(member);
   }
   return members;
 }

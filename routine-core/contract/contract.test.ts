@@ -33,7 +33,40 @@ describe("readSyncAnswer", () => {
       familyCode: "",
       members: [{ id: "m1", name: "Rui", push: false }],
       pausedUntil: 1_700_000_000_000,
+      family: [],
     });
+  });
+
+  it("reads the members' join times and muted alerts, and the family's news, leaving out what is not", () => {
+    const answer = readSyncAnswer({
+      ...SYNC,
+      members: [{ id: "m1", name: "Rui", push: true, joinedAt: 5, muted: ["sos", "test", 3] }],
+      family: [
+        { id: "a1", kind: "join", at: 7, member: { id: "m1", name: "Rui", joinedAt: 5 } },
+        { id: "a2", kind: "routine", at: 8, member: { id: "m1", name: "Rui" }, lines: ["mudou x", 2] },
+        { id: "a3", kind: "sos", at: 9, member: { id: "m1", name: "Rui" } },
+        { id: "a4", kind: "pause", at: 9, member: { name: "no id" } },
+      ],
+    });
+    expect(answer?.members).toEqual([{ id: "m1", name: "Rui", push: true, joinedAt: 5, muted: ["sos"] }]);
+    expect(answer?.family).toEqual([
+      {
+        id: "a1",
+        kind: "join",
+        at: 7,
+        member: { id: "m1", name: "Rui", joinedAt: 5 },
+        lines: [],
+        pausedUntil: null,
+      },
+      {
+        id: "a2",
+        kind: "routine",
+        at: 8,
+        member: { id: "m1", name: "Rui", joinedAt: 0 },
+        lines: ["mudou x"],
+        pausedUntil: null,
+      },
+    ]);
   });
 
   it.each([

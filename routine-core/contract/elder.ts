@@ -63,6 +63,50 @@ export interface SyncAnswer {
   members: Member[];
   /** Until when the family paused the alerts (epoch ms); absent when not paused. */
   pausedUntil?: number;
+  /** The newest joins and changes made from the panel, newest first. */
+  family: FamilyNews[];
+}
+
+/**
+ * What the family did from the panel, as the phone's card lists it: a relative joined, changed the
+ * routine (`lines`, from `routineChanges`), or paused the alerts (`pausedUntil`) or resumed them
+ * (`pausedUntil` null). `member` is who, as they were then.
+ */
+export interface FamilyNews {
+  id: string;
+  kind: "join" | "routine" | "pause";
+  at: number;
+  member: { id: string; name: string; joinedAt: number };
+  lines: string[];
+  pausedUntil: number | null;
+}
+
+/** How many of them a sync answer carries, newest first, from the last `FAMILY_NEWS_DAYS` days. */
+export const FAMILY_NEWS_LISTED = 5;
+export const FAMILY_NEWS_DAYS = 30;
+
+const NEWS_KINDS: readonly string[] = ["join", "routine", "pause"];
+
+/** The family's news of a sync answer; entries that are not news are left out, at most `FAMILY_NEWS_LISTED`. */
+export function readFamilyNews(value: unknown): FamilyNews[] {
+  if (!Array.isArray(value)) return [];
+  const news: FamilyNews[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry) || !isText(entry.id) || !isFiniteNumber(entry.at)) continue;
+    if (!isText(entry.kind) || !NEWS_KINDS.includes(entry.kind) || !isRecord(entry.member)) continue;
+    const { id, name, joinedAt } = entry.member;
+    if (!isText(id) || !isText(name)) continue;
+    news.push({
+      id: entry.id,
+      kind: entry.kind as FamilyNews["kind"],
+      at: entry.at,
+      member: { id, name, joinedAt: isFiniteNumber(joinedAt) ? joinedAt : 0 },
+      lines: textsOf(entry.lines),
+      pausedUntil: isFiniteNumber(entry.pausedUntil) ? entry.pausedUntil : null,
+    });
+    if (news.length === FAMILY_NEWS_LISTED) break;
+  }
+  return news;
 }
 
 export interface TestAnswer {
@@ -80,6 +124,11 @@ export interface RemoveMemberRequest {
 
 export interface RemoveMemberAnswer {
   members: Member[];
+  /**
+   * The family code, new once someone was removed, so that the invitation they had no longer
+   * joins; absent from a service that does not change it.
+   */
+  familyCode?: string;
 }
 
 /** A registration answer, or null when the body is not one (no token, no code, no version). */
@@ -108,6 +157,7 @@ export function readSyncAnswer(value: unknown): SyncAnswer | null {
     familyCode: isText(value.familyCode) ? value.familyCode : "",
     members: readMembers(value.members),
     ...(isFiniteNumber(pausedUntil) ? { pausedUntil } : {}),
+    family: readFamilyNews(value.family),
   };
 }
 
@@ -126,5 +176,9 @@ export function readRotateCodeAnswer(value: unknown): RotateCodeAnswer | null {
 /** A member-removal answer, or null when it holds no member list. */
 export function readRemoveMemberAnswer(value: unknown): RemoveMemberAnswer | null {
   if (!isRecord(value) || !Array.isArray(value.members)) return null;
-  return { members: readMembers(value.members) };
+  const { familyCode } = value;
+  return {
+    members: readMembers(value.members),
+    ...(isText(familyCode) && familyCode !== "" ? { familyCode } : {}),
+  };
 }

@@ -14,8 +14,10 @@ import {
   isText,
   isWhole,
   type Member,
+  type MutableAlertKind,
   readBattery,
   readMembers,
+  readMutedKinds,
 } from "./common.js";
 
 export const PANEL_PATHS = /* @__PURE__ */ Object.freeze({
@@ -33,6 +35,8 @@ export const PANEL_PATHS = /* @__PURE__ */ Object.freeze({
   members: "/api/member/members",
   /** POST: this member leaves; their token stops working. */
   leave: "/api/member/leave",
+  /** GET, POST: which alerts reach this member's own phone (`NotificationsAnswer`). */
+  notifications: "/api/member/notifications",
 });
 
 /** How long each endpoint looks back, in the elder's calendar days before today. */
@@ -207,6 +211,16 @@ export function readMembersAnswer(value: unknown): MembersAnswer | null {
     value.members.filter((entry) => isRecord(entry) && entry.you === true).map((entry) => entry.id),
   );
   return { members: readMembers(value.members).map((member) => ({ ...member, you: you.has(member.id) })) };
+}
+
+/** Which alerts this member chose not to receive on their phone; what a POST sends and both answer. */
+export interface NotificationsAnswer {
+  muted: MutableAlertKind[];
+}
+
+export function readNotificationsAnswer(value: unknown): NotificationsAnswer | null {
+  if (!isRecord(value) || !Array.isArray(value.muted)) return null;
+  return { muted: readMutedKinds(value.muted) };
 }
 
 /** Why a 401 says the member is gone, when it says. */

@@ -21,6 +21,13 @@ import type { Database, Sql } from "./db.js";
 import { notifyFeed } from "./members.js";
 import type { ElderRow } from "./rows.js";
 
+/** Tests one sender (the phone, or one member) may send in an hour. */
+export const TEST_ALERTS_PER_HOUR = 5;
+const HOUR_MS = 3_600_000;
+
+/** The sender has sent `TEST_ALERTS_PER_HOUR` tests in the last hour: nothing was kept of this one. */
+export class TestCapError extends Error {}
+
 /** An elder's row with what the rules keep on it. */
 export interface AlertElderRow extends ElderRow {
   next_due_at: number | null;
@@ -129,7 +136,9 @@ async function loadRulesInput(sql: Sql, elderIds: string[], now: number): Promis
     });
   }
   const alerts = await sql.query<{ elder_id: string; alert: Alert }>(
-    "SELECT elder_id, alert FROM alerts WHERE elder_id = ANY($1::uuid[]) AND decided_at >= $2 ORDER BY seq",
+    // The family's own news (a join, a change from the panel) is nothing the rules decide on.
+    `SELECT elder_id, alert FROM alerts WHERE elder_id = ANY($1::uuid[]) AND decided_at >= $2
+       AND kind NOT IN ('join', 'change') ORDER BY seq`,
     [elderIds, alertsFrom],
   );
   for (const row of alerts) byElder.get(row.elder_id)?.decided.push(row.alert);
@@ -278,15 +287,16 @@ async function insertAlerts(
          SELECT x.id, s.member_id, $2::bigint, CASE WHEN b.busy THEN 0 ELSE 1 END,
            CASE WHEN b.busy THEN NULL ELSE $2::bigint END,
            CASE WHEN b.busy THEN NULL ELSE clock_timestamp() + $3 * interval '1 millisecond' END
-         FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, elder_id uuid)
-         JOIN members m ON m.elder_id = x.elder_id
+         FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, elder_id uuid, kind text)
+         -- A member who chose not to get this kind on their phone gets none (the others still do).
+         JOIN members m ON m.elder_id = x.elder_id AND NOT (x.kind = ANY (m.muted))
          JOIN push_subscriptions s ON s.member_id = m.id
          CROSS JOIN LATERAL (SELECT substring(s.endpoint FROM '^[a-z]+://[^/]+') = ANY($4::text[]) AS busy) b
          RETURNING alert_id, member_id, attempts)
        SELECT made.alert_id, made.member_id, made.attempts = 1 AS taken, m.tz, s.endpoint, s.p256dh, s.auth
        FROM made JOIN members m ON m.id = made.member_id JOIN push_subscriptions s ON s.member_id = made.member_id`,
       [
-        JSON.stringify(plain.map(({ id, elder_id }) => ({ id, elder_id }))),
+        JSON.stringify(plain.map(({ id, elder_id, alert }) => ({ id, elder_id, kind: alert.kind }))),
         now,
         lease.leaseMs,
         lease.busyOrigins,
@@ -313,12 +323,13 @@ async function insertAlerts(
       `WITH made AS (
          INSERT INTO deliveries (alert_id, member_id, next_try_at)
          SELECT x.id, s.member_id, $2
-         FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, elder_id uuid)
-         JOIN members m ON m.elder_id = x.elder_id
+         FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, elder_id uuid, kind text)
+         -- A member who chose not to get this kind on their phone gets none (the others still do).
+         JOIN members m ON m.elder_id = x.elder_id AND NOT (x.kind = ANY (m.muted))
          JOIN push_subscriptions s ON s.member_id = m.id
          RETURNING 1)
        SELECT count(*)::int AS n FROM made`,
-      [JSON.stringify(plain.map(({ id, elder_id }) => ({ id, elder_id }))), now],
+      [JSON.stringify(plain.map(({ id, elder_id, alert }) => ({ id, elder_id, kind: alert.kind }))), now],
     );
     deliveries += n;
   }
@@ -482,23 +493,43 @@ export function alertQueries(db: Database) {
 
     /**
      * A test alert for the elder: to every member with a subscription, or to `memberId` only. Its
-     * deliveries come back already claimed (leased to the caller), to be sent at once.
+     * deliveries come back already claimed (leased to the caller), to be sent at once. With nobody
+     * to receive it, nothing is kept (none). Past `perHour` tests by the same sender (the phone, or
+     * that member) in the last hour, TestCapError and nothing is kept. Null when the elder is gone.
      */
     createTestAlert(
       elderId: string,
       memberId: string | null,
       now: number,
       leaseMs: number,
+      perHour = TEST_ALERTS_PER_HOUR,
     ): Promise<ClaimedDelivery[] | null> {
-      return db.transaction(async (tx) => {
-        const [row] = await tx.query<AlertElderRow>(
-          memberId === null
-            ? "UPDATE elders SET test_alerts = test_alerts + 1 WHERE id = $1 RETURNING *"
-            : "SELECT * FROM elders WHERE id = $1 FOR UPDATE",
-          [elderId],
+      const sentLastHour = async (sql: Sql) => {
+        const [{ n }] = await sql.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM alerts WHERE elder_id = $1 AND kind = 'test' AND decided_at > $2
+             AND coalesce(alert->>'by', '') = $3`,
+          [elderId, now - HOUR_MS, memberId ?? ""],
         );
+        return n;
+      };
+      return db.transaction(async (tx) => {
+        // Looked at before the elder's row is locked, so a flood of refused tests never holds up
+        // the elder's own syncs; then again under the lock, so instances together keep the cap.
+        if ((await sentLastHour(tx)) >= perHour) throw new TestCapError();
+        const [row] = await tx.query<AlertElderRow>("SELECT * FROM elders WHERE id = $1 FOR UPDATE", [
+          elderId,
+        ]);
         if (!row) return null;
-        const alert = testAlert(randomUUID(), row.config, zoneOr(row.tz), now);
+        if ((await sentLastHour(tx)) >= perHour) throw new TestCapError();
+        const [{ n: receivers }] = await tx.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM members m JOIN push_subscriptions s ON s.member_id = m.id
+           WHERE m.elder_id = $1 AND ($2::text IS NULL OR m.id = $2)`,
+          [elderId, memberId],
+        );
+        if (receivers === 0) return [];
+        if (memberId === null)
+          await tx.query("UPDATE elders SET test_alerts = test_alerts + 1 WHERE id = $1", [elderId]);
+        const alert = testAlert(randomUUID(), row.config, zoneOr(row.tz), now, memberId);
         const id = randomUUID();
         await tx.query(
           `INSERT INTO alerts (id, elder_id, key, kind, alert, at, decided_at)

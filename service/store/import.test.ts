@@ -77,7 +77,9 @@ it("brings every elder over with its token, code, configuration, members and eve
     eventCount: 2,
   });
   expect(elder!.eventBytes).toBeGreaterThan(0);
-  expect(await store.members(elder!.elderId)).toEqual([{ id: "m1", name: "Rui", push: true }]);
+  expect(await store.members(elder!.elderId)).toEqual([
+    { id: "m1", name: "Rui", push: true, joinedAt: expect.any(Number), muted: [] },
+  ]);
   expect((await store.events(elder!.elderId)).map((e) => [e.event.id, e.deliveries, e.receivedAt])).toEqual([
     ["evt-0001", 2, NOW - 2900],
     ["evt-0002", 1, NOW - 1900],

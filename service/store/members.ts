@@ -3,11 +3,16 @@
 // feed the open panels read. Part of the store: createStore (store.ts) puts these beside the rest.
 
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import type { Alert } from "../../routine-core/alerts/index.js";
-import { normaliseFamilyCode } from "../../routine-core/contract/index.js";
-import type { RoutineEvent } from "../../routine-core/index.js";
+import { type Alert, joinAlert } from "../../routine-core/alerts/index.js";
+import {
+  type MutableAlertKind,
+  normaliseFamilyCode,
+  readMutedKinds,
+} from "../../routine-core/contract/index.js";
+import { type RoutineEvent, zoneOr } from "../../routine-core/index.js";
 import type { PushSubscriptionRecord } from "../push/index.js";
 import type { Database, Sql } from "./db.js";
+import { familyActor, recordFamilyNews } from "./family.js";
 import { type Elder, type ElderRow, elderOf, tokenDigest } from "./rows.js";
 
 /** A member as the service keeps it (never its token). */
@@ -19,6 +24,8 @@ export interface MemberRecord {
   tz: string;
   push: boolean;
   createdAt: number;
+  /** The alerts they chose not to receive on their phone. */
+  muted: MutableAlertKind[];
 }
 
 /** Who a member's token belongs to: the member, and the elder they follow as stored now. */
@@ -28,7 +35,14 @@ export interface MemberSession {
 }
 
 export type JoinResult =
-  | { ok: true; member: MemberRecord; token: string; elder: Elder }
+  | {
+      ok: true;
+      member: MemberRecord;
+      token: string;
+      elder: Elder;
+      /** Pushes waiting to tell the others of the join. */
+      deliveries: number;
+    }
   | { ok: false; reason: "unknown-code" | "full" };
 
 /** Where an open panel's stream stands: the last event and the last alert it was given, per elder. */
@@ -63,6 +77,7 @@ interface MemberRow {
   tz: string;
   push: boolean;
   created_at: number;
+  muted: string[];
 }
 
 const memberOf = (row: MemberRow): MemberRecord => ({
@@ -71,7 +86,8 @@ const memberOf = (row: MemberRow): MemberRecord => ({
   name: row.name,
   tz: row.tz,
   push: row.push,
-  createdAt: row.created_at,
+  createdAt: Number(row.created_at),
+  muted: readMutedKinds(row.muted),
 });
 
 const FOREIGN_KEY_VIOLATION = "23503";
@@ -116,7 +132,16 @@ export function memberQueries(db: Database) {
            VALUES ($1, $2, $3, $4, $5, false, $6) RETURNING *`,
           [randomBytes(8).toString("hex"), row.id, fields.name, tokenDigest(token), fields.tz, now],
         );
-        return { ok: true, member: memberOf(member), token, elder: elderOf(row) } as const;
+        // Every join is told to the rest of the family, at once, with the joiner.
+        const actor = await familyActor(tx, row.id, member.id);
+        const deliveries = await recordFamilyNews(
+          tx,
+          row.id,
+          joinAlert(actor!, row.config, zoneOr(row.tz), now),
+          true,
+        );
+        await notifyFeed(tx, [row.id]);
+        return { ok: true, member: memberOf(member), token, elder: elderOf(row), deliveries } as const;
       });
     },
 
@@ -159,6 +184,15 @@ export function memberQueries(db: Database) {
         if (errorCode(error) === FOREIGN_KEY_VIOLATION) return false;
         throw error;
       }
+    },
+
+    /** Keeps the alerts this member does not want on their phone; null when the member is gone. */
+    async setMuted(memberId: string, muted: readonly MutableAlertKind[]): Promise<MutableAlertKind[] | null> {
+      const [row] = await db.query<{ muted: string[] }>(
+        "UPDATE members SET muted = $2::text[] WHERE id = $1 RETURNING muted",
+        [memberId, muted],
+      );
+      return row ? readMutedKinds(row.muted) : null;
     },
 
     /** Forgets the member's subscription; their `push` goes off. */

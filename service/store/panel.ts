@@ -16,6 +16,9 @@ export interface SentAlert {
   to: { name: string; tz: string; delivered: boolean }[];
 }
 
+/** A member's own tests listed at most. */
+const OWN_TESTS_LISTED = 5;
+
 export function panelQueries(db: Database) {
   return {
     /** The elder's events that happened from `from` on, in the order they arrived. */
@@ -27,21 +30,33 @@ export function panelQueries(db: Database) {
       return rows.map((row) => ({ id: row.id, type: row.type, at: row.at, data: row.data }) as RoutineEvent);
     },
 
-    /** The newest `limit` alerts decided for the elder, newest first, with their deliveries. */
-    async sentAlerts(elderId: string, limit: number): Promise<SentAlert[]> {
+    /**
+     * The newest `limit` alerts decided for the elder, newest first, with their deliveries, as
+     * `memberId` lists them: tests only when that member sent them (the newest few, beside the
+     * `limit` others, so tests never push a real alert off the list); their own join is news to
+     * the others only.
+     */
+    async sentAlerts(elderId: string, memberId: string, limit: number): Promise<SentAlert[]> {
       const rows = await db.query<{
         id: string;
         alert: Alert;
         decided_at: number;
+        seq: number;
         recipients: SentAlert["to"];
       }>(
-        `SELECT a.id, a.alert, a.decided_at,
+        `SELECT a.id, a.alert, a.decided_at, a.seq,
            coalesce((SELECT jsonb_agg(jsonb_build_object('name', m.name, 'tz', m.tz, 'delivered', d.state = 'sent')
                                       ORDER BY m.seq)
                      FROM deliveries d JOIN members m ON m.id = d.member_id WHERE d.alert_id = a.id), '[]'::jsonb)
              AS recipients
-         FROM alerts a WHERE a.elder_id = $1 ORDER BY a.decided_at DESC, a.seq DESC LIMIT $2`,
-        [elderId, limit],
+         FROM ((SELECT * FROM alerts WHERE elder_id = $1 AND kind <> 'test'
+                  AND NOT (kind = 'join' AND alert->'member'->>'memberId' = $3)
+                ORDER BY decided_at DESC, seq DESC LIMIT $2)
+               UNION ALL
+               (SELECT * FROM alerts WHERE elder_id = $1 AND kind = 'test' AND alert->>'by' = $3
+                ORDER BY decided_at DESC, seq DESC LIMIT $4)) a
+         ORDER BY a.decided_at DESC, a.seq DESC`,
+        [elderId, limit, memberId, OWN_TESTS_LISTED],
       );
       return rows.map((row) => ({
         id: row.id,

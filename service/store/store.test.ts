@@ -223,13 +223,17 @@ describe.each(ENGINES)("the store on $name", ({ engine, skip }) => {
       const rui = await store.addMember(elder.elderId, { name: "Rui", push: true }, NOW);
       await store.addMember(elder.elderId, { name: "Lia", push: false }, NOW);
       await store.addMember(elder.elderId, { name: "Bia", push: true }, NOW);
-      // A test alert reaches subscriptions only: these members have none.
+      // A test alert reaches subscriptions only: these members have none, so nothing is kept of it.
       expect(await store.createTestAlert(elder.elderId, null, NOW, 60_000)).toEqual([]);
-      expect((await store.removeMember(elder.elderId, rui.id)).map((m) => m.name)).toEqual(["Lia", "Bia"]);
-      expect((await store.removeMember(elder.elderId, rui.id)).map((m) => m.name)).toEqual(["Lia", "Bia"]);
+      const removed = await store.removeMember(elder.elderId, rui.id);
+      expect(removed.members.map((m) => m.name)).toEqual(["Lia", "Bia"]);
+      // Removing someone gives a new code; removing them again changes nothing more.
+      expect(removed.familyCode).not.toBe(elder.familyCode);
+      expect(await store.removeMember(elder.elderId, rui.id)).toEqual(removed);
       const code = await store.rotateCode(elder.elderId);
-      expect(await store.elderByCode(elder.familyCode)).toBeNull();
-      expect((await store.elderByCode(code))?.testAlerts).toBe(1);
+      expect(await store.elderByCode(removed.familyCode)).toBeNull();
+      expect((await store.elderByCode(code))?.testAlerts).toBe(0);
+      expect(await store.alertsOf(elder.elderId)).toEqual([]);
 
       await store.sync(elder.elderId, { events: [water("evt-001")], device: {} }, NOW, CAPS);
       await store.deleteElder(elder.elderId);

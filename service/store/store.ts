@@ -4,14 +4,18 @@
 // service's clock decides it, never the database's.
 
 import { randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
+import { changeAlert } from "../../routine-core/alerts/index.js";
 import {
   type Battery,
+  type FamilyNews,
   isCurrentFamilyCode,
   type Member,
   makeFamilyCode,
   normaliseFamilyCode,
+  readMutedKinds,
+  routineChanges,
 } from "../../routine-core/contract/index.js";
-import { type RoutineConfig, type RoutineEvent, zoneOr } from "../../routine-core/index.js";
+import { type RoutineConfig, type RoutineEvent, sanitizeConfig, zoneOr } from "../../routine-core/index.js";
 import {
   type AlertElderRow,
   alertQueries,
@@ -20,6 +24,7 @@ import {
   initialRulesState,
 } from "./alerts.js";
 import type { Database, Sql } from "./db.js";
+import { familyActor, familyNews, recordFamilyNews } from "./family.js";
 import { joinBrakeQueries } from "./join-brake.js";
 import { memberQueries, notifyFeed } from "./members.js";
 import { panelQueries } from "./panel.js";
@@ -61,6 +66,8 @@ export interface SyncInput {
 export interface SyncResult {
   elder: Elder;
   members: Member[];
+  /** The family's newest joins and changes from the panel. */
+  news: FamilyNews[];
   configResult?: "saved" | "conflict";
   /** What the sync's events and changes made the rules decide. */
   decided: DecisionCount;
@@ -82,8 +89,19 @@ const randomCode = () => makeFamilyCode(randomInt);
 
 const errorCode = (error: unknown) => (error as { code?: string } | null)?.code;
 
-const memberList = (sql: Sql, elderId: string) =>
-  sql.query<Member>("SELECT id, name, push FROM members WHERE elder_id = $1 ORDER BY seq", [elderId]);
+const memberList = async (sql: Sql, elderId: string): Promise<Member[]> =>
+  (
+    await sql.query<{ id: string; name: string; push: boolean; created_at: number; muted: string[] }>(
+      "SELECT id, name, push, created_at, muted FROM members WHERE elder_id = $1 ORDER BY seq",
+      [elderId],
+    )
+  ).map((row) => ({
+    id: row.id,
+    name: row.name,
+    push: row.push,
+    joinedAt: Number(row.created_at),
+    muted: readMutedKinds(row.muted),
+  }));
 
 /**
  * Gives the elder a fresh family code inside the caller's transaction; the old one no longer finds
@@ -133,22 +151,40 @@ export function createStore(db: Database) {
   /**
    * Saves a configuration from the family's side (cleaned by the caller): with `baseVersion`, only
    * when it is the stored version (else `conflict`, nothing changed); without, whatever the version.
-   * Version + 1; what fell due under the old configuration is settled under it first.
+   * Version + 1; what fell due under the old configuration is settled under it first. `by`: the
+   * member saving it on the panel; their save keeps the alert settings as stored (those are the
+   * family's, on the phone), and what it changed is told to the family.
    */
   const saveConfig = async (
     elderId: string,
     config: RoutineConfig,
     now: number,
     baseVersion?: number,
+    by?: string,
   ): Promise<{ elder: Elder; result: "saved" | "conflict" } | null> => {
     let conflict: Elder | undefined;
     const changed = await alerts.changeElder(elderId, now, async (tx) => {
+      const [before] =
+        by === undefined ? [] : await tx.query<ElderRow>("SELECT * FROM elders WHERE id = $1", [elderId]);
       const [row] = await tx.query<AlertElderRow>(
-        `UPDATE elders SET config = $2::jsonb, config_version = config_version + 1
+        `UPDATE elders SET config_version = config_version + 1,
+           config = CASE WHEN $4 THEN jsonb_set($2::jsonb, '{alerts}', config->'alerts') ELSE $2::jsonb END
          WHERE id = $1 AND ($3::integer IS NULL OR config_version = $3) RETURNING *`,
-        [elderId, JSON.stringify(config), baseVersion ?? null],
+        [elderId, JSON.stringify(config), baseVersion ?? null, by !== undefined],
       );
       if (!row) conflict = (await byId(tx, elderId)) ?? undefined;
+      if (row && before && by !== undefined) {
+        const lines = routineChanges(sanitizeConfig(before.config), sanitizeConfig(row.config));
+        const actor = await familyActor(tx, elderId, by);
+        if (lines.length > 0 && actor) {
+          await recordFamilyNews(
+            tx,
+            elderId,
+            changeAlert(randomUUID(), actor, { routine: lines }, row.config, zoneOr(row.tz), now),
+            false,
+          );
+        }
+      }
       return row;
     });
     if (changed) return { elder: elderOf(changed.row), result: "saved" };
@@ -334,6 +370,7 @@ export function createStore(db: Database) {
           return {
             elder: elderOf(after),
             members: await memberList(tx, elderId),
+            news: await familyNews(tx, elderId, now),
             configResult,
             decided,
             addedBytes: Number(row.added_bytes),
@@ -351,16 +388,34 @@ export function createStore(db: Database) {
       return code;
     },
 
-    /** Removes a member (one already gone is no error); answers the members left. */
-    async removeMember(elderId: string, memberId: string): Promise<Member[]> {
+    /**
+     * Removes a member (one already gone is no error) and, when one went, gives the elder a new
+     * family code, so that the invitation they had no longer joins; answers the members left and
+     * the code now in force.
+     */
+    async removeMember(
+      elderId: string,
+      memberId: string,
+    ): Promise<{ members: Member[]; familyCode: string }> {
       return db.transaction(async (tx) => {
         const gone = await tx.query("DELETE FROM members WHERE elder_id = $1 AND id = $2 RETURNING id", [
           elderId,
           memberId,
         ]);
-        // Their open panel learns it at once.
-        if (gone.length > 0) await notifyFeed(tx, [elderId]);
-        return memberList(tx, elderId);
+        let code: string | null = null;
+        if (gone.length > 0) {
+          code = await replaceCode(tx, elderId);
+          // Their open panel learns it at once.
+          await notifyFeed(tx, [elderId]);
+        } else {
+          const [row] = await tx.query<{ family_code: string }>(
+            "SELECT family_code FROM elders WHERE id = $1",
+            [elderId],
+          );
+          code = row?.family_code ?? null;
+        }
+        if (code === null) throw new ElderGoneError();
+        return { members: await memberList(tx, elderId), familyCode: code };
       });
     },
 
@@ -437,17 +492,36 @@ export function createStore(db: Database) {
 
     /**
      * Pauses the alerts until `until` (null: resumes). What fell due before is settled first; slots
-     * due inside the pause are never sent. Null when the elder is gone.
+     * due inside the pause are never sent. `by`: the member pausing on the panel, whose pause is
+     * told (and pushed) to the other relatives. Null when the elder is gone.
      */
-    async setPause(elderId: string, until: number | null, now: number): Promise<Elder | null> {
+    async setPause(
+      elderId: string,
+      until: number | null,
+      now: number,
+      by?: string,
+    ): Promise<{ elder: Elder; deliveries: number } | null> {
+      let deliveries = 0;
       const changed = await alerts.changeElder(elderId, now, async (tx) => {
         const [row] = await tx.query<AlertElderRow>(
           "UPDATE elders SET paused_until = $2 WHERE id = $1 RETURNING *",
           [elderId, until],
         );
+        const actor = row && by !== undefined ? await familyActor(tx, elderId, by) : null;
+        if (row && actor) {
+          const change = changeAlert(
+            randomUUID(),
+            actor,
+            { pausedUntil: until },
+            row.config,
+            zoneOr(row.tz),
+            now,
+          );
+          deliveries = await recordFamilyNews(tx, elderId, change, true);
+        }
         return row;
       });
-      return changed ? elderOf(changed.row) : null;
+      return changed ? { elder: elderOf(changed.row), deliveries } : null;
     },
 
     saveConfig,

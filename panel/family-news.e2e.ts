@@ -1,0 +1,185 @@
+// What the family is told of itself, seen where it is read: a relative joins from the invitation and
+// changes the routine on the panel; the phone's family card lists both with who and when, another
+// relative is pushed the join and reads both in their alerts, and chooses what reaches their own
+// phone (muting the SOS there asks first). At a phone's width and a computer's, in normal and 200 %
+// text; with SHOTS=<folder> each screen is left there as a picture.
+import type { Page } from "@playwright/test";
+import { axeViolations, expect, settled } from "../e2e/app";
+import { readStored } from "../e2e/family-service";
+import { smallTexts, textFaults } from "../e2e/layout";
+import { emulateTextZoom } from "../e2e/text-zoom";
+import { foreground, linkedPhone, openCard } from "../family-alerts/page-helpers";
+import { groupFamilyCode, type PushPayload } from "../routine-core/contract/index.js";
+import type { TestSubscription } from "../service/push/test-receiver.js";
+import { holdSubscription, panelBrowser, panelUrl, test } from "./panel-helpers";
+
+const DIR = process.env.SHOTS;
+const card = (page: Page) => page.locator("#monitor-card");
+const nav = (panel: Page) => panel.getByRole("navigation", { name: "Navegação do painel" });
+const CLOCK = "\\d\\d:\\d\\d";
+
+const SIZES = [
+  { name: "phone", width: 390, height: 844, zoom: 1 },
+  { name: "phone-200", width: 390, height: 844, zoom: 2 },
+  { name: "desktop", width: 1280, height: 900, zoom: 1 },
+  { name: "desktop-200", width: 1280, height: 900, zoom: 2 },
+];
+
+async function join(panel: Page, service: { url: string }, code: string, name: string): Promise<void> {
+  await panel.goto(panelUrl(service, `?c=${code}`));
+  await panel.getByLabel("Seu nome").fill(name);
+  await panel.getByRole("button", { name: "Entrar" }).click();
+  await expect(panel.locator("#hoje")).toBeVisible();
+}
+
+async function notificationsOn(panel: Page, subscription: TestSubscription): Promise<void> {
+  await holdSubscription(panel, subscription.toJSON());
+  await nav(panel).getByRole("button", { name: "Família" }).click();
+  await panel.getByRole("button", { name: "Ligar notificações" }).click();
+  await expect(panel.locator("#familia")).toContainText("✓ Notificações ligadas");
+}
+
+/** No text out of its box or off the screen, nothing too small to read in normal text, no axe fault. */
+async function holds(page: Page, what: string, width: number, zoom: number, only?: string): Promise<void> {
+  await settled(page);
+  const mine = only ? (await page.locator(only).allInnerTexts()).join("\n") : "";
+  const faults = (await textFaults(page)).filter((fault) => !only || mine.includes(fault.split(": ")[0]));
+  expect(faults, what).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth), what).toBeLessThanOrEqual(width);
+  if (zoom === 1) expect(await smallTexts(page, 14), what).toEqual([]);
+  expect(await axeViolations(page), what).toEqual([]);
+}
+
+async function picture(page: Page, name: string, locator?: string): Promise<void> {
+  if (!DIR) return;
+  await page.evaluate(() => {
+    for (const id of ["panel-toast", "toast"]) {
+      const toast = document.getElementById(id);
+      if (toast) toast.hidden = true;
+    }
+  });
+  if (locator) await page.locator(locator).screenshot({ path: `${DIR}/${name}.png`, animations: "disabled" });
+  else await page.screenshot({ path: `${DIR}/${name}.png`, fullPage: true, animations: "disabled" });
+}
+
+for (const size of SIZES) {
+  test(`a join and a change from the panel show with who and when on the phone and to another relative, at ${size.width} px in ${size.zoom === 1 ? "normal" : "200 %"} text`, async ({
+    page,
+    panel,
+    browser,
+    familyService,
+    pushService,
+  }) => {
+    await emulateTextZoom(page, size.zoom);
+    const elder = await linkedPhone(page, familyService, {
+      routine: { dirty: 1, config: { elderName: "Maria", checkins: { askOnOpen: false } } },
+    });
+    await foreground(page);
+    await expect.poll(async () => (await readStored(familyService)).configVersion).toBe(2);
+    const invitation = groupFamilyCode(elder.familyCode);
+
+    // Rui follows on his own computer or phone, with notifications on.
+    const ruiContext = await panelBrowser(browser, { viewport: { width: size.width, height: size.height } });
+    const rui = await ruiContext.newPage();
+    await emulateTextZoom(rui, size.zoom);
+    await join(rui, familyService, invitation, "Rui");
+    const ruiPhone = pushService.subscribe();
+    await notificationsOn(rui, ruiPhone);
+
+    // Carla joins from the invitation: Rui is told at once.
+    await join(panel, familyService, invitation, "Carla");
+    const [push] = await ruiPhone.waitForPushes(1);
+    expect(push.payload).toMatchObject({ kind: "join", title: "Carla começou a acompanhar Maria" });
+
+    // Carla drops the evening question.
+    await nav(panel).getByRole("button", { name: "Rotina" }).click();
+    await panel.getByRole("button", { name: "Remover 20:00" }).click();
+    await panel.getByRole("button", { name: "Salvar rotina" }).click();
+    await expect(panel.getByRole("status").filter({ hasText: "Rotina salva" })).toBeVisible();
+
+    // The phone's card, at its next sync.
+    await openCard(page);
+    await foreground(page);
+    await expect(card(page).locator(".fa-news-item")).toHaveText([
+      new RegExp(`^\\s*Carla mudou os horários das perguntas: 09:00, 15:00\\s*Às ${CLOCK}\\s*$`),
+      new RegExp(`^\\s*Carla entrou às ${CLOCK}\\s*$`),
+      new RegExp(`^\\s*Rui entrou às ${CLOCK}\\s*$`),
+    ]);
+    await expect(card(page).locator(".fa-member")).toHaveText([
+      new RegExp(`Rui\\s*Entrou às ${CLOCK}\\s*✓ recebe avisos no celular`),
+      new RegExp(`Carla\\s*Entrou às ${CLOCK}\\s*⚠ ainda não ligou as notificações`),
+    ]);
+
+    // Rui reads both in his alerts.
+    await nav(rui).getByRole("button", { name: "Avisos" }).click();
+    // His own join is news to the others only.
+    await expect(rui.locator(".alert-item h3")).toHaveText([
+      "Carla mudou os horários das perguntas: 09:00, 15:00",
+      "Carla começou a acompanhar Maria",
+    ]);
+    await expect(rui.locator(".alert-item").first()).toContainText(new RegExp(`Às ${CLOCK}\\.`));
+    await picture(rui, `${size.name}-avisos-familia`);
+    await holds(rui, "alerts with the family's news", size.width, size.zoom);
+
+    // Rui keeps the SOS off his own phone: asked first, the others still get it.
+    await nav(rui).getByRole("button", { name: "Família" }).click();
+    const sos = rui.getByRole("checkbox", { name: "O SOS for acionado" });
+    await expect(sos).toBeChecked();
+    await sos.uncheck();
+    const dialog = rui.locator("#panel-confirm");
+    await expect(dialog).toContainText("Não receber o SOS neste aparelho?");
+    await expect(dialog).toContainText("Os outros familiares continuam recebendo o aviso de SOS.");
+    await picture(rui, `${size.name}-familia-sos-confirmar`);
+    await dialog.getByRole("button", { name: "Não receber o SOS" }).click();
+    await expect(sos).not.toBeChecked();
+    await expect(rui.locator(".member").first()).toContainText("Escolheu não receber: SOS");
+    await picture(rui, `${size.name}-familia-escolha`);
+    await holds(rui, "this phone's choice", size.width, size.zoom);
+
+    await foreground(page);
+    await expect(card(page).locator(".fa-member").first()).toContainText("⚠ escolheu não receber: SOS");
+    if (size.width === 390) {
+      await picture(page, `${size.name}-cartao-familia`, "#monitor-card");
+      await holds(page, "the phone's card", size.width, size.zoom, "#monitor-card");
+    }
+    await ruiContext.close();
+  });
+}
+
+test("the phone's card and the panel tell apart two relatives of one name by when they joined", async ({
+  page,
+  panel,
+  browser,
+  familyService,
+  pushService,
+}) => {
+  const elder = await linkedPhone(page, familyService, {
+    routine: { dirty: 1, config: { elderName: "Maria", checkins: { askOnOpen: false } } },
+  });
+  await foreground(page);
+  await expect.poll(async () => (await readStored(familyService)).configVersion).toBe(2);
+  const invitation = groupFamilyCode(elder.familyCode);
+  const daughterContext = await panelBrowser(browser);
+  const daughter = await daughterContext.newPage();
+  await join(daughter, familyService, invitation, "Filha");
+  const phone = pushService.subscribe();
+  await notificationsOn(daughter, phone);
+  // Someone else takes the same name.
+  await join(panel, familyService, invitation, "Filha");
+  const [push] = await phone.waitForPushes(1);
+  expect((push.payload as PushPayload).title).toBe("Outra pessoa chamada Filha começou a acompanhar Maria");
+  expect((push.payload as PushPayload).body).toContain("Já havia alguém com esse nome acompanhando.");
+  await daughter.reload();
+  await expect(daughter.locator(".member")).toHaveText([
+    new RegExp(`Filha \\(você\\)\\s*Entrou hoje às ${CLOCK}`),
+    new RegExp(`Filha\\s*Entrou hoje às ${CLOCK}`),
+  ]);
+  await openCard(page);
+  await foreground(page);
+  await expect(card(page).locator(".fa-member")).toHaveCount(2);
+  await expect(card(page).locator(".fa-member .fa-when")).toHaveText([
+    new RegExp(`Entrou às ${CLOCK}`),
+    new RegExp(`Entrou às ${CLOCK}`),
+  ]);
+  await daughterContext.close();
+});

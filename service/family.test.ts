@@ -1,0 +1,285 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  type AlertEntry,
+  API_PATHS,
+  type FamilyNews,
+  groupFamilyCode,
+  MEMBER_PATHS,
+  PANEL_PATHS,
+  type PushPayload,
+  readAlertsAnswer,
+  readSyncAnswer,
+} from "../routine-core/contract/index.js";
+import { type RoutineConfig, sanitizeConfig, zonedEpoch } from "../routine-core/index.js";
+import { startTestReceiver, type TestReceiver, type TestSubscription } from "./push/test-receiver.js";
+import { eachEngine } from "./testing/each-engine.js";
+import {
+  callApi,
+  type FamilyService,
+  joinFamily,
+  joinSubscribed,
+  type Registration,
+  readAlerts,
+  registerElder,
+  runAlerts,
+  setServiceClock,
+  startTestService,
+} from "./testing/testing.js";
+
+const SP = "America/Sao_Paulo";
+const at = (time: string) => zonedEpoch("2026-03-10", time, SP);
+/** The service clock runs on from where a test sets it: instants are compared to the minute. */
+const minute = (instant: number) => Math.floor(instant / 60_000);
+
+let receiver: TestReceiver;
+beforeAll(async () => {
+  receiver = await startTestReceiver();
+});
+afterAll(() => receiver.close());
+
+/** What a phone's pushes said, oldest first. */
+const said = (phone: TestSubscription) =>
+  phone.pushes.map((push) => {
+    const payload = push.payload as PushPayload;
+    return [payload.kind, payload.title];
+  });
+
+eachEngine("what the family is told of itself", (engine) => {
+  let service: FamilyService;
+  let elder: Registration;
+
+  beforeEach(async () => {
+    service = await startTestService({ engine, alerts: { pollMs: 0 } });
+    await setServiceClock(service, at("14:03"));
+    // No questions: hours pass in these tests, and no missed one is to be told meanwhile.
+    elder = await registerElder(service, { config: { elderName: "Maria", checkins: { times: [] } }, tz: SP });
+  });
+  afterEach(() => service.close());
+
+  /** The phone's sync, as the app reads its answer. */
+  const phoneSync = async (events: unknown[] = []) => {
+    const answer = await callApi(service, API_PATHS.sync, {
+      token: elder.token,
+      body: { events, tz: SP, appVersion: "1", battery: null },
+    });
+    expect(answer.status).toBe(200);
+    await runAlerts(service);
+    return readSyncAnswer(answer.body)!;
+  };
+  /** A relative who follows with notifications on, with their phone. */
+  const relative = async (name: string, code = elder.familyCode) => {
+    const phone = receiver.subscribe();
+    const joined = await joinSubscribed(service, { code, name, tz: SP }, phone.toJSON());
+    await runAlerts(service);
+    return { ...joined, phone };
+  };
+  const alertList = async (token: string): Promise<AlertEntry[]> =>
+    readAlertsAnswer((await callApi(service, PANEL_PATHS.alerts, { token, method: "GET" })).body)!.alerts;
+  const news = (list: FamilyNews[]) => list.map((entry) => [entry.kind, entry.member.name, ...entry.lines]);
+
+  it("tells a join to the phone with its time and pushes it to every other relative, telling two of one name apart", async () => {
+    const rui = await relative("Rui");
+    await setServiceClock(service, at("15:20"));
+    const carla = await relative("Carla");
+    expect(said(rui.phone)).toEqual([["join", "Carla começou a acompanhar Maria"]]);
+    // The one who joined is not told of it.
+    expect(carla.phone.pushes).toEqual([]);
+    const sync = await phoneSync();
+    expect(news(sync.family)).toEqual([
+      ["join", "Carla"],
+      ["join", "Rui"],
+    ]);
+    expect(sync.family[0].member.id).toBe(carla.memberId);
+    expect(minute(sync.family[0].at)).toBe(minute(at("15:20")));
+    expect(sync.family[0].member.joinedAt).toBe(sync.family[0].at);
+    expect((await alertList(rui.token)).map((alert) => [alert.kind, alert.title, alert.body])).toEqual([
+      [
+        "join",
+        "Carla começou a acompanhar Maria",
+        'Entrou às 15:20. Se você não sabe quem é, peça a quem está com o celular de Maria para remover essa pessoa em "Quem acompanha".',
+      ],
+    ]);
+    // Her own join is news to the others only.
+    expect((await alertList(carla.token)).map((alert) => alert.title)).toEqual([
+      "Rui começou a acompanhar Maria",
+    ]);
+
+    // Someone else joins under the same name: the family is told it is another person.
+    await setServiceClock(service, at("16:45"));
+    await relative("carla");
+    expect(said(rui.phone).at(-1)).toEqual(["join", "Outra pessoa chamada carla começou a acompanhar Maria"]);
+    expect((carla.phone.pushes[0].payload as PushPayload).body).toContain(
+      "Entrou às 16:45. Já havia alguém com esse nome acompanhando.",
+    );
+    const { members } = await phoneSync();
+    expect(members.map((member) => [member.name, minute(member.joinedAt!)])).toEqual([
+      ["Rui", minute(at("14:03"))],
+      ["Carla", minute(at("15:20"))],
+      ["carla", minute(at("16:45"))],
+    ]);
+  });
+
+  it("gives a new code when the phone removes someone: the invitation they had no longer joins", async () => {
+    const invitation = groupFamilyCode(elder.familyCode);
+    const carla = await relative("Carla", invitation);
+    const removed = await callApi(service, API_PATHS.removeMember, {
+      token: elder.token,
+      body: { memberId: carla.memberId },
+    });
+    const { familyCode } = removed.body as { familyCode: string };
+    expect(familyCode).not.toBe(elder.familyCode);
+    const again = await callApi(service, MEMBER_PATHS.join, {
+      body: { code: invitation, name: "Carla", tz: SP },
+    });
+    expect(again.status).toBe(404);
+    expect(
+      (await callApi(service, PANEL_PATHS.members, { token: carla.token, method: "GET" })).body,
+    ).toMatchObject({
+      gone: "removed",
+    });
+    // The next sync brings the same new code; the new invitation works.
+    expect((await phoneSync()).familyCode).toBe(familyCode);
+    await joinFamily(service, { code: groupFamilyCode(familyCode), name: "Lia" });
+  });
+
+  describe("what a relative may change", () => {
+    const routineOf = async (token: string) =>
+      (await callApi(service, PANEL_PATHS.routine, { token, method: "GET" })).body as {
+        config: RoutineConfig;
+        configVersion: number;
+      };
+
+    it("cannot switch an alert off for the others: the SOS still reaches them; muting reaches only their own phone", async () => {
+      const rui = await relative("Rui");
+      const lia = await relative("Lia");
+      const { config, configVersion } = await routineOf(rui.token);
+      // Every alert switched off, and the questions moved: only the questions change.
+      const silenced = {
+        ...config,
+        checkins: { ...config.checkins, times: ["10:00", "16:00"] },
+        alerts: { missedCheckin: false, lowMood: false, sos: false, missedMed: true, medDeadlineMin: 60 },
+      };
+      await setServiceClock(service, at("14:10"));
+      const saved = await callApi(service, PANEL_PATHS.routine, {
+        token: rui.token,
+        body: { config: silenced, baseVersion: configVersion },
+      });
+      expect(saved.status).toBe(200);
+      const stored = (await phoneSync()).config;
+      expect(sanitizeConfig(stored).alerts).toEqual(sanitizeConfig({}).alerts);
+      expect(sanitizeConfig(stored).checkins.times).toEqual(["10:00", "16:00"]);
+
+      // Rui keeps SOS off his own phone only; Lia is told nothing of it but gets the SOS.
+      const muted = await callApi(service, PANEL_PATHS.notifications, {
+        token: rui.token,
+        body: { muted: ["sos", "nonsense"] },
+      });
+      expect(muted.body).toEqual({ muted: ["sos"] });
+      await phoneSync([{ id: "sos-000001", type: "sos", at: at("14:10"), data: {} }]);
+      expect(said(lia.phone).at(-1)).toEqual(["sos", "🆘 Maria acionou o SOS"]);
+      expect(said(rui.phone).filter(([kind]) => kind === "sos")).toEqual([]);
+      // The phone sees who muted what.
+      const { members } = await phoneSync();
+      expect(members.map((member) => [member.name, member.muted])).toEqual([
+        ["Rui", ["sos"]],
+        ["Lia", []],
+      ]);
+    });
+
+    it("lists every change from the panel with who and when, on the phone and in every relative's alerts", async () => {
+      const rui = await relative("Rui");
+      const lia = await relative("Lia");
+      const { config, configVersion } = await routineOf(rui.token);
+      await setServiceClock(service, at("14:10"));
+      const changed = {
+        ...config,
+        checkins: { ...config.checkins, times: ["09:00", "15:00"] },
+        meds: [
+          { id: "", name: "Losartana", dose: "50 mg", times: ["08:00", "20:00"], notes: "", active: true },
+        ],
+      };
+      await callApi(service, PANEL_PATHS.routine, {
+        token: rui.token,
+        body: { config: changed, baseVersion: configVersion },
+      });
+      await setServiceClock(service, at("14:20"));
+      await callApi(service, PANEL_PATHS.pause, { token: lia.token, body: { preset: "hour" } });
+      await runAlerts(service);
+
+      const sync = await phoneSync();
+      expect(news(sync.family)).toEqual([
+        ["pause", "Lia"],
+        [
+          "routine",
+          "Rui",
+          "mudou os horários das perguntas: 09:00, 15:00",
+          "adicionou o remédio Losartana 50 mg (08:00, 20:00)",
+        ],
+        ["join", "Lia"],
+        ["join", "Rui"],
+      ]);
+      expect(minute(sync.family[0].at)).toBe(minute(at("14:20")));
+      expect(minute(sync.family[0].pausedUntil!)).toBe(minute(at("15:20")));
+      for (const token of [rui.token, lia.token]) {
+        expect((await alertList(token)).slice(0, 2).map((alert) => [alert.title, alert.body])).toEqual([
+          ["Lia pausou os avisos até 15:20", "Às 14:20. O SOS continua avisando."],
+          [
+            "Rui mudou os horários das perguntas: 09:00, 15:00",
+            "Às 14:10. Também adicionou o remédio Losartana 50 mg (08:00, 20:00).",
+          ],
+        ]);
+      }
+      // The pause is pushed to the others; a change of the routine is only listed.
+      expect(said(rui.phone).at(-1)).toEqual(["change", "Lia pausou os avisos até 15:20"]);
+      expect(said(lia.phone).filter(([kind]) => kind === "change")).toEqual([]);
+    });
+  });
+
+  describe("test alerts", () => {
+    const test = (token: string, path: string = MEMBER_PATHS.test) =>
+      callApi(service, path, { token, body: {} });
+
+    it("allow a few an hour per member and per phone, then a plain refusal; one to nobody keeps nothing", async () => {
+      const alone = await joinFamily(service, { code: elder.familyCode, name: "Bia" });
+      expect((await test(alone.token)).body).toEqual({ sent: 0 });
+      expect((await readAlerts(service)).filter((alert) => alert.kind === "test")).toEqual([]);
+
+      const rui = await relative("Rui");
+      const answers = await Promise.all(Array.from({ length: 12 }, () => test(rui.token)));
+      expect(answers.filter((answer) => answer.status === 200)).toHaveLength(5);
+      expect(answers.find((answer) => answer.status === 429)?.body).toEqual({
+        error: "Você já mandou 5 avisos de teste na última hora. Espere um pouco para mandar outro.",
+      });
+      const phone = await Promise.all(Array.from({ length: 7 }, () => test(elder.token, API_PATHS.test)));
+      expect(phone.map((answer) => answer.status).sort()).toEqual([200, 200, 200, 200, 200, 429, 429]);
+      expect(phone.find((answer) => answer.status === 429)?.body).toEqual({
+        error: "Já foram mandados 5 avisos de teste na última hora. Espere um pouco para mandar outro.",
+      });
+      // An hour later, one more.
+      await setServiceClock(service, at("15:04"));
+      expect((await test(rui.token)).status).toBe(200);
+    });
+
+    it("are listed only to the one who sent them, so they never push a real alert off another's list", async () => {
+      const rui = await relative("Rui");
+      const lia = await relative("Lia");
+      await phoneSync([{ id: "sos-000001", type: "sos", at: at("14:03"), data: {} }]);
+      for (let hour = 0; hour < 30; hour++) {
+        await setServiceClock(service, at("15:00") + hour * 3_600_000);
+        await Promise.all(Array.from({ length: 5 }, () => test(rui.token)));
+      }
+      const kinds = (list: AlertEntry[]) => list.map((alert) => alert.kind);
+      expect(kinds(await alertList(lia.token))).toEqual(["sos", "join"]);
+      // Rui sees his newest few tests beside the rest.
+      expect(kinds(await alertList(rui.token))).toEqual([
+        "test",
+        "test",
+        "test",
+        "test",
+        "test",
+        "sos",
+        "join",
+      ]);
+    });
+  });
+});

@@ -1,0 +1,72 @@
+// What the family is told of itself: a relative began to follow, or changed the routine or the
+// pause from the panel. Each is an alert (`join`, `change`) written in the transaction that made
+// it, listed in every relative's alerts and on the phone's family card; a join and a pause are
+// also pushed to the other relatives. A routine change is only listed. Called by the store's
+// files inside their own transactions; the caller tells the open panels (notifyFeed).
+
+import { randomUUID } from "node:crypto";
+import type { ChangeAlert, FamilyActor, JoinAlert } from "../../routine-core/alerts/index.js";
+import { FAMILY_NEWS_DAYS, FAMILY_NEWS_LISTED, type FamilyNews } from "../../routine-core/contract/index.js";
+import { DAY } from "../../routine-core/index.js";
+import type { Sql } from "./db.js";
+
+/**
+ * The member as the family knows them now, `twin` when another member of the same elder has the
+ * same name (without regard to case); null when they are not the elder's.
+ */
+export async function familyActor(sql: Sql, elderId: string, memberId: string): Promise<FamilyActor | null> {
+  const [row] = await sql.query<{ id: string; name: string; created_at: number; twin: boolean }>(
+    `SELECT m.id, m.name, m.created_at,
+       EXISTS (SELECT 1 FROM members o WHERE o.elder_id = m.elder_id AND o.id <> m.id
+               AND lower(o.name) = lower(m.name)) AS twin
+     FROM members m WHERE m.id = $1 AND m.elder_id = $2`,
+    [memberId, elderId],
+  );
+  return row ? { memberId: row.id, name: row.name, joinedAt: Number(row.created_at), twin: row.twin } : null;
+}
+
+/**
+ * Writes the alert, and with `push` a delivery to every other member with a subscription (the one
+ * who did it is told nothing of their own doing). Answers the deliveries made.
+ */
+export async function recordFamilyNews(
+  sql: Sql,
+  elderId: string,
+  alert: JoinAlert | ChangeAlert,
+  push: boolean,
+): Promise<number> {
+  const id = randomUUID();
+  await sql.query(
+    `INSERT INTO alerts (id, elder_id, key, kind, alert, at, decided_at)
+     VALUES ($1, $2, $3, $4, $5::jsonb, $6, $7)`,
+    [id, elderId, alert.key, alert.kind, JSON.stringify(alert), alert.at, alert.decidedAt],
+  );
+  if (!push) return 0;
+  const made = await sql.query(
+    `INSERT INTO deliveries (alert_id, member_id, next_try_at)
+     SELECT $1, m.id, $4 FROM members m JOIN push_subscriptions s ON s.member_id = m.id
+     WHERE m.elder_id = $2 AND m.id <> $3
+     RETURNING 1`,
+    [id, elderId, alert.member.memberId, alert.decidedAt],
+  );
+  return made.length;
+}
+
+/** What the phone's card lists of one such alert. */
+function newsOf(id: string, alert: JoinAlert | ChangeAlert): FamilyNews {
+  const member = { id: alert.member.memberId, name: alert.member.name, joinedAt: alert.member.joinedAt };
+  if (alert.kind === "join") return { id, kind: "join", at: alert.at, member, lines: [], pausedUntil: null };
+  return "routine" in alert.change
+    ? { id, kind: "routine", at: alert.at, member, lines: alert.change.routine, pausedUntil: null }
+    : { id, kind: "pause", at: alert.at, member, lines: [], pausedUntil: alert.change.pausedUntil };
+}
+
+/** The newest joins and changes of the last `FAMILY_NEWS_DAYS` days, newest first, for the phone. */
+export async function familyNews(sql: Sql, elderId: string, now: number): Promise<FamilyNews[]> {
+  const rows = await sql.query<{ id: string; alert: JoinAlert | ChangeAlert }>(
+    `SELECT id, alert FROM alerts WHERE elder_id = $1 AND kind IN ('join', 'change') AND decided_at >= $2
+     ORDER BY decided_at DESC, seq DESC LIMIT $3`,
+    [elderId, now - FAMILY_NEWS_DAYS * DAY, FAMILY_NEWS_LISTED],
+  );
+  return rows.map((row) => newsOf(row.id, row.alert));
+}
