@@ -202,6 +202,19 @@ describe("missed doses", () => {
     expect(keys(elder.decided)).toEqual(["med:los1:2025-03-11T08:00"]);
   });
 
+  it("has no missed dose from before a time was added to a medicine: 07:00 added at 08:05 is due from tomorrow", () => {
+    const elder = elderOn("2025-03-10", { ...meds, checkins: { times: [] } });
+    elder.runUntil(t("2025-03-10", "08:05"));
+    const more = { ...losartana, times: ["07:00", "08:00", "20:00"] };
+    elder.setConfig(t("2025-03-10", "08:05"), config({ meds: [more], checkins: { times: [] } }));
+    elder.runUntil(t("2025-03-11", "09:30"));
+    expect(keys(elder.decided)).toEqual([
+      "med:los1:2025-03-10T08:00",
+      "med:los1:2025-03-10T20:00",
+      "med:los1:2025-03-11T07:00",
+    ]);
+  });
+
   it("has no missed slot from before the family alert was switched on", () => {
     const on = t("2025-03-10", "20:29");
     const elder = new SimulatedElder(config({ ...meds, checkins: { times: ["09:00", "20:00"] } }), SP, on);

@@ -17,10 +17,19 @@ import {
   type RoutineConfig,
   type RoutineEvent,
   slotAnswer,
-  sortHM,
 } from "../index.js";
+import {
+  answerSince,
+  checkinQuiet,
+  doseQuiet,
+  type FirstSeen,
+  type Pause,
+  pausedAt,
+  trackFirstSeen,
+} from "./watch.js";
 
-export type { AlertKind };
+export type { AlertKind, FirstSeen };
+export { trackFirstSeen };
 
 /** How far back the rules look: slot deadlines, event alerts and follow-ups older than this are left alone. */
 export const HORIZON = DAY;
@@ -173,12 +182,6 @@ export interface ReceivedEvent {
   receivedAt: number;
 }
 
-/** When each medicine (by id) and each check-in time ("HH:MM") first appeared in the service's configuration. */
-export interface FirstSeen {
-  meds: Record<string, number>;
-  checkins: Record<string, number>;
-}
-
 export interface ElderSnapshot {
   /** The service's current configuration (cleaned when it was stored). */
   config: RoutineConfig;
@@ -187,6 +190,8 @@ export interface ElderSnapshot {
   /** Every event with `at >= now - LOOKBACK`, and every one received at or after `settledUntil`. */
   events: readonly ReceivedEvent[];
   pausedUntil: number | null;
+  /** The pauses of the last days as they ran, the current one too (see `nextPauses`). */
+  pauses?: readonly Pause[];
   lastSeen: number | null;
   battery: Battery | null;
   /** When the family alert was switched on (registration): no slot whose time came before it is due. */
@@ -222,21 +227,6 @@ export function allClearKey(key: string): string {
  */
 export function topicKey(alert: Alert): string {
   return alert.kind === "allClear" ? alert.about.key : alert.key;
-}
-
-/**
- * The first-seen record after a configuration is stored: medicines in use and check-in times keep
- * their instant, new ones get `now`, and those gone (or switched off) are dropped, so one that
- * comes back counts as new.
- */
-export function trackFirstSeen(previous: FirstSeen | null, config: RoutineConfig, now: number): FirstSeen {
-  const meds: Record<string, number> = {};
-  for (const med of config.meds) {
-    if (med.active !== false) meds[med.id] = previous?.meds[med.id] ?? now;
-  }
-  const checkins: Record<string, number> = {};
-  for (const time of sortHM(config.checkins.times)) checkins[time] = previous?.checkins[time] ?? now;
-  return { meds, checkins };
 }
 
 /**
@@ -315,15 +305,6 @@ function silence(snapshot: ElderSnapshot, since: number): Silence | null {
   return { lastSeen: snapshot.lastSeen, battery: snapshot.battery };
 }
 
-/** A slot is due only when its time came after the alert was switched on and after its series appeared. */
-function eligible(snapshot: ElderSnapshot, at: number, firstSeen: number | undefined): boolean {
-  return at >= snapshot.alertsOnAt && (firstSeen === undefined || at >= firstSeen);
-}
-
-function pausedAt(snapshot: ElderSnapshot, instant: number): boolean {
-  return snapshot.pausedUntil !== null && instant < snapshot.pausedUntil;
-}
-
 /** The dates whose slots may have deadlines from `from` on: deadlines run at most 10 hours past midnight. */
 function datesFrom(from: number, to: number, tz: string): string[] {
   const dates: string[] = [];
@@ -332,20 +313,20 @@ function datesFrom(from: number, to: number, tz: string): string[] {
   return dates;
 }
 
+/** The watched check-ins of a date (`checkinQuiet`: not before the alert or the time, on, not paused). */
 function checkinsOf(ctx: Context, date: string): CheckinSlot[] {
   const { snapshot } = ctx;
   if (!snapshot.config.alerts.missedCheckin) return [];
-  return checkinSlots(snapshot.config, date, snapshot.tz).filter((slot) =>
-    eligible(snapshot, slot.at, snapshot.firstSeen.checkins[slot.time]),
+  return checkinSlots(snapshot.config, date, snapshot.tz).filter(
+    (slot) => checkinQuiet(snapshot, slot) === null,
   );
 }
 
+/** The watched doses of a date, by `doseQuiet`. */
 function medSlotsOf(ctx: Context, date: string): MedSlot[] {
   const { snapshot } = ctx;
   if (!snapshot.config.alerts.missedMed) return [];
-  return medSlots(snapshot.config, date, snapshot.tz).filter((slot) =>
-    eligible(snapshot, slot.at, snapshot.firstSeen.meds[slot.med.id]),
-  );
+  return medSlots(snapshot.config, date, snapshot.tz).filter((slot) => doseQuiet(snapshot, slot) === null);
 }
 
 /**
@@ -417,10 +398,10 @@ function decideDeadlines(ctx: Context, from: number): void {
   const { snapshot, now } = ctx;
   const inRange = (due: number) => due >= from && due < now;
   for (const date of datesFrom(from, now, snapshot.tz)) {
+    // A slot that fell due inside a pause is never sent, not even once the pause is over: the
+    // watched slots leave it out.
     for (const slot of checkinsOf(ctx, date)) {
-      // A slot that fell due inside a pause is never sent, not even once the pause is over.
-      if (!inRange(slot.due) || pausedAt(snapshot, slot.due) || slotAnswer(slot, ctx.moods) !== null)
-        continue;
+      if (!inRange(slot.due) || slotAnswer(slot, ctx.moods) !== null) continue;
       const { key, time, at, due } = slot;
       add(ctx, {
         kind: "missedCheckin",
@@ -434,7 +415,7 @@ function decideDeadlines(ctx: Context, from: number): void {
         silent: silence(snapshot, at),
       });
     }
-    const slots = medSlotsOf(ctx, date).filter((slot) => inRange(slot.due) && !pausedAt(snapshot, slot.due));
+    const slots = medSlotsOf(ctx, date).filter((slot) => inRange(slot.due));
     if (slots.length === 0) continue;
     const marks = marksOf(ctx, date);
     for (const { key, med, time, at, due } of slots) {
@@ -476,7 +457,7 @@ function followUp(ctx: Context, alert: MissedCheckinAlert | MissedMedAlert | Sos
   switch (alert.kind) {
     case "missedCheckin": {
       // Any answer since the window opened shows she is there; inside the window it answers the slot.
-      const mood = ctx.moods.find((event) => event.at >= alert.from);
+      const mood = answerSince(alert.from, ctx.moods);
       if (mood === undefined) return null;
       // A low answer already goes out as its own alert, which says she answered.
       if (mood.data.value <= 2 && ctx.keys.has(`mood:${mood.id}`)) return null;
@@ -543,7 +524,7 @@ function nextDeadline(ctx: Context, settled: number): number | null {
   const { snapshot } = ctx;
   let next = Number.POSITIVE_INFINITY;
   const today = localDate(settled, snapshot.tz);
-  const open = (due: number) => due >= settled && due < next && !pausedAt(snapshot, due);
+  const open = (due: number) => due >= settled && due < next;
   // Deadlines reach at most 10 hours into the next day, so these four dates hold the next one.
   for (let date = addDays(today, -1); date <= addDays(today, 2); date = addDays(date, 1)) {
     for (const slot of checkinsOf(ctx, date)) {

@@ -5,12 +5,14 @@
 import type { Battery } from "../contract/index.js";
 import type { RoutineConfig, RoutineEvent } from "../index.js";
 import { type Alert, decideAlerts, type ElderSnapshot, snapshotWindow, trackFirstSeen } from "./decide.js";
+import { nextPauses, type Pause } from "./watch.js";
 
 export class SimulatedElder {
   config: RoutineConfig;
   tz: string;
   events: ElderSnapshot["events"][number][] = [];
   pausedUntil: number | null = null;
+  pauses: Pause[] = [];
   lastSeen: number | null;
   battery: Battery | null = null;
   readonly alertsOnAt: number;
@@ -38,6 +40,7 @@ export class SimulatedElder {
       tz: this.tz,
       events: this.events.filter((e) => e.event.at >= eventsFrom || e.receivedAt >= this.settledUntil),
       pausedUntil: this.pausedUntil,
+      pauses: this.pauses,
       lastSeen: this.lastSeen,
       battery: this.battery,
       alertsOnAt: this.alertsOnAt,
@@ -76,6 +79,7 @@ export class SimulatedElder {
   setPause(now: number, until: number | null): Alert[] {
     const before = this.decide(now);
     this.pausedUntil = until;
+    this.pauses = nextPauses(this.pauses, until, now);
     return [...before, ...this.decide(now)];
   }
 

@@ -2,7 +2,7 @@
 // followed by the member's own clock when it reads differently ("às 14:32 (18:32 no seu horário)").
 // Short on purpose: a notification shows two lines, and the panel holds the rest.
 
-import { addDays, localDate, localHM, MOODS, validTz } from "../index.js";
+import { addDays, localDate, localHM, validTz } from "../index.js";
 import { type ElderNames, elderNames, mapsUrl, withYourClock } from "../words.js";
 import type {
   Alert,
@@ -14,6 +14,7 @@ import type {
   MissedMedAlert,
   Silence,
 } from "./decide.js";
+import { lateAnswerText, moodLabel } from "./verdict.js";
 
 export interface AlertText {
   title: string;
@@ -90,10 +91,6 @@ class Clock {
 
 const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-function moodLabel(value: number): string {
-  return MOODS.find((mood) => mood.value === value)?.label ?? String(value);
-}
-
 function symptomsSentence(symptoms: readonly string[]): string {
   return symptoms.length === 0 ? "Nenhum sintoma marcado." : `Sintomas: ${symptoms.join(", ")}.`;
 }
@@ -159,7 +156,7 @@ function allClearText(alert: AllClearAlert, names: Names, clock: Clock): AlertTe
       }
       return {
         title: `${lead} respondeu`,
-        body: `Respondeu ${answer} ${clock.at(alert.at)}, depois do prazo da ${question}.${symptoms}`,
+        body: `${capital(lateAnswerText(resolution.value, clock.at(alert.at)))} da ${question}.${symptoms}`,
       };
     }
   }

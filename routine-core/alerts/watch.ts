@@ -1,0 +1,143 @@
+// Whether a check-in or a dose is watched for the family: the one rule the service decides its
+// missed alerts with, and the panel explains a quiet slot with. A slot is quiet when its time came
+// before the family alert was switched on or before it was itself added, when its alert was off as
+// its deadline passed, or when that deadline fell inside a pause.
+
+import type { RoutineConfig } from "../config.js";
+import type { MedSlot } from "../doses.js";
+import type { CheckinSlot } from "../slots.js";
+import { DAY, sortHM } from "../time.js";
+
+/** A pause of the alerts, from when a relative set it until it ended (or will end), on the service clock. */
+export interface Pause {
+  from: number;
+  until: number;
+}
+
+/** The missed kinds a switch turns on and off; the instant each was last switched on is kept. */
+export type WatchedKind = "missedCheckin" | "missedMed";
+
+/**
+ * When each medicine (by id), medicine time ("id|HH:MM") and check-in time ("HH:MM") first appeared
+ * in the service's configuration, and when each missed alert was last switched on. Records kept before
+ * the times and the switches were noted lack them: their times count from their medicine's first
+ * appearance, and a switch found on counts as on since ever.
+ */
+export interface FirstSeen {
+  meds: Record<string, number>;
+  checkins: Record<string, number>;
+  doses?: Record<string, number>;
+  alertsOn?: Partial<Record<WatchedKind, number>>;
+}
+
+/** What decides whether a slot is watched: the elder's settings and the record of when things began. */
+export interface Watch {
+  config: RoutineConfig;
+  /** When the family alert was switched on (registration). */
+  alertsOnAt: number;
+  firstSeen: FirstSeen;
+  /** Until when the current pause runs, or null; a deadline before it is inside the pause. */
+  pausedUntil: number | null;
+  /** Pauses set before, as they ran (the current one too); absent when unknown. */
+  pauses?: readonly Pause[];
+}
+
+/**
+ * Why a slot goes untold: "beforeOn", its time came before the family alert was switched on;
+ * "added", its check-in or medicine time was added after its time; "off", its alert was off when its
+ * deadline passed; "paused", its deadline fell inside a pause.
+ */
+export type Quiet = "beforeOn" | "added" | "off" | "paused";
+
+/** The key under which a medicine time's first appearance is kept. */
+export const doseTimeKey = (medId: string, time: string) => `${medId}|${time}`;
+
+/**
+ * The first-seen record after a configuration is stored: medicines in use, their times and check-in
+ * times keep their instant, new ones get `now`, and those gone (or switched off) are dropped, so one
+ * that comes back counts as new. A missed alert keeps the instant it was switched on while it stays on.
+ */
+export function trackFirstSeen(previous: FirstSeen | null, config: RoutineConfig, now: number): FirstSeen {
+  const meds: Record<string, number> = {};
+  const doses: Record<string, number> = {};
+  for (const med of config.meds) {
+    if (med.active === false) continue;
+    meds[med.id] = previous?.meds[med.id] ?? now;
+    for (const time of med.times) {
+      const key = doseTimeKey(med.id, time);
+      // A record from before times were noted: its medicines' times are as old as the medicine.
+      doses[key] = previous?.doses?.[key] ?? (previous && !previous.doses ? meds[med.id] : now);
+    }
+  }
+  const checkins: Record<string, number> = {};
+  for (const time of sortHM(config.checkins.times)) checkins[time] = previous?.checkins[time] ?? now;
+  const alertsOn: Partial<Record<WatchedKind, number>> = {};
+  for (const kind of ["missedCheckin", "missedMed"] as const) {
+    if (!config.alerts[kind]) continue;
+    // A record from before switches were noted: one on then counts as on since ever.
+    alertsOn[kind] = previous?.alertsOn?.[kind] ?? (previous && !previous.alertsOn ? 0 : now);
+  }
+  return { meds, checkins, doses, alertsOn };
+}
+
+/** Whether an instant is inside a pause: the current one (any deadline before its end) or an earlier one. */
+export function pausedAt(watch: Watch, instant: number): boolean {
+  if (watch.pausedUntil !== null && instant < watch.pausedUntil) return true;
+  return watch.pauses?.some((pause) => pause.from <= instant && instant < pause.until) ?? false;
+}
+
+function quiet(
+  watch: Watch,
+  kind: WatchedKind,
+  slot: { at: number; due: number },
+  firstSeen: number | undefined,
+): Quiet | null {
+  if (firstSeen !== undefined && slot.at < firstSeen && firstSeen > watch.alertsOnAt) return "added";
+  if (slot.at < watch.alertsOnAt) return "beforeOn";
+  // The pauses are known as they ran; of the switch only its last turn on: checked first, a pause
+  // over the deadline is never mistaken for the alert being off then.
+  if (pausedAt(watch, slot.due)) return "paused";
+  if (!watch.config.alerts[kind]) return "off";
+  const on = watch.firstSeen.alertsOn?.[kind];
+  if (on !== undefined && slot.due < on) return "off";
+  return null;
+}
+
+/** Why this check-in goes untold to the family if it is missed, or null: it is watched. */
+export function checkinQuiet(watch: Watch, slot: CheckinSlot): Quiet | null {
+  return quiet(watch, "missedCheckin", slot, watch.firstSeen.checkins[slot.time]);
+}
+
+/** Why this dose goes untold to the family if it is not marked, or null: it is watched. */
+export function doseQuiet(watch: Watch, slot: Pick<MedSlot, "med" | "time" | "at" | "due">): Quiet | null {
+  const { firstSeen } = watch;
+  const seen = firstSeen.doses?.[doseTimeKey(slot.med.id, slot.time)] ?? firstSeen.meds[slot.med.id];
+  return quiet(watch, "missedMed", slot, seen);
+}
+
+/**
+ * The first answer given since a check-in's window opened: one inside the window answers it, a later
+ * one is its late answer (what the all-clear tells, and the panel shows on the check-in's row).
+ * `moods` earliest first.
+ */
+export function answerSince<E extends { at: number }>(from: number, moods: readonly E[]): E | undefined {
+  return moods.find((mood) => mood.at >= from);
+}
+
+/** How long a pause is remembered once over: long enough for the panel's last 7 days and today. */
+export const PAUSES_KEPT = 8 * DAY;
+
+/** The pauses to keep after one is set (`until`) or ended (null) at `now`: those of the last `keepMs`. */
+export function nextPauses(
+  pauses: readonly Pause[],
+  until: number | null,
+  now: number,
+  keepMs = PAUSES_KEPT,
+): Pause[] {
+  // The pause running now ends here: resumed, or replaced by the new one.
+  const kept = pauses
+    .map((pause) => (pause.from <= now && now < pause.until ? { from: pause.from, until: now } : pause))
+    .filter((pause) => pause.until > pause.from && pause.until > now - keepMs);
+  if (until !== null && until > now) kept.push({ from: now, until });
+  return kept;
+}
