@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, settled, startWelcomed, tapBackground, test } from "../e2e/app";
-import { guides, searchBox, sheet, toSocorro } from "./page-helpers";
+import { guides, searchBox, sheet, toSocorro } from "../e2e/data";
 
 /** Serious and critical accessibility faults inside the given regions only: home is shared. */
 async function regionViolations(page: Page, ...selectors: string[]): Promise<string[]> {

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { configured } from "../routine/seed";
+import { configured } from "../testing/fixtures";
 import { openFamilyArea, passPinSheet, startWith, tab } from "./app";
 
 /** A record with realistic data: accents, an emoji, long names, a long medical record. */

@@ -1,7 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
 import { axeViolations, expect, startWelcomed, storedState, tab, test, toast } from "../e2e/app";
-import { bridgeCalls, emit, fakeBridge, pressBack } from "../e2e/fake-bridge";
-import { emulateTextZoom } from "../e2e/text-zoom";
 import {
   answerPosition,
   countedWakeLock,
@@ -9,7 +7,9 @@ import {
   positionRequests,
   pressSos,
   wakeLockCounts,
-} from "./page-helpers";
+} from "../e2e/emergency";
+import { bridgeCalls, emit, fakeBridge, pressBack } from "../e2e/fake-bridge";
+import { emulateTextZoom } from "../e2e/text-zoom";
 
 const CONTACTS = [
   { nome: "Marta Souza", telefone: "(27) 99999-9999", whatsapp: true },

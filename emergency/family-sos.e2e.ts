@@ -2,6 +2,8 @@
 // moment, and "Foi engano", in the built app against the local family-alert service.
 import type { Page } from "@playwright/test";
 import { expect, settled, startWith, storedState, toast } from "../e2e/app";
+import { answerPosition, heldGeolocation, pressSos } from "../e2e/emergency";
+import { linkedPhone, storedRoutine } from "../e2e/family-alerts";
 import {
   clearFaults,
   type FamilyService,
@@ -12,8 +14,6 @@ import {
   test,
 } from "../e2e/family-service";
 import { emulateTextZoom } from "../e2e/text-zoom";
-import { linkedPhone, storedRoutine } from "../family-alerts/page-helpers";
-import { answerPosition, heldGeolocation, pressSos } from "./page-helpers";
 
 const FIX = { latitude: -20.3194, longitude: -40.3378, accuracy: 12.4 };
 const NOTHING_SENT = "Nada é enviado até você tocar em um contato. Pode testar sem medo.";

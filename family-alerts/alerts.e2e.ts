@@ -2,6 +2,7 @@
 import type { Page } from "@playwright/test";
 import { axeViolations, expect, settled, startWith, tab, toast } from "../e2e/app";
 import { secureStorage } from "../e2e/fake-bridge";
+import { foreground, linkedPhone, openCard, pauseShown, storedRoutine } from "../e2e/family-alerts";
 import {
   addMember,
   clearFaults,
@@ -17,7 +18,6 @@ import { smallTexts, textFaults } from "../e2e/layout";
 import { emulateTextZoom } from "../e2e/text-zoom";
 import { groupFamilyCode } from "../routine-core/contract/index.js";
 import { startTestReceiver } from "../service/push/test-receiver";
-import { foreground, linkedPhone, openCard, pauseShown, storedRoutine } from "./page-helpers";
 
 const DAY = 86_400_000;
 const card = (page: Page) => page.locator("#monitor-card");

@@ -2,10 +2,10 @@
 // service, and a push service on loopback that decrypts what the relative's phone received.
 import type { Page } from "@playwright/test";
 import { expect, toast } from "../e2e/app";
+import { pressSos } from "../e2e/emergency";
+import { foreground, linkedPhone, openCard, spClock } from "../e2e/family-alerts";
 import { editConfig, joinSubscribed, test } from "../e2e/family-service";
-import { pressSos } from "../emergency/page-helpers";
 import { startTestReceiver, type TestReceiver } from "../service/push/test-receiver";
-import { foreground, linkedPhone, openCard, spClock } from "./page-helpers";
 
 const card = (page: Page) => page.locator("#monitor-card");
 

@@ -13,8 +13,6 @@ import {
   readStored,
 } from "../service/testing/testing";
 import { expectToastFor, type TestApp } from "../testing/app";
-import { ODD_ANSWER } from "./api";
-import { invitation } from "./monitor";
 import {
   currentShell,
   type Network,
@@ -24,7 +22,9 @@ import {
   startFamily,
   startLinked,
   waterEvents,
-} from "./service-harness";
+} from "../testing/service-harness";
+import { ODD_ANSWER } from "./api";
+import { invitation } from "./monitor";
 import { syncIdle } from "./sync";
 
 const SP = "America/Sao_Paulo";

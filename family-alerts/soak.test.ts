@@ -5,7 +5,7 @@
  * It must end with the service holding every event exactly once and both sides on one configuration.
  * Relatives follow along with notifications on: the clock moves through the days' deadlines, their
  * push services fail now and then, and every alert that should exist must have reached every relative
- * who was subscribed, exactly once, and none that should not (soak-alerts.ts).
+ * who was subscribed, exactly once, and none that should not (testing/soak-alerts.ts).
  *
  *   npm run soak                      # the figures; SOAK_STEPS=3000 SOAK_SEED=7 npm run soak for more
  */
@@ -16,8 +16,8 @@ import { ENGINES } from "../service/testing/databases";
 import { STARTING } from "../service/testing/each-engine";
 import { seededRandom } from "../service/testing/numbers";
 import { clearFaults, editConfig, type Fault, injectFault, readStored } from "../service/testing/testing";
-import { type Network, startLinked, startNetwork, stopFamily } from "./service-harness";
-import { soakFamily } from "./soak-alerts";
+import { type Network, startLinked, startNetwork, stopFamily } from "../testing/service-harness";
+import { soakFamily } from "../testing/soak-alerts";
 import { syncIdle } from "./sync";
 
 const STEPS = Number(process.env.SOAK_STEPS ?? 600);

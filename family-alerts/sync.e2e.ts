@@ -2,7 +2,17 @@
 // page's real Content-Security-Policy.
 import type { Page } from "@playwright/test";
 import { expect, storedText, toast } from "../e2e/app";
+import { pressSos } from "../e2e/emergency";
 import { secureStorage } from "../e2e/fake-bridge";
+import {
+  foreground,
+  linkedPhone,
+  pauseShown,
+  phoneEventIds,
+  serviceEventIds,
+  spClock,
+  storedRoutine,
+} from "../e2e/family-alerts";
 import {
   addMember,
   clearFaults,
@@ -13,16 +23,6 @@ import {
   readStored,
   test,
 } from "../e2e/family-service";
-import { pressSos } from "../emergency/page-helpers";
-import {
-  foreground,
-  linkedPhone,
-  pauseShown,
-  phoneEventIds,
-  serviceEventIds,
-  spClock,
-  storedRoutine,
-} from "./page-helpers";
 
 const summary = (page: Page) => page.getByRole("region", { name: "Rotina de hoje" });
 

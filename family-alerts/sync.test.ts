@@ -11,8 +11,15 @@ import {
   readStored,
 } from "../service/testing/testing";
 import { expectToastFor } from "../testing/app";
+import {
+  type Network,
+  onLocalService,
+  queue,
+  spoken,
+  startLinked,
+  waterEvents,
+} from "../testing/service-harness";
 import { NO_CONNECTION, ODD_ANSWER } from "./api";
-import { type Network, onLocalService, queue, spoken, startLinked, waterEvents } from "./service-harness";
 import { FOLLOW_UP_MS, RETRY_FAILED_MS, RETRY_OFFLINE_MS, scheduleSync, sync, syncIdle } from "./sync";
 import { readToken } from "./token";
 

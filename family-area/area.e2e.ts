@@ -14,8 +14,8 @@ import {
 import { bridgeCalls, fakeBridge, pendingNotifications } from "../e2e/fake-bridge";
 import { textFaults } from "../e2e/layout";
 import { emulateTextZoom } from "../e2e/text-zoom";
-import { at, configured, DAY_ONE } from "../routine/seed";
 import { defaultConfig } from "../routine-core/index.js";
+import { at, configured, DAY_ONE } from "../testing/fixtures";
 import { newPinDigest } from "./pin-digest";
 
 // Pictures taken along the way, for looking at by eye; SHOTS names a folder, else beside the test results.

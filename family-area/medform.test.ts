@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { config, routine } from "../routine/index";
 import { type Medicine, sanitizeConfig } from "../routine-core/index.js";
 import type { TestApp } from "../testing/app";
+import { onAreaClock, openFamilyView } from "../testing/area";
 import { medTimes, openMedForm } from "./medform";
-import { onAreaClock, openFamilyView } from "./test-area";
 
 onAreaClock();
 

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
 import { MIN, zonedEpoch } from "../routine-core/index.js";
 import { stopApp } from "../testing/app";
+import { pinError, pinSheetOpen, pinTitle, startArea, submitPin, typePin, withPin } from "../testing/area";
 import { gate, pinIdle } from "./pin";
 import { pinMatches } from "./pin-digest";
-import { pinError, pinSheetOpen, pinTitle, startArea, submitPin, typePin, withPin } from "./test-area";
 
 const T0 = zonedEpoch("2025-03-10", "10:00", "America/Sao_Paulo");
 const at = (minutes: number) => vi.setSystemTime(T0 + minutes * MIN);

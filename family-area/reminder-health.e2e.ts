@@ -5,7 +5,7 @@ import { axeViolations, expect, passPinSheet, startWith, tab, test, toast } from
 import { bridgeCalls, emit, fakeBridge, setAnswer } from "../e2e/fake-bridge";
 import { textFaults } from "../e2e/layout";
 import { emulateTextZoom } from "../e2e/text-zoom";
-import { at, configured, DAY_ONE } from "../routine/seed";
+import { at, configured, DAY_ONE } from "../testing/fixtures";
 
 const NO_QUESTION = {
   config: { elderName: "", checkins: { askOnOpen: false }, meds: configured().routine.config.meds },

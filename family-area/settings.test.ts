@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { routine } from "../routine/index";
 import type { TestApp } from "../testing/app";
-import { commit, fill, onAreaClock, openFamilyView } from "./test-area";
+import { commit, fill, onAreaClock, openFamilyView } from "../testing/area";
 
 onAreaClock();
 

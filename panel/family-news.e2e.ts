@@ -5,13 +5,13 @@
 // text; with SHOTS=<folder> each screen is left there as a picture.
 import type { Page } from "@playwright/test";
 import { axeViolations, expect, settled } from "../e2e/app";
+import { foreground, linkedPhone, openCard } from "../e2e/family-alerts";
 import { readStored } from "../e2e/family-service";
 import { smallTexts, textFaults } from "../e2e/layout";
+import { holdSubscription, panelBrowser, panelUrl, test } from "../e2e/panel";
 import { emulateTextZoom } from "../e2e/text-zoom";
-import { foreground, linkedPhone, openCard } from "../family-alerts/page-helpers";
 import { groupFamilyCode, type PushPayload } from "../routine-core/contract/index.js";
 import type { TestSubscription } from "../service/push/test-receiver.js";
-import { holdSubscription, panelBrowser, panelUrl, test } from "./panel-helpers";
 
 const DIR = process.env.SHOTS;
 const card = (page: Page) => page.locator("#monitor-card");

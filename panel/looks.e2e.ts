@@ -5,10 +5,10 @@ import type { Page } from "@playwright/test";
 import { axeViolations, expect, settled } from "../e2e/app";
 import { addMember, callApi, pauseAlerts, registerElder } from "../e2e/family-service";
 import { smallTexts, textFaults } from "../e2e/layout";
+import { holdSubscription, panelBrowser, panelUrl, test } from "../e2e/panel";
 import { emulateTextZoom } from "../e2e/text-zoom";
 import { API_PATHS } from "../routine-core/contract/index.js";
 import { addDays, localDate, zonedEpoch } from "../routine-core/index.js";
-import { holdSubscription, panelBrowser, panelUrl, test } from "./panel-helpers";
 
 const DIR = process.env.SHOTS;
 const SP = "America/Sao_Paulo";

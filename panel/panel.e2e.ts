@@ -3,13 +3,10 @@
 // routine, pauses the alerts, and is told when the phone takes them off.
 import type { Page } from "@playwright/test";
 import { axeViolations, expect, toast } from "../e2e/app";
+import { pressSos } from "../e2e/emergency";
 import { bridgeCalls } from "../e2e/fake-bridge";
+import { foreground, linkedPhone, openCard, spClock, storedRoutine } from "../e2e/family-alerts";
 import { callApi, listElders, readStored, setServiceClock, startServiceForApp } from "../e2e/family-service";
-import { pressSos } from "../emergency/page-helpers";
-import { foreground, linkedPhone, openCard, spClock, storedRoutine } from "../family-alerts/page-helpers";
-import { API_PATHS, groupFamilyCode, MEMBER_PATHS, PANEL_PATHS } from "../routine-core/contract/index.js";
-import { addDays, localDate, zonedEpoch } from "../routine-core/index.js";
-import type { TestSubscription } from "../service/push/test-receiver.js";
 import {
   deliverPush,
   holdSubscription,
@@ -20,7 +17,10 @@ import {
   sealedEntries,
   shownNotifications,
   test,
-} from "./panel-helpers";
+} from "../e2e/panel";
+import { API_PATHS, groupFamilyCode, MEMBER_PATHS, PANEL_PATHS } from "../routine-core/contract/index.js";
+import { addDays, localDate, zonedEpoch } from "../routine-core/index.js";
+import type { TestSubscription } from "../service/push/test-receiver.js";
 
 const SP = "America/Sao_Paulo";
 const card = (page: Page) => page.locator("#monitor-card");

@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FamilySos } from "../shell/index";
 import { stopApp, type TestApp } from "../testing/app";
+import { startRoutine } from "../testing/routine";
 import { reportDelivery } from "./family-sos";
 import { routine, setSyncScheduler } from "./store";
-import { startRoutine } from "./testing";
 
 const LINKED = { monitor: { familyCode: "X" }, config: { alerts: { sos: true } } };
 

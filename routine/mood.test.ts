@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SYMPTOMS, zonedEpoch } from "../routine-core/index.js";
 import { stopApp, type TestApp } from "../testing/app";
 import { nameOf } from "../testing/page";
+import { startRoutine } from "../testing/routine";
 import { hasPending, openMood, pickMood } from "./mood";
 import { moods } from "./store";
-import { startRoutine } from "./testing";
 
 const T0 = zonedEpoch("2025-03-10", "14:00", "America/Sao_Paulo");
 const CONTACT = { nome: "Carla Souza", telefone: "27999990001" };

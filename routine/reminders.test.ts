@@ -4,11 +4,11 @@ import type { PlannedNotification } from "../platform";
 import type { FakeNotifications } from "../platform/fakes";
 import { MIN, zonedEpoch } from "../routine-core/index.js";
 import { expectToastFor, stopApp, type TestApp } from "../testing/app";
+import { startRoutine } from "../testing/routine";
 import { updateConfig } from "./configure";
 import { recordMood } from "./mood";
 import { reschedule, scheduleNudges, snooze } from "./reminders";
 import { byType, routine } from "./store";
-import { startRoutine } from "./testing";
 
 const SP = "America/Sao_Paulo";
 const at = (time: string, date = "2025-03-10") => zonedEpoch(date, time, SP);

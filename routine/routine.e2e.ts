@@ -12,7 +12,7 @@ import {
 } from "../e2e/app";
 import { failingStore, failStore } from "../e2e/failing-store";
 import { bridgeCalls, emit, fakeBridge, pendingNotifications, setAnswer } from "../e2e/fake-bridge";
-import { at, configured, DAY_ONE, med as medMark } from "./seed";
+import { at, configured, DAY_ONE, med as medMark } from "../testing/fixtures";
 
 const NO_QUESTION = {
   config: { elderName: "", checkins: { askOnOpen: false }, meds: configured().routine.config.meds },

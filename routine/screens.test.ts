@@ -4,11 +4,11 @@ import { familyAreaModule } from "../family-area/module";
 import { MIN, zonedEpoch } from "../routine-core/index.js";
 import { stopApp, type TestApp } from "../testing/app";
 import { nameOf } from "../testing/page";
+import { startRoutine } from "../testing/routine";
 import { addWater, greet } from "./actions";
 import { updateConfig } from "./configure";
 import { litres } from "./format";
 import { byType, renderAll, routine } from "./store";
-import { startRoutine } from "./testing";
 
 const SP = "America/Sao_Paulo";
 const DATE = "2025-03-10";

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DAY, MIN, zonedEpoch } from "../routine-core/index.js";
 import { expectToastFor, stopApp, type TestApp } from "../testing/app";
+import { startRoutine } from "../testing/routine";
 import { updateConfig } from "./configure";
 import {
   addEvent,
@@ -18,7 +19,6 @@ import {
   zone,
 } from "./store";
 import { ROUTINE_FIELDS } from "./stored";
-import { startRoutine } from "./testing";
 
 const SP = "America/Sao_Paulo";
 const T0 = zonedEpoch("2025-03-10", "14:00", SP);

@@ -3,7 +3,7 @@
 import type { Page, Route } from "@playwright/test";
 import { pixelDifference } from "../bench/floor";
 import { expect, settled, startClean, storedState, test } from "../e2e/app";
-import { pressSos } from "../emergency/page-helpers";
+import { pressSos } from "../e2e/emergency";
 
 const CONTACTS = [
   { nome: "Marta Souza", telefone: "27999991234", whatsapp: true },

@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import { passPinSheet, settled, startWith, test } from "../../e2e/app";
 import { emulateTextZoom } from "../../e2e/text-zoom";
 import { newPinDigest } from "../../family-area/pin-digest";
-import { at, configured, DAY_ONE } from "../../routine/seed";
+import { at, configured, DAY_ONE } from "../../testing/fixtures";
 import { DIR } from "./dir";
 
 const PIN = "0907";

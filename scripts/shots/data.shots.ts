@@ -1,7 +1,8 @@
 // Phone-size pictures of the reference content, in normal and large text, for looking at by eye:
 // `npm run shots`.
-import { guides, searchBox, sheet, toSocorro } from "../../data/page-helpers";
+
 import { expect, settled, startWelcomed, test } from "../../e2e/app";
+import { guides, searchBox, sheet, toSocorro } from "../../e2e/data";
 import { DIR } from "./dir";
 
 test.describe("the reference content", () => {

@@ -1,7 +1,7 @@
 // Phone-size pictures of the emergency screens, for looking at by eye: `npm run shots`.
 import type { Page } from "@playwright/test";
 import { expect, settled, startWelcomed, tab, test } from "../../e2e/app";
-import { answerPosition, heldGeolocation, pressSos } from "../../emergency/page-helpers";
+import { answerPosition, heldGeolocation, pressSos } from "../../e2e/emergency";
 import { DIR } from "./dir";
 
 const CONTACTS = [

@@ -2,9 +2,9 @@
 // looking at by eye: `npm run shots`.
 import type { Page } from "@playwright/test";
 import { settled, startWith, toast } from "../../e2e/app";
+import { foreground, linkedPhone, openCard } from "../../e2e/family-alerts";
 import { addMember, clearFaults, injectFault, pauseAlerts, test } from "../../e2e/family-service";
 import { emulateTextZoom } from "../../e2e/text-zoom";
-import { foreground, linkedPhone, openCard } from "../../family-alerts/page-helpers";
 import { DIR } from "./dir";
 
 /** Normal and large text, the view scrolled so that each of `places` starts under the header. */

@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import { passPinSheet, settled, startWith, tab, test } from "../../e2e/app";
 import { fakeBridge } from "../../e2e/fake-bridge";
 import { emulateTextZoom } from "../../e2e/text-zoom";
-import { at, configured, DAY_ONE } from "../../routine/seed";
+import { at, configured, DAY_ONE } from "../../testing/fixtures";
 import { DIR } from "./dir";
 
 const NO_QUESTION = {

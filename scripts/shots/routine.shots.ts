@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { expect, settled, startWith, tab, test } from "../../e2e/app";
 import { fakeBridge } from "../../e2e/fake-bridge";
-import { at, configured, DAY_ONE, MEDS, med, mood, water } from "../../routine/seed";
+import { at, configured, DAY_ONE, MEDS, med, mood, water } from "../../testing/fixtures";
 import { DIR } from "./dir";
 
 const SHOT_MEDS = [

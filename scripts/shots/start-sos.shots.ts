@@ -4,11 +4,11 @@
 // large text and the phone's own text size at 200 %.
 import type { Page } from "@playwright/test";
 import { settled, startClean, startWith, test } from "../../e2e/app";
+import { answerPosition, heldGeolocation, pressSos } from "../../e2e/emergency";
+import { linkedPhone } from "../../e2e/family-alerts";
 import { test as familyTest } from "../../e2e/family-service";
 import { FIVE_CONTACTS, PROFILE } from "../../e2e/screens";
 import { emulateTextZoom } from "../../e2e/text-zoom";
-import { answerPosition, heldGeolocation, pressSos } from "../../emergency/page-helpers";
-import { linkedPhone } from "../../family-alerts/page-helpers";
 import { DIR } from "./dir";
 
 const MODES = [

@@ -7,7 +7,7 @@ import type { Browser, Page } from "@playwright/test";
 import { passPinSheet, settled, startWith, tab, test } from "../../e2e/app";
 import { FIVE_CONTACTS, PROFILE } from "../../e2e/screens";
 import { emulateTextZoom } from "../../e2e/text-zoom";
-import { at, configured, DAY_ONE, med } from "../../routine/seed";
+import { at, configured, DAY_ONE, med } from "../../testing/fixtures";
 import { DIR } from "./dir";
 
 const MODES = [

@@ -4,12 +4,12 @@
 // stands in for the browser's push subscription, pointed at the loopback push service.
 
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { test as base, startServiceForApp } from "../e2e/family-service";
 import {
   type SubscriptionJSON,
   startTestReceiver,
   type TestReceiver,
 } from "../service/push/test-receiver.js";
+import { test as base, startServiceForApp } from "./family-service";
 
 export const PANEL_DIST = process.env.E2E_PANEL_DIST ?? "dist-panel";
 

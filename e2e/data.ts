@@ -1,6 +1,6 @@
 // Helpers for the reference content's browser tests and pictures.
 import type { Page } from "@playwright/test";
-import { expect } from "../e2e/app";
+import { expect } from "./app";
 
 export const guides = (page: Page) => page.locator("#guide-list .guide-item");
 export const sheet = (page: Page) => page.locator("#ov-guia .sheet");

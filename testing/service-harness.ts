@@ -10,6 +10,8 @@
  */
 import { request as httpRequest } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { readServiceAddress } from "../family-alerts/api";
+import { TOKEN_NAME } from "../family-alerts/token";
 import { renewUnlock } from "../family-area/pin";
 import type { Fakes } from "../platform/fakes";
 import { type Fetcher, http } from "../platform/http";
@@ -24,9 +26,7 @@ import {
   resetService,
   startTestService,
 } from "../service/testing/testing";
-import { type AppOptions, startApp, stopApp, type TestApp } from "../testing/app";
-import { readServiceAddress } from "./api";
-import { TOKEN_NAME } from "./token";
+import { type AppOptions, startApp, stopApp, type TestApp } from "./app";
 
 export interface SentRequest {
   method: string;

@@ -1,10 +1,10 @@
 // Helpers for the family-alert browser tests: a phone already linked to a local service, and what the
 // service holds.
 import type { Page } from "@playwright/test";
-import { openFamilyArea, passPinSheet, startWith } from "../e2e/app";
-import { emit, fakeBridge } from "../e2e/fake-bridge";
-import { type FamilyService, type Registration, readStored, registerElder } from "../e2e/family-service";
 import { dayAndClock } from "../routine-core/index.js";
+import { openFamilyArea, passPinSheet, startWith } from "./app";
+import { emit, fakeBridge } from "./fake-bridge";
+import { type FamilyService, type Registration, readStored, registerElder } from "./family-service";
 
 export interface LinkedOptions {
   /** Inside the fake phone bridge (the token in its secure storage); else a plain page. */

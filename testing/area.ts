@@ -5,13 +5,14 @@
  *   const shell = startArea({ routine: { pinSalt, pinHash } });
  *   shell.go("familia");  typePin("1234");  await submitPin();
  */
+
+import { familyAreaModule } from "../family-area/module";
+import { pinIdle, renewUnlock } from "../family-area/pin";
+import { newPinDigest, type PinDigest } from "../family-area/pin-digest";
 import { recordsModule } from "../records/module";
 import { routineModule } from "../routine/module";
 import { zonedEpoch } from "../routine-core/index.js";
-import { startApp, type TestApp, useApp } from "../testing/app";
-import { familyAreaModule } from "./module";
-import { pinIdle, renewUnlock } from "./pin";
-import { newPinDigest, type PinDigest } from "./pin-digest";
+import { startApp, type TestApp, useApp } from "./app";
 
 export function startArea(stored: Record<string, unknown> = {}): TestApp {
   return startApp(stored, { modules: [recordsModule, routineModule, familyAreaModule], only: true });
