@@ -245,7 +245,19 @@ eachEngine("what the family is told of itself", (engine) => {
       expect((await readAlerts(service)).filter((alert) => alert.kind === "test")).toEqual([]);
 
       const rui = await relative("Rui");
-      const answers = await Promise.all(Array.from({ length: 12 }, () => test(rui.token)));
+      // A neighbouring elder's SOS, in the middle of the flood, goes through as ever.
+      const cida = await registerElder(service, { config: { elderName: "Cida" }, tz: SP });
+      const [answers, sos] = await Promise.all([
+        Promise.all(Array.from({ length: 40 }, () => test(rui.token))),
+        callApi(service, API_PATHS.sync, {
+          token: cida.token,
+          body: { events: [{ id: "sos-cida01", type: "sos", at: at("14:03"), data: {} }], tz: SP },
+        }),
+      ]);
+      expect(sos.status).toBe(200);
+      expect((await readAlerts(service, { elderId: cida.elderId })).map((alert) => alert.key)).toEqual([
+        "sos:sos-cida01",
+      ]);
       expect(answers.filter((answer) => answer.status === 200)).toHaveLength(5);
       expect(answers.find((answer) => answer.status === 429)?.body).toEqual({
         error: "Você já mandou 5 avisos de teste na última hora. Espere um pouco para mandar outro.",
@@ -255,6 +267,9 @@ eachEngine("what the family is told of itself", (engine) => {
       expect(phone.find((answer) => answer.status === 429)?.body).toEqual({
         error: "Já foram mandados 5 avisos de teste na última hora. Espere um pouco para mandar outro.",
       });
+      // Nothing is kept of the refused ones.
+      const stored = await readAlerts(service, { elderId: elder.elderId });
+      expect(stored.filter((alert) => alert.kind === "test")).toHaveLength(10);
       // An hour later, one more.
       await setServiceClock(service, at("15:04"));
       expect((await test(rui.token)).status).toBe(200);
