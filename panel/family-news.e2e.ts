@@ -25,6 +25,16 @@ const SIZES = [
   { name: "desktop-200", width: 1280, height: 900, zoom: 2 },
 ];
 
+/** Maria's phone, her name sent to the service; answers the code as her invitation gives it. */
+async function mariasInvitation(page: Page, service: Parameters<typeof linkedPhone>[1]): Promise<string> {
+  const elder = await linkedPhone(page, service, {
+    routine: { dirty: 1, config: { elderName: "Maria", checkins: { askOnOpen: false } } },
+  });
+  await foreground(page);
+  await expect.poll(async () => (await readStored(service)).configVersion).toBe(2);
+  return groupFamilyCode(elder.familyCode);
+}
+
 async function join(panel: Page, service: { url: string }, code: string, name: string): Promise<void> {
   await panel.goto(panelUrl(service, `?c=${code}`));
   await panel.getByLabel("Seu nome").fill(name);
@@ -71,12 +81,7 @@ for (const size of SIZES) {
     pushService,
   }) => {
     await emulateTextZoom(page, size.zoom);
-    const elder = await linkedPhone(page, familyService, {
-      routine: { dirty: 1, config: { elderName: "Maria", checkins: { askOnOpen: false } } },
-    });
-    await foreground(page);
-    await expect.poll(async () => (await readStored(familyService)).configVersion).toBe(2);
-    const invitation = groupFamilyCode(elder.familyCode);
+    const invitation = await mariasInvitation(page, familyService);
 
     // Rui follows on his own computer or phone, with notifications on.
     const ruiContext = await panelBrowser(browser, { viewport: { width: size.width, height: size.height } });
@@ -153,12 +158,7 @@ test("the phone's card and the panel tell apart two relatives of one name by whe
   familyService,
   pushService,
 }) => {
-  const elder = await linkedPhone(page, familyService, {
-    routine: { dirty: 1, config: { elderName: "Maria", checkins: { askOnOpen: false } } },
-  });
-  await foreground(page);
-  await expect.poll(async () => (await readStored(familyService)).configVersion).toBe(2);
-  const invitation = groupFamilyCode(elder.familyCode);
+  const invitation = await mariasInvitation(page, familyService);
   const daughterContext = await panelBrowser(browser);
   const daughter = await daughterContext.newPage();
   await join(daughter, familyService, invitation, "Filha");
