@@ -279,7 +279,7 @@ function alertSettings(): TemplateResult {
         ${offeredChoices(MED_DEADLINES, medDeadlineMin).map((d) => html`<option value=${String(d.value)}>${d.label}</option>`)}
       </select>
     </div>
-    <p class="fa-detail">
+    <p class="fa-hint">
       Só este celular liga ou desliga um aviso para a família toda. No painel, cada familiar escolhe apenas o
       que chega no próprio aparelho.
     </p>`;
