@@ -28,7 +28,7 @@ import {
 } from "./push/index.js";
 import { PoolError, startWorkerPool } from "./push/pool.js";
 import type { ClaimedDelivery, DeliveryResult } from "./store/alerts.js";
-import { ElderGoneError, type Store } from "./store/store.js";
+import { createStore, ElderGoneError, type Store } from "./store/store.js";
 
 // The timers are taken as the process started with them: tests that fake the clock's timers
 // must not stop the workers (their service clock moves all the same).
@@ -46,7 +46,7 @@ const CLAIM_BATCH = 128;
  */
 const HOST_BACKLOG = 2;
 /** Outcome writes under way at once (PostgreSQL; PGlite runs one at a time, so one gathers the most). */
-const OUTCOME_WRITES = 4;
+const OUTCOME_WRITES = 2;
 /**
  * How long an outcome write waits for the pushes ending meanwhile to join it: pushes end about a
  * millisecond apart, so without it each would cost a statement of its own. The push has left
@@ -179,6 +179,10 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
   const pglite = store.db.engine === "pglite";
   const loops = pglite ? 1 : Math.max(1, options.decideLoops);
   const outcomeWrites = pglite ? 1 : OUTCOME_WRITES;
+  // The workers' statements run on connections of their own (PostgreSQL), one per decision loop,
+  // claim and outcome write, and one for the polls: a burst never keeps a phone's sync waiting for
+  // a connection. Test alerts, asked for by a request, keep to the requests' own.
+  const work = pglite ? store : createStore(store.db.background(loops + outcomeWrites + 2));
   const sending = new Set<Promise<unknown>>();
   const held = { decide: false, deliver: false };
   let stopped = false;
@@ -208,7 +212,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
       const batch = outcomes.splice(0);
       let failure: unknown;
       try {
-        await store.recordDeliveries(batch);
+        await work.recordDeliveries(batch);
       } catch (error) {
         failure = error ?? new Error("outcomes not written");
       }
@@ -217,7 +221,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
     writes -= 1;
   };
   const record = (claimed: ClaimedDelivery, result: DeliveryResult): Promise<void> => {
-    if (result.goneEndpoint !== undefined) return store.recordDelivery(claimed, result);
+    if (result.goneEndpoint !== undefined) return work.recordDelivery(claimed, result);
     return new Promise((resolve, reject) => {
       outcomes.push({
         claimed,
@@ -366,7 +370,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
         while (!stopped && !held.deliver && inFlight < options.sendConcurrency) {
           const busy = hosts.busyOrigins(hostLimit);
           const limit = Math.min(CLAIM_BATCH, options.sendConcurrency - inFlight);
-          const batch = await store.claimDeliveries(now(), limit, options.leaseMs, [...underWay], busy);
+          const batch = await work.claimDeliveries(now(), limit, options.leaseMs, [...underWay], busy);
           for (const claimed of batch) send(claimed);
           more = batch.length === limit;
           if (!more) {
@@ -399,14 +403,16 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
   // A decision's pushes go out as it commits, taken as they are written (no claim of their own),
   // so the first of a shared deadline leave while the rest are still being decided. A round waits
   // for room for its pushes first; those for a busy push service are left to the claims.
-  const decideLoop = async (): Promise<number> => {
+  // One loop to begin with; each round that finds a full batch (more are due) starts another, up
+  // to `decideLoops`, so a shared deadline is decided by several at once and a lone one by one.
+  const decideLoop = async (more: () => void): Promise<number> => {
     let elders = 0;
     for (;;) {
       while (!stopped && inFlight > 0 && inFlight + options.decideBatch > options.sendConcurrency) {
         await new Promise<void>((resolve) => roomWaiters.push(resolve));
       }
       if (stopped || held.decide) return elders;
-      const round = await store.decideDue(
+      const round = await work.decideDue(
         now(),
         options.decideBatch,
         (elderId, error) => log(`alert rules failed for elder ${elderId}: ${(error as Error).message}`),
@@ -418,19 +424,34 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
       for (const claimed of round.claimed) send(claimed);
       if (round.deliveries > round.claimed.length) pump();
       if (round.elders < options.decideBatch) return elders;
+      more();
     }
   };
   let deciding: Promise<number> | null = null;
   const decide = (): Promise<number> => {
-    deciding ??= Promise.all(Array.from({ length: loops }, decideLoop))
-      .then((counts) => counts.reduce((a, b) => a + b, 0))
-      .catch((error) => {
-        log(`alert decisions failed: ${(error as Error).message}`);
-        return 0;
-      })
-      .finally(() => {
-        deciding = null;
-      });
+    deciding ??= new Promise<number>((resolve) => {
+      let running = 0;
+      let total = 0;
+      const start = () => {
+        running += 1;
+        decideLoop(() => {
+          if (running < loops) start();
+        })
+          .then(
+            (elders) => {
+              total += elders;
+            },
+            (error) => log(`alert decisions failed: ${(error as Error).message}`),
+          )
+          .finally(() => {
+            running -= 1;
+            if (running === 0) resolve(total);
+          });
+      };
+      start();
+    }).finally(() => {
+      deciding = null;
+    });
     return deciding;
   };
 
@@ -448,7 +469,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
     looking = true;
     let wait = options.pollMs;
     try {
-      const next = await store.nextWork();
+      const next = await work.nextWork();
       const at = now();
       const dueElders = next.elders !== null && next.elders <= at;
       const dueDeliveries = next.deliveries !== null && next.deliveries <= at;
@@ -515,7 +536,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
         elders += decided;
         await pump();
         await Promise.allSettled([...sending]);
-        if (decided === 0 && sending.size === 0 && (await store.dueDeliveries(now())) === 0) break;
+        if (decided === 0 && sending.size === 0 && (await work.dueDeliveries(now())) === 0) break;
       }
       return { elders, pushes: tried - triedBefore };
     },

@@ -66,6 +66,8 @@ export interface BurstRow {
   postgresCpuPerPush: number;
   syncIdle: { p50: number; p99: number; n: number };
   syncBurst: { p50: number; p99: number; max: number; n: number; failed: number };
+  /** The instances' event loops: how late they ran during the burst, the worst of them (ms). */
+  loopDelay: { p99: number; max: number };
   load: [number, number];
 }
 
@@ -362,7 +364,15 @@ async function runScenario(
 
     // Before the deadlines: syncs with nothing else going on, for their usual time.
     const stats = async () =>
-      Promise.all(urls.map(async (url) => (await post(`${url}/test/stats`, {})).json as { cpuMs: number }));
+      Promise.all(
+        urls.map(
+          async (url) =>
+            (await post(`${url}/test/stats`, {})).json as {
+              cpuMs: number;
+              loopDelay: { p99: number; max: number };
+            },
+        ),
+      );
     let offset = firstDue - 60_000 - Date.now();
     await alignClocks(urls, firstDue - 60_000, Date.now());
     const idleCpu = await stats();
@@ -430,6 +440,10 @@ async function runScenario(
       postgresCpuPerPush: cpuSpent(cpu0.postgres, cpu1.postgres) / pushes.length,
       syncIdle: { p50: syncIdle.p50, p99: syncIdle.p99, n: syncIdle.n },
       syncBurst: burstSyncs ?? { p50: Number.NaN, p99: Number.NaN, max: Number.NaN, n: 0, failed: 0 },
+      loopDelay: {
+        p99: Math.max(...cpu1.service.map((s) => s.loopDelay.p99)),
+        max: Math.max(...cpu1.service.map((s) => s.loopDelay.max)),
+      },
       load: [load0, load1],
     };
   } finally {
@@ -480,11 +494,11 @@ const f = (n: number, digits = 0) => n.toLocaleString("en-US", { maximumFraction
 export function printBursts(rows: BurstRow[]): void {
   if (rows.length === 0) return;
   console.log(`
-| Scenario | Instances | Pushes (wrong, twice) | Deadline → arrival p50 / p99 / max | Last decided | Pushes/s per instance | CPU per push: service / PostgreSQL | Sync p50 / p99: idle, during the burst | Load (1 min) |
-|---|---|---|---|---|---|---|---|---|`);
+| Scenario | Instances | Pushes (wrong, twice) | Deadline → arrival p50 / p99 / max | Last decided | Pushes/s per instance | CPU per push: service / PostgreSQL | Sync p50 / p99: idle, during the burst | Event loop late, p99 / max | Load (1 min) |
+|---|---|---|---|---|---|---|---|---|---|`);
   for (const r of rows) {
     console.log(
-      `| ${r.scenario} | ${r.instances} | ${f(r.pushes)} of ${f(r.expected)} (${r.wrong}, ${r.twice}) | ${f(r.p50)} / ${f(r.p99)} / ${f(r.max)} ms | ${f(r.decidedMax)} ms | ${Number.isNaN(r.pushesPerSecondPerInstance) ? "–" : f(r.pushesPerSecondPerInstance)} | ${f(r.serviceCpuPerPush, 2)} / ${f(r.postgresCpuPerPush, 2)} ms | ${f(r.syncIdle.p50, 1)} / ${f(r.syncIdle.p99, 1)} ms, ${Number.isNaN(r.syncBurst.p50) ? "–" : `${f(r.syncBurst.p50, 1)} / ${f(r.syncBurst.p99, 1)} ms (${r.syncBurst.n}${r.syncBurst.failed ? `, ${r.syncBurst.failed} failed` : ""})`} | ${f(r.load[0], 1)} → ${f(r.load[1], 1)} |`,
+      `| ${r.scenario} | ${r.instances} | ${f(r.pushes)} of ${f(r.expected)} (${r.wrong}, ${r.twice}) | ${f(r.p50)} / ${f(r.p99)} / ${f(r.max)} ms | ${f(r.decidedMax)} ms | ${Number.isNaN(r.pushesPerSecondPerInstance) ? "–" : f(r.pushesPerSecondPerInstance)} | ${f(r.serviceCpuPerPush, 2)} / ${f(r.postgresCpuPerPush, 2)} ms | ${f(r.syncIdle.p50, 1)} / ${f(r.syncIdle.p99, 1)} ms, ${Number.isNaN(r.syncBurst.p50) ? "–" : `${f(r.syncBurst.p50, 1)} / ${f(r.syncBurst.p99, 1)} ms (${r.syncBurst.n}${r.syncBurst.failed ? `, ${r.syncBurst.failed} failed` : ""})`} | ${f(r.loopDelay.p99, 1)} / ${f(r.loopDelay.max, 1)} ms | ${f(r.load[0], 1)} → ${f(r.load[1], 1)} |`,
     );
   }
 }

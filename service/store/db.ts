@@ -34,6 +34,12 @@ export interface Database extends Sql {
    * meanwhile are lost, so whoever relies on them looks again. Answers a function that stops.
    */
   listen(channel: string, onNotify: Listener, onGap?: () => void): Promise<() => Promise<void>>;
+  /**
+   * The same database on connections of its own, at most `connections`, opened as they are needed
+   * and closed with this one: background work (the alert workers) then never holds a connection a
+   * request is waiting for. PGlite has one connection: itself.
+   */
+  background(connections: number): Database;
   close(): Promise<void>;
 }
 
@@ -137,10 +143,11 @@ function wrapPglite(db: PGlite, where: string, lock?: FolderLock): Database {
     db.exec("CHECKPOINT").catch(() => {});
   }, PGLITE_CHECKPOINT_MS);
   checkpoints.unref();
-  return {
+  const self: Database = {
     engine: "pglite",
     where,
     ...sql(db),
+    background: () => self,
     // PGlite runs one transaction at a time and holds every other query until it ends.
     transaction: (work) => db.transaction((tx) => work(sql(tx))),
     // One process, one connection: nothing is lost, so there is never a gap.
@@ -159,6 +166,7 @@ function wrapPglite(db: PGlite, where: string, lock?: FolderLock): Database {
       }
     },
   };
+  return self;
 }
 
 async function openPostgres(settings: {
@@ -174,17 +182,19 @@ async function openPostgres(settings: {
     "-c idle_in_transaction_session_timeout=15000",
   ];
   if (schema) options.push(`-c search_path=${schema}`);
-  const pool = new pg.Pool({
-    connectionString: settings.url,
-    max: settings.poolSize ?? 10,
-    ...(settings.idleMs === undefined ? {} : { idleTimeoutMillis: settings.idleMs }),
-    options: options.join(" "),
-    connectionTimeoutMillis: settings.connectMs ?? 10_000,
-    types: {
-      getTypeParser: ((oid: number, format?: string) =>
-        oid === PG_INT8 ? Number : pg.types.getTypeParser(oid, format as "text")) as never,
-    },
-  });
+  const makePool = (max: number) =>
+    new pg.Pool({
+      connectionString: settings.url,
+      max,
+      ...(settings.idleMs === undefined ? {} : { idleTimeoutMillis: settings.idleMs }),
+      options: options.join(" "),
+      connectionTimeoutMillis: settings.connectMs ?? 10_000,
+      types: {
+        getTypeParser: ((oid: number, format?: string) =>
+          oid === PG_INT8 ? Number : pg.types.getTypeParser(oid, format as "text")) as never,
+      },
+    });
+  const pool = makePool(settings.poolSize ?? 10);
   // A connection the server drops while idle must not end the process; the next query reconnects.
   pool.on("error", () => {});
   try {
@@ -207,14 +217,10 @@ async function openPostgres(settings: {
       await runner.query(text);
     },
   });
-  let closed: Promise<void> | undefined;
-  const listeners = new Set<() => Promise<void>>();
-  return {
-    engine: "postgres",
-    where: shownUrl(settings.url) + (schema ? ` (schema ${schema})` : ""),
-    ...run(pool),
+  const runOn = (runner: pg.Pool): Pick<Database, "query" | "script" | "transaction"> => ({
+    ...run(runner),
     async transaction(work) {
-      const client = await pool.connect();
+      const client = await runner.connect();
       let broken: Error | undefined;
       try {
         await client.query("BEGIN");
@@ -231,6 +237,15 @@ async function openPostgres(settings: {
         client.release(broken);
       }
     },
+  });
+  let closed: Promise<void> | undefined;
+  const listeners = new Set<() => Promise<void>>();
+  let backgroundPool: pg.Pool | undefined;
+  let background: Database | undefined;
+  const database: Database = {
+    engine: "postgres",
+    where: shownUrl(settings.url) + (schema ? ` (schema ${schema})` : ""),
+    ...runOn(pool),
     async listen(channel, onNotify, onGap) {
       const stop = await listenOn(settings.url, channel, onNotify, onGap);
       listeners.add(stop);
@@ -239,11 +254,27 @@ async function openPostgres(settings: {
         await stop();
       };
     },
+    background(connections) {
+      if (background === undefined) {
+        backgroundPool = makePool(Math.max(1, connections));
+        backgroundPool.on("error", () => {});
+        background = {
+          ...database,
+          ...runOn(backgroundPool),
+          background: () => background!,
+          close: async () => {},
+        };
+      }
+      return background;
+    },
     close() {
-      closed ??= Promise.allSettled([...listeners].map((stop) => stop())).then(() => pool.end());
+      closed ??= Promise.allSettled([...listeners].map((stop) => stop())).then(() =>
+        Promise.all([pool.end(), backgroundPool?.end()]).then(() => undefined),
+      );
       return closed;
     },
   };
+  return database;
 }
 
 const RELISTEN_MS = 1000;
@@ -318,12 +349,13 @@ export function countingQueries(db: Database): Database & { queries(): number } 
       return sql.script(text);
     },
   });
-  return {
-    ...db,
-    ...counted(db),
-    transaction: (work) => db.transaction((tx) => work(counted(tx))),
-    listen: (channel, onNotify, onGap) => db.listen(channel, onNotify, onGap),
-    close: () => db.close(),
-    queries: () => count,
-  };
+  const over = (inner: Database, close: () => Promise<void>): Database => ({
+    ...inner,
+    ...counted(inner),
+    transaction: (work) => inner.transaction((tx) => work(counted(tx))),
+    listen: (channel, onNotify, onGap) => inner.listen(channel, onNotify, onGap),
+    background: (connections) => over(inner.background(connections), async () => {}),
+    close,
+  });
+  return { ...over(db, () => db.close()), queries: () => count };
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { defaultConfig, type RoutineEvent } from "../../routine-core/index.js";
 import { ENGINES, type TestDatabase, testDatabase } from "../testing/databases.js";
 import { STARTING } from "../testing/each-engine.js";
-import { type Database, openDatabase } from "./db.js";
+import { countingQueries, type Database, type DatabaseSettings, openDatabase } from "./db.js";
 import { FolderInUseError } from "./folder-lock.js";
 import { knownMigrations, migrate, SchemaError } from "./migrate.js";
 import { createStore, StorageFullError, type Store, tokenDigest } from "./store.js";
@@ -331,6 +331,39 @@ describe.each(ENGINES.filter((e) => e.engine === "postgres"))("several instances
       expect(events.find((e) => e.event.id === "evt-shared")?.deliveries).toBe(12);
     },
   );
+});
+
+describe.each(ENGINES.filter((e) => e.engine === "postgres"))("background work on $name", ({ skip }) => {
+  it.skipIf(skip)("runs on connections of its own, so a request never waits behind it", async () => {
+    const test = await testDatabase("postgres");
+    const db = countingQueries(await openDatabase({ ...test.settings, poolSize: 1 } as DatabaseSettings));
+    try {
+      const background = db.background(2);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      // Both of its connections held in transactions; the request's one is free all the same.
+      const holding = [1, 2].map(() =>
+        background.transaction(async (tx) => {
+          await tx.query("SELECT 1");
+          await held;
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const [{ n }] = await db.query<{ n: number }>(
+        "SELECT count(*)::int AS n FROM pg_stat_activity WHERE pid = pg_backend_pid()",
+      );
+      expect(n).toBe(1);
+      release();
+      await Promise.all(holding);
+      // Counted with the rest (the test controls' statements figure).
+      expect(db.queries()).toBe(3);
+    } finally {
+      await db.close();
+      await test.dispose();
+    }
+  });
 });
 
 describe("PGlite on a data folder", () => {

@@ -4,6 +4,7 @@
 // Their error texts are for developers and stay English.
 
 import type { ServerResponse } from "node:http";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import type { Member } from "../../routine-core/contract/index.js";
 import { sanitizeConfig } from "../../routine-core/index.js";
 import { nameText } from "../../routine-core/text.js";
@@ -153,13 +154,23 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
   "/test/alerts/crash-thread": async (context) => ok({ crashed: context.alerts.crashPushThread() }),
 
   // What the service has done so far, for the benchmarks: statements run, this process's CPU time,
-  // deliveries still to go and elders whose deadline has come.
+  // how late its event loop ran since the last look (ms), deliveries still to go and elders whose
+  // deadline has come.
   "/test/stats": async (context) => {
     const cpu = process.cpuUsage();
     const db = context.store.db as { queries?: () => number };
+    loopDelay.disable();
+    const late = {
+      p50: loopDelay.percentile(50) / 1e6,
+      p99: loopDelay.percentile(99) / 1e6,
+      max: loopDelay.max / 1e6,
+    };
+    loopDelay.reset();
+    loopDelay.enable();
     return ok({
       queries: db.queries?.() ?? null,
       cpuMs: (cpu.user + cpu.system) / 1000,
+      loopDelay: late,
       workers: context.alerts.state(),
       ...(await context.store.workLeft(context.now())),
     });
@@ -198,6 +209,9 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
     return ok({ reset: true });
   },
 };
+
+// Sampled every 5 ms from the first look at the stats.
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
 
 /** The fault's answer in place of `reply`; null: no answer at all (dropped or left hanging). */
 function faultyReply(fault: Fault, reply: Reply | null, res: ServerResponse): Reply | null {
