@@ -64,8 +64,15 @@ export interface BurstRow {
   pushesPerSecondPerInstance: number;
   serviceCpuPerPush: number;
   postgresCpuPerPush: number;
-  syncIdle: { p50: number; p99: number; n: number };
-  syncBurst: { p50: number; p99: number; max: number; n: number; failed: number };
+  syncIdle: { p50: number; p99: number; n: number; cpuMs: number };
+  syncBurst: {
+    p50: number;
+    p99: number;
+    max: number;
+    n: number;
+    failed: number;
+    failures?: Record<number, number>;
+  };
   /** The instances' event loops: how late they ran during the burst, the worst of them (ms). */
   loopDelay: { p99: number; max: number };
   load: [number, number];
@@ -233,6 +240,8 @@ async function startReceiver(relatives: Relative[], keysFile: string): Promise<R
 function syncStream(urls: string[], phones: Phone[], serviceNow: () => number) {
   const times: number[] = [];
   let failed = 0;
+  // By status (0: no answer at all), to be named when any.
+  const failures = new Map<number, number>();
   let stopped = false;
   const under = new Set<Promise<void>>();
   const one = async (n: number) => {
@@ -256,7 +265,10 @@ function syncStream(urls: string[], phones: Phone[], serviceNow: () => number) {
       phone.token,
     ).catch(() => ({ status: 0 }));
     if (answer.status === 200) times.push(performance.now() - started);
-    else failed += 1;
+    else {
+      failed += 1;
+      failures.set(answer.status, (failures.get(answer.status) ?? 0) + 1);
+    }
   };
   const running = (async () => {
     let n = 0;
@@ -281,6 +293,7 @@ function syncStream(urls: string[], phones: Phone[], serviceNow: () => number) {
         max: sorted.at(-1) ?? Number.NaN,
         n: sorted.length,
         failed,
+        failures: Object.fromEntries(failures),
       };
     },
   };
@@ -438,7 +451,7 @@ async function runScenario(
       pushesPerSecondPerInstance: pushes.length / spanS / instances,
       serviceCpuPerPush: serviceCpu / pushes.length,
       postgresCpuPerPush: cpuSpent(cpu0.postgres, cpu1.postgres) / pushes.length,
-      syncIdle: { p50: syncIdle.p50, p99: syncIdle.p99, n: syncIdle.n },
+      syncIdle: { p50: syncIdle.p50, p99: syncIdle.p99, n: syncIdle.n, cpuMs: syncCpu },
       syncBurst: burstSyncs ?? { p50: Number.NaN, p99: Number.NaN, max: Number.NaN, n: 0, failed: 0 },
       loopDelay: {
         p99: Math.max(...cpu1.service.map((s) => s.loopDelay.p99)),

@@ -48,6 +48,7 @@ async function pushService(mode: "answer" | "hold" | "silent" = "answer"): Promi
       response.on("finish", () => (open -= 1));
       if (mode === "silent") return;
       if (mode === "hold") held.push(response);
+      else if (request.url === "/moved") response.writeHead(307, { Location: "/elsewhere" }).end();
       else response.writeHead(request.url === "/busy" ? 429 : 201, { "Retry-After": "7" }).end();
     });
   });
@@ -114,10 +115,12 @@ describe("sending per push service host", () => {
     expect(silent.arrivals).toHaveLength(4);
   });
 
-  it("reads the status and Retry-After, and refuses what it cannot send", async () => {
+  it("reads the status and Retry-After, follows no redirect, and refuses what it cannot send", async () => {
     const host = await pushService();
     const s = sender(4);
     expect(await s.send(push(host.origin, "/busy"))).toEqual({ status: 429, retryAfter: "7" });
+    expect(await s.send(push(host.origin, "/moved"))).toEqual({ status: 307, retryAfter: null });
+    expect(host.arrivals.map((a) => a.path)).toEqual(["/busy", "/moved"]);
     expect(await s.send({ ...push(host.origin), endpoint: "ftp://127.0.0.1/x" })).toMatchObject({
       status: null,
       error: "cannot send to ftp:",

@@ -1,11 +1,11 @@
-// Sending prepared pushes, per push service host: each host has its own keep-alive connections and
-// at most `perHost` requests in flight, the rest waiting in line (urgent ones first), so a slow or
-// silent push service holds up only its own pushes. One timer watches every request in flight for
-// the time limit. Plain node:http/https: never a redirect followed, nothing of an answer read but
-// its status and Retry-After.
+// Sending prepared pushes, per push service host: each host has its own kept-alive connections
+// (an undici pool: a fraction of node:http's CPU per request, which the main thread spends on every
+// push) and at most `perHost` requests in flight, the rest waiting in line (urgent ones first), so a
+// slow or silent push service holds up only its own pushes. One timer watches every request in
+// flight for the time limit. Never a redirect followed, nothing of an answer read but its status
+// and Retry-After.
 
-import { type ClientRequest, Agent as HttpAgent, request as httpRequest } from "node:http";
-import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import { Pool } from "undici";
 import type { PreparedPush } from "./send.js";
 
 // As the process started with them: tests that fake the clock's timers must not stop the sends.
@@ -45,7 +45,7 @@ interface Waiting {
 }
 
 interface Host {
-  agent: HttpAgent;
+  pool: Pool;
   inFlight: number;
   /** Urgent first; each list in arrival order. */
   urgent: Waiting[];
@@ -54,8 +54,9 @@ interface Host {
 }
 
 interface Flight {
-  request: ClientRequest;
   startedAt: number;
+  /** Cuts the request; until it has started, the cut waits for it. */
+  abort(reason: Error): void;
 }
 
 export interface HostSenderOptions {
@@ -73,17 +74,24 @@ export function hostSender(options: HostSenderOptions): HostSender {
   let closed = false;
   let watch: NodeJS.Timeout | undefined;
 
-  const hostOf = (origin: string, secure: boolean): Host => {
+  const hostOf = (origin: string): Host => {
     let host = hosts.get(origin);
     if (host === undefined) {
-      const settings = { keepAlive: true, maxSockets: perHost, maxFreeSockets: perHost };
       host = {
-        agent: secure ? new HttpsAgent(settings) : new HttpAgent(settings),
+        pool: new Pool(origin, {
+          connections: perHost,
+          pipelining: 1,
+          // The timer below watches every request; undici's own per-request ones are off.
+          headersTimeout: 0,
+          bodyTimeout: 0,
+        }),
         inFlight: 0,
         urgent: [],
         plain: [],
         held: 0,
       };
+      // A pool's connections failing are each request's answer, never the process's.
+      host.pool.on("connectionError", () => {});
       hosts.set(origin, host);
     }
     return host;
@@ -100,7 +108,7 @@ export function hostSender(options: HostSenderOptions): HostSender {
         for (const flight of flights) {
           if (now - flight.startedAt < options.timeoutMs) break;
           flights.delete(flight);
-          flight.request.destroy(new Error(`no answer within ${options.timeoutMs} ms`));
+          flight.abort(new Error(`no answer within ${options.timeoutMs} ms`));
         }
         arm();
       },
@@ -109,41 +117,69 @@ export function hostSender(options: HostSenderOptions): HostSender {
     watch.unref();
   };
 
-  const once = (host: Host, item: Waiting, secure: boolean, again: boolean): Promise<HostAnswer> =>
+  const once = (host: Host, item: Waiting, again: boolean): Promise<HostAnswer> =>
     new Promise((resolve) => {
-      const send = secure ? httpsRequest : httpRequest;
-      let flight: Flight | undefined;
-      const request = send(
-        item.url,
-        { method: "POST", headers: item.push.headers, agent: host.agent },
-        (response) => {
-          if (flight) flights.delete(flight);
-          // Nothing of the body is needed: let it go.
-          response.resume();
-          const retryAfter = response.headers["retry-after"];
-          resolve({
-            status: response.statusCode ?? 0,
-            retryAfter: typeof retryAfter === "string" ? retryAfter : null,
-          });
+      let status = 0;
+      let retryAfter: string | null = null;
+      let answered = false;
+      let cut: Error | null = null;
+      let abort: ((reason: Error) => void) | null = null;
+      const flight: Flight = {
+        startedAt: monotonic(),
+        abort(reason) {
+          cut = reason;
+          abort?.(reason);
         },
-      );
-      flight = { request, startedAt: monotonic() };
+      };
       flights.add(flight);
       arm();
-      request.on("error", (error: NodeJS.ErrnoException) => {
-        flights.delete(flight!);
-        // A kept-alive connection the push service closed just as it was reused fails before any
-        // answer: the push never reached it, so it goes once more on a fresh connection.
-        if (!again && !closed && request.reusedSocket && error.code === "ECONNRESET") {
-          resolve(once(host, item, secure, true));
-          return;
-        }
-        resolve({ status: null, error: error.message });
-      });
-      request.end(item.push.body);
+      const done = (answer: HostAnswer) => {
+        flights.delete(flight);
+        resolve(answer);
+      };
+      host.pool.dispatch(
+        {
+          path: item.url.pathname + item.url.search,
+          method: "POST",
+          headers: item.push.headers,
+          body: item.push.body,
+        },
+        {
+          onRequestStart(controller) {
+            abort = (reason) => controller.abort(reason);
+            if (cut) controller.abort(cut);
+          },
+          onResponseStart(_controller, code, headers) {
+            answered = true;
+            status = code;
+            const value = headers["retry-after"];
+            retryAfter = typeof value === "string" ? value : null;
+          },
+          onResponseData() {},
+          onResponseEnd() {
+            done({ status, retryAfter });
+          },
+          onResponseError(_controller, error) {
+            if (answered && status !== 0 && cut === null) {
+              // The status came; the rest of the answer is of no use.
+              done({ status, retryAfter });
+              return;
+            }
+            // A kept-alive connection the push service closed just as it was reused fails before
+            // any answer: the push never reached it, so it goes once more on a fresh connection.
+            const code = (error as { code?: string }).code;
+            if (!again && !closed && cut === null && (code === "UND_ERR_SOCKET" || code === "ECONNRESET")) {
+              flights.delete(flight);
+              resolve(once(host, item, true));
+              return;
+            }
+            done({ status: null, error: (cut as Error | null)?.message ?? error.message });
+          },
+        },
+      );
     });
 
-  const next = (host: Host, secure: boolean) => {
+  const next = (host: Host) => {
     while (!closed && host.inFlight < perHost) {
       const item = host.urgent.shift() ?? host.plain.shift();
       if (item === undefined) return;
@@ -152,10 +188,10 @@ export function hostSender(options: HostSenderOptions): HostSender {
         continue;
       }
       host.inFlight += 1;
-      once(host, item, secure, false).then((answer) => {
+      once(host, item, false).then((answer) => {
         host.inFlight -= 1;
         item.resolve(answer);
-        next(host, secure);
+        next(host);
       });
     }
   };
@@ -169,19 +205,18 @@ export function hostSender(options: HostSenderOptions): HostSender {
       } catch {
         return Promise.resolve({ status: null, error: "unreadable endpoint" });
       }
-      const secure = url.protocol === "https:";
-      if (!secure && url.protocol !== "http:") {
+      if (url.protocol !== "https:" && url.protocol !== "http:") {
         return Promise.resolve({ status: null, error: `cannot send to ${url.protocol}` });
       }
-      const host = hostOf(url.origin, secure);
+      const host = hostOf(url.origin);
       return new Promise((resolve) => {
         (urgent ? host.urgent : host.plain).push({ push, url, startBy, resolve });
-        next(host, secure);
+        next(host);
       });
     },
 
     hold(origin) {
-      const host = hostOf(origin, origin.startsWith("https:"));
+      const host = hostOf(origin);
       host.held += 1;
       let ended = false;
       return () => {
@@ -204,9 +239,9 @@ export function hostSender(options: HostSenderOptions): HostSender {
         for (const item of host.urgent.splice(0).concat(host.plain.splice(0)))
           item.resolve({ status: null, error: "stopped" });
       }
-      for (const flight of flights) flight.request.destroy(new Error("stopped"));
+      for (const flight of flights) flight.abort(new Error("stopped"));
       flights.clear();
-      for (const host of hosts.values()) host.agent.destroy();
+      for (const host of hosts.values()) void host.pool.destroy(new Error("stopped")).catch(() => {});
     },
   };
 }
