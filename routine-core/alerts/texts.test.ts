@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { zonedEpoch } from "../index.js";
-import type { Alert, MissedCheckinAlert, MissedMedAlert, SosAlert } from "./decide.js";
+import type {
+  Alert,
+  ChangeAlert,
+  JoinAlert,
+  MissedCheckinAlert,
+  MissedMedAlert,
+  SosAlert,
+} from "./decide.js";
 import { alertText } from "./texts.js";
 
 const SP = "America/Sao_Paulo";
@@ -237,5 +244,74 @@ describe("alertText", () => {
     ["another zone with the same clock", "America/Bahia"],
   ])("gives the elder's times alone for %s", (_, memberTz) => {
     expect(alertText(sos, memberTz).body).toBe(alertText(sos, SP).body);
+  });
+});
+
+describe("what the family is told of itself", () => {
+  const carla = (twin: boolean) => ({
+    memberId: "c1",
+    name: "Carla",
+    joinedAt: t("09:15", "2025-07-08"),
+    twin,
+  });
+  const change = (what: ChangeAlert["change"], twin = false): ChangeAlert => ({
+    kind: "change",
+    key: "change:x1",
+    ...base(t("14:10")),
+    member: carla(twin),
+    change: what,
+  });
+  const join = (twin: boolean): JoinAlert => ({
+    kind: "join",
+    key: "join:c1",
+    ...base(t("14:03")),
+    member: carla(twin),
+  });
+
+  it.each<[string, Alert, string | null, { title: string; body: string }]>([
+    [
+      "a join",
+      join(false),
+      null,
+      {
+        title: "Carla começou a acompanhar Maria",
+        body: 'Entrou às 14:03. Se você não sabe quem é, peça a quem está com o celular de Maria para remover essa pessoa em "Quem acompanha".',
+      },
+    ],
+    [
+      "a join under a name already following, read in Lisbon",
+      join(true),
+      LISBON,
+      {
+        title: "Outra pessoa chamada Carla começou a acompanhar Maria",
+        body: 'Entrou às 14:03 (18:03 no seu horário). Já havia alguém com esse nome acompanhando. Se você não sabe quem é, peça a quem está com o celular de Maria para remover essa pessoa em "Quem acompanha".',
+      },
+    ],
+    [
+      "a change of the routine, by one of two Carlas",
+      change(
+        { routine: ["mudou os horários das perguntas: 09:00, 15:00", "tirou o remédio Losartana 50 mg"] },
+        true,
+      ),
+      null,
+      {
+        title: "Carla (que entrou em 08/07 às 09:15) mudou os horários das perguntas: 09:00, 15:00",
+        body: "Às 14:10. Também tirou o remédio Losartana 50 mg.",
+      },
+    ],
+    [
+      "a pause",
+      change({ pausedUntil: t("08:00", "2025-07-11") }),
+      null,
+      { title: "Carla pausou os avisos até 08:00 de 11/07", body: "Às 14:10. O SOS continua avisando." },
+    ],
+    [
+      "the alerts resumed",
+      change({ pausedUntil: null }),
+      null,
+      { title: "Carla retomou os avisos", body: "Às 14:10." },
+    ],
+  ])("tells %s", (_case, alert, memberTz, text) => {
+    expect(alertText(alert, memberTz)).toEqual(text);
   });
 });
