@@ -13,6 +13,8 @@ export interface LinkedOptions {
   state?: Record<string, unknown>;
   /** Fields of the routine record besides the link. */
   routine?: Record<string, unknown>;
+  /** The configuration the phone registered with (its medicines and times begin then); default none. */
+  registered?: Record<string, unknown>;
 }
 
 /**
@@ -25,7 +27,7 @@ export async function linkedPhone(
   service: FamilyService,
   options: LinkedOptions = {},
 ): Promise<Registration> {
-  const registration = await registerElder(service, { config: {} });
+  const registration = await registerElder(service, { config: options.registered ?? {} });
   const bridge = options.bridge ?? true;
   if (bridge) {
     await fakeBridge(page);

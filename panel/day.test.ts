@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { doseText } from "../routine-core/alerts/index.js";
 import type { DaysAnswer, FollowedElder } from "../routine-core/contract/index.js";
 import { defaultConfig, type RoutineEvent, zonedEpoch } from "../routine-core/index.js";
 import { todayView, weekView } from "./day.js";
@@ -28,11 +29,17 @@ function elder(fields: Partial<FollowedElder> = {}): FollowedElder {
     ...fields,
   };
 }
-const answer = (now: number, events: RoutineEvent[], fields: Partial<FollowedElder> = {}): DaysAnswer => ({
+const answer = (
+  now: number,
+  events: RoutineEvent[],
+  fields: Partial<FollowedElder> = {},
+  watch: Partial<DaysAnswer["watch"]> = {},
+): DaysAnswer => ({
   now,
   elder: elder(fields),
   from: "2026-03-02",
   events,
+  watch: { firstSeen: { meds: {}, checkins: {} }, pauses: [], told: [], ...watch },
 });
 const mood = (id: string, when: number, value = 4, symptoms: string[] = []): RoutineEvent => ({
   id,
@@ -67,14 +74,56 @@ describe("today", () => {
     expect(later.checkins.map((row) => row.state)).toEqual(["missed", "missed", "early"]);
   });
 
-  it("does not call missed what fell due before the family alert was switched on", () => {
+  it("does not call missed what came before the family alert was switched on", () => {
     const view = todayView(answer(at("16:31"), [], { followedSince: at("11:00") }));
-    expect(view.checkins.map((row) => row.state)).toEqual(["unwatched", "missed", "early"]);
+    expect(view.checkins.map((row) => [row.state, row.quiet])).toEqual([
+      ["quiet", "beforeOn"],
+      ["missed", null],
+      ["early", null],
+    ]);
+  });
+
+  it("shows a late answer on its question's row, not among the other answers", () => {
+    const late = mood("late01", at("10:40"), 4);
+    const view = todayView(answer(at("12:00"), [late], {}, { told: ["checkin:2026-03-10T09:00"] }));
+    expect(view.checkins[0]).toMatchObject({ state: "late", told: true, answer: { id: "late01" } });
+    expect(view.otherAnswers).toEqual([]);
+  });
+
+  it("judges the doses by the service's record: one added after its time is not late", () => {
+    const sinva = {
+      id: "sin",
+      name: "Sinvastatina",
+      dose: "",
+      times: ["07:00", "21:00"],
+      notes: "",
+      active: true,
+    };
+    const fields = { followedSince: at("06:00"), config: { ...config, meds: [...config.meds, sinva] } };
+    const firstSeen = { meds: { los: at("06:00"), sin: at("08:37") }, checkins: {} };
+    const view = todayView(answer(at("12:00"), [], fields, { firstSeen }));
+    expect(view.doses.map((row) => [row.dose.med.id, row.dose.time, doseText(row)])).toEqual([
+      ["sin", "07:00", "adicionado depois do horário"],
+      ["los", "08:00", "atrasado (aviso desligado)"],
+      ["los", "20:00", "mais tarde"],
+      ["sin", "21:00", "mais tarde"],
+    ]);
+    const on = { ...fields, config: { ...fields.config, alerts: { ...config.alerts, missedMed: true } } };
+    const told = ["med:los:2026-03-10T08:00"];
+    const watched = todayView(answer(at("12:00"), [], on, { firstSeen, told }));
+    expect(watched.doses.map((row) => [row.state, row.told])).toEqual([
+      ["quiet", false],
+      ["missed", true],
+      ["pending", false],
+      ["pending", false],
+    ]);
+    const week = weekView(answer(at("12:00"), [], fields, { firstSeen }));
+    expect(week.days[0]).toMatchObject({ dosesDue: 1, dosesTaken: 0 });
   });
 
   it("keeps an answer outside every window apart, and counts the day's doses and cups", () => {
     const events: RoutineEvent[] = [
-      mood("open01", at("11:30"), 5),
+      mood("open01", at("06:30"), 5),
       med("dose01", at("08:05"), "08:00", "taken"),
       { id: "cup001", type: "water", at: at("09:00"), data: { date: TODAY, delta: 1 } },
       { id: "cup002", type: "water", at: at("09:30"), data: { date: TODAY, delta: 1 } },
@@ -84,7 +133,7 @@ describe("today", () => {
     ];
     const view = todayView(answer(at("12:00"), events));
     expect(view.otherAnswers.map((m) => m.id)).toEqual(["open01"]);
-    expect(view.doses.map((dose) => [dose.time, dose.status])).toEqual([
+    expect(view.doses.map((row) => [row.dose.time, row.state])).toEqual([
       ["08:00", "taken"],
       ["20:00", "pending"],
     ]);

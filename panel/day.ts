@@ -2,19 +2,22 @@
 // service apply (routine-core): each check-in and its answer, each dose and its state, the cups and any
 // SOS. Pure: the service's "now" comes with the answer, so "past" and "late" are judged by its clock.
 
-import type { DaysAnswer, FollowedElder } from "../routine-core/contract/index.js";
+import {
+  type CheckinVerdict,
+  checkinVerdicts,
+  type DoseVerdict,
+  dayCounts,
+  doseVerdicts,
+  type Watch,
+} from "../routine-core/alerts/index.js";
+import type { DaysAnswer } from "../routine-core/contract/index.js";
 import {
   addDays,
-  type CheckinSlot,
-  checkinSlots,
-  type Dose,
-  dosesForDay,
   localDate,
   type MedData,
   type MoodData,
   type RoutineEvent,
   type SosData,
-  slotAnswer,
   waterCount,
   zonedEpoch,
   zoneOr,
@@ -23,17 +26,8 @@ import {
 export type MoodEvent = Extract<RoutineEvent, { type: "mood" }>;
 export type MedEvent = Extract<RoutineEvent, { type: "med" }>;
 
-/**
- * A check-in's state: answered; "waiting" from its time to its deadline; "missed" after it; "early"
- * before its time; "unwatched" when its deadline passed before the family alert was switched on.
- */
-export type CheckinState = "answered" | "waiting" | "missed" | "early" | "unwatched";
-
-export interface CheckinRow {
-  slot: CheckinSlot;
-  state: CheckinState;
-  answer: MoodEvent | null;
-}
+export type CheckinRow = CheckinVerdict<MoodEvent>;
+export type DoseRow = DoseVerdict<MedEvent>;
 
 export interface SosRow {
   id: string;
@@ -46,13 +40,12 @@ export interface SosRow {
 export interface TodayView {
   tz: string;
   date: string;
-  /** Before this instant nothing was watched: an unmarked dose of then is not "late". */
-  followedSince: number;
+  /** Each check-in and dose with the verdict the service judged it by. */
   checkins: CheckinRow[];
-  doses: Dose<MedEvent>[];
+  doses: DoseRow[];
   water: { enabled: boolean; cups: number; goal: number } | null;
   sos: SosRow[];
-  /** Mood answers of the day that no check-in window holds (asked when the app was opened). */
+  /** Mood answers of the day that no check-in's row holds (asked when the app was opened). */
   otherAnswers: MoodEvent[];
 }
 
@@ -66,23 +59,19 @@ function byTime(events: readonly RoutineEvent[]): RoutineEvent[] {
   return [...events].sort((a, b) => a.at - b.at);
 }
 
-function checkinRows(
-  elder: FollowedElder,
-  moods: readonly MoodEvent[],
-  date: string,
-  tz: string,
-  now: number,
-): CheckinRow[] {
-  return checkinSlots(elder.config, date, tz).map((slot) => {
-    const answer = slotAnswer(slot, moods);
-    let state: CheckinState;
-    if (answer) state = "answered";
-    else if (slot.due < elder.followedSince) state = "unwatched";
-    else if (now > slot.due) state = "missed";
-    else if (now >= slot.at) state = "waiting";
-    else state = "early";
-    return { slot, state, answer };
-  });
+/** What the service judges the answer's days by: the elder's settings, beginnings, pauses and what it told. */
+function watchOf(answer: DaysAnswer): { watch: Watch; told: ReadonlySet<string> } {
+  const { elder, watch } = answer;
+  return {
+    watch: {
+      config: elder.config,
+      alertsOnAt: elder.followedSince,
+      firstSeen: watch.firstSeen,
+      pausedUntil: elder.pausedUntil,
+      pauses: watch.pauses,
+    },
+    told: new Set(watch.told),
+  };
 }
 
 function sosRows(events: readonly RoutineEvent[], date: string, tz: string): SosRow[] {
@@ -112,15 +101,16 @@ export function todayView(answer: DaysAnswer, now = answer.now): TodayView {
   const date = localDate(now, tz);
   const events = byTime(answer.events);
   const moods = moodsOf(events);
-  const checkins = checkinRows(elder, moods, date, tz, now);
+  const { watch, told } = watchOf(answer);
+  const checkins = checkinVerdicts(watch, date, tz, moods, now, told);
+  // An answer on a check-in's row, in its window or late, is not listed again below.
   const held = new Set(checkins.map((row) => row.answer).filter((m) => m !== null));
   const { water } = elder.config;
   return {
     tz,
     date,
-    followedSince: elder.followedSince,
     checkins,
-    doses: dosesForDay(elder.config, medsOf(events), date, tz, now),
+    doses: doseVerdicts(watch, date, tz, medsOf(events), now, told),
     water: water.enabled
       ? { enabled: true, cups: waterCount(watersOf(events), date), goal: water.goalCups }
       : null,
@@ -134,12 +124,14 @@ export interface WeekDay {
   /** The whole day passed before the family alert was switched on, and nothing of it was sent. */
   unwatched: boolean;
   answers: MoodEvent[];
-  /** Doses whose time has come (by the service's clock), and how many of them were taken. */
+  /** Doses due (their time came, and the phone asked for them), and how many of them were taken. */
   dosesDue: number;
   dosesTaken: number;
   dosesSkipped: number;
   cups: number;
   sos: number;
+  /** Of the SOS, those the elder said were a mistake. */
+  sosCancelled: number;
 }
 
 /** The last 7 days, today first, in the elder's zone. */
@@ -152,28 +144,19 @@ export function weekView(
   const today = localDate(now, tz);
   const events = byTime(answer.events);
   const moods = moodsOf(events);
-  const meds = medsOf(events);
   const waters = watersOf(events);
+  const { watch } = watchOf(answer);
   const days: WeekDay[] = [];
   for (let back = 0; back < 7; back++) {
     const date = addDays(today, -back);
     const ofDay = (e: RoutineEvent) => localDate(e.at, tz) === date;
     const answers = moods.filter(ofDay);
-    const due = dosesForDay(elder.config, meds, date, tz, now).filter((dose) => dose.status !== "pending");
+    const counts = dayCounts(watch, date, tz, events, now);
     const dayEnd = zonedEpoch(addDays(date, 1), "00:00", tz);
     const cups = waterCount(waters, date);
-    const sos = events.filter((e) => e.type === "sos" && ofDay(e)).length;
-    const sent = answers.length > 0 || cups > 0 || sos > 0 || due.some((dose) => dose.event !== null);
-    days.push({
-      date,
-      unwatched: dayEnd <= elder.followedSince && !sent,
-      answers,
-      dosesDue: due.length,
-      dosesTaken: due.filter((dose) => dose.status === "taken").length,
-      dosesSkipped: due.filter((dose) => dose.status === "skipped").length,
-      cups,
-      sos,
-    });
+    const sent =
+      answers.length > 0 || cups > 0 || counts.sos > 0 || counts.dosesTaken + counts.dosesSkipped > 0;
+    days.push({ date, unwatched: dayEnd <= elder.followedSince && !sent, answers, ...counts, cups });
   }
   return { tz, goal: elder.config.water.goalCups, water: elder.config.water.enabled, days };
 }

@@ -32,8 +32,11 @@ const nav = (panel: Page) => panel.getByRole("navigation", { name: "Navegação 
  * then holds version 2), so the panel shows her name and her medicine.
  */
 async function mariasPhone(page: Page, service: Parameters<typeof linkedPhone>[1], meds: object[] = []) {
+  const config = { elderName: "Maria", checkins: { askOnOpen: false }, meds };
+  // Registered with her medicines, as an activation sends them: their times are followed from then.
   const registration = await linkedPhone(page, service, {
-    routine: { dirty: 1, config: { elderName: "Maria", checkins: { askOnOpen: false }, meds } },
+    registered: config,
+    routine: { dirty: 1, config },
   });
   await foreground(page);
   await expect.poll(async () => (await readStored(service)).configVersion).toBe(2);

@@ -72,11 +72,18 @@ async function days(context: ServiceContext, elder: Elder, daysBack: number): Pr
   const now = context.now();
   const tz = zoneOf(elder);
   const from = addDays(localDate(now, tz), -daysBack);
+  const start = zonedEpoch(from, "00:00", tz);
   const answer: DaysAnswer = {
     now,
     elder: followedElder(elder),
     from,
-    events: await context.store.eventsSince(elder.elderId, zonedEpoch(from, "00:00", tz)),
+    events: await context.store.eventsSince(elder.elderId, start),
+    // What the rules judged those days by, so the panel gives each question and dose their verdict.
+    watch: {
+      firstSeen: elder.firstSeen,
+      pauses: elder.pauses.filter((pause) => pause.until > start),
+      told: await context.store.toldSince(elder.elderId, start),
+    },
   };
   return ok(answer);
 }

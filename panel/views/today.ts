@@ -1,16 +1,13 @@
 // "Hoje": how the elder's day is going, in the elder's zone, updated live.
 
 import { html, nothing } from "lit-html";
+import { atTime, doseText, lateAnswerText, missedCheckinText } from "../../routine-core/alerts/index.js";
 import type { DaysAnswer } from "../../routine-core/contract/index.js";
-import type { Dose } from "../../routine-core/index.js";
-import { agoText, clockBoth, elderNames, HOUR, localHM, MIN, mapsUrl } from "../../routine-core/index.js";
-import { type CheckinRow, type MedEvent, type SosRow, todayView } from "../day.js";
+import { agoText, clockBoth, elderNames, HOUR, localHM, mapsUrl } from "../../routine-core/index.js";
+import { type CheckinRow, type DoseRow, type MoodEvent, type SosRow, todayView } from "../day.js";
 import { batteryText, longDate, momentBoth } from "../format.js";
 import type { Actions, PanelState } from "../state.js";
 import { cups, face, moodWord, pushErrorLine, pushOnButton } from "../ui.js";
-
-/** The rules' span during which an unmarked dose is due now ("na hora de tomar"), not yet late. */
-const DOSE_ON_TIME = 30 * MIN;
 
 /** At or under this, and not charging, the battery is told as low. */
 const LOW_BATTERY = 0.2;
@@ -49,52 +46,58 @@ function timeCell(at: number, tz: string, memberTz: string) {
   }</span>`;
 }
 
+/** An answer's face, word and symptoms, with the line saying when it came. */
+function answered(answer: MoodEvent, line: string) {
+  const symptoms = answer.data.symptoms.length ? `Sintomas: ${answer.data.symptoms.join(", ")}.` : "";
+  return html`<div class="row-main">
+      ${face(answer.data.value, 40)}
+      <div>
+        <strong>${moodWord(answer.data.value)}</strong>
+        <span class="sub">${line}</span>
+        ${symptoms ? html`<span class="sub">${symptoms}</span>` : nothing}
+      </div>
+    </div>`;
+}
+
+/** A check-in as the service judged it, in the rules' own words. */
 function checkinState(row: CheckinRow, tz: string, memberTz: string) {
+  const when = (at: number) => atTime(localHM(at, tz), clockBoth(at, tz, memberTz));
   switch (row.state) {
-    case "answered": {
-      const answer = row.answer!;
-      const symptoms = answer.data.symptoms.length ? `Sintomas: ${answer.data.symptoms.join(", ")}.` : "";
-      return html`<div class="row-main">
-          ${face(answer.data.value, 40)}
-          <div>
-            <strong>${moodWord(answer.data.value)}</strong>
-            <span class="sub">respondeu às ${clockBoth(answer.at, tz, memberTz)}</span>
-            ${symptoms ? html`<span class="sub">${symptoms}</span>` : nothing}
-          </div>
-        </div>`;
-    }
+    case "answered":
+      return answered(row.answer!, `respondeu ${when(row.answer!.at)}`);
+    case "late":
+      // On its own row: the question was answered after all, only after its deadline.
+      return answered(row.answer!, lateAnswerText(row.answer!.data.value, when(row.answer!.at)));
     case "missed":
-      return html`<div class="row-main"><span class="state state-bad">sem resposta</span></div>`;
+      return html`<div class="row-main"><span class="state state-bad">${missedCheckinText(row)}</span></div>`;
+    case "quiet":
+      return html`<div class="row-main"><span class="state">${missedCheckinText(row)}</span></div>`;
     case "waiting":
       return html`<div class="row-main">
         <span class="state state-wait">esperando resposta até ${clockBoth(row.slot.due, tz, memberTz)}</span>
       </div>`;
-    case "early":
-      return html`<div class="row-main"><span class="state">ainda não chegou a hora</span></div>`;
     default:
-      return html`<div class="row-main"><span class="state">antes de o aviso ser ligado</span></div>`;
+      return html`<div class="row-main"><span class="state">ainda não chegou a hora</span></div>`;
   }
 }
 
-const DOSE_WORD: Record<string, string> = {
-  taken: "tomado",
-  skipped: "pulado",
-  late: "atrasado",
-  now: "na hora de tomar",
-  pending: "mais tarde",
+const DOSE_TONE: Partial<Record<DoseRow["state"], string>> = {
+  taken: "state-ok",
+  now: "state-wait",
+  late: "state-bad",
+  missed: "state-bad",
 };
 
-function doseState(dose: Dose<MedEvent>, tz: string, memberTz: string, followedSince: number) {
-  // Its half hour "on time" was over before anyone watched: not late, only not seen.
-  if (dose.event === null && dose.status === "late" && dose.at + DOSE_ON_TIME < followedSince) {
-    return html`<span class="state">antes de o aviso ser ligado</span>`;
-  }
-  const word = DOSE_WORD[dose.status];
-  if (dose.status === "taken" && dose.event) {
+/** A dose as the service judged it: one the phone never asked for is not late. */
+function doseState(row: DoseRow, tz: string, memberTz: string) {
+  const { dose } = row;
+  const word = doseText(row);
+  if (row.state === "taken" && dose.event) {
     return html`<span class="state state-ok">✓ ${word} às ${clockBoth(dose.event.at, tz, memberTz)}</span>`;
   }
-  const tone = dose.status === "late" ? "state-bad" : dose.status === "now" ? "state-wait" : "";
-  return html`<span class="state ${tone}">${word}</span>`;
+  // Late but told to nobody (its alert off, or paused): amber, not the red of an alert.
+  const untold = row.state === "quiet" && (row.quiet === "off" || row.quiet === "paused");
+  return html`<span class="state ${untold ? "state-wait" : (DOSE_TONE[row.state] ?? "")}">${word}</span>`;
 }
 
 function sosCards(rows: SosRow[], tz: string, memberTz: string, name: string) {
@@ -192,12 +195,12 @@ export function renderToday(state: PanelState, actions: Actions, now: number) {
                   ? html`<p class="muted">Nenhum remédio para hoje.</p>`
                   : html`<ul class="rows">
                       ${day.doses.map(
-                        (dose) => html`<li class="row">
-                          ${timeCell(dose.at, day.tz, state.tz)}
+                        (row) => html`<li class="row">
+                          ${timeCell(row.dose.at, day.tz, state.tz)}
                           <div class="row-main dose-main">
-                            <strong>${dose.med.name}</strong>
-                            ${dose.med.dose ? html`<span class="sub">${dose.med.dose}</span>` : nothing}
-                            ${doseState(dose, day.tz, state.tz, day.followedSince)}
+                            <strong>${row.dose.med.name}</strong>
+                            ${row.dose.med.dose ? html`<span class="sub">${row.dose.med.dose}</span>` : nothing}
+                            ${doseState(row, day.tz, state.tz)}
                           </div>
                         </li>`,
                       )}

@@ -7,6 +7,14 @@ import { dayLabel } from "../format.js";
 import type { PanelState } from "../state.js";
 import { face, moodWord } from "../ui.js";
 
+/** "SOS acionado 3 vezes (1 foi engano)": the day's SOS, with those the elder took back. */
+function sosLine(times: number, cancelled: number): string {
+  const line = `SOS acionado${times > 1 ? ` ${times} vezes` : ""}`;
+  if (cancelled === 0) return line;
+  if (times === 1) return `${line} (foi engano)`;
+  return `${line} (${cancelled} ${cancelled === 1 ? "foi engano" : "foram engano"})`;
+}
+
 export function renderWeek(state: PanelState, now: number) {
   const answer = state.seen.week;
   if (!answer)
@@ -49,7 +57,7 @@ export function renderWeek(state: PanelState, now: number) {
                         </ul>`
                   }
                   ${facts.length ? html`<p class="week-facts">${facts.map((fact) => html`<span>${fact}</span>`)}</p>` : nothing}
-                  ${day.sos ? html`<p class="week-sos">SOS acionado${day.sos > 1 ? ` ${day.sos} vezes` : ""}</p>` : nothing}`
+                  ${day.sos ? html`<p class="week-sos">${sosLine(day.sos, day.sosCancelled)}</p>` : nothing}`
             }
           </div>
         </li>`;

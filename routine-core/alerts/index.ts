@@ -38,3 +38,17 @@ export {
 } from "./decide.js";
 export type { AlertText } from "./texts.js";
 export { alertText } from "./texts.js";
+export type { CheckinState, CheckinVerdict, DayCounts, DoseState, DoseVerdict } from "./verdict.js";
+export {
+  atTime,
+  checkinVerdicts,
+  dayCounts,
+  doseText,
+  doseVerdicts,
+  lateAnswerText,
+  missedCheckinText,
+  moodLabel,
+  QUIET_WORDS,
+} from "./verdict.js";
+export type { Pause, Quiet, Watch, WatchedKind } from "./watch.js";
+export { checkinQuiet, doseQuiet, nextPauses, PAUSES_KEPT, pausedAt } from "./watch.js";

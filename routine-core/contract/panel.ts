@@ -1,6 +1,7 @@
 // The family panel: what a member's panel reads and changes. A panel is never shown more than the
 // phone sent: the configuration, the events, the zone, the battery and the last-seen time.
 
+import type { FirstSeen, Pause } from "../alerts/watch.js";
 import { type RoutineConfig, sanitizeConfig } from "../config.js";
 import { type RoutineEvent, sanitizeEvent } from "../events.js";
 import { isRecord } from "../text.js";
@@ -18,6 +19,7 @@ import {
   readBattery,
   readMembers,
   readMutedKinds,
+  textsOf,
 } from "./common.js";
 
 export const PANEL_PATHS = /* @__PURE__ */ Object.freeze({
@@ -68,6 +70,20 @@ export interface DaysAnswer {
   from: string;
   /** Cleaned events, in the order the service received them. */
   events: RoutineEvent[];
+  watch: DaysWatch;
+}
+
+/**
+ * What the service judges the days' check-ins and doses by, beside the elder's settings: the panel
+ * gives each the same verdict (`checkinVerdicts`, `doseVerdicts`).
+ */
+export interface DaysWatch {
+  /** When each time and switch began (`trackFirstSeen`). */
+  firstSeen: FirstSeen;
+  /** The pauses of those days as they ran. */
+  pauses: Pause[];
+  /** The keys of the missed check-ins and doses the family was told of, since `from`. */
+  told: string[];
 }
 
 /** One alert as the panel lists it, its texts written for the member who asks. */
@@ -161,7 +177,37 @@ export function readDaysAnswer(value: unknown): DaysAnswer | null {
   if (!isRecord(value) || !isFiniteNumber(value.now) || !isText(value.from)) return null;
   const elder = readFollowedElder(value.elder);
   if (!elder) return null;
-  return { now: value.now, elder, from: value.from, events: eventsOf(value.events, value.now) };
+  return {
+    now: value.now,
+    elder,
+    from: value.from,
+    events: eventsOf(value.events, value.now),
+    watch: readDaysWatch(value.watch),
+  };
+}
+
+/** Instants by name; entries that are not finite numbers are left out. */
+function instantsOf(value: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  if (!isRecord(value)) return out;
+  for (const [key, at] of Object.entries(value)) if (isFiniteNumber(at)) out[key] = at;
+  return out;
+}
+
+/** A days answer's `watch`; what is missing reads as nothing known (no pause, nothing told). */
+export function readDaysWatch(value: unknown): DaysWatch {
+  const watch = isRecord(value) ? value : {};
+  const seen = isRecord(watch.firstSeen) ? watch.firstSeen : {};
+  const firstSeen: FirstSeen = { meds: instantsOf(seen.meds), checkins: instantsOf(seen.checkins) };
+  if (isRecord(seen.doses)) firstSeen.doses = instantsOf(seen.doses);
+  if (isRecord(seen.alertsOn)) firstSeen.alertsOn = instantsOf(seen.alertsOn);
+  const pauses = Array.isArray(watch.pauses)
+    ? watch.pauses
+        .filter(isRecord)
+        .filter((p) => isFiniteNumber(p.from) && isFiniteNumber(p.until))
+        .map((p) => ({ from: p.from as number, until: p.until as number }))
+    : [];
+  return { firstSeen, pauses, told: textsOf(watch.told) };
 }
 
 /** The alerts list; entries that are not alerts are left out. Null when it is not the service's. */

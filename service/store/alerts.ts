@@ -32,7 +32,6 @@ export class TestCapError extends Error {}
 export interface AlertElderRow extends ElderRow {
   next_due_at: number | null;
   settled_until: number;
-  first_seen: FirstSeen;
 }
 
 /** What the rules decided for one elder, to be written. */
@@ -151,6 +150,7 @@ function snapshotOf(row: AlertElderRow, input: RulesInput): ElderSnapshot {
     tz: zoneOr(row.tz),
     events: input.events,
     pausedUntil: row.paused_until,
+    pauses: row.pauses,
     lastSeen: row.last_seen,
     battery:
       row.battery_level === null
@@ -181,6 +181,7 @@ function decideAround(before: AlertElderRow, after: AlertElderRow, input: RulesI
       config: before.config,
       tz: zoneOr(before.tz),
       pausedUntil: before.paused_until,
+      pauses: before.pauses,
     },
     now,
   );
@@ -430,14 +431,14 @@ export function alertQueries(db: Database) {
   const changeElder = (
     elderId: string,
     now: number,
-    change: (tx: Sql) => Promise<AlertElderRow | undefined>,
+    change: (tx: Sql, before: AlertElderRow) => Promise<AlertElderRow | undefined>,
   ): Promise<{ row: AlertElderRow; decided: DecisionCount } | null> =>
     db.transaction(async (tx) => {
       const [before] = await tx.query<AlertElderRow>("SELECT * FROM elders WHERE id = $1 FOR UPDATE", [
         elderId,
       ]);
       if (!before) return null;
-      const after = await change(tx);
+      const after = await change(tx, before);
       if (!after) return null;
       const input = (await loadRulesInput(tx, [elderId], now)).get(elderId)!;
       const { alerts, deliveries } = await saveOutcomes(tx, [decideAround(before, after, input, now)], now);

@@ -30,6 +30,16 @@ export function panelQueries(db: Database) {
       return rows.map((row) => ({ id: row.id, type: row.type, at: row.at, data: row.data }) as RoutineEvent);
     },
 
+    /** The keys of the missed check-ins and doses told to the family about instants from `from` on. */
+    async toldSince(elderId: string, from: number): Promise<string[]> {
+      const rows = await db.query<{ key: string }>(
+        `SELECT key FROM alerts WHERE elder_id = $1 AND at >= $2 AND kind IN ('missedCheckin', 'missedMed')
+         ORDER BY at`,
+        [elderId, from],
+      );
+      return rows.map((row) => row.key);
+    },
+
     /**
      * The newest `limit` alerts decided for the elder, newest first, with their deliveries, as
      * `memberId` lists them: tests only when that member sent them (the newest few, beside the

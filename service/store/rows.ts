@@ -2,6 +2,7 @@
 // Shared by the store's files.
 
 import { createHash } from "node:crypto";
+import type { FirstSeen, Pause } from "../../routine-core/alerts/index.js";
 import type { Battery } from "../../routine-core/contract/index.js";
 import type { RoutineConfig } from "../../routine-core/index.js";
 
@@ -16,6 +17,10 @@ export interface Elder {
   createdAt: number;
   lastSeen: number;
   pausedUntil: number | null;
+  /** The pauses of the last days, as the rules keep them (`nextPauses`). */
+  pauses: Pause[];
+  /** When each time and switch began, as the rules keep it (`trackFirstSeen`). */
+  firstSeen: FirstSeen;
   testAlerts: number;
   /** What the elder's stored events take now, counted against the caps. */
   eventCount: number;
@@ -39,6 +44,8 @@ export interface ElderRow {
   created_at: number;
   last_seen: number;
   paused_until: number | null;
+  pauses: Pause[];
+  first_seen: FirstSeen;
   test_alerts: number;
   event_count: number;
   event_bytes: number;
@@ -59,6 +66,8 @@ export function elderOf(row: ElderRow): Elder {
     createdAt: row.created_at,
     lastSeen: row.last_seen,
     pausedUntil: row.paused_until,
+    pauses: row.pauses ?? [],
+    firstSeen: row.first_seen ?? { meds: {}, checkins: {} },
     testAlerts: row.test_alerts,
     eventCount: row.event_count,
     eventBytes: row.event_bytes,

@@ -4,7 +4,7 @@
 // service's clock decides it, never the database's.
 
 import { randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
-import { changeAlert } from "../../routine-core/alerts/index.js";
+import { changeAlert, nextPauses } from "../../routine-core/alerts/index.js";
 import {
   type Battery,
   type FamilyNews,
@@ -134,7 +134,8 @@ async function withFreshCode<T>(attempt: (code: string) => Promise<T>): Promise<
 }
 
 export interface ElderImport {
-  elder: Elder & { tokenDigest: string };
+  /** What the old data file kept: no pauses or first-seen record (the rules start them afresh). */
+  elder: Omit<Elder, "pauses" | "firstSeen"> & { tokenDigest: string };
   members: (Member & { createdAt?: number })[];
   events: StoredEvent[];
 }
@@ -502,10 +503,10 @@ export function createStore(db: Database) {
       by?: string,
     ): Promise<{ elder: Elder; deliveries: number } | null> {
       let deliveries = 0;
-      const changed = await alerts.changeElder(elderId, now, async (tx) => {
+      const changed = await alerts.changeElder(elderId, now, async (tx, before) => {
         const [row] = await tx.query<AlertElderRow>(
-          "UPDATE elders SET paused_until = $2 WHERE id = $1 RETURNING *",
-          [elderId, until],
+          "UPDATE elders SET paused_until = $2, pauses = $3::jsonb WHERE id = $1 RETURNING *",
+          [elderId, until, JSON.stringify(nextPauses(before.pauses, until, now))],
         );
         const actor = row && by !== undefined ? await familyActor(tx, elderId, by) : null;
         if (row && actor) {
