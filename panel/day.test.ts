@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { doseText } from "../routine-core/alerts/index.js";
 import type { DaysAnswer, FollowedElder } from "../routine-core/contract/index.js";
 import { defaultConfig, type RoutineEvent, zonedEpoch } from "../routine-core/index.js";
+import { med, mood } from "../testing/fixtures.js";
 import { todayView, weekView } from "./day.js";
 import { hasProblems, medProblems, mergeEdit } from "./edit.js";
 import { batteryText, dayLabel, momentBoth } from "./format.js";
@@ -41,29 +42,10 @@ const answer = (
   events,
   watch: { firstSeen: { meds: {}, checkins: {} }, pauses: [], told: [], ...watch },
 });
-const mood = (id: string, when: number, value = 4, symptoms: string[] = []): RoutineEvent => ({
-  id,
-  type: "mood",
-  at: when,
-  data: { value, symptoms, note: "", source: "notif" },
-});
-const med = (
-  id: string,
-  when: number,
-  time: string,
-  status: "taken" | "skipped",
-  date = TODAY,
-): RoutineEvent => ({
-  id,
-  type: "med",
-  at: when,
-  data: { medId: "los", date, time, status, name: "Losartana", dose: "50 mg" },
-});
-
 describe("today", () => {
   it("gives each check-in its state by the service's clock", () => {
     // Windows 07:00–10:30, 13:00–16:30, 18:00–21:30; at 15:10 the second is open.
-    const view = todayView(answer(at("15:10"), [mood("m9am01", at("09:20"), 2, ["Dor"])]));
+    const view = todayView(answer(at("15:10"), [mood(at("09:20"), 2, ["Dor"])]));
     expect(view.checkins.map((row) => [row.slot.time, row.state])).toEqual([
       ["09:00", "answered"],
       ["15:00", "waiting"],
@@ -84,7 +66,7 @@ describe("today", () => {
   });
 
   it("shows a late answer on its question's row, not among the other answers", () => {
-    const late = mood("late01", at("10:40"), 4);
+    const late = mood(at("10:40"), 4, [], { id: "late01" });
     const view = todayView(answer(at("12:00"), [late], {}, { told: ["checkin:2026-03-10T09:00"] }));
     expect(view.checkins[0]).toMatchObject({ state: "late", told: true, answer: { id: "late01" } });
     expect(view.otherAnswers).toEqual([]);
@@ -123,8 +105,8 @@ describe("today", () => {
 
   it("keeps an answer outside every window apart, and counts the day's doses and cups", () => {
     const events: RoutineEvent[] = [
-      mood("open01", at("06:30"), 5),
-      med("dose01", at("08:05"), "08:00", "taken"),
+      mood(at("06:30"), 5, [], { id: "open01" }),
+      med(at("08:05"), "los", TODAY, "08:00"),
       { id: "cup001", type: "water", at: at("09:00"), data: { date: TODAY, delta: 1 } },
       { id: "cup002", type: "water", at: at("09:30"), data: { date: TODAY, delta: 1 } },
       { id: "cup003", type: "water", at: at("09:40"), data: { date: TODAY, delta: -1 } },
@@ -164,10 +146,10 @@ describe("today", () => {
 describe("the last 7 days", () => {
   it("has seven days, today first, with the doses due, taken and skipped, and the cups", () => {
     const events: RoutineEvent[] = [
-      mood("yest01", at("09:10", "2026-03-09"), 3),
-      med("yest02", at("08:10", "2026-03-09"), "08:00", "taken", "2026-03-09"),
-      med("yest03", at("20:10", "2026-03-09"), "20:00", "skipped", "2026-03-09"),
-      med("today1", at("08:10"), "08:00", "taken"),
+      mood(at("09:10", "2026-03-09"), 3, [], { id: "yest01" }),
+      med(at("08:10", "2026-03-09"), "los", "2026-03-09", "08:00"),
+      med(at("20:10", "2026-03-09"), "los", "2026-03-09", "20:00", "skipped"),
+      med(at("08:10"), "los", TODAY, "08:00"),
     ];
     const week = weekView(answer(at("12:00"), events));
     expect(week.days.map((day) => day.date)).toEqual([
@@ -187,7 +169,7 @@ describe("the last 7 days", () => {
   });
 
   it("does not show as missing the days before the alert was on, unless the phone sent them", () => {
-    const events = [mood("old001", at("09:10", "2026-03-06"))];
+    const events = [mood(at("09:10", "2026-03-06"), 4)];
     const week = weekView(answer(at("12:00"), events, { followedSince: at("15:00", "2026-03-08") }));
     expect(week.days.map((day) => day.unwatched)).toEqual([false, false, false, true, false, true, true]);
   });

@@ -9,6 +9,7 @@ import { holdSubscription, panelBrowser, panelUrl, test } from "../e2e/panel";
 import { emulateTextZoom } from "../e2e/text-zoom";
 import { API_PATHS } from "../routine-core/contract/index.js";
 import { addDays, localDate, zonedEpoch } from "../routine-core/index.js";
+import { ALERTS_ON } from "../testing/fixtures.js";
 
 const DIR = process.env.SHOTS;
 const SP = "America/Sao_Paulo";
@@ -16,7 +17,7 @@ const SP = "America/Sao_Paulo";
 const CONFIG = {
   elderName: "Maria Aparecida de Albuquerque",
   checkins: { times: ["09:00", "15:00", "20:00"], deadlineMin: 90, askOnOpen: false },
-  alerts: { missedCheckin: true, lowMood: true, missedMed: true, medDeadlineMin: 120, sos: true },
+  alerts: ALERTS_ON,
   meds: [
     {
       id: "losartana",

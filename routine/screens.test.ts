@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { familyAreaModule } from "../family-area/module";
-import { MIN, zonedEpoch } from "../routine-core/index.js";
+import { type MedData, MIN, zonedEpoch } from "../routine-core/index.js";
 import { stopApp, type TestApp } from "../testing/app";
+import { med, mood } from "../testing/fixtures";
 import { nameOf } from "../testing/page";
 import { startRoutine } from "../testing/routine";
 import { addWater, greet } from "./actions";
@@ -20,16 +21,9 @@ const MEDS = [
 ];
 
 let shell: TestApp;
-let seq = 0;
-function mark(medId: string, time: string, status: string, when: number) {
-  seq++;
-  return {
-    id: `mark${seq}xx`,
-    type: "med",
-    at: when,
-    data: { medId, date: DATE, time, status, name: "", dose: "" },
-  };
-}
+/** A dose of today marked at `when`, with its name as the medicine list gives it. */
+const mark = (medId: string, time: string, status: MedData["status"], when: number) =>
+  med(when, medId, DATE, time, status, MEDS);
 
 function start(clock: string, routine: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
   vi.setSystemTime(at(clock));
@@ -412,12 +406,8 @@ describe("the home summary", () => {
 });
 
 describe("the 7-day history", () => {
-  const mood = (date: string, time: string, value: number, symptoms: string[] = []) => ({
-    id: `m${date}${time.replace(":", "")}`,
-    type: "mood",
-    at: at(time, date),
-    data: { value, symptoms, note: "", source: "manual" },
-  });
+  const answer = (date: string, time: string, value: number, symptoms: string[] = []) =>
+    mood(at(time, date), value, symptoms, { data: { source: "manual" } });
   const rowsOf = (list: string) =>
     Array.from(document.querySelectorAll<HTMLElement>(`${list} .history-row`), (row) => ({
       day: row.querySelector(".history-day")?.textContent,
@@ -427,9 +417,9 @@ describe("the 7-day history", () => {
   it("always has seven rows, each answer with its word, time and symptoms, 'sem resposta' elsewhere", () => {
     start("12:00", {
       events: [
-        mood("2025-03-07", "09:00", 4),
-        mood("2025-03-07", "15:00", 2, ["Dor", "Tontura"]),
-        mood("2025-03-02", "09:00", 5),
+        answer("2025-03-07", "09:00", 4),
+        answer("2025-03-07", "15:00", 2, ["Dor", "Tontura"]),
+        answer("2025-03-02", "09:00", 5),
       ],
     });
     shell.go("rotina");
@@ -468,10 +458,8 @@ describe("the 7-day history", () => {
   });
 
   it("lists the last 7 days of doses: taken with the time of the mark, skipped, not marked", () => {
-    const on = (date: string, medId: string, time: string, status: string, when: string) => ({
-      ...mark(medId, time, status, at(when, date)),
-      data: { medId, date, time, status, name: medId === "old" ? "Dipirona" : "", dose: "" },
-    });
+    const on = (date: string, medId: string, time: string, status: MedData["status"], when: string) =>
+      med(at(when, date), medId, date, time, status, [...MEDS, { id: "old", name: "Dipirona", dose: "" }]);
     start("12:00", {
       events: [
         on("2025-03-09", "los", "08:00", "taken", "08:10"),

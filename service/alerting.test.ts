@@ -14,6 +14,7 @@ import {
   sanitizeConfig,
   zonedEpoch,
 } from "../routine-core/index.js";
+import { alertsOn, sosCancel as cancel, med, mood, sos } from "../testing/fixtures.js";
 import {
   type ReceivedPush,
   startTestReceiver,
@@ -49,53 +50,9 @@ beforeAll(async () => {
 });
 afterAll(() => receiver.close());
 
-let seq = 0;
-const id = (prefix: string) => `${prefix}${String(++seq).padStart(6, "0")}`;
-const mood = (at: number, value: number, symptoms: string[] = []): RoutineEvent => ({
-  id: id("mood"),
-  type: "mood",
-  at,
-  data: { value, symptoms, note: "", source: "notif" },
-});
-const mark = (
-  at: number,
-  date: string,
-  time: string,
-  status: "taken" | "skipped" = "taken",
-): RoutineEvent => ({
-  id: id("med"),
-  type: "med",
-  at,
-  data: { medId: "los1", date, time, status, name: "Losartana", dose: "50 mg" },
-});
-const sos = (at: number, position?: { lat: number; lng: number; acc: number }): RoutineEvent => ({
-  id: id("sos"),
-  type: "sos",
-  at,
-  data: position ?? {},
-});
-const cancel = (at: number, sosId: string): RoutineEvent => ({
-  id: id("cancel"),
-  type: "sosCancel",
-  at,
-  data: { sosId },
-});
-
+const mark = (at: number, date: string, time: string, status: "taken" | "skipped" = "taken") =>
+  med(at, "los1", date, time, status);
 const losartana = (times: string[]) => ({ id: "los1", name: "Losartana", dose: "50 mg", times });
-
-/** A configuration with every alert on unless `alerts` says otherwise. */
-const config = (patch: Record<string, unknown> = {}) => ({
-  elderName: "Maria",
-  ...patch,
-  alerts: {
-    missedCheckin: true,
-    lowMood: true,
-    missedMed: true,
-    medDeadlineMin: 120,
-    sos: true,
-    ...(patch.alerts as object),
-  },
-});
 
 /**
  * What the pushes said, in the order of the instants they are about: pushes decided together go
@@ -132,7 +89,7 @@ eachEngine("family alerts", (engine) => {
   }) {
     const tz = setup.tz ?? SP;
     await setServiceClock(service, setup.on);
-    const elder = await registerElder(service, { config: config(setup.config), tz });
+    const elder = await registerElder(service, { config: alertsOn(setup.config), tz });
     const phones: TestSubscription[] = [];
     const tokens: string[] = [];
     // All join, then all switch notifications on: nobody is pushed the others' joins, which the
@@ -393,7 +350,7 @@ eachEngine("family alerts", (engine) => {
     const f = await family({ on: t(addDays(day, -1), "20:00", NY), tz: NY, config: patch });
     const end = t(day, "12:00", NY);
     for (let time = t(day, "00:00", NY); time <= end; time += 10 * MIN) await f.at(time);
-    const rules = sanitizeConfig(config(patch));
+    const rules = sanitizeConfig(alertsOn(patch));
     const expected = [...checkinSlots(rules, day, NY), ...medSlots(rules, day, NY)]
       .filter((slot) => slot.due < end)
       .map((slot) => slot.key);
@@ -408,13 +365,13 @@ eachEngine("family alerts", (engine) => {
     await f.sync(t(day, "08:00"));
     // The family moves the afternoon question to 16:00 at 14:00 (the 09:00 one is past and stays judged).
     await f.at(t(day, "14:00"));
-    await editConfig(service, config({ checkins: { times: ["09:00", "16:00"] } }));
+    await editConfig(service, alertsOn({ checkins: { times: ["09:00", "16:00"] } }));
     await f.sync(t(day, "16:10"));
     await f.at(t(day, "17:31"));
     // The phone switches missed check-ins off before the next morning.
     await f.sync(t(day, "20:00"));
     const phoneConfig = sanitizeConfig(
-      config({ checkins: { times: ["09:00", "16:00"] }, alerts: { missedCheckin: false } }),
+      alertsOn({ checkins: { times: ["09:00", "16:00"] }, alerts: { missedCheckin: false } }),
     );
     const saved = await callApi(service, API_PATHS.sync, {
       token: f.elder.token,
@@ -499,7 +456,7 @@ eachEngine("family alerts", (engine) => {
         const elders = [];
         for (let n = 0; n < 12; n++) {
           const elder = await registerElder(instances[n % 2], {
-            config: config({ checkins: { times: ["15:00"] } }),
+            config: alertsOn({ checkins: { times: ["15:00"] } }),
           });
           const phone = receiver.subscribe();
           await joinSubscribed(

@@ -1,4 +1,5 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
+import { alertsOn, sosCancel as cancel, med as mark, mood, sos } from "../../testing/fixtures.js";
 import { ALERT_KINDS, type AlertKind } from "../contract/index.js";
 import {
   addDays,
@@ -8,7 +9,6 @@ import {
   MIN,
   medSlots,
   type RoutineConfig,
-  type RoutineEvent,
   sanitizeConfig,
   zonedEpoch,
 } from "../index.js";
@@ -20,44 +20,9 @@ const NY = "America/New_York";
 const t = (date: string, hm: string, tz = SP) => zonedEpoch(date, hm, tz);
 
 /** A configuration with every alert on; `patch.alerts` changes only the alerts it names. */
-function config(patch: Record<string, unknown> = {}): RoutineConfig {
-  const alerts = { missedCheckin: true, lowMood: true, missedMed: true, medDeadlineMin: 120, sos: true };
-  return sanitizeConfig({ elderName: "Maria", ...patch, alerts: { ...alerts, ...(patch.alerts as object) } });
-}
+const config = (patch: Record<string, unknown> = {}): RoutineConfig => sanitizeConfig(alertsOn(patch));
 
 const losartana = { id: "los1", name: "Losartana", dose: "50 mg", times: ["08:00", "20:00"] };
-
-let seq = 0;
-const id = (prefix: string) => `${prefix}${String(++seq).padStart(6, "0")}`;
-
-const mood = (at: number, value: number, symptoms: string[] = []): RoutineEvent => ({
-  id: id("mood"),
-  type: "mood",
-  at,
-  data: { value, symptoms, note: "", source: "notif" },
-});
-
-const mark = (at: number, medId: string, date: string, time: string, status: "taken" | "skipped" | "undo") =>
-  ({
-    id: id("med"),
-    type: "med",
-    at,
-    data: { medId, date, time, status, name: "Losartana", dose: "50 mg" },
-  }) satisfies RoutineEvent;
-
-const sos = (at: number, position?: { lat: number; lng: number; acc: number }): RoutineEvent => ({
-  id: id("sos"),
-  type: "sos",
-  at,
-  data: position ?? {},
-});
-
-const cancel = (at: number, sosId: string): RoutineEvent => ({
-  id: id("cancel"),
-  type: "sosCancel",
-  at,
-  data: { sosId },
-});
 
 const keys = (alerts: readonly Alert[]) => alerts.map((alert) => alert.key);
 

@@ -28,6 +28,7 @@ import {
   sanitizeConfig,
   zonedEpoch,
 } from "../../routine-core/index.js";
+import { ALERTS_ON } from "../../testing/fixtures.js";
 import { type DatabaseSettings, openDatabase } from "../store/db.js";
 import { migrate } from "../store/migrate.js";
 import { tokenDigest } from "../store/store.js";
@@ -91,7 +92,7 @@ function makeElder(): Elder {
   const config = sanitizeConfig({
     elderName: "Dona Cida",
     checkins: { times: pick(CHECKINS), deadlineMin: 90 },
-    alerts: { missedCheckin: true, lowMood: true, sos: true, missedMed: true, medDeadlineMin: 120 },
+    alerts: ALERTS_ON,
     meds: MEDS.map((name, i) => ({ id: `m${i}`, name, dose: "1 comprimido", times: pick(DOSE_PAIRS) })),
   });
   const events: RoutineEvent[] = [];
