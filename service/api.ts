@@ -3,7 +3,7 @@
 // library the app uses; what is kept is kept through the store. The route types here serve the
 // family's endpoints too (member-api.ts); routes.ts lists them all.
 
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   API_PATHS,
   type Battery,
@@ -17,7 +17,7 @@ import {
 import { DAY, type RoutineEvent, sanitizeConfig, sanitizeEvent, validTz } from "../routine-core/index.js";
 import { nameText, str } from "../routine-core/text.js";
 import type { AlertRuntime } from "./alerting.js";
-import { HttpError, isRecord, MESSAGES, type Reply } from "./http.js";
+import { HttpError, isRecord, MESSAGES, type Reply, type RequestInfo } from "./http.js";
 import type { JoinBrake } from "./join-brake.js";
 import type { Buckets } from "./limits.js";
 import type { StorageGauge } from "./storage.js";
@@ -74,16 +74,6 @@ export interface ServiceContext {
 }
 
 type Body = Record<string, unknown>;
-
-/** What a handler may need of the request beyond its body. */
-export interface RequestInfo {
-  /** The client's network address (from X-Forwarded-For behind a trusted proxy). */
-  client: string;
-  query: URLSearchParams;
-  headers: IncomingHttpHeaders;
-  /** The CORS headers every answer to this request carries (a stream writes its own head). */
-  corsHeaders: Record<string, string>;
-}
 
 /**
  * One endpoint. `auth` says who may call it: anyone (`none`), the elder's phone (`elder`: its

@@ -1,7 +1,7 @@
 // Request and answer plumbing shared by the service's routes: JSON answers,
 // errors that carry their status, the capped body reader and CORS.
 
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import { isRecord } from "../routine-core/text.js";
 
 export { isRecord };
@@ -52,6 +52,16 @@ export const MESSAGES = {
     "O serviço está sem espaço no momento. Os registros ficam guardados neste celular e seguem quando houver espaço. Um SOS continua chegando à família.",
   noRoomToRegister: "O serviço não está aceitando novas ativações no momento. Tente de novo mais tarde.",
 } as const;
+
+/** What a handler may need of the request beyond its body. */
+export interface RequestInfo {
+  /** The client's network address (from X-Forwarded-For behind a trusted proxy). */
+  client: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  /** The CORS headers every answer to this request carries (a stream writes its own head). */
+  corsHeaders: Record<string, string>;
+}
 
 /** The body as a JSON object: an empty body counts as `{}`; anything else but an object is refused. */
 export function parseJsonObject(raw: Buffer, contentType: string | undefined): Record<string, unknown> {
@@ -322,3 +332,32 @@ export function corsPolicy(origins: readonly string[]) {
     },
   };
 }
+
+// ─── The API stage ─────────────────────────────────────────────────────────────────────────────
+
+/** What the service lends the stage serving a request (and the test controls around it). */
+export interface RequestTools {
+  /**
+   * The body as a JSON object (empty: `{}`), read within the service's limits: at most `maxBody`
+   * bytes (default the largest body), held against `budget` (default strangers' pool).
+   */
+  readJson(
+    req: IncomingMessage,
+    read?: { budget?: ByteBudget; maxBody?: number },
+  ): Promise<Record<string, unknown>>;
+  /** The route's reply, or the JSON error its failure answers. */
+  replyOrError(serve: () => Promise<Reply | null>): Promise<Reply | null>;
+  /** Waits, or less if the service stops meanwhile. */
+  wait(ms: number): Promise<void>;
+  closing(): boolean;
+}
+
+/**
+ * Serves one API request (CORS and /health already dealt with): the reply to send, or null for none
+ * (a test fault dropped or left it), and what the log line shows for it.
+ */
+export type ApiStage = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+) => Promise<{ reply: Reply | null; shown: string }>;

@@ -18,6 +18,7 @@ import { type ApiRoute, admitBy, cappedTest, cleanTz, type ServiceContext } from
 import { HttpError, type Reply } from "./http.js";
 import { checkSubscription } from "./push/index.js";
 import type { JoinResult, MemberSession } from "./store/members.js";
+import { openStream } from "./stream.js";
 
 type Body = Record<string, unknown>;
 
@@ -117,4 +118,5 @@ export const MEMBER_ROUTES: readonly ApiRoute[] = [
   { method: "GET", path: MEMBER_PATHS.pushKey, auth: "none", maxBody: 0, handle: pushKey },
   { method: "POST", path: MEMBER_PATHS.test, auth: "member", handle: testMe },
   { method: "POST", path: MEMBER_PATHS.streamTicket, auth: "member", handle: streamTicket },
+  { method: "GET", path: MEMBER_PATHS.stream, auth: "stream", open: openStream },
 ];

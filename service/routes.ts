@@ -3,9 +3,8 @@
 import { type ApiRoute, ELDER_ROUTES } from "./api.js";
 import { MEMBER_ROUTES } from "./member-api.js";
 import { PANEL_ROUTES } from "./panel-api.js";
-import { STREAM_ROUTE } from "./stream.js";
 
-export const ROUTES: readonly ApiRoute[] = [...ELDER_ROUTES, ...MEMBER_ROUTES, ...PANEL_ROUTES, STREAM_ROUTE];
+export const ROUTES: readonly ApiRoute[] = [...ELDER_ROUTES, ...MEMBER_ROUTES, ...PANEL_ROUTES];
 
 /** The routes of each path, by method. */
 export function routeTable(routes: readonly ApiRoute[] = ROUTES): Map<string, Map<string, ApiRoute>> {

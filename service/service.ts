@@ -8,8 +8,9 @@ import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
 import { addressKey, PRIVATE_NETWORKS, parseAddress, requestClient, trustedProxies } from "./addresses.js";
 import { type AlertOptions, DEFAULT_ALERT_OPTIONS, startAlertRuntime } from "./alerting.js";
-import type { RequestInfo, ServiceContext } from "./api.js";
+import type { ServiceContext } from "./api.js";
 import {
+  type ApiStage,
   type BodyPool,
   type ByteBudget,
   bodyBudgets,
@@ -23,6 +24,8 @@ import {
   POOL_SHARES,
   parseJsonObject,
   type Reply,
+  type RequestInfo,
+  type RequestTools,
   readBody,
   send,
 } from "./http.js";
@@ -195,32 +198,6 @@ export interface FamilyService {
 }
 
 /** What a request handler stage needs from the service around it. */
-export interface RequestTools {
-  /**
-   * The body as a JSON object (empty: `{}`), read within the service's limits: at most `maxBody`
-   * bytes (default the largest body), held against `budget` (default strangers' pool).
-   */
-  readJson(
-    req: IncomingMessage,
-    read?: { budget?: ByteBudget; maxBody?: number },
-  ): Promise<Record<string, unknown>>;
-  /** The route's reply, or the JSON error its failure answers. */
-  replyOrError(serve: () => Promise<Reply | null>): Promise<Reply | null>;
-  /** Waits, or less if the service stops meanwhile. */
-  wait(ms: number): Promise<void>;
-  closing(): boolean;
-}
-
-/**
- * Serves one API request (CORS and /health already dealt with): the reply to send, or null for none
- * (a test fault dropped or left it), and what the log line shows for it.
- */
-export type ApiStage = (
-  req: IncomingMessage,
-  res: ServerResponse,
-  path: string,
-) => Promise<{ reply: Reply | null; shown: string }>;
-
 /** Puts the test controls around the API stage; loaded only when the switch is on. */
 export type TestControlsWrapper = (
   stage: ApiStage,

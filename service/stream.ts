@@ -15,15 +15,13 @@ import type { ServerResponse } from "node:http";
 import { alertText } from "../routine-core/alerts/index.js";
 import {
   alertLink,
-  MEMBER_PATHS,
   STREAM_MESSAGES,
   type StreamAlert,
   type StreamEvent,
   WEEK_DAYS_BACK,
 } from "../routine-core/contract/index.js";
 import { DAY } from "../routine-core/index.js";
-import type { ApiRoute, RequestInfo, ServiceContext } from "./api.js";
-import { HttpError, MESSAGES, type Reply } from "./http.js";
+import { HttpError, MESSAGES, type Reply, type RequestInfo } from "./http.js";
 import type { Database } from "./store/db.js";
 import type { FeedCursor, MemberRecord } from "./store/members.js";
 import type { Store } from "./store/store.js";
@@ -269,8 +267,21 @@ export function streamAlert(
   };
 }
 
-async function openStream(
-  context: ServiceContext,
+/** What a stream needs of the service: the members' tickets, the store and its feed, the clock. */
+export interface StreamContext {
+  store: Store;
+  now(): number;
+  tickets: TicketSigner;
+  feed: FeedHub;
+  feedIds: FeedIds;
+}
+
+/**
+ * Opens a member's stream (`GET MEMBER_PATHS.stream?ticket=…`): checks the ticket, holds a place
+ * within the caps, and follows the elder until the client, the member or the ticket goes.
+ */
+export async function openStream(
+  context: StreamContext,
   _req: unknown,
   res: ServerResponse,
   request: RequestInfo,
@@ -292,7 +303,7 @@ async function openStream(
 
 /** The open stream of a member, until the client goes, the member does, or the ticket runs out. */
 async function follow(
-  context: ServiceContext,
+  context: StreamContext,
   res: ServerResponse,
   request: RequestInfo,
   member: MemberRecord,
@@ -422,10 +433,3 @@ async function follow(
   }
   return null;
 }
-
-export const STREAM_ROUTE: ApiRoute = {
-  method: "GET",
-  path: MEMBER_PATHS.stream,
-  auth: "stream",
-  open: openStream,
-};

@@ -9,9 +9,8 @@ import type { Member } from "../../routine-core/contract/index.js";
 import { sanitizeConfig } from "../../routine-core/index.js";
 import { nameText } from "../../routine-core/text.js";
 import type { ServiceContext } from "../api.js";
-import { HttpError, isRecord, type Reply } from "../http.js";
+import { type ApiStage, HttpError, isRecord, type Reply, type RequestTools } from "../http.js";
 import { checkSubscription, type PushSubscriptionRecord } from "../push/index.js";
-import type { ApiStage, RequestTools } from "../service.js";
 import type { Elder, StoredEvent } from "../store/store.js";
 import { CAPTIVE_PORTAL_PAGE, type Fault, type FaultList, faultList, parseFault } from "./faults.js";
 
