@@ -5,14 +5,23 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
-  API_PATHS,
   type Battery,
+  type DeletedAnswer,
+  ELDER_API,
+  type Endpoint,
+  type ErrorAnswer,
   type FamilyNews,
   MAX_EVENTS_PER_SYNC,
   type Member,
+  type RegisterAnswer,
+  type RegisterRequest,
   type RemoveMemberAnswer,
+  type RemoveMemberRequest,
+  type RotateCodeAnswer,
   readBattery,
   type SyncAnswer,
+  type SyncRequest,
+  type TestAnswer,
 } from "../routine-core/contract/index.js";
 import { DAY, type RoutineEvent, sanitizeConfig, sanitizeEvent, validTz } from "../routine-core/index.js";
 import { nameText, str } from "../routine-core/text.js";
@@ -119,6 +128,62 @@ export type ApiRoute = { method: "GET" | "POST" | "DELETE"; path: string } & (
     }
 );
 
+/**
+ * A request's body as it came: only its endpoint's fields can be read, and each is still to be
+ * cleaned (a union's fields, of any of its forms).
+ */
+export type Untrusted<T> = { readonly [K in T extends unknown ? keyof T : never]?: unknown };
+
+/** A handler's answer: its endpoint's answer type (a conflict's carries the error text beside it). */
+export interface Answer<A> {
+  status: number;
+  body: A | (A & ErrorAnswer);
+  headers?: Record<string, string>;
+}
+
+/** A 200 with the endpoint's answer. */
+export function answer<A>(body: NoInfer<A>, headers?: Record<string, string>): Answer<A> {
+  return headers ? { status: 200, body, headers } : { status: 200, body };
+}
+
+/**
+ * A route anyone may call, on its endpoint's path, its handler typed by the endpoint: it reads the
+ * request's fields only and answers the endpoint's answer.
+ */
+export function openRoute<Request, Reply>(
+  route: Endpoint<Request, Reply>,
+  gate: { admit?(context: ServiceContext, request: RequestInfo): void; maxBody: number },
+  handle: (context: ServiceContext, body: Untrusted<Request>, request: RequestInfo) => Promise<Answer<Reply>>,
+): ApiRoute {
+  return { method: route.method, path: route.path, auth: "none", ...gate, handle };
+}
+
+/** A route for the elder's phone (its token), typed by its endpoint. */
+export function elderRoute<Request, Reply>(
+  route: Endpoint<Request, Reply>,
+  handle: (
+    context: ServiceContext,
+    body: Untrusted<Request>,
+    elder: Elder,
+    request: RequestInfo,
+  ) => Promise<Answer<Reply>>,
+): ApiRoute {
+  return { method: route.method, path: route.path, auth: "elder", handle };
+}
+
+/** A route for a family member (their token), typed by its endpoint. */
+export function memberRoute<Request, Reply>(
+  route: Endpoint<Request, Reply>,
+  handle: (
+    context: ServiceContext,
+    body: Untrusted<Request>,
+    session: MemberSession,
+    request: RequestInfo,
+  ) => Promise<Answer<Reply>>,
+): ApiRoute {
+  return { method: route.method, path: route.path, auth: "member", handle };
+}
+
 /** A zone when it is one that Intl knows, else nothing. */
 export function cleanTz(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
@@ -169,7 +234,11 @@ export function admitBy(pick: (context: ServiceContext) => Buckets, message: str
 /** The service is at its storage ceiling: nothing new is kept until room is made. */
 const storageCeiling = (message: string) => new HttpError(507, message, { "Retry-After": "3600" });
 
-async function register(context: ServiceContext, body: Body, request: RequestInfo): Promise<Reply> {
+async function register(
+  context: ServiceContext,
+  body: Untrusted<RegisterRequest>,
+  request: RequestInfo,
+): Promise<Answer<RegisterAnswer>> {
   if (context.storage.full()) throw storageCeiling(MESSAGES.noRoomToRegister);
   const now = context.now();
   let registered: Awaited<ReturnType<Store["register"]>>;
@@ -188,13 +257,19 @@ async function register(context: ServiceContext, body: Body, request: RequestInf
     throw error;
   }
   const { elder, token } = registered;
-  return {
-    status: 200,
-    body: { elderId: elder.elderId, token, familyCode: elder.familyCode, configVersion: elder.configVersion },
-  };
+  return answer({
+    elderId: elder.elderId,
+    token,
+    familyCode: elder.familyCode,
+    configVersion: elder.configVersion,
+  });
 }
 
-async function sync(context: ServiceContext, body: Body, elder: Elder): Promise<Reply> {
+async function sync(
+  context: ServiceContext,
+  body: Untrusted<SyncRequest>,
+  elder: Elder,
+): Promise<Answer<SyncAnswer>> {
   const events = body.events ?? [];
   if (!Array.isArray(events)) throw new HttpError(400, "A lista de registros está em formato inválido.");
   if (events.length > MAX_EVENTS_PER_SYNC) {
@@ -262,21 +337,20 @@ async function sync(context: ServiceContext, body: Body, elder: Elder): Promise<
   }
   context.storage.add(result.addedBytes);
   const view = elderView(result.elder, result.members, result.news);
-  const answer: SyncAnswer = {
+  // An SOS leaves at once, without waiting for the next round of the delivery worker.
+  if (result.decided.deliveries > 0) context.alerts.kick();
+  return answer({
     accepted: kept.map((event) => event.id),
     rejected: [...rejected],
     ...(result.configResult ? { configResult: result.configResult } : {}),
     ...view,
     config: { ...view.config },
-  };
-  // An SOS leaves at once, without waiting for the next round of the delivery worker.
-  if (result.decided.deliveries > 0) context.alerts.kick();
-  return { status: 200, body: answer };
+  });
 }
 
 /** A test push to every member with a subscription; `sent` counts those their push service took. */
-async function testAlert(context: ServiceContext, _body: Body, elder: Elder): Promise<Reply> {
-  return { status: 200, body: { sent: await cappedTest(context, elder.elderId, null) } };
+async function testAlert(context: ServiceContext, _body: unknown, elder: Elder): Promise<Answer<TestAnswer>> {
+  return answer({ sent: await cappedTest(context, elder.elderId, null) });
 }
 
 /** Sends a test, or answers the plain refusal once its sender has sent a few in the hour. */
@@ -297,40 +371,51 @@ export async function cappedTest(
   }
 }
 
-async function rotateCode(context: ServiceContext, _body: Body, elder: Elder): Promise<Reply> {
-  return { status: 200, body: { familyCode: await context.store.rotateCode(elder.elderId) } };
+async function rotateCode(
+  context: ServiceContext,
+  _body: unknown,
+  elder: Elder,
+): Promise<Answer<RotateCodeAnswer>> {
+  return answer({ familyCode: await context.store.rotateCode(elder.elderId) });
 }
 
-async function removeMember(context: ServiceContext, body: Body, elder: Elder): Promise<Reply> {
+async function removeMember(
+  context: ServiceContext,
+  body: Untrusted<RemoveMemberRequest>,
+  elder: Elder,
+): Promise<Answer<RemoveMemberAnswer>> {
   const { memberId } = body;
   if (typeof memberId !== "string" || memberId === "") {
     throw new HttpError(400, "Informe qual familiar remover.");
   }
   // Removing someone already gone succeeds: the phone only wants them off the list. The code
   // changes with a removal, so the invitation the removed person had no longer joins.
-  const answer: RemoveMemberAnswer = await context.store.removeMember(elder.elderId, memberId);
-  return { status: 200, body: answer };
+  return answer(await context.store.removeMember(elder.elderId, memberId));
 }
 
-async function deleteElder(context: ServiceContext, _body: Body, elder: Elder): Promise<Reply> {
+async function deleteElder(
+  context: ServiceContext,
+  _body: unknown,
+  elder: Elder,
+): Promise<Answer<DeletedAnswer>> {
   await context.store.deleteElder(elder.elderId);
-  return { status: 200, body: { deleted: true } };
+  return answer({ deleted: true });
 }
 
 export const ELDER_ROUTES: readonly ApiRoute[] = [
-  {
-    method: "POST",
-    path: API_PATHS.register,
-    auth: "none",
-    admit: admitBy((context) => context.registrations, MESSAGES.tooManyRegistrations),
-    maxBody: MAX_REGISTER_BODY,
-    handle: register,
-  },
-  { method: "POST", path: API_PATHS.sync, auth: "elder", handle: sync },
-  { method: "POST", path: API_PATHS.test, auth: "elder", handle: testAlert },
-  { method: "POST", path: API_PATHS.rotateCode, auth: "elder", handle: rotateCode },
-  { method: "POST", path: API_PATHS.removeMember, auth: "elder", handle: removeMember },
-  { method: "DELETE", path: API_PATHS.elder, auth: "elder", handle: deleteElder },
+  openRoute(
+    ELDER_API.register,
+    {
+      admit: admitBy((context) => context.registrations, MESSAGES.tooManyRegistrations),
+      maxBody: MAX_REGISTER_BODY,
+    },
+    register,
+  ),
+  elderRoute(ELDER_API.sync, sync),
+  elderRoute(ELDER_API.test, testAlert),
+  elderRoute(ELDER_API.rotateCode, rotateCode),
+  elderRoute(ELDER_API.removeMember, removeMember),
+  elderRoute(ELDER_API.switchOff, deleteElder),
 ];
 
 /** An elder deleted while its request ran answers as a token that no longer works. */

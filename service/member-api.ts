@@ -5,22 +5,34 @@
 import {
   couldBeFamilyCode,
   type JoinAnswer,
+  type JoinRequest,
   MAX_MEMBER_NAME,
+  MEMBER_API,
   MEMBER_PATHS,
   normaliseFamilyCode,
   type PushKeyAnswer,
   type PushStateAnswer,
+  type PushSubscriptionJSON,
   type StreamTicketAnswer,
   type TestAnswer,
 } from "../routine-core/contract/index.js";
 import { nameText, str } from "../routine-core/text.js";
-import { type ApiRoute, admitBy, cappedTest, cleanTz, type ServiceContext } from "./api.js";
-import { HttpError, type Reply } from "./http.js";
+import {
+  type Answer,
+  type ApiRoute,
+  admitBy,
+  answer,
+  cappedTest,
+  cleanTz,
+  memberRoute,
+  openRoute,
+  type ServiceContext,
+  type Untrusted,
+} from "./api.js";
+import { HttpError } from "./http.js";
 import { checkSubscription } from "./push/index.js";
 import type { JoinResult, MemberSession } from "./store/members.js";
 import { openStream } from "./stream.js";
-
-type Body = Record<string, unknown>;
 
 export const MEMBER_MESSAGES = {
   unknownCode: "Código não encontrado. Confira com quem enviou o convite.",
@@ -30,12 +42,10 @@ export const MEMBER_MESSAGES = {
   full: "Este convite já tem o máximo de pessoas acompanhando. Peça para quem enviou remover alguém.",
 } as const;
 
-const ok = (body: unknown): Reply => ({ status: 200, body });
-
 /** A code, a name and a zone: a few hundred bytes. */
 const MAX_JOIN_BODY = 4 * 1024;
 
-async function join(context: ServiceContext, body: Body): Promise<Reply> {
+async function join(context: ServiceContext, body: Untrusted<JoinRequest>): Promise<Answer<JoinAnswer>> {
   const code = normaliseFamilyCode(str(body.code, 64));
   if (code === "") throw new HttpError(400, MEMBER_MESSAGES.noCode);
   const name = nameText(body.name, MAX_MEMBER_NAME);
@@ -60,63 +70,71 @@ async function join(context: ServiceContext, body: Body): Promise<Reply> {
       ? new HttpError(409, MEMBER_MESSAGES.full)
       : new HttpError(404, MEMBER_MESSAGES.unknownCode);
   }
-  const answer: JoinAnswer = {
+  return answer({
     memberId: joined.member.id,
     token: joined.token,
     elderName: joined.elder.config.elderName,
-  };
-  return ok(answer);
+  });
 }
 
-async function subscribe(context: ServiceContext, body: Body, session: MemberSession): Promise<Reply> {
+async function subscribe(
+  context: ServiceContext,
+  body: Untrusted<PushSubscriptionJSON>,
+  session: MemberSession,
+): Promise<Answer<PushStateAnswer>> {
   const check = checkSubscription(body, context.alerts.policy);
   if (!check.ok) throw new HttpError(400, check.error);
   if (!(await context.store.subscribe(session.member.id, check.subscription, context.now()))) {
     throw new HttpError(401, "Acesso negado.");
   }
-  const answer: PushStateAnswer = { push: true };
-  return ok(answer);
+  return answer({ push: true });
 }
 
-async function unsubscribe(context: ServiceContext, _body: Body, session: MemberSession): Promise<Reply> {
+async function unsubscribe(
+  context: ServiceContext,
+  _body: unknown,
+  session: MemberSession,
+): Promise<Answer<PushStateAnswer>> {
   await context.store.unsubscribe(session.member.id);
-  const answer: PushStateAnswer = { push: false };
-  return ok(answer);
+  return answer({ push: false });
 }
 
-async function pushKey(context: ServiceContext): Promise<Reply> {
-  const answer: PushKeyAnswer = { publicKey: context.alerts.publicKey };
+async function pushKey(context: ServiceContext): Promise<Answer<PushKeyAnswer>> {
   // The same for every member and for the service's whole life (unless its keys are replaced).
-  return { status: 200, body: answer, headers: { "Cache-Control": "public, max-age=3600" } };
+  return answer({ publicKey: context.alerts.publicKey }, { "Cache-Control": "public, max-age=3600" });
 }
 
-async function testMe(context: ServiceContext, _body: Body, session: MemberSession): Promise<Reply> {
-  const answer: TestAnswer = {
-    sent: await cappedTest(context, session.elder.elderId, session.member.id),
-  };
-  return ok(answer);
+async function testMe(
+  context: ServiceContext,
+  _body: unknown,
+  session: MemberSession,
+): Promise<Answer<TestAnswer>> {
+  return answer({ sent: await cappedTest(context, session.elder.elderId, session.member.id) });
 }
 
-async function streamTicket(context: ServiceContext, _body: Body, session: MemberSession): Promise<Reply> {
-  const answer: StreamTicketAnswer = context.tickets.issue(session.member.id);
-  return ok(answer);
+async function streamTicket(
+  context: ServiceContext,
+  _body: unknown,
+  session: MemberSession,
+): Promise<Answer<StreamTicketAnswer>> {
+  return answer(context.tickets.issue(session.member.id));
 }
 
 export const MEMBER_ROUTES: readonly ApiRoute[] = [
-  {
-    method: "POST",
-    path: MEMBER_PATHS.join,
-    auth: "none",
-    // Every attempt counts, right or wrong, before its body is read: the limit is what keeps codes
-    // from being guessed.
-    admit: admitBy((context) => context.joins, MEMBER_MESSAGES.tooManyJoins),
-    maxBody: MAX_JOIN_BODY,
-    handle: join,
-  },
-  { method: "POST", path: MEMBER_PATHS.push, auth: "member", handle: subscribe },
-  { method: "DELETE", path: MEMBER_PATHS.push, auth: "member", handle: unsubscribe },
-  { method: "GET", path: MEMBER_PATHS.pushKey, auth: "none", maxBody: 0, handle: pushKey },
-  { method: "POST", path: MEMBER_PATHS.test, auth: "member", handle: testMe },
-  { method: "POST", path: MEMBER_PATHS.streamTicket, auth: "member", handle: streamTicket },
+  openRoute(
+    MEMBER_API.join,
+    {
+      // Every attempt counts, right or wrong, before its body is read: the limit is what keeps
+      // codes from being guessed.
+      admit: admitBy((context) => context.joins, MEMBER_MESSAGES.tooManyJoins),
+      maxBody: MAX_JOIN_BODY,
+    },
+    join,
+  ),
+  memberRoute(MEMBER_API.subscribe, subscribe),
+  memberRoute(MEMBER_API.unsubscribe, unsubscribe),
+  openRoute(MEMBER_API.pushKey, { maxBody: 0 }, pushKey),
+  memberRoute(MEMBER_API.test, testMe),
+  memberRoute(MEMBER_API.streamTicket, streamTicket),
   { method: "GET", path: MEMBER_PATHS.stream, auth: "stream", open: openStream },
 ];

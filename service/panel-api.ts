@@ -11,10 +11,12 @@ import {
   type FollowedElder,
   type MembersAnswer,
   type NotificationsAnswer,
-  PANEL_PATHS,
+  PANEL_API,
   type PauseAnswer,
+  type PauseRequest,
   readMutedKinds,
   type SaveRoutineAnswer,
+  type SaveRoutineRequest,
   TODAY_DAYS_BACK,
   WEEK_DAYS_BACK,
 } from "../routine-core/contract/index.js";
@@ -28,8 +30,15 @@ import {
   zonedEpoch,
   zoneOr,
 } from "../routine-core/index.js";
-import type { ApiRoute, ServiceContext } from "./api.js";
-import { HttpError, isRecord, MESSAGES, type Reply } from "./http.js";
+import {
+  type Answer,
+  type ApiRoute,
+  answer,
+  memberRoute,
+  type ServiceContext,
+  type Untrusted,
+} from "./api.js";
+import { HttpError, isRecord, MESSAGES } from "./http.js";
 import type { MemberSession } from "./store/members.js";
 import type { Elder } from "./store/rows.js";
 
@@ -48,10 +57,6 @@ export const PANEL_MESSAGES = {
   badNotifications: "A escolha de avisos enviada está em formato inválido.",
 } as const;
 
-type Body = Record<string, unknown>;
-
-const ok = (body: unknown): Reply => ({ status: 200, body });
-
 const zoneOf = (elder: Elder) => zoneOr(elder.tz);
 
 export function followedElder(elder: Elder): FollowedElder {
@@ -68,12 +73,12 @@ export function followedElder(elder: Elder): FollowedElder {
 }
 
 /** The elder with the events of the last `daysBack` local days and today. */
-async function days(context: ServiceContext, elder: Elder, daysBack: number): Promise<Reply> {
+async function days(context: ServiceContext, elder: Elder, daysBack: number): Promise<Answer<DaysAnswer>> {
   const now = context.now();
   const tz = zoneOf(elder);
   const from = addDays(localDate(now, tz), -daysBack);
   const start = zonedEpoch(from, "00:00", tz);
-  const answer: DaysAnswer = {
+  return answer({
     now,
     elder: followedElder(elder),
     from,
@@ -84,15 +89,14 @@ async function days(context: ServiceContext, elder: Elder, daysBack: number): Pr
       pauses: elder.pauses.filter((pause) => pause.until > start),
       told: await context.store.toldSince(elder.elderId, start),
     },
-  };
-  return ok(answer);
+  });
 }
 
 async function alerts(
   context: ServiceContext,
-  _body: Body,
+  _body: unknown,
   { elder, member }: MemberSession,
-): Promise<Reply> {
+): Promise<Answer<AlertsAnswer>> {
   // Tests are listed only to who sent them, beside the newest real ones: a flood of tests can
   // never push an SOS off another relative's list.
   const sent = await context.store.sentAlerts(elder.elderId, member.id, ALERTS_LISTED);
@@ -107,15 +111,14 @@ async function alerts(
     date: localDate(alert.at, zoneOr(validTz(alert.tz) ? alert.tz : elder.tz)),
     to: to.map(({ name, delivered }) => ({ name, delivered })),
   }));
-  const answer: AlertsAnswer = { now: context.now(), alerts: list };
-  return ok(answer);
+  return answer({ now: context.now(), alerts: list });
 }
 
 async function saveRoutine(
   context: ServiceContext,
-  body: Body,
+  body: Untrusted<SaveRoutineRequest>,
   { elder, member }: MemberSession,
-): Promise<Reply> {
+): Promise<Answer<SaveRoutineAnswer>> {
   const { config, baseVersion } = body;
   if (!isRecord(config)) throw new HttpError(400, PANEL_MESSAGES.badRoutine);
   if (!Number.isSafeInteger(baseVersion)) throw new HttpError(400, PANEL_MESSAGES.noVersion);
@@ -129,17 +132,17 @@ async function saveRoutine(
     member.id,
   );
   if (!saved) throw new HttpError(401, MESSAGES.denied);
-  const answer: SaveRoutineAnswer = {
+  const stands: SaveRoutineAnswer = {
     result: saved.result,
     config: saved.elder.config,
     configVersion: saved.elder.configVersion,
   };
-  if (saved.result === "saved") return ok(answer);
-  return { status: 409, body: { error: PANEL_MESSAGES.conflict, ...answer } };
+  if (saved.result === "saved") return answer(stands);
+  return { status: 409, body: { error: PANEL_MESSAGES.conflict, ...stands } };
 }
 
 /** Until when a pause request asks: an hour, 08:00 of the elder's next day, or a chosen instant. */
-export function pauseEnd(body: Body, now: number, tz: string): number {
+export function pauseEnd(body: Untrusted<PauseRequest>, now: number, tz: string): number {
   if (body.preset === "hour") return now + HOUR;
   if (body.preset === "morning") return zonedEpoch(addDays(localDate(now, tz), 1), "08:00", tz);
   const { until } = body;
@@ -155,60 +158,53 @@ async function setPause(
   context: ServiceContext,
   { elder, member }: MemberSession,
   until: number | null,
-): Promise<Reply> {
+): Promise<Answer<PauseAnswer>> {
   const changed = await context.store.setPause(elder.elderId, until, context.now(), member.id);
   if (!changed) throw new HttpError(401, MESSAGES.denied);
   if (changed.deliveries > 0) context.alerts.kick();
-  return ok({ pausedUntil: changed.elder.pausedUntil } satisfies PauseAnswer);
+  return answer({ pausedUntil: changed.elder.pausedUntil });
 }
 
 /** This member's choice of the alerts that reach their phone: the kinds they muted. */
 async function setNotifications(
   context: ServiceContext,
-  body: Body,
+  body: Untrusted<NotificationsAnswer>,
   { member }: MemberSession,
-): Promise<Reply> {
+): Promise<Answer<NotificationsAnswer>> {
   if (!Array.isArray(body.muted)) throw new HttpError(400, PANEL_MESSAGES.badNotifications);
   const muted = await context.store.setMuted(member.id, readMutedKinds(body.muted));
   if (muted === null) throw new HttpError(401, MESSAGES.denied);
-  return ok({ muted } satisfies NotificationsAnswer);
+  return answer({ muted });
 }
 
 async function members(
   context: ServiceContext,
-  _body: Body,
+  _body: unknown,
   { elder, member }: MemberSession,
-): Promise<Reply> {
+): Promise<Answer<MembersAnswer>> {
   const list = await context.store.members(elder.elderId);
-  const answer: MembersAnswer = { members: list.map((m) => ({ ...m, you: m.id === member.id })) };
-  return ok(answer);
+  return answer({ members: list.map((m) => ({ ...m, you: m.id === member.id })) });
 }
 
-const route = (
-  method: ApiRoute["method"],
-  path: string,
-  handle: (context: ServiceContext, body: Body, session: MemberSession) => Promise<Reply>,
-): ApiRoute => ({ method, path, auth: "member", handle });
-
 export const PANEL_ROUTES: readonly ApiRoute[] = [
-  route("GET", PANEL_PATHS.today, (context, _body, { elder }) => days(context, elder, TODAY_DAYS_BACK)),
-  route("GET", PANEL_PATHS.week, (context, _body, { elder }) => days(context, elder, WEEK_DAYS_BACK)),
-  route("GET", PANEL_PATHS.alerts, alerts),
-  route("GET", PANEL_PATHS.routine, async (_context, _body, { elder }) =>
-    ok({ config: elder.config, configVersion: elder.configVersion }),
+  memberRoute(PANEL_API.today, (context, _body, { elder }) => days(context, elder, TODAY_DAYS_BACK)),
+  memberRoute(PANEL_API.week, (context, _body, { elder }) => days(context, elder, WEEK_DAYS_BACK)),
+  memberRoute(PANEL_API.alerts, alerts),
+  memberRoute(PANEL_API.routine, async (_context, _body, { elder }) =>
+    answer({ config: elder.config, configVersion: elder.configVersion }),
   ),
-  route("POST", PANEL_PATHS.routine, saveRoutine),
-  route("POST", PANEL_PATHS.pause, (context, body, session) =>
+  memberRoute(PANEL_API.saveRoutine, saveRoutine),
+  memberRoute(PANEL_API.pause, (context, body, session) =>
     setPause(context, session, pauseEnd(body, context.now(), zoneOf(session.elder))),
   ),
-  route("DELETE", PANEL_PATHS.pause, (context, _body, session) => setPause(context, session, null)),
-  route("GET", PANEL_PATHS.notifications, async (_context, _body, { member }) =>
-    ok({ muted: member.muted } satisfies NotificationsAnswer),
+  memberRoute(PANEL_API.resume, (context, _body, session) => setPause(context, session, null)),
+  memberRoute(PANEL_API.notifications, async (_context, _body, { member }) =>
+    answer({ muted: member.muted }),
   ),
-  route("POST", PANEL_PATHS.notifications, setNotifications),
-  route("GET", PANEL_PATHS.members, members),
-  route("POST", PANEL_PATHS.leave, async (context, _body, { elder, member }) => {
+  memberRoute(PANEL_API.setNotifications, setNotifications),
+  memberRoute(PANEL_API.members, members),
+  memberRoute(PANEL_API.leave, async (context, _body, { elder, member }) => {
     await context.store.leave(elder.elderId, member.id);
-    return ok({ left: true });
+    return answer({ left: true });
   }),
 ];

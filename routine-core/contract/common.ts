@@ -137,3 +137,25 @@ export function readErrorText(value: unknown, max = 200): string {
   if (!isRecord(value) || !isText(value.error)) return "";
   return value.error.trim().slice(0, max);
 }
+
+/** The methods the contract's endpoints use. */
+export type Method = "GET" | "POST" | "DELETE";
+
+/**
+ * One endpoint: its method and path, and, as types only, the body it is sent and the answer it
+ * gives. The service's routes are built from these, so a handler reads only the request's fields and
+ * answers exactly the answer type.
+ */
+export interface Endpoint<Request, Answer> {
+  readonly method: Method;
+  readonly path: string;
+  /** Never set: carries the types. */
+  readonly types?: { request: Request; answer: Answer };
+}
+
+export function endpoint<Request, Answer>(method: Method, path: string): Endpoint<Request, Answer> {
+  return Object.freeze({ method, path });
+}
+
+/** The body of an endpoint that reads none. */
+export type NoBody = Record<never, never>;

@@ -8,9 +8,11 @@ import { isRecord } from "../text.js";
 import {
   type Battery,
   type ConfigResult,
+  endpoint,
   isFiniteNumber,
   isText,
   type Member,
+  type NoBody,
   readMembers,
   textsOf,
 } from "./common.js";
@@ -130,6 +132,24 @@ export interface RemoveMemberAnswer {
    */
   familyCode?: string;
 }
+
+/** What switching the alert off answers: everything of the elder is erased. */
+export interface DeletedAnswer {
+  deleted: true;
+}
+
+/** The phone's endpoints, each with what it is sent and what it answers. */
+export const ELDER_API = /* @__PURE__ */ Object.freeze({
+  register: /* @__PURE__ */ endpoint<RegisterRequest, RegisterAnswer>("POST", API_PATHS.register),
+  sync: /* @__PURE__ */ endpoint<SyncRequest, SyncAnswer>("POST", API_PATHS.sync),
+  test: /* @__PURE__ */ endpoint<NoBody, TestAnswer>("POST", API_PATHS.test),
+  rotateCode: /* @__PURE__ */ endpoint<NoBody, RotateCodeAnswer>("POST", API_PATHS.rotateCode),
+  removeMember: /* @__PURE__ */ endpoint<RemoveMemberRequest, RemoveMemberAnswer>(
+    "POST",
+    API_PATHS.removeMember,
+  ),
+  switchOff: /* @__PURE__ */ endpoint<NoBody, DeletedAnswer>("DELETE", API_PATHS.elder),
+});
 
 /** A registration answer, or null when the body is not one (no token, no code, no version). */
 export function readRegisterAnswer(value: unknown): RegisterAnswer | null {

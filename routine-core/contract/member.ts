@@ -4,7 +4,8 @@
 
 import type { RoutineEvent } from "../events.js";
 import { isRecord } from "../text.js";
-import { type AlertKind, isAlertKind, isFiniteNumber, isText } from "./common.js";
+import { type AlertKind, endpoint, isAlertKind, isFiniteNumber, isText, type NoBody } from "./common.js";
+import type { TestAnswer } from "./elder.js";
 
 export const MEMBER_PATHS = /* @__PURE__ */ Object.freeze({
   /** POST, no token: the family code and the relative's name and zone. */
@@ -70,6 +71,16 @@ export interface StreamTicketAnswer {
   ticket: string;
   expiresAt: number;
 }
+
+/** A relative's endpoints, each with what it is sent and what it answers (the stream writes its own). */
+export const MEMBER_API = /* @__PURE__ */ Object.freeze({
+  join: /* @__PURE__ */ endpoint<JoinRequest, JoinAnswer>("POST", MEMBER_PATHS.join),
+  subscribe: /* @__PURE__ */ endpoint<PushSubscriptionJSON, PushStateAnswer>("POST", MEMBER_PATHS.push),
+  unsubscribe: /* @__PURE__ */ endpoint<NoBody, PushStateAnswer>("DELETE", MEMBER_PATHS.push),
+  pushKey: /* @__PURE__ */ endpoint<NoBody, PushKeyAnswer>("GET", MEMBER_PATHS.pushKey),
+  test: /* @__PURE__ */ endpoint<NoBody, TestAnswer>("POST", MEMBER_PATHS.test),
+  streamTicket: /* @__PURE__ */ endpoint<NoBody, StreamTicketAnswer>("POST", MEMBER_PATHS.streamTicket),
+});
 
 /** The JSON each push carries (under 2 kB), as the panel's service worker receives it. */
 export interface PushPayload {

@@ -10,12 +10,14 @@ import {
   type AlertKind,
   type Battery,
   type ConfigResult,
+  endpoint,
   isAlertKind,
   isFiniteNumber,
   isText,
   isWhole,
   type Member,
   type MutableAlertKind,
+  type NoBody,
   readBattery,
   readMembers,
   readMutedKinds,
@@ -263,6 +265,29 @@ export function readMembersAnswer(value: unknown): MembersAnswer | null {
 export interface NotificationsAnswer {
   muted: MutableAlertKind[];
 }
+
+/** What leaving answers: the member's token no longer works. */
+export interface LeaveAnswer {
+  left: true;
+}
+
+/** The panel's endpoints, each with what it is sent and what it answers. */
+export const PANEL_API = /* @__PURE__ */ Object.freeze({
+  today: /* @__PURE__ */ endpoint<NoBody, DaysAnswer>("GET", PANEL_PATHS.today),
+  week: /* @__PURE__ */ endpoint<NoBody, DaysAnswer>("GET", PANEL_PATHS.week),
+  alerts: /* @__PURE__ */ endpoint<NoBody, AlertsAnswer>("GET", PANEL_PATHS.alerts),
+  routine: /* @__PURE__ */ endpoint<NoBody, RoutineAnswer>("GET", PANEL_PATHS.routine),
+  saveRoutine: /* @__PURE__ */ endpoint<SaveRoutineRequest, SaveRoutineAnswer>("POST", PANEL_PATHS.routine),
+  pause: /* @__PURE__ */ endpoint<PauseRequest, PauseAnswer>("POST", PANEL_PATHS.pause),
+  resume: /* @__PURE__ */ endpoint<NoBody, PauseAnswer>("DELETE", PANEL_PATHS.pause),
+  notifications: /* @__PURE__ */ endpoint<NoBody, NotificationsAnswer>("GET", PANEL_PATHS.notifications),
+  setNotifications: /* @__PURE__ */ endpoint<NotificationsAnswer, NotificationsAnswer>(
+    "POST",
+    PANEL_PATHS.notifications,
+  ),
+  members: /* @__PURE__ */ endpoint<NoBody, MembersAnswer>("GET", PANEL_PATHS.members),
+  leave: /* @__PURE__ */ endpoint<NoBody, LeaveAnswer>("POST", PANEL_PATHS.leave),
+});
 
 export function readNotificationsAnswer(value: unknown): NotificationsAnswer | null {
   if (!isRecord(value) || !Array.isArray(value.muted)) return null;
