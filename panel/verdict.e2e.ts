@@ -15,6 +15,7 @@ import {
 import { panelUrl, test } from "../e2e/panel";
 import { API_PATHS } from "../routine-core/contract/index.js";
 import { localDate, type RoutineEvent, zonedEpoch } from "../routine-core/index.js";
+import { med, mood } from "../testing/fixtures";
 
 const SP = "America/Sao_Paulo";
 // Today in São Paulo, at the hours the scenario names: the service clock moves to each in turn.
@@ -36,19 +37,8 @@ function config(patch: { times?: string[]; meds?: object[]; missedCheckin?: bool
   };
 }
 
-let seq = 0;
-const mood = (hm: string, value: number): RoutineEvent => ({
-  id: `mood-${String(++seq).padStart(4, "0")}`,
-  type: "mood",
-  at: at(hm),
-  data: { value, symptoms: [], note: "", source: "notif" },
-});
-const taken = (hm: string, medId: string, time: string): RoutineEvent => ({
-  id: `med-${String(++seq).padStart(4, "0")}`,
-  type: "med",
-  at: at(hm),
-  data: { medId, date: DATE, time, status: "taken", name: "", dose: "" },
-});
+const answered = (hm: string, value: number) => mood(at(hm), value);
+const taken = (hm: string, medId: string, time: string) => med(at(hm), medId, DATE, time, "taken", MEDS);
 
 const rows = (panel: Page, card: string) =>
   panel
@@ -106,7 +96,7 @@ test("the panel gives each question and dose the verdict the service judged it b
   // 12:00 goes unanswered past 13:15 and is told; "Bem" comes at 13:20, before 15:00's window opens.
   await moveTo("13:16");
   await moveTo("13:21");
-  await sync([mood("13:20", 4)]);
+  await sync([answered("13:20", 4)]);
   // The question alert is off from 14:00 to 17:00, over 15:00's deadline; 18:00 is added at 18:30.
   await moveTo("14:00");
   version = (await editConfig(service, config({ meds: MEDS, missedCheckin: false }))).configVersion;

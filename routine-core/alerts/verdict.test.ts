@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { med, mood, sos as sosAt, sosCancel } from "../../testing/fixtures.js";
 import { type RoutineConfig, type RoutineEvent, sanitizeConfig } from "../index.js";
 import { zonedEpoch } from "../time.js";
 import type { Alert } from "./decide.js";
@@ -21,6 +22,7 @@ const t = (hm: string, date = DATE) => zonedEpoch(date, hm, SP);
 const atenolol = { id: "ate1", name: "Atenolol", dose: "", times: ["06:00"] };
 const losartana = { id: "los1", name: "Losartana", dose: "50 mg", times: ["08:00", "20:00"] };
 const sinvastatina = { id: "sin1", name: "Sinvastatina", dose: "", times: ["07:00", "21:00"] };
+const MEDS = [atenolol, losartana, sinvastatina];
 
 function config(patch: { times?: string[]; meds?: object[]; missedCheckin?: boolean } = {}): RoutineConfig {
   return sanitizeConfig({
@@ -32,19 +34,7 @@ function config(patch: { times?: string[]; meds?: object[]; missedCheckin?: bool
   });
 }
 
-let seq = 0;
-const mood = (at: number, value: number): RoutineEvent => ({
-  id: `mood${++seq}`,
-  type: "mood",
-  at,
-  data: { value, symptoms: [], note: "", source: "notif" },
-});
-const taken = (at: number, medId: string, time: string): RoutineEvent => ({
-  id: `med${++seq}`,
-  type: "med",
-  at,
-  data: { medId, date: DATE, time, status: "taken", name: "", dose: "" },
-});
+const taken = (at: number, medId: string, time: string) => med(at, medId, DATE, time, "taken", MEDS);
 
 /**
  * One day, driven as the service drives the rules: the family alert switched on at 07:50 (after the
@@ -147,13 +137,8 @@ describe("one verdict per check-in and per dose", () => {
   });
 
   it("counts in the last days only the doses that were due, and the SOS with those taken back", () => {
-    const sos = (id: string, at: number): RoutineEvent => ({ id, type: "sos", at, data: {} });
-    const all: RoutineEvent[] = [
-      ...events,
-      sos("sos1", t("16:00")),
-      sos("sos2", t("16:05")),
-      { id: "c1", type: "sosCancel", at: t("16:01"), data: { sosId: "sos1" } },
-    ];
+    const first = sosAt(t("16:00"));
+    const all: RoutineEvent[] = [...events, first, sosCancel(t("16:01"), first.id), sosAt(t("16:05"))];
     expect(dayCounts(watchOf(elder), DATE, SP, all, now)).toEqual({
       dosesDue: 3,
       dosesTaken: 2,
