@@ -261,6 +261,12 @@ describe("the switched-on card", () => {
     expect(spoken(".fa-warn")).toBe(
       "A família pausou os avisos até 12/03 às 08:05. O SOS continua avisando.",
     );
+    // Who set it, when the family's news names them.
+    const until = zonedEpoch("2025-03-12", "08:05", SP);
+    const member = { id: "m1", name: "Pedro", joinedAt: T0 - DAY };
+    routine().monitor!.family = [{ id: "n1", kind: "pause", at: T0, member, lines: [], pausedUntil: until }];
+    shell.go("familia");
+    expect(spoken(".fa-warn")).toBe("Pedro pausou os avisos até 12/03 às 08:05. O SOS continua avisando.");
     routine().monitor!.pausedUntil = T0 - 1;
     shell.go("familia");
     expect(document.querySelector(".fa-warn")).toBeNull();

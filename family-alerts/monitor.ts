@@ -7,6 +7,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import {
   alertActive,
   config,
+  familyPause,
   type Monitor,
   now,
   renderAll,
@@ -110,11 +111,11 @@ function syncLine(link: Monitor): TemplateResult {
   </p>`;
 }
 
-function pauseLine(link: Monitor): TemplateResult | typeof nothing {
-  const until = link.pausedUntil;
-  if (typeof until !== "number" || until <= now()) return nothing;
+function pauseLine(): TemplateResult | typeof nothing {
+  const pause = familyPause();
+  if (!pause) return nothing;
   return warning(
-    `A família pausou os avisos até ${dayAndClock(until, now(), zone())}. O SOS continua avisando.`,
+    `${pause.by || "A família"} pausou os avisos até ${dayAndClock(pause.until, now(), zone())}. O SOS continua avisando.`,
   );
 }
 
@@ -306,7 +307,7 @@ function actionButton(
 function onCard(link: Monitor): TemplateResult {
   const code = typeof link.familyCode === "string" ? link.familyCode : "";
   return html`<div class="card fa-card">
-    ${syncLine(link)} ${pauseLine(link)}
+    ${syncLine(link)} ${pauseLine()}
     ${removalNote(link)}
     <div class="fa-code-box">
       <span class="fa-label" id="fa-code-label">Código da família</span>

@@ -16,6 +16,7 @@ import {
   reportDelivery,
   reschedule,
   routine,
+  scheduleNudges,
   switchRoutineOn,
   zoneName,
 } from "../routine/index";
@@ -125,6 +126,7 @@ async function exchange(): Promise<void> {
     }
 
     if (answer.familyCode !== "") link.familyCode = answer.familyCode;
+    const pauseMoved = (answer.pausedUntil ?? null) !== (link.pausedUntil ?? null);
     if (answer.pausedUntil !== undefined) link.pausedUntil = answer.pausedUntil;
     else delete link.pausedUntil;
     link.members = answer.members;
@@ -134,6 +136,8 @@ async function exchange(): Promise<void> {
     persist();
     reportDelivery(answer);
     renderAll();
+    // The nudges promise a warning only outside the family's pause.
+    if (pauseMoved) void scheduleNudges();
 
     // Events the request did not carry (beyond the 300, or logged meanwhile) and changes made
     // meanwhile go out soon. A sent event the service listed nowhere waits for the next sync.

@@ -30,6 +30,8 @@ export {
   type EventOf,
   type EventType,
   elderName,
+  type FamilyPause,
+  familyPause,
   hmOf,
   type Monitor,
   moods,

@@ -183,21 +183,41 @@ describe("a low answer", () => {
     expect(answers()).toEqual([{ value: 4, symptoms: [], note: "", source: "notif" }]);
   });
 
+  const told = {
+    note: "Sua família vai receber um aviso para saber como você está.",
+    toast: "Resposta enviada. Sua família foi avisada.",
+  };
+  const untold = { note: "", toast: "Resposta guardada. Cuide-se." };
+  const pausedUntil = T0 + 73 * 60_000;
+  const paused = {
+    note: "Os avisos à família estão pausados até hoje às 15:13. Se precisar, ligue.",
+    toast: "Resposta guardada. Os avisos à família estão pausados até hoje às 15:13.",
+  };
   it.each([
-    ["active with the low-mood alert on", { familyCode: "X" }, true, true],
-    ["active with the low-mood alert off", { familyCode: "X" }, false, false],
-    ["revoked", { familyCode: "X", revoked: true }, true, false],
-  ])("tells whether the family is warned: link %s", (_, monitor, lowMood, warned) => {
+    ["active with the low-mood alert on", { familyCode: "X" }, true, told],
+    ["active with the low-mood alert off", { familyCode: "X" }, false, untold],
+    ["revoked", { familyCode: "X", revoked: true }, true, untold],
+    ["active while the family paused the alerts", { familyCode: "X", pausedUntil }, true, paused],
+    ["active after the pause ran out", { familyCode: "X", pausedUntil: T0 - 1 }, true, told],
+    ["active, paused, the low-mood alert off", { familyCode: "X", pausedUntil }, false, untold],
+  ])("tells whether the family is warned: link %s", (_, monitor, lowMood, says) => {
     start({ monitor, config: { alerts: { lowMood } } });
     openMood("notif");
     shell.tap("Mal");
-    expect(shell.text(".mood-family")).toBe(
-      warned ? "Sua família vai receber um aviso para saber como você está." : "",
-    );
+    expect(shell.text(".mood-family")).toBe(says.note);
+    // During a pause the calls are right under the note.
+    expect(labels().slice(-2)).toEqual(["Ligar para Carla", "Ligar 192"]);
     shell.tap("Enviar resposta");
-    expect(shell.lastToast()).toBe(
-      warned ? "Resposta enviada. Sua família foi avisada." : "Resposta guardada. Cuide-se.",
-    );
+    expect(shell.lastToast()).toBe(says.toast);
+  });
+
+  it("recorded while the sheet is open during a pause, says it was kept and that the alerts are paused", () => {
+    start({ monitor: { familyCode: "X", pausedUntil } });
+    openMood("open");
+    shell.tap("Mal");
+    vi.advanceTimersByTime(90_000);
+    expect(shell.text("#mood-title")).toBe("Sua resposta já foi guardada.");
+    expect(shell.text(".mood-family")).toBe(paused.note);
   });
 
   it("offers only 192 without a trusted contact", () => {

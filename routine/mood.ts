@@ -6,11 +6,21 @@
  * is recorded with the sheet still open, the sheet says so and offers nothing it would drop.
  */
 import { html, nothing, render } from "lit-html";
-import { SYMPTOMS } from "../routine-core/index.js";
+import { dayAndClock, SYMPTOMS } from "../routine-core/index.js";
 import { $, close, firstName, haptic, onHidden, open, overlays, state, telUrl } from "../shell/index";
 import { face, moodLabel } from "./draw";
 import { scheduleNudges } from "./reminders";
-import { addEvent, alertActive, config, renderAll, shortName, tellDone } from "./store";
+import {
+  addEvent,
+  alertActive,
+  config,
+  familyPause,
+  now,
+  renderAll,
+  shortName,
+  tellDone,
+  zone,
+} from "./store";
 
 /** How the question came: asked by the user, by a notification, or on opening the app. */
 export type MoodSource = "manual" | "notif" | "open";
@@ -51,8 +61,20 @@ function isShown(): boolean {
   return overlays().includes(OVERLAY);
 }
 
-function familyWarned(): boolean {
-  return alertActive() && config().alerts.lowMood;
+/**
+ * Whether a low answer warns the family now: "told"; "paused" while a relative's pause runs (the
+ * answer reaches them only when it ends, so the sheet says so and offers the calls); "no" when
+ * the family alert or its low-mood alert is off.
+ */
+function familyWarned(): "told" | "paused" | "no" {
+  if (!alertActive() || !config().alerts.lowMood) return "no";
+  return familyPause() ? "paused" : "told";
+}
+
+/** "Os avisos à família estão pausados até hoje às 10:13." */
+function pausedText(): string {
+  const pause = familyPause();
+  return pause ? `Os avisos à família estão pausados até ${dayAndClock(pause.until, now(), zone())}.` : "";
 }
 
 function toggle(list: string[], symptom: string): void {
@@ -79,14 +101,21 @@ function choseWrong(): void {
 function send(): void {
   commitPending();
   close(OVERLAY);
-  tellDone(familyWarned() ? "Resposta enviada. Sua família foi avisada." : "Resposta guardada. Cuide-se.");
+  const warned = familyWarned();
+  tellDone(
+    warned === "told"
+      ? "Resposta enviada. Sua família foi avisada."
+      : warned === "paused"
+        ? `Resposta guardada. ${pausedText()}`
+        : "Resposta guardada. Cuide-se.",
+  );
 }
 
-/** What a recorded answer says on the sheet: sent to the family, or kept here. */
+/** What a recorded answer says on the sheet: sent to the family, kept while they paused, or kept here. */
 function recordedText(): string {
-  return familyWarned()
-    ? "Sua resposta já foi enviada. Sua família vai receber um aviso."
-    : "Sua resposta já foi guardada.";
+  const warned = familyWarned();
+  if (warned === "told") return "Sua resposta já foi enviada. Sua família vai receber um aviso.";
+  return "Sua resposta já foi guardada.";
 }
 
 /** The call buttons record the answer and hide the sheet; the link itself then dials. */
@@ -147,6 +176,7 @@ function stepRecorded() {
   return html`${picked(false)}
     <h2 id="mood-title">${recordedText()}</h2>
     ${symptoms ? html`<p class="note">Com: ${symptoms}.</p>` : nothing}
+    ${familyWarned() === "paused" ? html`<p class="mood-family"><strong>${pausedText()} Se precisar, ligue.</strong></p>` : nothing}
     <div class="sheet-actions">
       <button type="button" class="btn primary block" data-close=${OVERLAY}>Fechar</button>
     </div>
@@ -155,7 +185,13 @@ function stepRecorded() {
 
 function stepTwo() {
   if (sheet.recorded) return stepRecorded();
-  const note = familyWarned() ? "Sua família vai receber um aviso para saber como você está." : "";
+  const warned = familyWarned();
+  const note =
+    warned === "told"
+      ? "Sua família vai receber um aviso para saber como você está."
+      : warned === "paused"
+        ? `${pausedText()} Se precisar, ligue.`
+        : "";
   return html`${picked(true)}
     <h2 id="mood-title">O que você está sentindo?</h2>
     <p class="note">Toque em tudo que combina. Pode pular.</p>

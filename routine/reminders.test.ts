@@ -148,6 +148,15 @@ describe("the nudges", () => {
     expect(planned(5000, 5001)[0].iconColor).toBeUndefined();
   });
 
+  it("promise no warning for a deadline inside the family's pause, and do again after it", async () => {
+    const twice = { ...nineOClock, checkins: { times: ["09:00", "15:00"], deadlineMin: 90 } };
+    await start("08:00", { config: twice, monitor: { familyCode: "X", pausedUntil: at("12:00") } });
+    expect(planned(5000, 5002).map((nudge) => nudge.body)).toEqual([
+      "Toque para dizer como você está.",
+      "Toque para dizer como está. Se não responder até 16:30, sua família recebe um aviso.",
+    ]);
+  });
+
   it("reach a 23:00 check-in after midnight, as yesterday's", async () => {
     await start(
       "00:10",

@@ -24,7 +24,19 @@ import {
   waterTimes,
 } from "../routine-core/index.js";
 import { toast } from "../shell/index";
-import { alertActive, config, hmOf, moods, now, persist, renderAll, routine, shortName, zone } from "./store";
+import {
+  alertActive,
+  config,
+  familyPause,
+  hmOf,
+  moods,
+  now,
+  persist,
+  renderAll,
+  routine,
+  shortName,
+  zone,
+} from "./store";
 
 /** Each kind's block of notification identifiers (the arrival timer owns 1001). */
 export const ID = { med: 2000, checkin: 3000, water: 4000, nudge: 5000, snooze: 5100 } as const;
@@ -171,12 +183,15 @@ export function nudgePlan(at = now()): PlannedNotification[] {
     .slice(0, MAX_NUDGES);
   const name = shortName();
   const familyWarned = alertActive() && cfg.alerts.missedCheckin;
+  // A question whose deadline falls inside the family's pause warns nobody: no such promise then.
+  const pause = familyPause();
   return slots.map((slot, i) => ({
     id: ID.nudge + i,
     title: `${name ? `${name}, ainda` : "Ainda"} sem resposta`,
-    body: familyWarned
-      ? `Toque para dizer como está. Se não responder até ${hmOf(slot.due)}, sua família recebe um aviso.`
-      : "Toque para dizer como você está.",
+    body:
+      familyWarned && !(pause && slot.due < pause.until)
+        ? `Toque para dizer como está. Se não responder até ${hmOf(slot.due)}, sua família recebe um aviso.`
+        : "Toque para dizer como você está.",
     schedule: { at: new Date(Math.max(at + MIN, slot.at + (slot.due - slot.at) / 2)), allowWhileIdle: true },
     channelId: CHANNEL.id,
     smallIcon: SMALL_ICON,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { familyAreaModule } from "../family-area/module";
-import { type MedData, MIN, zonedEpoch } from "../routine-core/index.js";
+import { DAY, HOUR, type MedData, MIN, zonedEpoch } from "../routine-core/index.js";
 import { stopApp, type TestApp } from "../testing/app";
 import { med, mood } from "../testing/fixtures";
 import { nameOf } from "../testing/page";
@@ -384,6 +384,12 @@ describe("the home summary", () => {
       },
     });
     expect(shell.text(".family-note")).toBe("🛡️ Avisos à família pausados até hoje às 11:00");
+    const member = { id: "1", name: "Carla Souza", joinedAt: pausedUntil - DAY };
+    routine().monitor!.family = [
+      { id: "n", kind: "pause", at: pausedUntil - HOUR, member, lines: [], pausedUntil },
+    ];
+    renderAll();
+    expect(shell.text(".family-note")).toBe("🛡️ Carla Souza pausou os avisos à família até hoje às 11:00");
     vi.advanceTimersByTime(2 * MIN);
     expect(shell.text(".family-note")).toBe("🛡️ Aviso à família ligado · Carla, Dr. Paulo");
     start("10:59", { monitor: { familyCode: "X", members: [] } });

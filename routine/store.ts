@@ -86,6 +86,28 @@ export function alertActive(): boolean {
   return isRecord(monitor) && monitor.revoked !== true;
 }
 
+/** A pause of the family's alerts in force now, as the last sync reported it. */
+export interface FamilyPause {
+  until: number;
+  /** Who set it, from the family's news the sync brought; "" when the news does not say. */
+  by: string;
+}
+
+/**
+ * The family's pause while it runs on an active link, or null. The phone says so wherever it would
+ * otherwise promise that the family is told; an SOS is never held by it.
+ */
+export function familyPause(): FamilyPause | null {
+  if (!alertActive()) return null;
+  const monitor = routine().monitor!;
+  const until = monitor.pausedUntil;
+  if (typeof until !== "number" || until <= now()) return null;
+  const news = Array.isArray(monitor.family) ? monitor.family : [];
+  const set = news.find((entry) => isRecord(entry) && entry.kind === "pause" && entry.pausedUntil === until);
+  const name = isRecord(set?.member) && typeof set.member.name === "string" ? set.member.name.trim() : "";
+  return { until, by: name };
+}
+
 // ─── Since when the routine asks for each dose ─────────────────────────────────────────────────
 
 /** One medicine time, whatever the day: "id|HH:MM". */

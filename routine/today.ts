@@ -5,7 +5,18 @@ import { $, firstName } from "../shell/index";
 import { addWater, cupsToday, dosesToday, openCheckin, type TodayDose, takeWithUndo } from "./actions";
 import { face, moodLabel } from "./draw";
 import { openMood } from "./mood";
-import { alertActive, config, type EventOf, hmOf, moods, now, routine, today, zone } from "./store";
+import {
+  alertActive,
+  config,
+  type EventOf,
+  familyPause,
+  hmOf,
+  moods,
+  now,
+  routine,
+  today,
+  zone,
+} from "./store";
 
 function lastAnswerToday(): EventOf<"mood"> | undefined {
   const date = today();
@@ -113,10 +124,13 @@ function waterRow(): TemplateResult | typeof nothing {
 function familyNote(): TemplateResult | typeof nothing {
   if (!alertActive()) return nothing;
   const monitor = routine().monitor!;
-  const paused = typeof monitor.pausedUntil === "number" && monitor.pausedUntil > now();
+  const pause = familyPause();
   const members = Array.isArray(monitor.members) ? monitor.members : [];
-  const text = paused
-    ? `Avisos à família pausados até ${dayAndClock(monitor.pausedUntil as number, now(), zone())}`
+  const until = pause && dayAndClock(pause.until, now(), zone());
+  const text = pause
+    ? pause.by
+      ? `${pause.by} pausou os avisos à família até ${until}`
+      : `Avisos à família pausados até ${until}`
     : members.length > 0
       ? `Aviso à família ligado · ${members.map((member) => firstName(member?.name)).join(", ")}`
       : "Aviso à família ligado · ninguém entrou com o código ainda";
