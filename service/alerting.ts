@@ -26,7 +26,7 @@ import {
   type PushResult,
   type Vapid,
 } from "./push/index.js";
-import { PoolError, startWorkerPool } from "./push/pool.js";
+import { moduleBeside, PoolError, startWorkerPool } from "./push/pool.js";
 import type { ClaimedDelivery, DeliveryResult } from "./store/alerts.js";
 import { createStore, ElderGoneError, type Store } from "./store/store.js";
 
@@ -100,6 +100,13 @@ export const DEFAULT_ALERT_OPTIONS: Readonly<AlertOptions> = Object.freeze({
   leaseMs: 60_000,
 });
 
+export interface AlertWorkState {
+  sending: number;
+  claiming: boolean;
+  deciding: boolean;
+  queries?: number;
+}
+
 export interface AlertRuntime {
   /** The VAPID public key members subscribe with. */
   readonly publicKey: string;
@@ -114,12 +121,15 @@ export interface AlertRuntime {
   kick(): void;
   /** Decides and delivers until nothing is due (test controls); answers what it did. */
   runUntilIdle(): Promise<{ elders: number; pushes: number }>;
-  /** What the workers are doing now (test controls). */
-  state(): { sending: number; claiming: boolean; deciding: boolean };
+  /**
+   * What the workers are doing now (test controls); `queries`: statements they ran on a database
+   * of their own (a thread's), when they have one.
+   */
+  state(): Promise<AlertWorkState>;
   /** Holds a worker back (test controls: decisions stored, nothing sent; then a crash). */
   hold(worker: "decide" | "deliver", held: boolean): void;
   /** Ends a push thread as a crash would (test controls); false when none was running. */
-  crashPushThread(): boolean;
+  crashPushThread(): Promise<boolean>;
   /** Stops the workers; pushes under way are cut and come back as retries. */
   stop(): Promise<void>;
 }
@@ -188,8 +198,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
   let stopped = false;
 
   const pool = startWorkerPool<AlertPushJob, PreparedPush, Vapid>({
-    // Beside this file, as TypeScript (run by tsx) or compiled.
-    entry: new URL(`./alert-push-worker${import.meta.url.endsWith(".ts") ? ".ts" : ".js"}`, import.meta.url),
+    entry: moduleBeside(import.meta.url, "alert-push-worker"),
     size: options.pushThreads,
     init: vapid,
     inline: (job, keys) => prepareAlertPush(job as AlertPushJob, keys),
@@ -541,7 +550,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
       return { elders, pushes: tried - triedBefore };
     },
 
-    state: () => ({ sending: underWay.size, claiming: claiming !== null, deciding: deciding !== null }),
+    state: async () => ({ sending: underWay.size, claiming: claiming !== null, deciding: deciding !== null }),
 
     hold(worker, value) {
       held[worker] = value;
@@ -551,7 +560,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
       }
     },
 
-    crashPushThread: () => pool.crashOne(),
+    crashPushThread: async () => pool.crashOne(),
 
     async stop() {
       stopped = true;

@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
 import { addressKey, PRIVATE_NETWORKS, parseAddress, requestClient, trustedProxies } from "./addresses.js";
+import { startAlertThread } from "./alert-thread.js";
 import { type AlertOptions, DEFAULT_ALERT_OPTIONS, startAlertRuntime } from "./alerting.js";
 import type { ServiceContext } from "./api.js";
 import {
@@ -178,6 +179,11 @@ export interface FamilyServiceOptions {
   secretKeys?: readonly string[];
   /** The alert workers' polling, batches and push timeouts. */
   alerts?: Partial<AlertOptions>;
+  /**
+   * On a PostgreSQL server given by its settings, the alert workers run in a thread of their own
+   * (true unless false): a burst of pushes never shares an event loop with the requests.
+   */
+  alertThread?: boolean;
 }
 
 export interface FamilyService {
@@ -266,15 +272,25 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
   }
   // The test controls move the clock that `context.now` reads; the workers read the same.
   const now = () => context.now();
-  const alerts = startAlertRuntime({
-    store,
+  const alertSettings = {
     now,
     vapid,
     topicSecret: secrets.topics,
     policy: { extraHosts: options.push?.extraHosts, allowLoopback: options.testControls === true },
     options: { ...DEFAULT_ALERT_OPTIONS, ...options.alerts },
     log,
-  });
+  };
+  // On a PostgreSQL server the alert workers have a thread of their own (PGlite is this thread's).
+  const alerts =
+    !("transaction" in options.database) &&
+    options.database.engine === "postgres" &&
+    options.alertThread !== false
+      ? startAlertThread({
+          ...alertSettings,
+          database: options.database,
+          countQueries: options.testControls === true,
+        })
+      : startAlertRuntime({ ...alertSettings, store });
   const feed = feedHub(
     db,
     store,

@@ -240,6 +240,7 @@ async function startReceiver(relatives: Relative[], keysFile: string): Promise<R
 function syncStream(urls: string[], phones: Phone[], serviceNow: () => number) {
   const times: number[] = [];
   let failed = 0;
+  const errors = new Set<string>();
   // By status (0: no answer at all), to be named when any.
   const failures = new Map<number, number>();
   let stopped = false;
@@ -263,7 +264,13 @@ function syncStream(urls: string[], phones: Phone[], serviceNow: () => number) {
         battery: { level: 0.7, charging: false },
       },
       phone.token,
-    ).catch(() => ({ status: 0 }));
+    ).catch((error: Error & { cause?: { code?: string; message?: string } }) => {
+      // Named once per kind: what the phones would have seen.
+      const why = `${error.message} ${error.cause?.code ?? error.cause?.message ?? ""}`;
+      if (!errors.has(why)) console.log(`  sync failed: ${why}`);
+      errors.add(why);
+      return { status: 0 };
+    });
     if (answer.status === 200) times.push(performance.now() - started);
     else {
       failed += 1;
@@ -371,6 +378,8 @@ async function runScenario(
   try {
     await seed(settings, relatives, phones, scenario === "spread", receiver.url);
     services.push(...(await startInstances(instances, settings)));
+    // Their threads start by themselves (the alert workers' own, loading their code): let them.
+    await sleep(3000);
     const urls = services.map((s) => s.match[1]);
     const minuteOf = new Map(relatives.map((r, i) => [r.memberId, scenario === "spread" ? i % 60 : 0]));
     const firstDue = zonedEpoch(DATE, "09:00", TZ) + DEADLINE_MIN * MIN;
@@ -511,7 +520,7 @@ export function printBursts(rows: BurstRow[]): void {
 |---|---|---|---|---|---|---|---|---|---|`);
   for (const r of rows) {
     console.log(
-      `| ${r.scenario} | ${r.instances} | ${f(r.pushes)} of ${f(r.expected)} (${r.wrong}, ${r.twice}) | ${f(r.p50)} / ${f(r.p99)} / ${f(r.max)} ms | ${f(r.decidedMax)} ms | ${Number.isNaN(r.pushesPerSecondPerInstance) ? "–" : f(r.pushesPerSecondPerInstance)} | ${f(r.serviceCpuPerPush, 2)} / ${f(r.postgresCpuPerPush, 2)} ms | ${f(r.syncIdle.p50, 1)} / ${f(r.syncIdle.p99, 1)} ms, ${Number.isNaN(r.syncBurst.p50) ? "–" : `${f(r.syncBurst.p50, 1)} / ${f(r.syncBurst.p99, 1)} ms (${r.syncBurst.n}${r.syncBurst.failed ? `, ${r.syncBurst.failed} failed` : ""})`} | ${f(r.loopDelay.p99, 1)} / ${f(r.loopDelay.max, 1)} ms | ${f(r.load[0], 1)} → ${f(r.load[1], 1)} |`,
+      `| ${r.scenario} | ${r.instances} | ${f(r.pushes)} of ${f(r.expected)} (${r.wrong}, ${r.twice}) | ${f(r.p50)} / ${f(r.p99)} / ${f(r.max)} ms | ${f(r.decidedMax)} ms | ${Number.isNaN(r.pushesPerSecondPerInstance) ? "–" : f(r.pushesPerSecondPerInstance)} | ${f(r.serviceCpuPerPush, 2)} / ${f(r.postgresCpuPerPush, 2)} ms | ${f(r.syncIdle.p50, 1)} / ${f(r.syncIdle.p99, 1)} ms, ${Number.isNaN(r.syncBurst.p50) ? "–" : `${f(r.syncBurst.p50, 1)} / ${f(r.syncBurst.p99, 1)} ms (${r.syncBurst.n}${r.syncBurst.failed ? `, ${r.syncBurst.failed} failed: ${JSON.stringify(r.syncBurst.failures)}` : ""})`} | ${f(r.loopDelay.p99, 1)} / ${f(r.loopDelay.max, 1)} ms | ${f(r.load[0], 1)} → ${f(r.load[1], 1)} |`,
     );
   }
 }

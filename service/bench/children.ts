@@ -2,6 +2,11 @@
 // service's own JSON calls.
 
 import { type ChildProcess, spawn } from "node:child_process";
+import { Agent, setGlobalDispatcher } from "undici";
+
+// The bench's requests all come from one address, where the service keeps at most 100 connections
+// (its limit per address): past 64 at once they wait here, their time still counted.
+setGlobalDispatcher(new Agent({ connections: 64 }));
 
 export interface Child {
   child: ChildProcess;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { PoolError, startWorkerPool, type WorkerPool } from "./pool.js";
+import { moduleBeside, PoolError, startWorkerPool, type WorkerPool } from "./pool.js";
 import type { TestJob } from "./pool-test-worker.js";
 
 interface Done {
@@ -13,7 +13,7 @@ afterEach(async () => {
   await Promise.all(pools.splice(0).map((pool) => pool.close()));
 });
 
-function pool(size: number, entry = new URL("./pool-test-worker.ts", import.meta.url)) {
+function pool(size: number, entry = moduleBeside(import.meta.url, "pool-test-worker")) {
   const lines: string[] = [];
   const deaths = new Int32Array(new SharedArrayBuffer(4));
   const started = startWorkerPool<TestJob, Done, { deaths: Int32Array }>({
@@ -93,7 +93,7 @@ describe("the push pool", () => {
   });
 
   it("does the jobs on the main thread when no thread can start", async () => {
-    const { pool: p, lines } = pool(2, new URL("./no-such-worker.ts", import.meta.url));
+    const { pool: p, lines } = pool(2, moduleBeside(import.meta.url, "no-such-worker"));
     const done: Done[] = [];
     // Each thread takes a moment to fail; work keeps coming meanwhile.
     const until = Date.now() + 15_000;

@@ -7,7 +7,7 @@
 
 import { createRequire } from "node:module";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 
 /** Jobs sent to a thread in one message. */
@@ -30,8 +30,8 @@ export class PoolError extends Error {
 }
 
 export interface PoolOptions<Init> {
-  /** The worker's module: it calls `serveJobs(handler)` from ./pool-worker.js. */
-  entry: URL;
+  /** The worker's module file (`moduleBeside`): it calls `serveJobs(handler)` from ./pool-worker.js. */
+  entry: string;
   /** Threads at most; they start as work comes. */
   size: number;
   /** Given to every thread (`workerData`). */
@@ -96,6 +96,24 @@ const BOOT = `
   })().catch((error) => { setImmediate(() => { throw error; }); });
 `;
 
+/**
+ * The file of the module `name` beside the module at `metaUrl` (its `import.meta.url`), with that
+ * module's own extension: TypeScript run by tsx, or compiled JavaScript. By paths, not `new URL`:
+ * a test environment may put a browser's URL in its place.
+ */
+export function moduleBeside(metaUrl: string, name: string): string {
+  const file = fileURLToPath(metaUrl);
+  return path.join(path.dirname(file), `${name}${path.extname(file)}`);
+}
+
+/** A worker thread running the module file `entry` (TypeScript too), with `init` as its `workerData.init`. */
+export function startModuleWorker(entry: string, init: unknown): Worker {
+  return new Worker(BOOT, {
+    eval: true,
+    workerData: { entry: pathToFileURL(entry).href, tsx: entry.endsWith(".ts") ? TSX_API : null, init },
+  });
+}
+
 export function startWorkerPool<Job, Result, Init>(options: PoolOptions<Init>): WorkerPool<Job, Result> {
   const { entry, init, log } = options;
   const size = Math.max(1, Math.floor(options.size));
@@ -110,14 +128,7 @@ export function startWorkerPool<Job, Result, Init>(options: PoolOptions<Init>): 
   const start = (): Thread | null => {
     let worker: Worker;
     try {
-      worker = new Worker(BOOT, {
-        eval: true,
-        workerData: {
-          entry: entry.href,
-          tsx: entry.pathname.endsWith(".ts") ? TSX_API : null,
-          init,
-        },
-      });
+      worker = startModuleWorker(entry, init);
     } catch (error) {
       log(`push thread not started: ${(error as Error).message}`);
       return null;

@@ -150,7 +150,7 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
   },
 
   // Ends one of the threads that prepare the pushes, as a crash would (its work goes to another).
-  "/test/alerts/crash-thread": async (context) => ok({ crashed: context.alerts.crashPushThread() }),
+  "/test/alerts/crash-thread": async (context) => ok({ crashed: await context.alerts.crashPushThread() }),
 
   // What the service has done so far, for the benchmarks: statements run, this process's CPU time,
   // how late its event loop ran since the last look (ms), deliveries still to go and elders whose
@@ -166,11 +166,12 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
     };
     loopDelay.reset();
     loopDelay.enable();
+    const { queries: workerQueries, ...workers } = await context.alerts.state();
     return ok({
-      queries: db.queries?.() ?? null,
+      queries: db.queries === undefined ? null : db.queries() + (workerQueries ?? 0),
       cpuMs: (cpu.user + cpu.system) / 1000,
       loopDelay: late,
-      workers: context.alerts.state(),
+      workers,
       ...(await context.store.workLeft(context.now())),
     });
   },
