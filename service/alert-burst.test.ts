@@ -10,7 +10,7 @@ import { startTestReceiver, type TestReceiver, type TestSubscription } from "./p
 import { eachEngine } from "./testing/each-engine.js";
 import {
   addMember,
-  crashPushThread,
+  crashThread,
   type FamilyService,
   holdAlerts,
   readAlerts,
@@ -37,9 +37,10 @@ eachEngine("a shared deadline", (engine) => {
   afterEach(() => service?.close());
 
   /** Elders whose 09:00 question goes unanswered, one relative each, on the receivers in turn. */
-  async function elders(count: number, alerts: Partial<AlertOptions>) {
+  async function elders(count: number, alerts: Partial<AlertOptions>, log?: (line: string) => void) {
     service = await startTestService({
       engine,
+      log,
       alerts: { pollMs: 0, ...alerts },
       // All registered from this one address.
       limits: { register: { burst: count, perSecond: 0.1 } },
@@ -85,7 +86,7 @@ eachEngine("a shared deadline", (engine) => {
     await holdAlerts(service!, { deliver: false });
     let crashed = 0;
     while (phones.some((phone) => phone.pushes.length === 0) && crashed < 20) {
-      if (await crashPushThread(service!)) crashed += 1;
+      if (await crashThread(service!)) crashed += 1;
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
     await runAlerts(service!);
@@ -95,6 +96,29 @@ eachEngine("a shared deadline", (engine) => {
       expect((phone.payloads()[0] as PushPayload).body).toMatch(/^Sem resposta até 10:30\./);
     }
   });
+
+  it.skipIf(engine !== "postgres")(
+    "starts the alert workers' own thread again when it dies, and what waits then goes out",
+    async () => {
+      const lines: string[] = [];
+      const [phone] = await elders(1, {}, (line) => lines.push(line));
+      expect(await crashThread(service!, "alerts")).toBe(true);
+      await expect.poll(() => lines.some((line) => /alert thread stopped/.test(line))).toBe(true);
+      await setServiceClock(service!, deadline + 1000);
+      // Answered again once the next one has started.
+      await expect
+        .poll(
+          () =>
+            runAlerts(service!).then(
+              () => true,
+              () => false,
+            ),
+          { timeout: 10_000 },
+        )
+        .toBe(true);
+      await expectOnceEach([phone]);
+    },
+  );
 
   it("lets a push service that does not answer hold up only its own pushes", async () => {
     const phones = await elders(40, { pushPerHost: 2, sendConcurrency: 8, pushTimeoutMs: 2000 });

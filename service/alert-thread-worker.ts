@@ -53,7 +53,12 @@ port.on("message", (call: ThreadCall) => {
     case "state":
       return void answer(call.id, async () => ({ ...(await runtime.state()), queries: db.queries?.() }));
     case "crash":
-      return void answer(call.id, () => runtime.crashPushThread());
+      if (call.thread === "alerts") {
+        // Ended as a crash would end it, once the service knows it was.
+        port.postMessage({ type: "answer", id: call.id, value: true } satisfies ThreadReply);
+        return setImmediate(() => process.exit(1));
+      }
+      return void answer(call.id, () => runtime.crash("push"));
     case "stop":
       return void answer(call.id, async () => {
         await runtime.stop();

@@ -39,7 +39,8 @@ export interface AlertThreadInit {
 export type ThreadCall = { now: number } & (
   | { type: "clock" | "kick" }
   | { type: "hold"; worker: "decide" | "deliver"; held: boolean }
-  | { type: "run" | "state" | "crash" | "stop"; id: number }
+  | { type: "run" | "state" | "stop"; id: number }
+  | { type: "crash"; id: number; thread: "push" | "alerts" }
   | { type: "test"; id: number; elderId: string; memberId: string | null }
 );
 
@@ -72,6 +73,9 @@ export function startAlertThread(settings: AlertThreadSettings): AlertRuntime {
   const calls = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextId = 1;
   let stopping = false;
+  // Between a death and the start after it, calls fail at once and posts are dropped (the poll
+  // of the thread that comes next finds what they were about).
+  let alive = true;
   let worker = start(Date.now());
 
   // The first start comes before the service's clock exists; it reads the machine's until then.
@@ -97,20 +101,29 @@ export function startAlertThread(settings: AlertThreadSettings): AlertRuntime {
     started.on("error", (error) => log(`alert thread failed: ${error.message}`));
     started.on("exit", () => {
       if (started !== worker) return;
+      alive = false;
       for (const call of calls.values()) call.reject(new Error("the alert thread stopped"));
       calls.clear();
       if (stopping) return;
       log("alert thread stopped; starting it again");
       realSetTimeout(() => {
-        if (!stopping && started === worker) worker = start(now());
+        if (stopping || started !== worker) return;
+        worker = start(now());
+        alive = true;
       }, RESTART_MS).unref();
     });
     return started;
   }
 
-  const post = (message: ThreadCall) => worker.postMessage(message);
+  const post = (message: ThreadCall) => {
+    if (alive) worker.postMessage(message);
+  };
   const call = <T>(type: "run" | "state" | "crash" | "stop" | "test", extra: object = {}): Promise<T> =>
     new Promise<T>((resolve, reject) => {
+      if (!alive) {
+        reject(new Error("the alert thread is starting again"));
+        return;
+      }
       const id = nextId++;
       calls.set(id, { resolve: resolve as (value: unknown) => void, reject });
       worker.postMessage({ type, id, now: now(), ...extra });
@@ -126,12 +139,13 @@ export function startAlertThread(settings: AlertThreadSettings): AlertRuntime {
     runUntilIdle: () => call("run"),
     state: () => call<AlertWorkState>("state"),
     hold: (which, held) => post({ type: "hold", worker: which, held, now: now() }),
-    crashPushThread: () => call<boolean>("crash"),
+    crash: (thread) => call<boolean>("crash", { thread }),
     async stop() {
       stopping = true;
       realClearInterval(clock);
       await call("stop").catch(() => {});
       await worker.terminate();
+      alive = false;
     },
   };
 }

@@ -128,8 +128,11 @@ export interface AlertRuntime {
   state(): Promise<AlertWorkState>;
   /** Holds a worker back (test controls: decisions stored, nothing sent; then a crash). */
   hold(worker: "decide" | "deliver", held: boolean): void;
-  /** Ends a push thread as a crash would (test controls); false when none was running. */
-  crashPushThread(): Promise<boolean>;
+  /**
+   * Ends a push thread, or the alert workers' own thread, as a crash would (test controls); false
+   * when none was running.
+   */
+  crash(thread: "push" | "alerts"): Promise<boolean>;
   /** Stops the workers; pushes under way are cut and come back as retries. */
   stop(): Promise<void>;
 }
@@ -560,7 +563,8 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
       }
     },
 
-    crashPushThread: async () => pool.crashOne(),
+    // In this thread: there is no alert thread of its own to end.
+    crash: async (thread) => thread === "push" && pool.crashOne(),
 
     async stop() {
       stopped = true;

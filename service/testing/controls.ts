@@ -149,8 +149,10 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
     return ok({});
   },
 
-  // Ends one of the threads that prepare the pushes, as a crash would (its work goes to another).
-  "/test/alerts/crash-thread": async (context) => ok({ crashed: await context.alerts.crashPushThread() }),
+  // Ends one of the threads that prepare the pushes (its work goes to another), or with
+  // `thread: "alerts"` the alert workers' own (started again), as a crash would.
+  "/test/alerts/crash-thread": async (context, body) =>
+    ok({ crashed: await context.alerts.crash(body.thread === "alerts" ? "alerts" : "push") }),
 
   // What the service has done so far, for the benchmarks: statements run, this process's CPU time,
   // how late its event loop ran since the last look (ms), deliveries still to go and elders whose

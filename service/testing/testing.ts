@@ -195,9 +195,12 @@ export const runAlerts = (target: ServiceTarget) =>
 export const holdAlerts = (target: ServiceTarget, hold: { decide?: boolean; deliver?: boolean }) =>
   control<object>(target, "alerts/hold", hold);
 
-/** Ends one of the service's push threads as a crash would; false when none was running. */
-export const crashPushThread = (target: ServiceTarget) =>
-  control<{ crashed: boolean }>(target, "alerts/crash-thread").then((answer) => answer.crashed);
+/**
+ * Ends one of the service's push threads, or its alert workers' own thread, as a crash would;
+ * false when none was running.
+ */
+export const crashThread = (target: ServiceTarget, thread: "push" | "alerts" = "push") =>
+  control<{ crashed: boolean }>(target, "alerts/crash-thread", { thread }).then((answer) => answer.crashed);
 
 /** A relative joins with the family code, as the panel does; answers their id and token. */
 export async function joinFamily(
