@@ -6,16 +6,7 @@
  */
 
 import { warn } from "../platform";
-import {
-  alertActive,
-  config,
-  type Monitor,
-  now,
-  persist,
-  routine,
-  switchRoutineOn,
-  zoneName,
-} from "../routine/index";
+import { alertActive, config, now, persist, routine, switchRoutineOn, zoneName } from "../routine/index";
 import {
   API_PATHS,
   type Member,
@@ -29,6 +20,7 @@ import {
 import { DAY } from "../routine-core/index.js";
 import { VERSION } from "../shell/index";
 import { call, ODD_ANSWER, ServiceError } from "./api";
+import type { Monitor } from "./stored";
 import { cancelSync } from "./sync";
 import { canKeepToken, deleteToken, keepToken, TokenStoreError } from "./token";
 

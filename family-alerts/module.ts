@@ -7,6 +7,8 @@ import { readServiceAddress } from "./api";
 import { connectConsent } from "./consent";
 import { eraseLink, forgetLink } from "./link";
 import { renderMonitor, startCard } from "./monitor";
+import { startQueue } from "./outbox";
+import { LINK_FIELDS } from "./stored";
 import { scheduleSync, startSync } from "./sync";
 import { moveOldToken } from "./token";
 
@@ -33,11 +35,14 @@ const hooks: ModuleHooks = {
 
 export const familyAlertsModule: AppModule = {
   name: "family-alerts",
-  // Its card is drawn in the family area's view; the link record lives in the routine's member.
-  // The consent sheet asks for a decision: a stray tap does not dismiss it.
+  // Its card is drawn in the family area's view. The consent sheet asks for a decision: a stray tap
+  // does not dismiss it.
   overlays: { "ov-consent": "stays" },
+  // The link and the outbox, inside the routine's member of the record.
+  stored: LINK_FIELDS,
   start() {
     startSync();
+    startQueue();
     startCard();
     readServiceAddress();
     void moveOldToken();

@@ -8,7 +8,6 @@ import {
   alertActive,
   config,
   familyPause,
-  type Monitor,
   now,
   renderAll,
   reschedule,
@@ -29,6 +28,7 @@ import { $, confirmar, openExternal, share, toast, whatsappText } from "../shell
 import { NO_CONNECTION, PANEL_URL, showErr } from "./api";
 import { ALERT_CASES, openConsent } from "./consent";
 import { removeMember, rotateCode, sendTestAlert, switchOff } from "./link";
+import type { Monitor } from "./stored";
 import { sync } from "./sync";
 
 const CARD = "#monitor-card";

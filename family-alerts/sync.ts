@@ -8,7 +8,6 @@
 import { phone, warn } from "../platform";
 import {
   alertActive,
-  type Monitor,
   now,
   persist,
   renderAll,
@@ -31,6 +30,7 @@ import {
 import { type RoutineConfig, sanitizeConfig } from "../routine-core/index.js";
 import { toast, VERSION } from "../shell/index";
 import { call, ODD_ANSWER, ServiceError } from "./api";
+import type { Monitor } from "./stored";
 
 export const FOLLOW_UP_MS = 800;
 export const RETRY_OFFLINE_MS = 60_000;

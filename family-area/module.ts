@@ -11,6 +11,7 @@ import type * as Screens from "./family-view";
 import { connectMedForm } from "./medform";
 import { connectPin, convertEarlierPin, drawOpenStrip, gate, renewUnlock, startLock } from "./pin";
 import { renderReminderHealth } from "./reminder-health";
+import { PIN_FIELDS } from "./stored";
 
 declare module "../shell/index" {
   interface Views {
@@ -60,6 +61,8 @@ export const familyAreaModule: AppModule = {
   views: ["familia"],
   // The PIN sheet guards the area and the medicine form holds typing: a stray tap closes neither.
   overlays: { "ov-pin": "stays", "ov-medform": "stays" },
+  // The PIN, inside the routine's member of the record.
+  stored: PIN_FIELDS,
   start() {
     startLock();
     screens?.startSettings();

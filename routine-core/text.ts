@@ -63,6 +63,24 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Whether everything in `stored` is in `kept` as it was: every member of a record (at any depth),
+ * every entry of a list, in order. What `kept` adds (a default completing an older record) is fine.
+ * The phone's stored slices ask it whether their cleaning changed what was stored.
+ */
+export function keptWhole(stored: unknown, kept: unknown): boolean {
+  if (Array.isArray(stored))
+    return (
+      Array.isArray(kept) && kept.length === stored.length && stored.every((v, i) => keptWhole(v, kept[i]))
+    );
+  if (isRecord(stored))
+    return (
+      isRecord(kept) &&
+      Object.entries(stored).every(([key, value]) => Object.hasOwn(kept, key) && keptWhole(value, kept[key]))
+    );
+  return Object.is(stored, kept);
+}
+
 const ZWJ = "\u200d";
 const FORMAT = /\p{Cf}/u;
 // A pictograph, a skin tone or the emoji presentation selector: what a joiner may stand between.

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // How far the family has been told of an SOS, as the sync reports each exchange, and "Foi engano".
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { familyAlertsModule } from "../family-alerts/module";
 import type { FamilySos } from "../shell/index";
 import { stopApp, type TestApp } from "../testing/app";
 import { startRoutine } from "../testing/routine";
@@ -19,7 +20,8 @@ function passedOn(): FamilySos {
 }
 
 beforeEach(() => {
-  shell = startRoutine({ routine: LINKED });
+  // The family alert queues what the SOS logs.
+  shell = startRoutine({ routine: LINKED }, { modules: [familyAlertsModule] });
   synced = [];
   setSyncScheduler((ms) => synced.push(ms));
   // The start's own request, handed over with the scheduler.

@@ -33,9 +33,9 @@ export {
   type FamilyPause,
   familyPause,
   hmOf,
-  type Monitor,
   moods,
   now,
+  onLogged,
   onRender,
   onRenderFamily,
   persist,
@@ -53,4 +53,5 @@ export {
   zone,
   zoneName,
 } from "./store";
+export { eventList } from "./stored";
 export { renderToday } from "./today";

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { familyAlertsModule } from "../family-alerts/module";
 import { DAY, MIN, zonedEpoch } from "../routine-core/index.js";
 import { expectToastFor, stopApp, type TestApp } from "../testing/app";
 import { startRoutine } from "../testing/routine";
 import { updateConfig } from "./configure";
 import {
   addEvent,
-  alertActive,
   elderName,
   hmOf,
   onRenderFamily,
@@ -51,21 +51,20 @@ describe("loading the routine record", () => {
       routine: { enabled: true, config: { checkins: { times } }, futuro: { x: 1 }, events: [event(1, T0)] },
     });
     const record = routine();
-    expect(record.outbox).toEqual([]);
-    expect(record.monitor).toBeNull();
     expect(record.futuro).toEqual({ x: 1 });
     expect(record.config.checkins.times).toEqual(times.slice(0, 6));
-    // The record's own fields first, in their order (`notifDenied` only once a re-plan wrote it).
-    expect(Object.keys(record).slice(0, 10)).toEqual(ROUTINE_FIELDS.slice(0, 10));
     addEvent("water", { date: "2025-03-10", delta: 1 });
-    expect(shell.stored().routine).toMatchObject({ futuro: { x: 1 }, outbox: [] });
+    // The record's own fields first, in their order, whenever each came in; the others' after them.
+    const own = ROUTINE_FIELDS.filter((field) => Object.hasOwn(record, field));
+    expect(Object.keys(shell.stored().routine as object)).toEqual([...own, "futuro"]);
+    expect(shell.stored().routine).toMatchObject({ futuro: { x: 1 } });
   });
 
   it("starts off with the defaults on a first run, and survives fields of the wrong type", () => {
     startRoutine({});
-    expect(routine()).toMatchObject({ enabled: false, configVersion: 0, dirty: 0, events: [], outbox: [] });
-    startRoutine({ routine: { enabled: "yes", events: "x", outbox: [null, 3], dirty: "2", monitor: [] } });
-    expect(routine()).toMatchObject({ enabled: false, events: [], outbox: [], dirty: 0, monitor: null });
+    expect(routine()).toMatchObject({ enabled: false, configVersion: 0, dirty: 0, events: [] });
+    startRoutine({ routine: { enabled: "yes", events: "x", dirty: "2" } });
+    expect(routine()).toMatchObject({ enabled: false, events: [], dirty: 0 });
   });
 
   it("reads the elder's zone from the phone, else São Paulo's", () => {
@@ -110,22 +109,6 @@ describe("the event log", () => {
         .slice(0, 2),
     ).toEqual(["ev000003", "ev000004"]);
     expect(routine().events).toHaveLength(3);
-  });
-
-  it("queues events for the family while the link is active, the newest 2000, and never when revoked", () => {
-    const outbox = Array.from({ length: 2000 }, (_, i) => event(i, T0 - i));
-    startRoutine({ routine: { monitor: { familyCode: "ABC" }, outbox } });
-    expect(alertActive()).toBe(true);
-    const added = addEvent("mood", { value: 4, symptoms: [], note: "", source: "manual" });
-    expect(routine().outbox).toHaveLength(2000);
-    expect(routine().outbox[0].id).toBe("ev000001");
-    expect(routine().outbox.at(-1)).toBe(added);
-
-    startRoutine({ routine: { monitor: { familyCode: "ABC", revoked: true } } });
-    expect(alertActive()).toBe(false);
-    addEvent("water", { date: "2025-03-10", delta: 1 });
-    expect(routine().events).toHaveLength(1);
-    expect(routine().outbox).toEqual([]);
   });
 
   it("saves before asking for a sync: at once for an SOS, 1.5 s later for anything else", () => {
@@ -231,7 +214,8 @@ describe("the hooks", () => {
   const activeLink = { monitor: { familyCode: "X" }, config: { alerts: { sos: true } } };
 
   it("sos: logs the position while the family alert and its SOS alert are on, else nothing", () => {
-    shell = startRoutine({ routine: activeLink });
+    // The family alert queues what the hook logs.
+    shell = startRoutine({ routine: activeLink }, { modules: [familyAlertsModule] });
     shell.run.sos({ latitude: -20.31, longitude: -40.33, accuracy: 12.6 });
     shell.run.sos(null);
     expect(routine().events.map((e) => e.data)).toEqual([{ lat: -20.31, lng: -40.33, acc: 13 }, {}]);

@@ -31,7 +31,7 @@ import type { RoutineRecord } from "./stored";
 
 // ─── The record ─────────────────────────────────────────────────────────────────────────────────
 
-export type { Monitor, RoutineRecord } from "./stored";
+export type { RoutineRecord } from "./stored";
 
 export type EventType = RoutineEvent["type"];
 export type EventOf<T extends EventType> = Extract<RoutineEvent, { type: T }>;
@@ -39,8 +39,6 @@ export type EventOf<T extends EventType> = Extract<RoutineEvent, { type: T }>;
 /** The log keeps at most this many events, none older than `LOG_DAYS` days. */
 export const LOG_MAX = 3000;
 export const LOG_DAYS = 62;
-/** The outbox keeps the newest this many events while the service cannot be reached. */
-export const OUTBOX_MAX = 2000;
 
 /**
  * The elder's zone, the phone's own. Its name is read once per start, when something first needs it
@@ -254,10 +252,20 @@ export function tellIfUnsaved(): void {
 
 // ─── The event log ──────────────────────────────────────────────────────────────────────────────
 
+type Logged = (event: RoutineEvent) => void;
+
+/** Who hears of each event as it is logged (the family alert, which queues it for the service). */
+const listeners: Logged[] = [];
+
+/** Hears every event as it is logged, before the record is saved with it. */
+export function onLogged(listener: Logged): void {
+  listeners.push(listener);
+}
+
 /**
  * Logs an event at the current instant and saves. The log is cut to the last 3000 events of the
- * last 62 days; while the family alert is active the event is also queued for the service (the
- * newest 2000 kept). Asks for a sync: at once for an SOS or its taking back, 1.5 s later for anything else.
+ * last 62 days; whoever listens (`onLogged`) hears of the event before the save. Asks for a sync: at
+ * once for an SOS or its taking back, 1.5 s later for anything else.
  */
 export function addEvent<T extends EventType>(type: T, data: EventOf<T>["data"]): EventOf<T> {
   const record = routine();
@@ -268,10 +276,7 @@ export function addEvent<T extends EventType>(type: T, data: EventOf<T>["data"])
   if (record.events.length > LOG_MAX || record.events[0].at < cut) {
     record.events = record.events.filter((e) => e.at >= cut).slice(-LOG_MAX);
   }
-  if (alertActive()) {
-    record.outbox.push(event);
-    if (record.outbox.length > OUTBOX_MAX) record.outbox = record.outbox.slice(-OUTBOX_MAX);
-  }
+  for (const listener of listeners) guard("rotina", "evento", () => listener(event));
   // Stored before any attempt to send it. An SOS, and its taking back, go at once.
   persist();
   scheduleSync(type === "sos" || type === "sosCancel" ? 0 : 1500);
@@ -363,11 +368,12 @@ export function setSyncScheduler(scheduler: SyncScheduler): void {
 }
 
 /**
- * Starts the store over, as the module's start does: no region, no sync scheduler, no request kept,
- * and the elder's zone read again when first needed.
+ * Starts the store over, as the module's start does: no region, no listener, no sync scheduler, no
+ * request kept, and the elder's zone read again when first needed.
  */
 export function startStore(): void {
   drawers.length = 0;
+  listeners.length = 0;
   split = undefined;
   syncScheduler = undefined;
   waitingSync = undefined;

@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { defaultConfig, sanitizeConfig } from "../routine-core/index.js";
-import { defaultRoutine, keptWhole, routineSlice } from "./stored";
+import { keptWhole } from "../routine-core/text.js";
+import { defaultRoutine, routineSlice } from "./stored";
 
 const T0 = Date.UTC(2025, 2, 10, 17);
 const water = (id: string) => ({ id, type: "water", at: T0, data: { date: "2025-03-10", delta: 1 } });
@@ -12,7 +13,7 @@ function clean(stored: unknown) {
 }
 
 describe("the stored routine record", () => {
-  it("keeps a sound record exactly, unknown fields and events of every type included, and repairs nothing", () => {
+  it("keeps a sound record exactly, unknown fields (the family modules' too) and events of every type included, and repairs nothing", () => {
     const stored = {
       ...defaultRoutine(),
       enabled: true,
@@ -36,7 +37,7 @@ describe("the stored routine record", () => {
 
   it("completes an older record with the defaults of its missing fields, which is no repair", () => {
     const { record, repaired } = clean({ enabled: true, config: { elderName: "Ana" } });
-    expect(record).toMatchObject({ enabled: true, configVersion: 0, events: [], outbox: [], monitor: null });
+    expect(record).toEqual({ ...defaultRoutine(), enabled: true, config: record.config });
     expect(record.config).toEqual({ ...defaultConfig(), elderName: "Ana" });
     expect(repaired).toBe(false);
   });
@@ -52,10 +53,6 @@ describe("the stored routine record", () => {
       { events: [water("w0000001"), null, { type: "water", at: "x", data: {} }] },
       { events: [water("w0000001")] },
     ],
-    ["an outbox entry", { outbox: [[], water("w0000002")] }, { outbox: [water("w0000002")] }],
-    ["monitor", { monitor: [] }, { monitor: null }],
-    ["pin", { pin: " 3141" }, { pin: "" }],
-    ["pinHash", { pinHash: 5 }, { pinHash: "" }],
     ["notifDenied", { notifDenied: "yes" }, {}],
     ["a configuration the rules change", { config: { checkins: { times: ["7:00", "08:00"] } } }, {}],
   ])("repairs %s of the wrong kind and says so", (_what, stored, expected) => {

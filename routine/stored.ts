@@ -3,32 +3,14 @@
  * that make a stored one usable. The shell runs them at load, as for every member, so a damaged
  * routine is repaired and kept aside under `zr_v1_backup` the same way as a damaged contact.
  */
-import type { FamilyNews, Member } from "../routine-core/contract/index.js";
 import {
   defaultConfig,
   type RoutineConfig,
   type RoutineEvent,
   sanitizeConfig,
 } from "../routine-core/index.js";
-import { isRecord } from "../routine-core/text.js";
+import { isRecord, keptWhole } from "../routine-core/text.js";
 import type { StoredSlice } from "../shell/index";
-
-/** The family-alert link; the family-alert module owns its fields. */
-export interface Monitor {
-  elderId?: string;
-  familyCode?: string;
-  members?: Member[];
-  enabledAt?: number;
-  lastSync?: number;
-  pausedUntil?: number | null;
-  error?: string | null;
-  revoked?: boolean;
-  /** The family's newest joins and changes from the panel, as the last sync reported them. */
-  family?: FamilyNews[];
-  /** The last removal from the phone, which changed the code: told on the card for a day. */
-  removal?: { name: string; at: number };
-  [field: string]: unknown;
-}
 
 export interface RoutineRecord {
   enabled: boolean;
@@ -37,13 +19,6 @@ export interface RoutineRecord {
   dirty: number;
   /** The event log, in the order the events were logged. */
   events: RoutineEvent[];
-  /** Events waiting for the family-alert service, oldest first. */
-  outbox: RoutineEvent[];
-  monitor: Monitor | null;
-  /** The family area's PIN: an earlier version's four digits (converted at start), or its digest. */
-  pin: string;
-  pinSalt: string;
-  pinHash: string;
   /** The notification permission was refused at the last re-plan. */
   notifDenied?: boolean;
   /**
@@ -58,7 +33,11 @@ export interface RoutineRecord {
   [field: string]: unknown;
 }
 
-/** The record's own fields, in stored order; any other field is another version's, kept as stored. */
+/**
+ * The record's fields in stored order, those the family modules own included (the outbox and the
+ * family-alert link, `family-alerts/stored.ts`; the PIN, `family-area/stored.ts`), then the routine's
+ * own later additions. Any other field is another version's, kept as stored after these.
+ */
 export const ROUTINE_FIELDS = [
   "enabled",
   "config",
@@ -71,38 +50,23 @@ export const ROUTINE_FIELDS = [
   "pinSalt",
   "pinHash",
   "notifDenied",
+  "startedAt",
+  "doseAdded",
 ] as const;
 
+/**
+ * The routine's own fields at their defaults. The family modules' fields (`ROUTINE_FIELDS`) are theirs
+ * to default and repair: the shell puts them in from their slices, at load.
+ */
 export function defaultRoutine(): RoutineRecord {
-  return {
+  const own: Partial<RoutineRecord> = {
     enabled: false,
     config: defaultConfig(),
     configVersion: 0,
     dirty: 0,
     events: [],
-    outbox: [],
-    monitor: null,
-    pin: "",
-    pinSalt: "",
-    pinHash: "",
   };
-}
-
-/**
- * Whether everything in `stored` is in `kept` as it was: every member of a record (at any depth),
- * every entry of a list, in order. What `kept` adds (a default completing an older record) is fine.
- */
-export function keptWhole(stored: unknown, kept: unknown): boolean {
-  if (Array.isArray(stored))
-    return (
-      Array.isArray(kept) && kept.length === stored.length && stored.every((v, i) => keptWhole(v, kept[i]))
-    );
-  if (isRecord(stored))
-    return (
-      isRecord(kept) &&
-      Object.entries(stored).every(([key, value]) => Object.hasOwn(kept, key) && keptWhole(value, kept[key]))
-    );
-  return Object.is(stored, kept);
+  return own as RoutineRecord;
 }
 
 /** An event the screens can read: a record with a type, a finite instant and a data record. */
@@ -117,7 +81,7 @@ function readable(entry: unknown): entry is RoutineEvent {
  * type are kept, those this version does not know included (a newer version's, or "sosCancel"):
  * the log is the phone's own, and the service cleans what it receives.
  */
-function eventList(value: unknown, repaired: () => void): RoutineEvent[] {
+export function eventList(value: unknown, repaired: () => void): RoutineEvent[] {
   if (!Array.isArray(value)) {
     repaired();
     return [];
@@ -169,23 +133,7 @@ function cleanRoutine(stored: unknown, repaired: () => void): RoutineRecord {
         else repaired();
         break;
       case "events":
-      case "outbox":
-        record[key] = eventList(value, repaired);
-        break;
-      case "monitor":
-        if (value === null || isRecord(value)) record.monitor = value as Monitor | null;
-        else repaired();
-        break;
-      case "pin":
-        // An earlier version's PIN in the clear: four digits, which the family area converts at
-        // start, or none. Anything else could never open the area.
-        if (typeof value === "string" && (value === "" || /^[0-9]{4}$/.test(value))) record.pin = value;
-        else repaired();
-        break;
-      case "pinSalt":
-      case "pinHash":
-        if (typeof value === "string") record[key] = value;
-        else repaired();
+        record.events = eventList(value, repaired);
         break;
       case "notifDenied":
         if (typeof value === "boolean") record.notifDenied = value;
@@ -211,4 +159,5 @@ export const routineSlice: StoredSlice<"routine"> = {
   key: "routine",
   defaults: defaultRoutine,
   clean: cleanRoutine,
+  fields: ROUTINE_FIELDS,
 };

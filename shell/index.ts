@@ -18,7 +18,16 @@ export type { FamilyNotice, FamilySos, ModuleHooks } from "./hooks";
 export { NO_KIND, reportSos, sosTellsFamily } from "./hooks";
 export { drawLater } from "./later";
 export * from "./links";
-export type { AppModule, BackgroundTap, OverlayId, Overlays, StoredSlice, ViewName, Views } from "./module";
+export type {
+  AppModule,
+  BackgroundTap,
+  OverlayId,
+  Overlays,
+  StoredField,
+  StoredSlice,
+  ViewName,
+  Views,
+} from "./module";
 export { currentView, go } from "./nav";
 export { close, isOpen, onHidden, open, overlays } from "./overlays";
 // The state record: the live instance, saving it, and saying that a save the user asked for failed.

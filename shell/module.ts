@@ -48,6 +48,39 @@ export interface StoredSlice<K extends string = string> {
    * save writes over it.
    */
   clean(stored: unknown, repaired: () => void): State[K];
+  /**
+   * The member's fields in the order its description lists them, whichever module owns each (see
+   * `StoredField`); fields it does not list follow, as they came. Each save writes them in this order.
+   */
+  readonly fields?: readonly string[];
+}
+
+/**
+ * One field of a member that another module owns, declared by the module that owns the field: the
+ * family area's PIN inside `routine`, say. The record keeps the shape its description gives, whoever
+ * owns each part: at load the member's owner is given the member without the fields others declare,
+ * and each of those goes to its own slice (`defaults()` when it is missing), which repairs it the same
+ * way (`repaired`, and the stored text kept under `zr_v1_backup`). The owning module adds the field to
+ * the member's type next to its declaration, as for a member of its own.
+ */
+export interface StoredField<M extends string = string, F extends string = string> {
+  readonly member: M;
+  readonly key: F;
+  defaults(): FieldOf<M, F>;
+  clean(stored: unknown, repaired: () => void): FieldOf<M, F>;
+}
+
+type FieldOf<M extends string, F extends string> = State[M] extends infer R
+  ? F extends keyof R
+    ? R[F]
+    : unknown
+  : never;
+
+/** What a module declares of the stored record: members of its own, or fields of another's member. */
+export type Stored = StoredSlice | StoredField;
+
+export function isField(stored: Stored): stored is StoredField {
+  return "member" in stored;
 }
 
 /** A feature of the app that plugs into the shell. Every declaration is optional. */
@@ -59,8 +92,8 @@ export interface AppModule {
   readonly overlays?: { readonly [id in OverlayId]?: BackgroundTap };
   /** The notification kinds whose actions this module answers (`NO_KIND` for those without one). */
   readonly notificationKinds?: readonly string[];
-  /** The members of the stored record this module owns. */
-  readonly stored?: readonly StoredSlice[];
+  /** The members of the stored record this module owns, and its fields of other modules' members. */
+  readonly stored?: readonly Stored[];
   /**
    * Connects and draws the module's screens; gives the hooks the shell will call. It runs once per
    * page, after the record is loaded; tests run it again on a fresh page, so it starts from nothing.
@@ -72,7 +105,7 @@ export interface AppModule {
 
 const views = new Set<string>();
 const overlays = new Map<string, BackgroundTap>();
-const slices = new Map<string, StoredSlice>();
+const slices = new Map<string, Stored>();
 
 /**
  * Takes the declarations of the shell and of every module, in start order. A second claim on a view,
@@ -96,8 +129,9 @@ export function declare(
       else overlays.set(id, tap);
     }
     for (const slice of module.stored ?? []) {
-      if (slices.has(slice.key)) conflict(`${module.name}: stored member ${slice.key}`);
-      else slices.set(slice.key, slice);
+      const name = isField(slice) ? `${slice.member}.${slice.key}` : slice.key;
+      if (slices.has(name)) conflict(`${module.name}: stored member ${name}`);
+      else slices.set(name, slice);
     }
   }
 }
@@ -119,7 +153,7 @@ export function closesOnBackground(id: OverlayId): boolean {
   return overlays.get(id) === "closes";
 }
 
-/** The stored members the modules own, in start order. */
-export function storedSlices(): StoredSlice[] {
+/** The stored members and fields the modules own, in start order. */
+export function storedSlices(): Stored[] {
   return [...slices.values()];
 }

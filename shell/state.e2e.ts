@@ -4,8 +4,8 @@ import { BASE, damagedRecords } from "../e2e/damaged-records";
 import { failingStore, failStore } from "../e2e/failing-store";
 import { CONTACT_FIELDS, PROFILE_FIELDS } from "../records/fields";
 // Whether everything stored is in the saved record as it was: what "nothing was repaired" means.
-import { keptWhole, ROUTINE_FIELDS } from "../routine/stored";
-import { isRecord } from "../routine-core/text.js";
+import { ROUTINE_FIELDS } from "../routine/stored";
+import { isRecord, keptWhole } from "../routine-core/text.js";
 
 const VARIANTS = damagedRecords();
 const PARTS = 10;

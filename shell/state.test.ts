@@ -3,7 +3,7 @@ import { MODULES } from "../app";
 import { DEFAULT_MSG } from "../emergency/stored";
 import { store } from "../platform/store";
 import { defaultRoutine } from "../routine/stored";
-import { declare, type StoredSlice } from "./module";
+import { declare, type Stored, type StoredField, type StoredSlice } from "./module";
 import {
   BACKUP_KEY,
   cleanState,
@@ -17,7 +17,7 @@ import {
 } from "./state";
 
 /** Every member of the app's record, as the shell learns them at start. */
-const SLICES: StoredSlice[] = [...SHELL_STORED, ...MODULES.flatMap((module) => module.stored ?? [])];
+const SLICES: Stored[] = [...SHELL_STORED, ...MODULES.flatMap((module) => module.stored ?? [])];
 const clean = (stored: unknown, repaired?: () => void) => cleanState(stored, SLICES, repaired);
 
 beforeAll(() => {
@@ -42,7 +42,9 @@ function memoryStore(initial: Record<string, string> = {}) {
   return { data, failing };
 }
 
-const DEFAULTS = { profile: {}, contacts: [], sosMsg: DEFAULT_MSG, timer: null, routine: defaultRoutine() };
+/** The routine's member as the app starts it: its own fields, and the family modules' inside it. */
+const ROUTINE = { ...defaultRoutine(), outbox: [], monitor: null, pin: "", pinSalt: "", pinHash: "" };
+const DEFAULTS = { profile: {}, contacts: [], sosMsg: DEFAULT_MSG, timer: null, routine: ROUTINE };
 const quota = () => Object.assign(new Error("The quota has been exceeded."), { name: "QuotaExceededError" });
 
 describe("loading the state record", () => {
@@ -100,7 +102,7 @@ describe("the shape of every member", () => {
       timer: { end: 1_700_000_000_000, minutes: 30 },
       bigText: true,
       welcomed: false,
-      routine: { ...defaultRoutine(), enabled: true, weird: [null] },
+      routine: { ...ROUTINE, enabled: true, weird: [null] },
       futuro: "x",
     };
     const repaired = vi.fn();
@@ -156,6 +158,67 @@ describe("the shape of every member", () => {
     expect(loaded.contacts[0].whatsapp).toBeUndefined();
     expect(loaded.routine.enabled).toBe(false);
     expect(Object.hasOwn(loaded, "__proto__")).toBe(false);
+  });
+});
+
+describe("fields that another module owns inside a member", () => {
+  // A member owned by one module with a field owned by another, as the family modules keep theirs
+  // inside the routine's.
+  const cleaned = vi.fn((stored: unknown) => ({ ...(stored as object), own: true }));
+  const owner: StoredSlice = {
+    key: "caixa",
+    defaults: () => ({ own: true }),
+    clean: cleaned,
+    fields: ["own", "nota"],
+  };
+  const nota: StoredField = {
+    member: "caixa",
+    key: "nota",
+    defaults: () => "",
+    clean(stored, repaired) {
+      if (typeof stored === "string") return stored;
+      repaired();
+      return "";
+    },
+  };
+
+  it("hands the field to its own slice, never to the member's owner, and keeps the member's order", () => {
+    const repaired = vi.fn();
+    const state = cleanState({ caixa: { futuro: 1, nota: "oi" } }, [owner, nota], repaired);
+    expect(cleaned).toHaveBeenLastCalledWith({ futuro: 1 }, repaired);
+    expect(Object.entries(state.caixa as object)).toEqual([
+      ["own", true],
+      ["nota", "oi"],
+      ["futuro", 1],
+    ]);
+    expect(repaired).not.toHaveBeenCalled();
+    expect(cleanState({}, [owner, nota]).caixa).toEqual({ own: true, nota: "" });
+    expect(cleanState({ caixa: {} }, [owner, nota]).caixa).toEqual({ own: true, nota: "" });
+  });
+
+  it("repairs a damaged field like any member, and keeps a field nobody declares as stored", () => {
+    const repaired = vi.fn();
+    expect(cleanState({ caixa: { nota: 5 } }, [owner, nota], repaired).caixa).toEqual({
+      own: true,
+      nota: "",
+    });
+    expect(repaired).toHaveBeenCalledOnce();
+    expect(cleanState({ caixa: { nota: 5 } }, [owner]).caixa).toEqual({ nota: 5, own: true });
+  });
+
+  it("refuses a second claim on the same field", () => {
+    const conflicts: string[] = [];
+    declare(
+      [
+        { name: "a", stored: [owner, nota] },
+        { name: "b", stored: [{ ...nota }] },
+      ],
+      (what) => conflicts.push(what),
+    );
+    expect(conflicts).toEqual(["b: stored member caixa.nota"]);
+    declare([{ name: "shell", stored: SHELL_STORED }, ...MODULES], (what) => {
+      throw new Error(what);
+    });
   });
 });
 
@@ -224,6 +287,10 @@ describe("save", () => {
       '{"routine":{"events":[null,{"id":"w0000001","type":"water","at":1,"data":{}}]}}',
     ],
     ["a routine whose configuration needed repair", '{"routine":{"config":{"water":{"goalCups":"8"}}}}'],
+    [
+      "a family-alert link that needed repair",
+      '{"routine":{"monitor":{"members":"Rui","lastSync":"ontem"}}}',
+    ],
   ])("keeps %s under the backup key before the first save writes over it", (_case, text) => {
     const { data } = memoryStore({ [STATE_KEY]: text });
     reloadState();

@@ -1,7 +1,7 @@
 import { store, warn } from "../platform";
 import { isRecord } from "../routine-core/text.js";
 import { STATE_KEY } from "./key";
-import { type StoredSlice, storedSlices } from "./module";
+import { isField, type Stored, type StoredField, type StoredSlice, storedSlices } from "./module";
 
 export { STATE_KEY } from "./key";
 
@@ -39,24 +39,72 @@ function flag(key: "bigText" | "welcomed"): StoredSlice<typeof key> {
 /** The shell's own members of the record: large text, and whether the welcome sheet was answered. */
 export const SHELL_STORED: readonly StoredSlice[] = [flag("bigText"), flag("welcomed")];
 
-function defaults(slices: readonly StoredSlice[]): State {
+/** The declarations split: each member's own slice, and the fields other modules declare in each. */
+function owners(slices: readonly Stored[]): {
+  members: Map<string, StoredSlice>;
+  fields: Map<string, StoredField[]>;
+} {
+  const members = new Map<string, StoredSlice>();
+  const fields = new Map<string, StoredField[]>();
+  for (const slice of slices) {
+    if (!isField(slice)) members.set(slice.key, slice);
+    else fields.set(slice.member, [...(fields.get(slice.member) ?? []), slice]);
+  }
+  return { members, fields };
+}
+
+function defaults(slices: readonly Stored[]): State {
+  const { members, fields } = owners(slices);
   // Complete once every owner has put its default in.
   const state = {} as State;
-  for (const slice of slices) {
+  for (const slice of members.values()) {
     const value = slice.defaults();
-    if (value !== undefined) state[slice.key] = value;
+    if (value === undefined) continue;
+    state[slice.key] = withFields(slice, value, fields.get(slice.key), undefined, () => {});
   }
   return state;
 }
 
 /**
+ * A member as its owner cleaned it, with the fields other modules declare in it cleaned by theirs
+ * (their defaults where nothing was stored), in the member's own field order.
+ */
+function withFields(
+  owner: StoredSlice,
+  cleaned: unknown,
+  fields: readonly StoredField[] | undefined,
+  stored: Record<string, unknown> | undefined,
+  repaired: () => void,
+): unknown {
+  if (!fields || !isRecord(cleaned)) return cleaned;
+  for (const field of fields) {
+    const value =
+      stored && Object.hasOwn(stored, field.key)
+        ? field.clean(stored[field.key], repaired)
+        : field.defaults();
+    if (value === undefined) delete cleaned[field.key];
+    else cleaned[field.key] = value;
+  }
+  return owner.fields ? ordered(cleaned, owner.fields) : cleaned;
+}
+
+/** A record's members in the given order; those it does not name follow, as they came. */
+function ordered<T extends Record<string, unknown>>(record: T, order: readonly string[]): T {
+  const result = {} as Record<string, unknown>;
+  for (const key of order) if (Object.hasOwn(record, key)) result[key] = record[key];
+  for (const [key, value] of Object.entries(record)) if (!Object.hasOwn(result, key)) result[key] = value;
+  return result as T;
+}
+
+/**
  * Turns what was stored into the record the modules read: each declared member is cleaned by the
- * module that owns it (its default when it is missing), and every other member is kept as stored.
- * `repaired` is called whenever something stored is not carried over as it was.
+ * module that owns it (its default when it is missing), each declared field of a member by the module
+ * that owns the field, and every other member is kept as stored. `repaired` is called whenever
+ * something stored is not carried over as it was.
  */
 export function cleanState(
   stored: unknown,
-  slices: readonly StoredSlice[] = storedSlices(),
+  slices: readonly Stored[] = storedSlices(),
   repaired: () => void = () => {},
 ): State {
   const state = defaults(slices);
@@ -64,23 +112,38 @@ export function cleanState(
     repaired();
     return state;
   }
-  const owners = new Map(slices.map((slice) => [slice.key, slice]));
+  const { members, fields } = owners(slices);
   for (const [key, value] of Object.entries(stored)) {
     // Assigned, a `__proto__` key would replace the record's prototype; parsing drops every one.
     if (key === "__proto__") {
       repaired();
       continue;
     }
-    const owner = owners.get(key);
+    const owner = members.get(key);
     if (!owner) {
       state[key] = value;
       continue;
     }
-    const cleaned = owner.clean(value, repaired);
+    const claimed = fields.get(key);
+    // The owner sees its own fields only; the others' go to their slices.
+    const own = claimed && isRecord(value) ? without(value, claimed) : value;
+    const cleaned = withFields(
+      owner,
+      owner.clean(own, repaired),
+      claimed,
+      isRecord(value) ? value : undefined,
+      repaired,
+    );
     if (cleaned === undefined) delete state[key];
     else state[key] = cleaned;
   }
   return state;
+}
+
+function without(record: Record<string, unknown>, fields: readonly StoredField[]): Record<string, unknown> {
+  const rest = { ...record };
+  for (const field of fields) delete rest[field.key];
+  return rest;
 }
 
 /**
@@ -172,16 +235,19 @@ function keepBackup(text: string): void {
 /**
  * The record's members in the order its description lists them, whichever module owns each and
  * whenever it came in (`welcomed` only once the welcome is answered); members it does not list follow,
- * as they came. The order is made at each save, so a record written in another order comes back in
- * this one.
+ * as they came. Inside a member, its fields in the order its owner gives (`StoredSlice.fields`). The
+ * order is made at each save, so a record written in another order comes back in this one.
  */
 const MEMBER_ORDER = ["profile", "contacts", "sosMsg", "timer", "bigText", "welcomed", "routine"];
 
 function inOrder(record: State): State {
-  const ordered = {} as State;
-  for (const key of MEMBER_ORDER) if (Object.hasOwn(record, key)) ordered[key] = record[key];
-  for (const [key, value] of Object.entries(record)) if (!Object.hasOwn(ordered, key)) ordered[key] = value;
-  return ordered;
+  const result = ordered(record, MEMBER_ORDER);
+  for (const slice of storedSlices()) {
+    if (isField(slice) || !slice.fields) continue;
+    const member = result[slice.key];
+    if (isRecord(member)) result[slice.key] = ordered(member, slice.fields);
+  }
+  return result;
 }
 
 /**

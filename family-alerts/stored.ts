@@ -1,0 +1,101 @@
+/**
+ * The family alert's fields of the stored record: the link with the service (`monitor`) and the events
+ * waiting for it (`outbox`), inside the routine's member where the record has always kept them. The
+ * shell hands each to its slice here at load, so a damaged link is repaired and the stored text kept
+ * aside like any other member's.
+ */
+import { eventList } from "../routine/index";
+import {
+  type FamilyNews,
+  isFiniteNumber,
+  isText,
+  type Member,
+  readFamilyNews,
+  readMembers,
+} from "../routine-core/contract/index.js";
+import type { RoutineEvent } from "../routine-core/index.js";
+import { isRecord, keptWhole } from "../routine-core/text.js";
+import type { StoredField } from "../shell/index";
+
+/** The link with the family-alert service, as the last activation and sync left it. */
+export interface Monitor {
+  elderId?: string;
+  familyCode?: string;
+  members?: Member[];
+  enabledAt?: number;
+  lastSync?: number;
+  pausedUntil?: number | null;
+  error?: string | null;
+  revoked?: boolean;
+  /** The family's newest joins and changes from the panel, as the last sync reported them. */
+  family?: FamilyNews[];
+  /** The last removal from the phone, which changed the code: told on the card for a day. */
+  removal?: { name: string; at: number };
+  /** The device token, where an earlier version kept it; moved into the secret store at start. */
+  token?: string;
+  /** Fields of other versions survive a load and a save. */
+  [field: string]: unknown;
+}
+
+declare module "../routine/index" {
+  interface RoutineRecord {
+    /** Events waiting for the family-alert service, oldest first. */
+    outbox: RoutineEvent[];
+    /** The link; null when the family alert was never switched on, or was switched off. */
+    monitor: Monitor | null;
+  }
+}
+
+/** A field of the link as it was stored, or nothing (and a repair) when it is not of its kind. */
+function linkField(key: string, value: unknown): unknown {
+  switch (key) {
+    case "elderId":
+    case "familyCode":
+    case "token":
+      return isText(value) ? value : undefined;
+    case "enabledAt":
+    case "lastSync":
+      return isFiniteNumber(value) ? value : undefined;
+    case "pausedUntil":
+      return value === null || isFiniteNumber(value) ? value : undefined;
+    case "error":
+      return value === null || isText(value) ? value : undefined;
+    case "revoked":
+      return typeof value === "boolean" ? value : undefined;
+    case "members":
+      return Array.isArray(value) ? readMembers(value) : undefined;
+    case "family":
+      return Array.isArray(value) ? readFamilyNews(value) : undefined;
+    case "removal":
+      return isRecord(value) && isText(value.name) && isFiniteNumber(value.at)
+        ? { name: value.name, at: value.at }
+        : undefined;
+    default:
+      return value;
+  }
+}
+
+/**
+ * The link as stored, each field of the wrong kind left out (a list's entries the card cannot read
+ * too); anything but a record or null is no link. A link whose fields are damaged stays a link: its
+ * token is in the secret store, and the next sync brings the rest back from the service.
+ */
+function cleanLink(stored: unknown, repaired: () => void): Monitor | null {
+  if (stored === null) return null;
+  if (!isRecord(stored)) {
+    repaired();
+    return null;
+  }
+  const link: Monitor = {};
+  for (const [key, value] of Object.entries(stored)) {
+    const kept = linkField(key, value);
+    if (kept !== undefined) link[key] = kept;
+    if (!keptWhole(value, kept)) repaired();
+  }
+  return link;
+}
+
+export const LINK_FIELDS: readonly StoredField[] = [
+  { member: "routine", key: "outbox", defaults: () => [], clean: eventList },
+  { member: "routine", key: "monitor", defaults: () => null, clean: cleanLink },
+];
