@@ -7,7 +7,7 @@ import { expect, openFamilyArea, passPinSheet, startWith, storedText } from "../
 import { fakeBridge } from "../e2e/fake-bridge";
 import { foreground, serviceEventIds, storedRoutine } from "../e2e/family-alerts";
 import { clearFaults, injectFault, registerElder, test } from "../e2e/family-service";
-import { ROUTINE_FIELDS } from "../routine/stored";
+import { ROUTINE_FIELDS } from "../routine/index";
 import { addDays, DAY } from "../routine-core/index.js";
 
 const STORED = readFileSync(new URL("../e2e/linked-phone.json", import.meta.url), "utf8");

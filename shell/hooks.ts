@@ -1,64 +1,7 @@
 import { type Fix, guard, type NotificationActionEvent, warn } from "../platform";
-import type { ViewName } from "./module";
+import type { FamilySos, Hooks, ModuleHooks, ViewName } from "./types";
 
-/** Calls from the shell into the modules. Every hook is optional; an absent one is skipped. */
-export interface Hooks {
-  /** Exactly false abandons the navigation. */
-  beforeView?(view: ViewName): unknown;
-  /** After the view is shown, its tab marked and the page scrolled. */
-  view?(view: ViewName): void;
-  /**
-   * Once per SOS, with the fix or null; the SOS sheet does not wait for it. A module that passed the
-   * SOS on to the family gives its `FamilySos`, which the sheet follows.
-   */
-  sos?(fix: Fix | null): unknown;
-  /** A notification action whose `kind` this module owns. */
-  notification?(event: NotificationActionEvent): void;
-  /** Foreground or background inside the phone app; page visibility on a plain page. */
-  appState?(active: boolean): void;
-  /** Awaited before the stored record is removed, the last module started first; failures are ignored. */
-  wipe?(): unknown;
-}
-
-/** How far the family has been told of one SOS, as the module that tells them follows it. */
-export type FamilyNotice =
-  /** On its way: not yet logged (the position is awaited), queued, or sent and not yet accepted. */
-  | "sending"
-  /** The family-alert service has it, and warns the family. */
-  | "told"
-  /** Waiting for the phone's connection to come back. */
-  | "offline"
-  /** The last try failed otherwise; another follows. */
-  | "retrying"
-  /** It will not reach the family (refused, or the family alert was switched off). */
-  | "failed";
-
-/** One SOS that a module passes on to the family by itself (the family alert). */
-export interface FamilySos {
-  notice(): FamilyNotice;
-  /** Calls `listener` whenever `notice()` may have changed, until the function it gives is called. */
-  watch(listener: () => void): () => void;
-  /** "Foi engano": tells the family the SOS was a mistake; false when that cannot be passed on. */
-  takeBack(): boolean;
-}
-
-/** What a module may add beyond the published hooks. */
-export interface ModuleHooks extends Hooks {
-  /**
-   * Asked as an SOS starts, before its position: true when this module will pass the SOS on to the
-   * family by itself, so the sheet must not say that nothing is sent.
-   */
-  sosTellsFamily?(): boolean;
-  /** Every change of page visibility, inside the phone app too. */
-  visibility?(visible: boolean): void;
-  /** The Android back button; true when the module handled it and nothing else may. */
-  back?(): boolean;
-  /**
-   * Erase-all could not remove the stored record, after every `wipe` ran: the app goes on with the
-   * data, so whatever a module's wipe stopped (the reminders, say) starts again.
-   */
-  wipeFailed?(): void;
-}
+export type { FamilyNotice, FamilySos, Hooks, ModuleHooks } from "./types";
 
 /** The kind of notifications that carry none in their extra record (the arrival timer's). */
 export const NO_KIND = "";

@@ -4,28 +4,9 @@
  * shell knows no module by name: it learns all of this from the list the composition root gives
  * `start`, and checks nothing else.
  */
-import type { ModuleHooks } from "./hooks";
-import type { State } from "./state";
+import type { ModuleHooks, OverlayId, State, ViewName } from "./types";
 
-/**
- * The views by name, each the id of a `.view` section of the page. The shell has `home` and `mais`;
- * a module adds its own, for the type checker, next to its declaration:
- *
- *   declare module "../shell/index" { interface Views { rotina: true } }
- */
-export interface Views {
-  home: true;
-  mais: true;
-}
-export type ViewName = keyof Views & string;
-
-/** The overlays by id (`ov-` and a word), each the id of an `.ov` element of the page; added like views. */
-export interface Overlays {
-  "ov-confirm": true;
-  "ov-welcome": true;
-  "ov-texto": true;
-}
-export type OverlayId = keyof Overlays & string;
+export type { OverlayId, Overlays, ViewName, Views } from "./types";
 
 /**
  * What a tap on an overlay's dim background does: "closes" hides it; "stays" leaves it open, for the

@@ -2,6 +2,7 @@ import { store, warn } from "../platform";
 import { isRecord } from "../routine-core/text.js";
 import { STATE_KEY } from "./key";
 import { isField, type Stored, type StoredField, type StoredSlice, storedSlices } from "./module";
+import type { State } from "./types";
 
 export { STATE_KEY } from "./key";
 
@@ -9,19 +10,7 @@ export const VERSION = "1.1.0";
 /** Where a stored record that could not be used as it stood is kept before the first save replaces it. */
 export const BACKUP_KEY = "zr_v1_backup";
 
-/**
- * The one state record. The shell owns `bigText` and `welcomed`; each module adds the members it
- * owns, for the type checker, next to its declaration:
- *
- *   declare module "../shell/index" { interface State { routine: RoutineRecord } }
- *
- * Members that nobody declares are kept as stored and written back.
- */
-export interface State {
-  bigText?: boolean;
-  welcomed?: boolean;
-  [member: string]: unknown;
-}
+export type { State } from "./types";
 
 /** A flag of the shell's own: absent until set; anything but a boolean is a repair. */
 function flag(key: "bigText" | "welcomed"): StoredSlice<typeof key> {
