@@ -11,6 +11,7 @@ import path from "node:path";
 import pg from "pg";
 import { API_PATHS } from "../../routine-core/contract/index.js";
 import { MIN, type RoutineConfig, sanitizeConfig, zonedEpoch } from "../../routine-core/index.js";
+import { ALERTS_ON } from "../../testing/fixtures.js";
 import { initialRulesState } from "../store/alerts.js";
 import { type DatabaseSettings, openDatabase } from "../store/db.js";
 import { migrate } from "../store/migrate.js";
@@ -82,7 +83,7 @@ const checkinConfig = (time: string): RoutineConfig =>
   sanitizeConfig({
     elderName: "Dona Cida",
     checkins: { times: [time], deadlineMin: DEADLINE_MIN },
-    alerts: { missedCheckin: true, lowMood: true, sos: true, missedMed: true, medDeadlineMin: 120 },
+    alerts: ALERTS_ON,
   });
 
 function makeRelatives(n: number): Relative[] {
