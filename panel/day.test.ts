@@ -24,6 +24,7 @@ function elder(fields: Partial<FollowedElder> = {}): FollowedElder {
     lastSeen: at("12:00"),
     battery: null,
     pausedUntil: null,
+    pausedBy: null,
     followedSince: at("00:00", "2026-03-01"),
     config,
     configVersion: 1,

@@ -2,7 +2,7 @@
 // elder's clock; where the relative's own clock reads differently, theirs follows in brackets, as the
 // alerts' texts write it. Pure: the zones and "now" come in as arguments.
 
-import type { Battery } from "../routine-core/contract/index.js";
+import type { Battery, FollowedElder } from "../routine-core/contract/index.js";
 import { clockBoth, dayAndClock, localDate, zonedEpoch, zoneOr } from "../routine-core/index.js";
 
 /** This browser's zone, or the app's default when it names none. */
@@ -49,4 +49,29 @@ export function dayLabel(date: string, today: string, yesterday: string, tz: str
   const noon = zonedEpoch(date, "12:00", tz);
   const weekday = new Intl.DateTimeFormat("pt-BR", { timeZone: tz, weekday: "short" }).format(noon);
   return `${weekday}, ${dayMonth(noon, tz)}`;
+}
+
+/**
+ * Who paused the alerts and until when: "Pedro pausou os avisos até hoje às 10:13", "Você pausou
+ * …" for this relative's own pause, "Avisos pausados até …" when nobody is named.
+ */
+export function pauseText(elder: FollowedElder, now: number, memberId: string, memberTz: string): string {
+  const until = momentBoth(elder.pausedUntil ?? now, now, zoneOr(elder.tz), memberTz);
+  const by = elder.pausedBy;
+  if (by === null) return `Avisos pausados até ${until}`;
+  return `${by.id === memberId ? "Você" : by.name} pausou os avisos até ${until}`;
+}
+
+/**
+ * What becomes of a low answer given during the pause (with the low-mood alert on): the relative
+ * who paused is told at once, the others when the pause ends.
+ */
+export function pauseLowMoodText(elder: FollowedElder, memberId: string): string {
+  if (!elder.config.alerts.lowMood) return "";
+  const by = elder.pausedBy;
+  if (by !== null && by.id === memberId)
+    return 'Uma resposta "Mal" ou "Muito mal" chega na hora só para você; para os outros, quando a pausa acabar.';
+  if (by !== null)
+    return `Uma resposta "Mal" ou "Muito mal" chega na hora só para ${by.name}; para você, quando a pausa acabar.`;
+  return 'Uma resposta "Mal" ou "Muito mal" chega quando a pausa acabar.';
 }

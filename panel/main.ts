@@ -477,7 +477,15 @@ const actions: Actions = {
       const answer = readPauseAnswer(
         await memberRequest(PANEL_PATHS.pause, pauseRequest ? { body: pauseRequest } : { method: "DELETE" }),
       );
-      if (answer && state.seen.today) state.seen.today.elder.pausedUntil = answer.pausedUntil;
+      if (answer && state.seen.today) {
+        const elder = state.seen.today.elder;
+        elder.pausedUntil = answer.pausedUntil;
+        // This relative set it; the next load says so too.
+        elder.pausedBy =
+          answer.pausedUntil !== null && state.session
+            ? { id: state.session.memberId, name: state.session.name }
+            : null;
+      }
       toast(answer?.pausedUntil ? "Avisos pausados. O SOS continua avisando." : "Avisos retomados.");
       keepSeen();
     } catch (error) {

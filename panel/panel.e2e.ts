@@ -2,7 +2,7 @@
 // a relative joins from the invitation, switches notifications on, follows the day live, edits the
 // routine, pauses the alerts, and is told when the phone takes them off.
 import type { Page } from "@playwright/test";
-import { axeViolations, expect, toast } from "../e2e/app";
+import { axeViolations, expect, tab, toast } from "../e2e/app";
 import { pressSos } from "../e2e/emergency";
 import { bridgeCalls } from "../e2e/fake-bridge";
 import { foreground, linkedPhone, openCard, spClock, storedRoutine } from "../e2e/family-alerts";
@@ -362,25 +362,27 @@ test.describe("the family panel beside the phone", () => {
     const pause = panel.locator(".pause-card");
     await expect(pause).toContainText("O SOS continua avisando.");
     await pause.getByRole("button", { name: "1 hora" }).click();
-    await expect(pause).toContainText(/Avisos pausados até (hoje|amanhã) às \d\d:\d\d\./);
+    await expect(pause).toContainText(/Você pausou os avisos até (hoje|amanhã) às \d\d:\d\d\./);
     const hour = (await readStored(familyService)).pausedUntil!;
     expect(hour - Date.now()).toBeGreaterThan(59 * 60_000);
-    // The phone words the pause's end as the panel does.
-    const end = /pausados até ((hoje|amanhã) às \d\d:\d\d)/.exec((await pause.textContent()) ?? "")![1];
+    // The phone words the pause's end as the panel does, and names who set it.
+    const end = /pausou os avisos até ((hoje|amanhã) às \d\d:\d\d)/.exec(
+      (await pause.textContent()) ?? "",
+    )![1];
     await foreground(page);
     await expect(page.locator("#home-summary .family-note")).toHaveText(
-      `🛡️ Avisos à família pausados até ${end}`,
+      `🛡️ Ana pausou os avisos à família até ${end}`,
     );
     await openCard(page);
     await expect(card(page).locator(".fa-warn")).toHaveText(
-      `⚠A família pausou os avisos até ${end}. O SOS continua avisando.`,
+      `⚠Ana pausou os avisos até ${end}. O SOS continua avisando.`,
     );
 
     await pause.getByRole("button", { name: "Retomar avisos" }).click();
     await expect(pause.getByRole("button", { name: "1 hora" })).toBeVisible();
     expect((await readStored(familyService)).pausedUntil).toBeNull();
     await pause.getByRole("button", { name: "Até amanhã 8h" }).click();
-    await expect(pause).toContainText("Avisos pausados até amanhã às 08:00.");
+    await expect(pause).toContainText("Você pausou os avisos até amanhã às 08:00.");
     const today = localDate(Date.now(), SP);
     expect((await readStored(familyService)).pausedUntil).toBe(zonedEpoch(addDays(today, 1), "08:00", SP));
 
@@ -391,8 +393,70 @@ test.describe("the family panel beside the phone", () => {
     await expect(field).toHaveAccessibleDescription("Escolha um dia e um horário depois de agora.");
     await field.fill(`${addDays(today, 2)}T18:30`);
     await pause.getByRole("button", { name: "Pausar até esse horário" }).click();
-    await expect(pause).toContainText(/Avisos pausados até \d\d\/\d\d às 18:30\./);
+    await expect(pause).toContainText(/Você pausou os avisos até \d\d\/\d\d às 18:30\./);
     expect((await readStored(familyService)).pausedUntil).toBe(zonedEpoch(addDays(today, 2), "18:30", SP));
+  });
+
+  test("a pause shows every relative who set it; meanwhile the phone's mood sheet says the alerts are paused, and the answer reaches the others when it ends", async ({
+    page,
+    panel,
+    browser,
+    familyService,
+  }) => {
+    const elder = await followed(page, panel, familyService);
+    const rui = await (await panelBrowser(browser)).newPage();
+    await join(rui, familyService, elder.familyCode, "Rui");
+    await nav(panel).getByRole("button", { name: "Avisos" }).click();
+    await panel.locator(".pause-card").getByRole("button", { name: "1 hora" }).click();
+    const until = (await readStored(familyService)).pausedUntil!;
+    expect(until - Date.now()).toBeGreaterThan(59 * 60_000);
+    const end = /até ((hoje|amanhã) às \d\d:\d\d)/.exec(
+      (await panel.locator(".pause-card").textContent()) ?? "",
+    )![1];
+    await expect(panel.locator(".pause-card")).toContainText(
+      'Uma resposta "Mal" ou "Muito mal" chega na hora só para você; para os outros, quando a pausa acabar.',
+    );
+
+    // The other relative reads who paused, on "Hoje" (live) and in "Avisos".
+    await rui.reload();
+    await expect(rui.locator("#hoje .info-box")).toContainText(
+      `Ana pausou os avisos até ${end}. O SOS continua avisando.`,
+    );
+    await nav(rui).getByRole("button", { name: "Avisos" }).click();
+    await expect(rui.locator(".pause-card .pause-state")).toHaveText(`Ana pausou os avisos até ${end}.`);
+    await expect(rui.locator(".pause-card")).toContainText(
+      'Uma resposta "Mal" ou "Muito mal" chega na hora só para Ana; para você, quando a pausa acabar.',
+    );
+    expect(await axeViolations(rui)).toEqual([]);
+
+    // Maria's phone learns of the pause, and her low answer promises nothing untrue.
+    await foreground(page);
+    await expect(page.locator("#home-summary .family-note")).toContainText("Ana pausou");
+    await tab(page, "Rotina");
+    await page.locator(".faces-row").getByRole("button", { name: "Muito mal" }).click();
+    // From the routine view a low face opens the sheet at its symptoms.
+    const sheet = page.locator("#ov-mood");
+    await sheet.getByRole("button", { name: "Falta de ar" }).click();
+    await expect(sheet.locator(".mood-family")).toHaveText(
+      `Os avisos à família estão pausados até ${end}. Se precisar, ligue.`,
+    );
+    await expect(sheet.getByRole("link", { name: "Ligar 192" })).toBeVisible();
+    if (process.env.SHOTS) await sheet.screenshot({ path: `${process.env.SHOTS}/mood-paused.png` });
+    await sheet.getByRole("button", { name: "Enviar resposta" }).click();
+    await expect(toast(page)).toHaveText(`Resposta guardada. Os avisos à família estão pausados até ${end}.`);
+
+    // Told at once to Ana alone; to Rui when Ana lifts the pause, as late news.
+    const lowMoods = (relative: Page) => relative.locator(".alert-item.alert-lowMood");
+    await expect(lowMoods(panel).locator("h3")).toHaveText(['Maria respondeu "Muito mal"']);
+    await expect(lowMoods(panel)).toContainText("Só você recebeu este aviso");
+    await expect(rui.locator(".alert-list, .muted").first()).toBeVisible();
+    await expect(lowMoods(rui)).toHaveCount(0);
+    await panel.locator(".pause-card").getByRole("button", { name: "Retomar avisos" }).click();
+    await expect(lowMoods(rui).locator("h3")).toHaveText(['Maria respondeu "Muito mal" durante a pausa']);
+    await expect(lowMoods(rui)).toContainText("quando Ana tinha pausado os avisos. Sintomas: Falta de ar.");
+    // Ana was told already: her list holds it once.
+    await expect(lowMoods(panel)).toHaveCount(1);
+    await rui.context().close();
   });
 
   test("removed on the phone, the open panel says so and keeps nothing; so when the alert is switched off", async ({

@@ -91,7 +91,7 @@ test("the panel gives each question and dose the verdict the service judged it b
     .getByRole("button", { name: "Avisos" })
     .click();
   await panel.locator(".pause-card").getByRole("button", { name: "1 hora" }).click();
-  await expect(panel.locator(".pause-card")).toContainText("Avisos pausados até hoje às 10:30");
+  await expect(panel.locator(".pause-card")).toContainText("Você pausou os avisos até hoje às 10:30");
 
   // 12:00 goes unanswered past 13:15 and is told; "Bem" comes at 13:20, before 15:00's window opens.
   await moveTo("13:16");

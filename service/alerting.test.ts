@@ -4,7 +4,7 @@
 
 import { createHash } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import { API_PATHS, type PushPayload } from "../routine-core/contract/index.js";
+import { API_PATHS, PANEL_PATHS, type PushPayload } from "../routine-core/contract/index.js";
 import {
   addDays,
   checkinSlots,
@@ -264,19 +264,93 @@ eachEngine("family alerts", (engine) => {
     await pauseAlerts(service, t(day, "12:00"));
     // A low answer outside any check-in window, and an SOS, while paused.
     await f.sync(t(day, "11:00"), [mood(t(day, "11:00"), 2), sos(t(day, "11:05"))]);
+    expect(said(f.phones[0].pushes)).toEqual([
+      ["sos", "🆘 Maria acionou o SOS", "Às 11:05. Sem localização."],
+    ]);
+    // The low answer waited for the pause's end, and is told as what it was: late news.
     await f.at(t(day, "13:00"));
     await f.sync(t(day, "15:10"), [mood(t(day, "16:40"), 1)]);
     await f.at(t(day, "16:31"));
     expect(said(f.phones[0].pushes)).toEqual([
+      [
+        "lowMood",
+        'Maria respondeu "Mal" durante a pausa',
+        "Às 11:00, quando os avisos estavam pausados. Nenhum sintoma marcado.",
+      ],
       ["sos", "🆘 Maria acionou o SOS", "Às 11:05. Sem localização."],
       ["missedCheckin", "Maria não respondeu à pergunta das 15:00", "Sem resposta até 16:30."],
     ]);
     // After the pause a low answer is told, and it says she answered: no separate all-clear.
     await f.sync(t(day, "16:41"), [mood(t(day, "16:41"), 1)]);
-    expect(said(f.phones[0].pushes).slice(2)).toEqual([
+    expect(said(f.phones[0].pushes).slice(3)).toEqual([
       ["lowMood", 'Maria respondeu "Muito mal"', "Às 16:41. Nenhum sintoma marcado."],
     ]);
   });
+
+  it.each([
+    ["runs out", "10:13", null],
+    ["is lifted", "10:00", "10:00"],
+  ])(
+    "tells a low answer given during a relative's pause to them at once, and to the others as late news when the pause %s",
+    async (_, endsAt, liftAt) => {
+      const day = "2025-03-10";
+      const f = await family({
+        on: t(day, "07:30"),
+        config: { checkins: { times: [] } },
+        members: [{ name: "Pedro" }, { name: "Ana" }],
+      });
+      const [pedro, ana] = f.phones;
+      const lowMoods = (phone: TestSubscription) => said(phone.pushes).filter(([kind]) => kind === "lowMood");
+      await setServiceClock(service, t(day, "09:13"));
+      await callApi(service, PANEL_PATHS.pause, { token: f.tokens[0], body: { until: t(day, "10:13") } });
+      // Every relative sees who paused and until when.
+      const today = (token: string) => callApi(service, PANEL_PATHS.today, { token, method: "GET" });
+      expect(((await today(f.tokens[1])).body as { elder: unknown }).elder).toMatchObject({
+        pausedUntil: t(day, "10:13"),
+        pausedBy: { name: "Pedro" },
+      });
+
+      await f.sync(t(day, "09:41"), [mood(t(day, "09:40"), 1, ["Falta de ar"])]);
+      expect(lowMoods(pedro)).toEqual([
+        [
+          "lowMood",
+          'Maria respondeu "Muito mal"',
+          "Às 09:40. Sintomas: Falta de ar. Só você recebeu este aviso: os avisos estão pausados até 10:13.",
+        ],
+      ]);
+      expect(lowMoods(ana)).toEqual([]);
+      const titles = async (token: string) => {
+        const { body } = await callApi(service, PANEL_PATHS.alerts, { token, method: "GET" });
+        const listed = (body as { alerts: { kind: string; title: string }[] }).alerts;
+        return listed.filter((alert) => alert.kind === "lowMood").map((alert) => alert.title);
+      };
+      expect(await titles(f.tokens[1])).toEqual([]);
+
+      await f.at(t(day, "09:59"));
+      expect(lowMoods(ana)).toEqual([]);
+      if (liftAt) {
+        await setServiceClock(service, t(day, liftAt));
+        await callApi(service, PANEL_PATHS.pause, { token: f.tokens[0], method: "DELETE" });
+        await runAlerts(service);
+      } else {
+        await f.at(t(day, endsAt) + 1);
+      }
+      const late = [
+        "lowMood",
+        'Maria respondeu "Muito mal" durante a pausa',
+        "Às 09:40, quando Pedro tinha pausado os avisos. Sintomas: Falta de ar.",
+      ];
+      expect(lowMoods(ana)).toEqual([late]);
+      // The one who paused was told already: nothing twice, in their pushes or their list.
+      expect(lowMoods(pedro)).toHaveLength(1);
+      expect(await titles(f.tokens[0])).toEqual(['Maria respondeu "Muito mal"']);
+      expect(await titles(f.tokens[1])).toEqual([late[1]]);
+      const [told] = (await ruledAlerts(service)).filter((alert) => alert.key.startsWith("lateMood:"));
+      expect(told.decidedAt).toBeGreaterThanOrEqual(t(day, endsAt));
+      await f.at(t(day, "12:00"));
+      expect(lowMoods(ana)).toHaveLength(1);
+    },
+  );
 
   it("names a silent phone with when it was last heard from and its battery, in both zones for a relative in Lisbon", async () => {
     const day = "2025-07-10";

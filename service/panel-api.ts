@@ -59,6 +59,13 @@ export const PANEL_MESSAGES = {
 
 const zoneOf = (elder: Elder) => zoneOr(elder.tz);
 
+/** Who set the pause in force, from the pauses as they run (the current one ends when it does). */
+function pausedBy(elder: Elder): FollowedElder["pausedBy"] {
+  if (elder.pausedUntil === null) return null;
+  const current = elder.pauses.findLast((pause) => pause.until === elder.pausedUntil);
+  return current?.by ? { id: current.by.memberId, name: current.by.name } : null;
+}
+
 export function followedElder(elder: Elder): FollowedElder {
   return {
     name: elder.config.elderName,
@@ -66,6 +73,7 @@ export function followedElder(elder: Elder): FollowedElder {
     lastSeen: elder.lastSeen,
     battery: elder.battery,
     pausedUntil: elder.pausedUntil,
+    pausedBy: pausedBy(elder),
     followedSince: elder.createdAt,
     config: elder.config,
     configVersion: elder.configVersion,

@@ -12,7 +12,7 @@
 
 import { createCipheriv, createDecipheriv, createHmac, timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import { alertText } from "../routine-core/alerts/index.js";
+import { alertText, forMember } from "../routine-core/alerts/index.js";
 import {
   alertLink,
   STREAM_MESSAGES,
@@ -372,8 +372,8 @@ async function follow(
         }
         for (const item of page.alerts) {
           cursor = { ...cursor, alerts: item.seq };
-          // A test is shown only to the member who sent it, as the panel's list shows it.
-          if (item.alert.kind === "test" && item.alert.by !== current.id) continue;
+          // As the panel's list shows it: a test only to who sent it, news for one relative to them alone.
+          if (!forMember(item.alert, current.id)) continue;
           message(STREAM_MESSAGES.alert, streamAlert(item.id, item.alert, current), cursor);
         }
         if (res.writableLength > MAX_BUFFERED) return end();

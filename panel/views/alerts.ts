@@ -3,8 +3,10 @@
 import { html, nothing } from "lit-html";
 import type { AlertEntry } from "../../routine-core/contract/index.js";
 import { addDays, elderNames, isHM, localDate, zonedEpoch, zoneOr } from "../../routine-core/index.js";
-import { momentBoth } from "../format.js";
+import { momentBoth, pauseLowMoodText, pauseText } from "../format.js";
 import type { Actions, PanelState } from "../state.js";
+
+const lowMoodNote = (text: string) => (text ? html`<p class="note">${text}</p>` : nothing);
 
 function pauseCard(state: PanelState, actions: Actions, now: number) {
   const elder = state.seen.today?.elder;
@@ -12,6 +14,7 @@ function pauseCard(state: PanelState, actions: Actions, now: number) {
   const tz = zoneOr(elder.tz);
   const paused = elder.pausedUntil !== null && elder.pausedUntil > now;
   const busy = state.pauseBusy;
+  const memberId = state.session?.memberId ?? "";
   const today = localDate(now, tz);
   // Read from the field itself when asked: a redraw meanwhile leaves the field as it is.
   const pauseUntilChosen = (event: Event) => {
@@ -27,12 +30,14 @@ function pauseCard(state: PanelState, actions: Actions, now: number) {
     <h2 id="pausa-title">Pausar avisos</h2>
     ${
       paused
-        ? html`<p class="pause-state"><strong>Avisos pausados até ${momentBoth(elder.pausedUntil!, now, tz, state.tz)}.</strong></p>
+        ? html`<p class="pause-state"><strong>${pauseText(elder, now, memberId, state.tz)}.</strong></p>
             <p>O SOS continua avisando.</p>
+            ${lowMoodNote(pauseLowMoodText(elder, memberId))}
             <button type="button" class="btn primary block" ?disabled=${busy} @click=${() => actions.pause(null)}>
               Retomar avisos
             </button>`
         : html`<p>Numa visita ou num passeio, pause os avisos de pergunta sem resposta, humor e remédio. O SOS continua avisando.</p>
+            ${lowMoodNote(elder.config.alerts.lowMood ? 'Uma resposta "Mal" ou "Muito mal" durante a pausa chega na hora só para você; para os outros, quando ela acabar.' : "")}
             <div class="pause-presets">
               <button type="button" class="btn" ?disabled=${busy} @click=${() => actions.pause({ preset: "hour" })}>1 hora</button>
               <button type="button" class="btn" ?disabled=${busy} @click=${() => actions.pause({ preset: "morning" })}>Até amanhã 8h</button>

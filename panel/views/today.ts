@@ -5,7 +5,7 @@ import { atTime, doseText, lateAnswerText, missedCheckinText } from "../../routi
 import type { DaysAnswer } from "../../routine-core/contract/index.js";
 import { agoText, clockBoth, elderNames, HOUR, localHM, mapsUrl } from "../../routine-core/index.js";
 import { type CheckinRow, type DoseRow, type MoodEvent, type SosRow, todayView } from "../day.js";
-import { batteryText, longDate, momentBoth } from "../format.js";
+import { batteryText, longDate, pauseText } from "../format.js";
 import type { Actions, PanelState } from "../state.js";
 import { cups, face, moodWord, pushErrorLine, pushOnButton } from "../ui.js";
 
@@ -152,7 +152,7 @@ export function renderToday(state: PanelState, actions: Actions, now: number) {
     ${
       paused
         ? html`<div class="info-box">
-            Avisos pausados até ${momentBoth(elder.pausedUntil!, now, day.tz, state.tz)}. O SOS continua avisando.
+            ${pauseText(elder, now, state.session?.memberId ?? "", state.tz)}. O SOS continua avisando.
             <button type="button" class="btn plain inline" @click=${() => actions.go("avisos")}>Ver</button>
           </div>`
         : nothing

@@ -234,16 +234,100 @@ describe("sos and low mood", () => {
     );
   });
 
-  it("sends no lowMood while paused, nor afterwards, nor when switched off", () => {
-    const elder = elderOn("2025-03-10");
-    elder.setPause(t("2025-03-10", "08:00"), t("2025-03-10", "12:00"));
-    const low = mood(t("2025-03-10", "10:05"), 1);
-    expect(elder.sync(t("2025-03-10", "10:06"), [low])).toEqual([]);
-    expect(elder.sync(t("2025-03-10", "12:30"), [low])).toEqual([]);
-    expect(elder.decide(t("2025-03-10", "13:00"))).toEqual([]);
-
+  it("sends no lowMood when its alert is off, paused or not", () => {
     const off = elderOn("2025-03-10", { alerts: { lowMood: false } });
+    const pedro = { memberId: "m-pedro", name: "Pedro" };
+    off.setPause(t("2025-03-10", "08:00"), t("2025-03-10", "12:00"), pedro);
     expect(off.sync(t("2025-03-10", "10:06"), [mood(t("2025-03-10", "10:05"), 1)])).toEqual([]);
+    expect(off.runUntil(t("2025-03-10", "13:00"))).toEqual([]);
+  });
+});
+
+describe("a low answer during a pause", () => {
+  const pedro = { memberId: "m-pedro", name: "Pedro" };
+  const ana = { memberId: "m-ana", name: "Ana" };
+  const day = "2025-03-10";
+  const noQuestions = { checkins: { times: [] } };
+
+  it("goes at once to the one who paused alone, and to the others as late news when the pause runs out", () => {
+    const elder = elderOn(day, noQuestions);
+    elder.setPause(t(day, "08:00"), t(day, "12:00"), pedro);
+    const low = mood(t(day, "10:05"), 1, ["Falta de ar"]);
+    expect(elder.sync(t(day, "10:06"), [low])).toEqual([
+      expect.objectContaining({
+        kind: "lowMood",
+        key: `mood:${low.id}`,
+        at: low.at,
+        only: "m-pedro",
+        symptoms: ["Falta de ar"],
+        paused: { by: pedro, until: t(day, "12:00"), late: false },
+      }),
+    ]);
+    // The end of the pause is the next wake.
+    expect(elder.nextDueAt).toBe(t(day, "12:00") + 1);
+    expect(elder.runUntil(t(day, "13:00"))).toEqual([
+      expect.objectContaining({
+        kind: "lowMood",
+        key: `lateMood:${low.id}`,
+        at: low.at,
+        decidedAt: t(day, "12:00") + 1,
+        except: "m-pedro",
+        paused: { by: pedro, until: t(day, "12:00"), late: true },
+      }),
+    ]);
+    // Sent again, it is news no more.
+    expect(elder.sync(t(day, "13:10"), [low])).toEqual([]);
+    expect(elder.nextDueAt).toBeNull();
+  });
+
+  it.each([
+    ["lifted early", (e: SimulatedElder) => e.setPause(t(day, "11:00"), null), t(day, "11:00")],
+    [
+      "set again before it ran out, by someone else",
+      (e: SimulatedElder) => e.setPause(t(day, "11:30"), t(day, "14:00"), ana),
+      t(day, "14:00"),
+    ],
+  ])("reaches the others when the pause is %s", (_, change, endsAt) => {
+    const elder = elderOn(day, noQuestions);
+    elder.setPause(t(day, "08:00"), t(day, "12:00"), pedro);
+    const low = mood(t(day, "10:05"), 2);
+    elder.sync(t(day, "10:06"), [low]);
+    change(elder);
+    elder.runUntil(t(day, "15:00"));
+    const late = elder.decided.filter((alert) => alert.key === `lateMood:${low.id}`);
+    expect(late).toHaveLength(1);
+    expect(late[0]).toMatchObject({ except: "m-pedro", paused: { by: pedro, until: endsAt, late: true } });
+    expect(late[0].decidedAt - endsAt).toBeGreaterThanOrEqual(0);
+    expect(late[0].decidedAt - endsAt).toBeLessThanOrEqual(1);
+  });
+
+  it("with nobody named as pausing, waits for the pause's end and goes to everyone", () => {
+    const elder = elderOn(day, noQuestions);
+    elder.setPause(t(day, "08:00"), t(day, "12:00"));
+    const low = mood(t(day, "10:05"), 1);
+    expect(elder.sync(t(day, "10:06"), [low])).toEqual([]);
+    const [late] = elder.runUntil(t(day, "13:00"));
+    expect(late).toMatchObject({ key: `lateMood:${low.id}`, paused: { by: null, late: true } });
+    expect(late).not.toHaveProperty("except");
+  });
+
+  it("answers a question missed before the pause as late news, not as an all-clear", () => {
+    const elder = elderOn(day, { checkins: { times: ["09:00"] } });
+    elder.runUntil(t(day, "10:40"));
+    expect(keys(elder.decided)).toEqual(["checkin:2025-03-10T09:00"]);
+    elder.setPause(t(day, "10:45"), t(day, "12:00"), pedro);
+    const low = mood(t(day, "11:00"), 1);
+    elder.sync(t(day, "11:01"), [low]);
+    elder.runUntil(t(day, "13:00"));
+    expect(keys(elder.decided).slice(1)).toEqual([`mood:${low.id}`, `lateMood:${low.id}`]);
+  });
+
+  it("is no news once a day has gone by since the pause ended", () => {
+    const elder = elderOn(day, noQuestions);
+    elder.setPause(t(day, "08:00"), t(day, "12:00"), pedro);
+    elder.sync(t(day, "10:06"), [mood(t(day, "10:05"), 1)]);
+    // No worker woke at the end (an outage): the next look, two days on, tells nothing stale.
+    expect(elder.decide(t("2025-03-12", "12:30")).filter((alert) => alert.kind === "lowMood")).toEqual([]);
   });
 });
 

@@ -24,11 +24,13 @@ import {
   doseQuiet,
   type FirstSeen,
   type Pause,
-  pausedAt,
+  type PauseSetter,
+  pauseAt,
+  pauseEnd,
   trackFirstSeen,
 } from "./watch.js";
 
-export type { AlertKind, FirstSeen };
+export type { AlertKind, FirstSeen, PauseSetter };
 export { trackFirstSeen };
 
 /** How far back the rules look: slot deadlines, event alerts and follow-ups older than this are left alone. */
@@ -61,6 +63,10 @@ interface AlertBase {
   elderName: string;
   /** The elder's zone when it was decided: every time in the texts is read in it first. */
   tz: string;
+  /** Told to this relative alone (member id); see `forMember`. */
+  only?: string;
+  /** Told to everyone but this relative, who was told already. */
+  except?: string;
 }
 
 export interface SosAlert extends AlertBase {
@@ -74,6 +80,12 @@ export interface LowMoodAlert extends AlertBase {
   eventId: string;
   value: number;
   symptoms: string[];
+  /**
+   * Answered while a relative's pause ran. At once (key `mood:<id>`, `late` false) it goes only to
+   * the relative who paused; once the pause is over or lifted (key `lateMood:<id>`, `late` true) to
+   * the others, as late news. `until`: when the pause was to end, or when it did end (late).
+   */
+  paused?: { by: PauseSetter | null; until: number; late: boolean };
 }
 
 export interface MissedCheckinAlert extends AlertBase {
@@ -221,6 +233,23 @@ export function allClearKey(key: string): string {
   return `allClear:${key}`;
 }
 
+/** The key of the late news of a low answer given during a pause. */
+export function lateMoodKey(eventId: string): string {
+  return `lateMood:${eventId}`;
+}
+
+/**
+ * Whether a relative's panel lists and streams an alert (and, but for a test, whether it is
+ * delivered to them): a test only to the member who sent it (a phone's to nobody: each phone got
+ * it); one told to one relative alone only to them; the late news of a pause not to the relative
+ * who was told at once.
+ */
+export function forMember(alert: Alert, memberId: string): boolean {
+  if (alert.kind === "test") return alert.by === memberId;
+  if (alert.only !== undefined) return alert.only === memberId;
+  return alert.except === undefined || alert.except !== memberId;
+}
+
 /**
  * What a push's Topic is made from: an all-clear shares its alert's, so a phone that was offline
  * gets the all-clear in place of the alert it follows up, not both.
@@ -290,6 +319,8 @@ interface Context {
   medsReceived: ReceivedEvent[];
   /** The first cancel received for each SOS id. */
   cancels: Map<string, Extract<RoutineEvent, { type: "sosCancel" }>>;
+  /** When each event was first received. */
+  received: Map<string, number>;
   keys: Set<string>;
   out: Alert[];
 }
@@ -357,18 +388,58 @@ function decideEvents(ctx: Context): void {
         position,
       });
     } else if (event.type === "mood" && event.data.value <= 2 && receivedAt >= snapshot.settledUntil) {
-      // Received inside a pause: not sent, then or ever.
-      if (!alerts.lowMood || pausedAt(snapshot, receivedAt)) continue;
-      add(ctx, {
-        kind: "lowMood",
-        key: `mood:${event.id}`,
-        at: event.at,
-        ...ctx.base,
-        eventId: event.id,
-        value: event.data.value,
-        symptoms: [...event.data.symptoms],
-      });
+      if (!alerts.lowMood) continue;
+      const pause = pauseAt(snapshot, receivedAt);
+      const alert = lowMood(ctx, event);
+      if (pause === null) add(ctx, alert);
+      // Inside a pause the one who paused is told at once; the others when it ends (decideLate).
+      else if (pause.by) {
+        const until = pauseEnd(snapshot, receivedAt);
+        add(ctx, { ...alert, only: pause.by.memberId, paused: { by: pause.by, until, late: false } });
+      }
     }
+  }
+}
+
+function lowMood(ctx: Context, event: Extract<RoutineEvent, { type: "mood" }>): LowMoodAlert {
+  return {
+    kind: "lowMood",
+    key: `mood:${event.id}`,
+    at: event.at,
+    ...ctx.base,
+    eventId: event.id,
+    value: event.data.value,
+    symptoms: [...event.data.symptoms],
+  };
+}
+
+/** A low answer received inside a pause: the pause it came in, or null. */
+function heldBy(ctx: Context, event: RoutineEvent): Pause | null {
+  if (event.type !== "mood" || event.data.value > 2) return null;
+  const receivedAt = ctx.received.get(event.id);
+  return receivedAt === undefined ? null : pauseAt(ctx.snapshot, receivedAt);
+}
+
+/**
+ * The late news of the low answers received inside a pause that is now over (run out or lifted),
+ * to everyone but the relative told at once. An answer is not news past `LOOKBACK`, nor a pause
+ * that ended more than a day ago (`HORIZON`): after an outage, nobody gets stale fright.
+ */
+function decideLate(ctx: Context): void {
+  const { snapshot, now } = ctx;
+  if (!snapshot.config.alerts.lowMood) return;
+  for (const event of ctx.moods) {
+    const pause = heldBy(ctx, event);
+    if (pause === null || event.at < now - LOOKBACK) continue;
+    const ended = pauseEnd(snapshot, ctx.received.get(event.id)!);
+    if (ended > now || ended < now - HORIZON) continue;
+    const alert = lowMood(ctx, event);
+    add(ctx, {
+      ...alert,
+      key: lateMoodKey(event.id),
+      ...(pause.by ? { except: pause.by.memberId } : {}),
+      paused: { by: pause.by ?? null, until: ended, late: true },
+    });
   }
 }
 
@@ -459,8 +530,10 @@ function followUp(ctx: Context, alert: MissedCheckinAlert | MissedMedAlert | Sos
       // Any answer since the window opened shows she is there; inside the window it answers the slot.
       const mood = answerSince(alert.from, ctx.moods);
       if (mood === undefined) return null;
-      // A low answer already goes out as its own alert, which says she answered.
-      if (mood.data.value <= 2 && ctx.keys.has(`mood:${mood.id}`)) return null;
+      // A low answer already goes out as its own alert, which says she answered; one given during a
+      // pause goes out as late news when it ends.
+      if (mood.data.value <= 2 && (ctx.keys.has(`mood:${mood.id}`) || heldBy(ctx, mood) !== null))
+        return null;
       const { value, symptoms } = mood.data;
       const inWindow = mood.at <= alert.due;
       const resolution: AnswerResolution = {
@@ -537,6 +610,14 @@ function nextDeadline(ctx: Context, settled: number): number | null {
       if (slot.due < next && !marks.has(doseKey(slot.med.id, date, slot.time))) next = slot.due;
     }
   }
+  // A low answer held by a pause is told when the pause ends.
+  if (snapshot.config.alerts.lowMood) {
+    for (const event of ctx.moods) {
+      if (heldBy(ctx, event) === null || ctx.keys.has(lateMoodKey(event.id))) continue;
+      const ended = pauseEnd(snapshot, ctx.received.get(event.id)!);
+      if (ended >= settled && ended < next) next = ended;
+    }
+  }
   return next === Number.POSITIVE_INFINITY ? null : next + 1;
 }
 
@@ -559,12 +640,14 @@ export function decideAlerts(snapshot: ElderSnapshot, now: number): Decision {
     meds: events.filter((event) => event.type === "med"),
     medsReceived: snapshot.events.filter(({ event }) => event.type === "med"),
     cancels,
+    received: new Map(snapshot.events.map(({ event, receivedAt }) => [event.id, receivedAt])),
     keys: new Set(snapshot.decided.map((alert) => alert.key)),
     out: [],
   };
   decideEvents(ctx);
   decideDeadlines(ctx, Math.max(snapshot.settledUntil, now - HORIZON));
   decideAllClear(ctx);
+  decideLate(ctx);
   const settledUntil = Math.max(snapshot.settledUntil, now);
   return {
     alerts: ctx.out.sort((a, b) => a.at - b.at),

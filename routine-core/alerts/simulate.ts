@@ -5,7 +5,7 @@
 import type { Battery } from "../contract/index.js";
 import type { RoutineConfig, RoutineEvent } from "../index.js";
 import { type Alert, decideAlerts, type ElderSnapshot, snapshotWindow, trackFirstSeen } from "./decide.js";
-import { nextPauses, type Pause } from "./watch.js";
+import { nextPauses, type Pause, type PauseSetter } from "./watch.js";
 
 export class SimulatedElder {
   config: RoutineConfig;
@@ -76,10 +76,11 @@ export class SimulatedElder {
     return [...before, ...this.decide(now)];
   }
 
-  setPause(now: number, until: number | null): Alert[] {
+  /** A pause set (or, with null, lifted) at `now`, by the relative `by` when one did. */
+  setPause(now: number, until: number | null, by: PauseSetter | null = null): Alert[] {
     const before = this.decide(now);
     this.pausedUntil = until;
-    this.pauses = nextPauses(this.pauses, until, now);
+    this.pauses = nextPauses(this.pauses, until, now, by);
     return [...before, ...this.decide(now)];
   }
 

@@ -10,6 +10,7 @@ import type {
   ChangeAlert,
   FamilyActor,
   JoinAlert,
+  LowMoodAlert,
   MissedCheckinAlert,
   MissedMedAlert,
   Silence,
@@ -162,6 +163,30 @@ function allClearText(alert: AllClearAlert, names: Names, clock: Clock): AlertTe
   }
 }
 
+/**
+ * A low answer. During a pause the relative who paused is told at once, and that only they were;
+ * the others, once it is over, as late news: when she answered, and that it came during the pause.
+ */
+function lowMoodText(alert: LowMoodAlert, names: Names, clock: Clock): AlertText {
+  const answered = `${names.subject} respondeu "${moodLabel(alert.value)}"`;
+  const symptoms = symptomsSentence(alert.symptoms);
+  const { paused } = alert;
+  if (!paused) return { title: answered, body: `${capital(clock.at(alert.at))}. ${symptoms}` };
+  if (!paused.late) {
+    return {
+      title: answered,
+      body:
+        `${capital(clock.at(alert.at))}. ${symptoms} Só você recebeu este aviso: os avisos estão pausados até ` +
+        `${clock.time(paused.until)}.`,
+    };
+  }
+  const who = paused.by ? `${paused.by.name} tinha pausado os avisos` : "os avisos estavam pausados";
+  return {
+    title: `${answered} durante a pausa`,
+    body: `${capital(clock.at(alert.at))}, quando ${who}. ${symptoms}`,
+  };
+}
+
 /** The relative, told apart from another of the same name by when they joined. */
 function actorName(member: FamilyActor, clock: Clock): string {
   return member.twin ? `${member.name} (que entrou ${clock.at(member.joinedAt)})` : member.name;
@@ -210,10 +235,7 @@ export function alertText(alert: Alert, memberTz?: string | null): AlertText {
       return { title: `🆘 ${names.subject} acionou o SOS`, body: `${capital(clock.at(alert.at))}. ${where}` };
     }
     case "lowMood":
-      return {
-        title: `${names.subject} respondeu "${moodLabel(alert.value)}"`,
-        body: `${capital(clock.at(alert.at))}. ${symptomsSentence(alert.symptoms)}`,
-      };
+      return lowMoodText(alert, names, clock);
     case "missedCheckin":
       return missedCheckinText(alert, names, clock);
     case "missedMed":

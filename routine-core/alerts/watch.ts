@@ -12,6 +12,14 @@ import { DAY, sortHM } from "../time.js";
 export interface Pause {
   from: number;
   until: number;
+  /** The relative who set it, as the family knew them then; absent or null when none did (test controls, older records). */
+  by?: PauseSetter | null;
+}
+
+/** Who set a pause: told at once of a low answer given during it, which the others learn when it ends. */
+export interface PauseSetter {
+  memberId: string;
+  name: string;
 }
 
 /** The missed kinds a switch turns on and off; the instant each was last switched on is kept. */
@@ -80,6 +88,32 @@ export function trackFirstSeen(previous: FirstSeen | null, config: RoutineConfig
   return { meds, checkins, doses, alertsOn };
 }
 
+/** The pauses as they ran, or, where they are not known, the current one as if it had always run. */
+function pausesOf(watch: Watch): readonly Pause[] {
+  if (watch.pauses) return watch.pauses;
+  return watch.pausedUntil === null ? [] : [{ from: Number.NEGATIVE_INFINITY, until: watch.pausedUntil }];
+}
+
+/** The pause that was running at `instant` (the latest set, when two touch), or null. */
+export function pauseAt(watch: Watch, instant: number): Pause | null {
+  let found: Pause | null = null;
+  for (const pause of pausesOf(watch)) {
+    if (pause.from <= instant && instant < pause.until && (found === null || pause.from >= found.from))
+      found = pause;
+  }
+  return found;
+}
+
+/**
+ * When what came at `instant` inside a pause can be told: the end of that pause, or of the one that
+ * took over from it without a gap (a pause set again before the last one ran out).
+ */
+export function pauseEnd(watch: Watch, instant: number): number {
+  let end = instant;
+  for (let pause = pauseAt(watch, end); pause !== null; pause = pauseAt(watch, end)) end = pause.until;
+  return end;
+}
+
 /** Whether an instant is inside a pause: the current one (any deadline before its end) or an earlier one. */
 export function pausedAt(watch: Watch, instant: number): boolean {
   if (watch.pausedUntil !== null && instant < watch.pausedUntil) return true;
@@ -127,17 +161,21 @@ export function answerSince<E extends { at: number }>(from: number, moods: reado
 /** How long a pause is remembered once over: long enough for the panel's last 7 days and today. */
 export const PAUSES_KEPT = 8 * DAY;
 
-/** The pauses to keep after one is set (`until`) or ended (null) at `now`: those of the last `keepMs`. */
+/**
+ * The pauses to keep after one is set (`until`, by the relative `by`) or ended (null) at `now`:
+ * those of the last `keepMs`.
+ */
 export function nextPauses(
   pauses: readonly Pause[],
   until: number | null,
   now: number,
+  by: PauseSetter | null = null,
   keepMs = PAUSES_KEPT,
 ): Pause[] {
   // The pause running now ends here: resumed, or replaced by the new one.
   const kept = pauses
-    .map((pause) => (pause.from <= now && now < pause.until ? { from: pause.from, until: now } : pause))
+    .map((pause) => (pause.from <= now && now < pause.until ? { ...pause, until: now } : pause))
     .filter((pause) => pause.until > pause.from && pause.until > now - keepMs);
-  if (until !== null && until > now) kept.push({ from: now, until });
+  if (until !== null && until > now) kept.push({ from: now, until, by });
   return kept;
 }

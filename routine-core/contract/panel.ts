@@ -57,6 +57,8 @@ export interface FollowedElder {
   lastSeen: number;
   battery: Battery | null;
   pausedUntil: number | null;
+  /** The relative who set the pause now in force, as the family knew them then; null when not known. */
+  pausedBy: { id: string; name: string } | null;
   /** When the family alert was switched on: days before it were never watched. */
   followedSince: number;
   config: RoutineConfig;
@@ -168,10 +170,16 @@ export function readFollowedElder(value: unknown): FollowedElder | null {
     lastSeen: isFiniteNumber(lastSeen) ? lastSeen : 0,
     battery: readBattery(value.battery),
     pausedUntil: isFiniteNumber(pausedUntil) ? pausedUntil : null,
+    pausedBy: readPausedBy(value.pausedBy),
     followedSince: isFiniteNumber(followedSince) ? followedSince : 0,
     config: sanitizeConfig(value.config),
     configVersion: value.configVersion,
   };
+}
+
+function readPausedBy(value: unknown): FollowedElder["pausedBy"] {
+  if (!isRecord(value) || !isText(value.id) || !isText(value.name)) return null;
+  return { id: value.id, name: value.name };
 }
 
 /** A today or week answer, events cleaned again by the rules; null when it is not the service's. */

@@ -251,6 +251,20 @@ async function saveOutcomes(
   return count;
 }
 
+/**
+ * The members an alert's row is delivered to, beside their choice of kinds (`forMember`'s rule
+ * for all but tests): one relative alone, or everyone but the one told already.
+ */
+const FOR_MEMBER = "(x.only_to IS NULL OR m.id = x.only_to) AND (x.except_to IS NULL OR m.id <> x.except_to)";
+
+const deliveryRow = ({ id, elder_id, alert }: { id: string; elder_id: string; alert: Alert }) => ({
+  id,
+  elder_id,
+  kind: alert.kind,
+  only_to: alert.only ?? null,
+  except_to: alert.except ?? null,
+});
+
 async function insertAlerts(
   sql: Sql,
   rows: { id: string; elder_id: string; alert: Alert; follows: string | null }[],
@@ -288,20 +302,15 @@ async function insertAlerts(
          SELECT x.id, s.member_id, $2::bigint, CASE WHEN b.busy THEN 0 ELSE 1 END,
            CASE WHEN b.busy THEN NULL ELSE $2::bigint END,
            CASE WHEN b.busy THEN NULL ELSE clock_timestamp() + $3 * interval '1 millisecond' END
-         FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, elder_id uuid, kind text)
+         FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, elder_id uuid, kind text, only_to text, except_to text)
          -- A member who chose not to get this kind on their phone gets none (the others still do).
-         JOIN members m ON m.elder_id = x.elder_id AND NOT (x.kind = ANY (m.muted))
+         JOIN members m ON m.elder_id = x.elder_id AND NOT (x.kind = ANY (m.muted)) AND ${FOR_MEMBER}
          JOIN push_subscriptions s ON s.member_id = m.id
          CROSS JOIN LATERAL (SELECT substring(s.endpoint FROM '^[a-z]+://[^/]+') = ANY($4::text[]) AS busy) b
          RETURNING alert_id, member_id, attempts)
        SELECT made.alert_id, made.member_id, made.attempts = 1 AS taken, m.tz, s.endpoint, s.p256dh, s.auth
        FROM made JOIN members m ON m.id = made.member_id JOIN push_subscriptions s ON s.member_id = made.member_id`,
-      [
-        JSON.stringify(plain.map(({ id, elder_id, alert }) => ({ id, elder_id, kind: alert.kind }))),
-        now,
-        lease.leaseMs,
-        lease.busyOrigins,
-      ],
+      [JSON.stringify(plain.map(deliveryRow)), now, lease.leaseMs, lease.busyOrigins],
     );
     deliveries += made.length;
     const byId = new Map(plain.map((row) => [row.id, row]));
@@ -324,13 +333,13 @@ async function insertAlerts(
       `WITH made AS (
          INSERT INTO deliveries (alert_id, member_id, next_try_at)
          SELECT x.id, s.member_id, $2
-         FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, elder_id uuid, kind text)
+         FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, elder_id uuid, kind text, only_to text, except_to text)
          -- A member who chose not to get this kind on their phone gets none (the others still do).
-         JOIN members m ON m.elder_id = x.elder_id AND NOT (x.kind = ANY (m.muted))
+         JOIN members m ON m.elder_id = x.elder_id AND NOT (x.kind = ANY (m.muted)) AND ${FOR_MEMBER}
          JOIN push_subscriptions s ON s.member_id = m.id
          RETURNING 1)
        SELECT count(*)::int AS n FROM made`,
-      [JSON.stringify(plain.map(({ id, elder_id, alert }) => ({ id, elder_id, kind: alert.kind }))), now],
+      [JSON.stringify(plain.map(deliveryRow)), now],
     );
     deliveries += n;
   }

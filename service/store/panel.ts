@@ -61,6 +61,8 @@ export function panelQueries(db: Database) {
              AS recipients
          FROM ((SELECT * FROM alerts WHERE elder_id = $1 AND kind <> 'test'
                   AND NOT (kind = 'join' AND alert->'member'->>'memberId' = $3)
+                  -- News for one relative alone, or for all but the one told already (forMember).
+                  AND coalesce(alert->>'only', $3) = $3 AND coalesce(alert->>'except', '') <> $3
                 ORDER BY decided_at DESC, seq DESC LIMIT $2)
                UNION ALL
                (SELECT * FROM alerts WHERE elder_id = $1 AND kind = 'test' AND alert->>'by' = $3

@@ -504,11 +504,13 @@ export function createStore(db: Database) {
     ): Promise<{ elder: Elder; deliveries: number } | null> {
       let deliveries = 0;
       const changed = await alerts.changeElder(elderId, now, async (tx, before) => {
+        const actor = by !== undefined ? await familyActor(tx, elderId, by) : null;
+        // Who set it is kept with the pause: they are told at once of a low answer given during it.
+        const setter = actor && until !== null ? { memberId: actor.memberId, name: actor.name } : null;
         const [row] = await tx.query<AlertElderRow>(
           "UPDATE elders SET paused_until = $2, pauses = $3::jsonb WHERE id = $1 RETURNING *",
-          [elderId, until, JSON.stringify(nextPauses(before.pauses, until, now))],
+          [elderId, until, JSON.stringify(nextPauses(before.pauses, until, now, setter))],
         );
-        const actor = row && by !== undefined ? await familyActor(tx, elderId, by) : null;
         if (row && actor) {
           const change = changeAlert(
             randomUUID(),
@@ -522,7 +524,9 @@ export function createStore(db: Database) {
         }
         return row;
       });
-      return changed ? { elder: elderOf(changed.row), deliveries } : null;
+      return changed
+        ? { elder: elderOf(changed.row), deliveries: deliveries + changed.decided.deliveries }
+        : null;
     },
 
     saveConfig,
