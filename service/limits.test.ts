@@ -1,5 +1,6 @@
 import { request } from "node:http";
 import { connect } from "node:net";
+import { Agent, type Dispatcher } from "undici";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { API_PATHS, type JoinAnswer, MEMBER_PATHS } from "../routine-core/contract/index.js";
 import { sanitizeConfig } from "../routine-core/index.js";
@@ -37,10 +38,16 @@ async function start(options: TestServiceOptions = {}): Promise<TestService> {
   return service;
 }
 
-const sync = (service: TestService, token: string, body: Record<string, unknown> = {}) =>
+const sync = (
+  service: TestService,
+  token: string,
+  body: Record<string, unknown> = {},
+  dispatcher?: Dispatcher,
+) =>
   callApi(service, API_PATHS.sync, {
     token,
     body: { events: [], tz: "America/Sao_Paulo", appVersion: "1", battery: null, ...body },
+    dispatcher,
   });
 
 /** The largest event cleaning lets through: a mood with a full note and ten full symptoms. */
@@ -63,13 +70,18 @@ eachEngine("a phone that floods", (engine) => {
     const service = await start({ engine, limits: { headersTimeoutMs: 30_000, requestTimeoutMs: 60_000 } });
     const flooder = await registerElder(service);
     const neighbour = await registerElder(service);
+    // PGlite works in the service's own thread, and on a busy machine a flood stalls it for
+    // seconds: a kept-alive connection's timer then closes it just as the next request goes out on
+    // it, a reset that says nothing of the cap. A connection per request keeps this about the cap.
+    const fresh = new Agent({ pipelining: 0 });
+    running.push({ close: () => fresh.close() });
     let batch = 0;
     let refused: Awaited<ReturnType<typeof sync>> | undefined;
     const flood = async () => {
       while (!refused && batch < 200) {
         const events = Array.from({ length: 300 }, (_, i) => bigMood(`flood-${batch}-${i}`));
         batch += 1;
-        const answer = await sync(service, flooder.token, { events });
+        const answer = await sync(service, flooder.token, { events }, fresh);
         if (answer.status === 429) refused = answer;
         else expect(answer.status).toBe(200);
       }
@@ -77,7 +89,7 @@ eachEngine("a phone that floods", (engine) => {
     const neighbourAnswers: number[] = [];
     const neighbourly = async () => {
       for (let i = 0; !refused && i < 400; i++) {
-        const answer = await sync(service, neighbour.token, { events: [bigMood(`calm-${i}`)] });
+        const answer = await sync(service, neighbour.token, { events: [bigMood(`calm-${i}`)] }, fresh);
         neighbourAnswers.push(answer.status);
       }
     };
@@ -91,7 +103,7 @@ eachEngine("a phone that floods", (engine) => {
     expect(neighbourAnswers.length).toBeGreaterThan(0);
     expect(neighbourAnswers.every((status) => status === 200)).toBe(true);
     // Resending what it already has is still answered, so the phone can empty its queue.
-    const again = await sync(service, flooder.token, { events: [bigMood("flood-0-0")] });
+    const again = await sync(service, flooder.token, { events: [bigMood("flood-0-0")] }, fresh);
     expect(again.status).toBe(200);
   }, 120_000);
 });

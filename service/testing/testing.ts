@@ -3,6 +3,7 @@
 // contract and the controls. Plain fetch, no browser needed, so both Vitest and Playwright tests use it.
 
 import { request as httpRequest, type IncomingMessage } from "node:http";
+import { type Dispatcher, fetch as undiciFetch } from "undici";
 import {
   API_PATHS,
   type JoinAnswer,
@@ -99,15 +100,26 @@ export interface ApiAnswer {
 export async function callApi(
   target: ServiceTarget,
   apiPath: string,
-  options: { token?: string; body?: unknown; method?: string; headers?: Record<string, string> } = {},
+  options: {
+    token?: string;
+    body?: unknown;
+    method?: string;
+    headers?: Record<string, string>;
+    /** Connections of the caller's own (undici's), such as one per request. */
+    dispatcher?: Dispatcher;
+  } = {},
 ): Promise<ApiAnswer> {
   const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-  const response = await fetch(`${base(target)}${apiPath}`, {
+  const init = {
     method: options.method ?? "POST",
     headers,
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
+  };
+  const url = `${base(target)}${apiPath}`;
+  const response = options.dispatcher
+    ? await undiciFetch(url, { ...init, dispatcher: options.dispatcher })
+    : await fetch(url, init);
   const text = await response.text();
   let body: Record<string, unknown> | string = text;
   try {
