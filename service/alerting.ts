@@ -430,7 +430,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
         (elderId, error) => log(`alert rules failed for elder ${elderId}: ${(error as Error).message}`),
         held.deliver
           ? {}
-          : { lease: { leaseMs: options.leaseMs, busyOrigins: hosts.busyOrigins(hostLimit) } },
+          : { lease: { leaseMs: options.leaseMs, room: hosts.room(hostLimit), otherwise: hostLimit } },
       );
       elders += round.elders;
       for (const claimed of round.claimed) send(claimed);

@@ -6,10 +6,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { API_PATHS } from "../routine-core/contract/index.js";
-import { startTestReceiver } from "./push/test-receiver.js";
-import type { DatabaseSettings } from "./store/db.js";
+import { sanitizeConfig, zonedEpoch } from "../routine-core/index.js";
+import { startTestReceiver, type TestSubscription } from "./push/test-receiver.js";
+import { type DatabaseSettings, openDatabase } from "./store/db.js";
+import { createStore } from "./store/store.js";
 import { ENGINES, testDatabase } from "./testing/databases.js";
 import {
+  addMember,
   callApi,
   holdAlerts,
   joinFamily,
@@ -17,6 +20,7 @@ import {
   readStored,
   registerElder,
   runAlerts,
+  setServiceClock,
   startTestService,
   subscribePush,
 } from "./testing/testing.js";
@@ -137,6 +141,71 @@ describe.skipIf(postgres.skip)(`kill -9 on ${postgres.name}`, () => {
       await test.dispose();
     }
   }, 300_000);
+});
+
+describe.skipIf(postgres.skip)(`a shared deadline through kill -9, on ${postgres.name}`, () => {
+  it("reaches every relative though an instance dies in the middle of the burst", async () => {
+    const receiver = await startTestReceiver();
+    const test = await testDatabase("postgres");
+    const settings = test.settings as Extract<DatabaseSettings, { engine: "postgres" }>;
+    const env = {
+      DATABASE_URL: settings.url,
+      DATABASE_SCHEMA: settings.schema!,
+      // A short lease, so that what the dead instance had taken is taken up again soon; a few
+      // pushes at a time, so that it dies with some sent, some in flight and some still to send.
+      FAMILY_SERVICE_PUSH_LEASE_MS: "6000",
+      FAMILY_SERVICE_PUSH_TIMEOUT_MS: "2000",
+      FAMILY_SERVICE_PUSH_PER_HOST: "8",
+    };
+    const SP = "America/Sao_Paulo";
+    const db = await openDatabase(settings);
+    try {
+      const [first, second] = await Promise.all(
+        [1, 2].map(async () => listening(await startProcess(["--test-controls"], env))),
+      );
+      const store = createStore(db);
+      const phones: TestSubscription[] = [];
+      for (let i = 0; i < 120; i++) {
+        const config = sanitizeConfig({
+          elderName: `Elder ${i}`,
+          checkins: { times: ["09:00"], deadlineMin: 90 },
+        });
+        const { elder } = await store.register(
+          { config, tz: SP, appVersion: "1" },
+          zonedEpoch("2025-03-10", "00:00", SP),
+        );
+        const phone = receiver.subscribe();
+        phone.answer({ status: 201, delayMs: 50 + (i % 4) * 25 });
+        await addMember(first.url, { elderId: elder.elderId, name: "Rui", subscription: phone.toJSON() });
+        phones.push(phone);
+      }
+      // The deadline (10:30 in São Paulo) passes for both at once; one dies as the pushes go out.
+      const deadline = zonedEpoch("2025-03-10", "10:30", SP);
+      await Promise.all([first, second].map((instance) => setServiceClock(instance.url, deadline - 500)));
+      const reached = () => phones.filter((phone) => phone.pushes.length > 0).length;
+      await expect.poll(reached, { timeout: 20_000, interval: 5 }).toBeGreaterThan(10);
+      first.child.kill("SIGKILL");
+      await first.exited;
+      expect(reached()).toBeLessThan(phones.length - 20);
+      const unsent = async () =>
+        (await db.query<{ n: number }>("SELECT count(*)::int AS n FROM deliveries WHERE state <> 'sent'"))[0]
+          .n;
+      await expect.poll(unsent, { timeout: 60_000, interval: 200 }).toBe(0);
+      for (const [i, phone] of phones.entries()) {
+        const titles = (phone.payloads() as { title: string }[]).map((push) => push.title);
+        // Once, but for those that left the dead instance before it could write that they had.
+        expect(titles.length).toBeGreaterThanOrEqual(1);
+        expect(titles.length).toBeLessThanOrEqual(2);
+        expect(new Set(titles)).toEqual(new Set([`Elder ${i} não respondeu à pergunta das 09:00`]));
+      }
+      second.child.kill("SIGTERM");
+      await second.exited;
+    } finally {
+      await db.close();
+      await receiver.close();
+      await test.dispose();
+    }
+  }, 120_000);
 });
 
 describe.each(ENGINES)("a crash between deciding and sending, on $name", ({ engine, skip }) => {

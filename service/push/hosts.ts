@@ -33,6 +33,8 @@ export interface HostSender {
   hold(origin: string): () => void;
   /** The origins holding at least `limit` pushes now: take no more for them for the moment. */
   busyOrigins(limit: number): string[];
+  /** How many more each origin seen so far may take before it holds `limit`. */
+  room(limit: number): Record<string, number>;
   /** Cuts every request in flight and every one waiting (each answers "no answer"). */
   close(): void;
 }
@@ -224,6 +226,12 @@ export function hostSender(options: HostSenderOptions): HostSender {
         ended = true;
         host.held -= 1;
       };
+    },
+
+    room(limit) {
+      const room: Record<string, number> = {};
+      for (const [origin, host] of hosts) room[origin] = Math.max(0, limit - host.held);
+      return room;
     },
 
     busyOrigins(limit) {

@@ -53,11 +53,15 @@ export interface DecisionCount {
 
 /**
  * Deliveries written already taken (leased) by the caller, to be sent at once without a claim of
- * their own; those for a push service in `busyOrigins` are left waiting, for a claim later.
+ * their own, as many for each push service as it has room for; the rest are left waiting, for a
+ * claim later.
  */
 export interface LeaseOnWrite {
   leaseMs: number;
-  busyOrigins: readonly string[];
+  /** How many more each push service (scheme://host[:port]) may take now. */
+  room: Readonly<Record<string, number>>;
+  /** How many one not in `room` may take. */
+  otherwise: number;
 }
 
 /** A delivery one instance has taken (leased) to send now. */
@@ -286,8 +290,8 @@ async function insertAlerts(
   let deliveries = 0;
   const claimed: ClaimedDelivery[] = [];
   if (plain.length > 0 && lease !== undefined) {
-    // Taken as they are written, the way a claim takes them (first try now), unless their push
-    // service is busy: those wait for a claim.
+    // Taken as they are written, the way a claim takes them (first try now), as many for each push
+    // service as it has room for; the others wait for a claim.
     const made = await sql.query<{
       alert_id: string;
       member_id: string;
@@ -297,20 +301,29 @@ async function insertAlerts(
       p256dh: string;
       auth: string;
     }>(
-      `WITH made AS (
-         INSERT INTO deliveries (alert_id, member_id, next_try_at, attempts, first_try_at, lease_until)
-         SELECT x.id, s.member_id, $2::bigint, CASE WHEN b.busy THEN 0 ELSE 1 END,
-           CASE WHEN b.busy THEN NULL ELSE $2::bigint END,
-           CASE WHEN b.busy THEN NULL ELSE clock_timestamp() + $3 * interval '1 millisecond' END
+      `WITH due AS (
+         SELECT x.id, s.member_id, row_number() OVER (PARTITION BY substring(s.endpoint FROM '^[a-z]+://[^/]+'))
+           <= coalesce(($4::jsonb ->> substring(s.endpoint FROM '^[a-z]+://[^/]+'))::int, $5) AS take
          FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, elder_id uuid, kind text, only_to text, except_to text)
          -- A member who chose not to get this kind on their phone gets none (the others still do).
          JOIN members m ON m.elder_id = x.elder_id AND NOT (x.kind = ANY (m.muted)) AND ${FOR_MEMBER}
          JOIN push_subscriptions s ON s.member_id = m.id
-         CROSS JOIN LATERAL (SELECT substring(s.endpoint FROM '^[a-z]+://[^/]+') = ANY($4::text[]) AS busy) b
+       ), made AS (
+         INSERT INTO deliveries (alert_id, member_id, next_try_at, attempts, first_try_at, lease_until)
+         SELECT id, member_id, $2::bigint, CASE WHEN take THEN 1 ELSE 0 END,
+           CASE WHEN take THEN $2::bigint END,
+           CASE WHEN take THEN clock_timestamp() + $3 * interval '1 millisecond' END
+         FROM due
          RETURNING alert_id, member_id, attempts)
        SELECT made.alert_id, made.member_id, made.attempts = 1 AS taken, m.tz, s.endpoint, s.p256dh, s.auth
        FROM made JOIN members m ON m.id = made.member_id JOIN push_subscriptions s ON s.member_id = made.member_id`,
-      [JSON.stringify(plain.map(deliveryRow)), now, lease.leaseMs, lease.busyOrigins],
+      [
+        JSON.stringify(plain.map(deliveryRow)),
+        now,
+        lease.leaseMs,
+        JSON.stringify(lease.room),
+        lease.otherwise,
+      ],
     );
     deliveries += made.length;
     const byId = new Map(plain.map((row) => [row.id, row]));
