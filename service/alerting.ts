@@ -209,6 +209,8 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
   });
   const hosts = hostSender({ perHost: options.pushPerHost, timeoutMs: options.pushTimeoutMs });
   const hostLimit = Math.max(1, options.pushPerHost * HOST_BACKLOG);
+  // Claimed again in handfuls (half the room, when there is little of it).
+  const refill = Math.max(1, Math.min(REFILL, Math.floor(options.sendConcurrency / 2)));
 
   // Outcomes are written together: those that come in while the writes under way go on wait for
   // the next, so a burst of pushes costs a statement per handful rather than one each. A few
@@ -371,7 +373,7 @@ export function startAlertRuntime(settings: AlertRuntimeSettings): AlertRuntime 
         more = true;
       }
       // Claimed again in handfuls, not one by one as each push ends.
-      if (!stopped && more && inFlight <= Math.max(0, options.sendConcurrency - REFILL)) pump();
+      if (!stopped && more && inFlight <= options.sendConcurrency - refill) pump();
     };
     return track(deliver(claimed, answered).finally(() => underWay.delete(name)));
   };
