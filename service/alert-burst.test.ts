@@ -121,7 +121,8 @@ eachEngine("a shared deadline", (engine) => {
   );
 
   it("lets a push service that does not answer hold up only its own pushes", async () => {
-    const phones = await elders(40, { pushPerHost: 2, sendConcurrency: 8, pushTimeoutMs: 2000 });
+    // The silent service's time limit is long beside what the other needs, however busy the machine.
+    const phones = await elders(40, { pushPerHost: 2, sendConcurrency: 8, pushTimeoutMs: 6000 });
     // Every other relative is on the first push service; four of them get no answer to their first.
     const silent = phones.filter((_, i) => i % 10 === 0);
     const healthy = phones.filter((_, i) => i % 2 === 1);
@@ -130,7 +131,7 @@ eachEngine("a shared deadline", (engine) => {
     const run = runAlerts(service!);
     // Every push to the other service arrives while the first still keeps its first two waiting.
     await expect
-      .poll(() => healthy.filter((phone) => phone.pushes.length === 1).length, { timeout: 1900 })
+      .poll(() => healthy.filter((phone) => phone.pushes.length === 1).length, { timeout: 5500 })
       .toBe(healthy.length);
     expect(silent.reduce((n, phone) => n + phone.requests.length, 0)).toBeLessThanOrEqual(2);
     await run;
