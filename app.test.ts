@@ -92,12 +92,12 @@ describe("start-up", () => {
   });
 
   it("skips a step that throws and runs the rest of its module", () => {
-    // Without the setup banner's region its step fails; the arrival check after it still asks.
+    // Without the alarm screen its step fails; the arrival check after it still asks.
     const app = boot(
       { welcomed: true, timer: { end: T0 - 1, minutes: 15 } },
-      { alter: () => document.getElementById("setup-banner")?.remove() },
+      { alter: () => document.getElementById("ov-alarme")?.remove() },
     );
-    expect(app.warnings).toContainEqual(["emergency", "renderSetup", expect.any(Error)]);
+    expect(app.warnings).toContainEqual(["emergency", "connectAlarmScreen", expect.any(Error)]);
     expect(isOpen("ov-timer")).toBe(true);
     expect(window.ZR).toBeDefined();
   });

@@ -73,25 +73,39 @@ function firstFrameInPage(): Plugin {
   };
 }
 
-type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
 
-/** Whether a module is reached from a root (the entry, say) through static imports alone. */
-function reachedFrom(
-  id: string,
-  info: ModuleInfoOf,
-  isRoot: (id: string, module: { isEntry: boolean }) => boolean,
-  visiting = new Set<string>(),
-): boolean {
-  const module = info(id);
-  if (!module || visiting.has(id)) return false;
-  visiting.add(id);
-  return (
-    isRoot(id, module) || module.importers.some((importer) => reachedFrom(importer, info, isRoot, visiting))
-  );
+/** The modules a root reaches through static imports alone, the root included. */
+function staticallyReached(root: string, info: ModuleInfoOf): Set<string> {
+  const reached = new Set<string>();
+  const next = [root];
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
+    if (reached.has(id)) continue;
+    reached.add(id);
+    next.push(...(info(id)?.importedIds ?? []));
+  }
+  return reached;
 }
 
-/** The rest of the app, which the page's first script (the entry) loads once home is on screen. */
+/** The page's first script, the entry (index.html). */
+const FIRST_SCRIPT = fileURLToPath(new URL("./main.ts", import.meta.url));
+/** The SOS itself, which the first script fetches as soon as its frame is on screen (main.ts). */
+const SOS_START = fileURLToPath(new URL("./emergency/sos.ts", import.meta.url));
+/** The rest of the app, which the first script loads once home is on screen. */
 const APP_START = fileURLToPath(new URL("./app.ts", import.meta.url));
+
+/**
+ * Which start-up chunk a module goes in: null for the first script's own (the entry chunk) and for
+ * what only a later view loads; "sos" for what the SOS needs beyond the first script; "app" for the
+ * rest of the app's start.
+ */
+function startChunk(id: string, info: ModuleInfoOf): string | null {
+  if (staticallyReached(FIRST_SCRIPT, info).has(id)) return null;
+  if (staticallyReached(SOS_START, info).has(id)) return "sos";
+  // lit-html's directives go with the app, not in a chunk of their own for later views.
+  if (/[/\\]lit-html[/\\](directives[/\\][\w-]+|directive|directive-helpers)\.js$/.test(id)) return "app";
+  return staticallyReached(APP_START, info).has(id) ? "app" : null;
+}
 
 export default defineConfig(({ mode }) => ({
   build: {
@@ -115,15 +129,8 @@ export default defineConfig(({ mode }) => ({
           groups: [
             {
               // The group's name in the bundler's timing report (its chunks are named by `name`).
-              debugName: "app",
-              name(id, context) {
-                const info = (of: string) => context.getModuleInfo(of);
-                if (reachedFrom(id, info, (_, module) => module.isEntry)) return null;
-                // lit-html's directives go with the app, not in a chunk of their own for later views.
-                if (/[/\\]lit-html[/\\](directives[/\\][\w-]+|directive|directive-helpers)\.js$/.test(id))
-                  return "app";
-                return reachedFrom(id, info, (root) => root === APP_START) ? "app" : null;
-              },
+              debugName: "start",
+              name: (id, context) => startChunk(id, (of) => context.getModuleInfo(of)),
               includeDependenciesRecursively: false,
             },
           ],

@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Page, type Route } from "@playwright/test";
 
 export { expect };
 export const test = base;
@@ -10,11 +10,15 @@ export async function startClean(page: Page, path = "/"): Promise<void> {
   await page.locator("html[data-started]").waitFor({ state: "attached" });
 }
 
-/** Starts the app with a given stored `zr_v1` (an object, or raw text stored as it is). */
+/**
+ * Starts the app with a given stored `zr_v1` (an object, or raw text stored as it is), and waits until
+ * it has taken over (`until` "started"), or only until the page's first script has drawn home ("ready").
+ */
 export async function startWith(
   page: Page,
   stored: unknown,
   extra: Record<string, string> = {},
+  until: "started" | "ready" = "started",
 ): Promise<void> {
   const text = typeof stored === "string" ? stored : JSON.stringify(stored);
   await page.addInitScript(
@@ -28,7 +32,24 @@ export async function startWith(
     [text, extra] as const,
   );
   await page.goto("/");
-  await page.locator("html[data-started]").waitFor({ state: "attached" });
+  await page.locator(`html[data-${until}]`).waitFor({ state: "attached" });
+}
+
+/**
+ * Keeps the rest of the app (its `app` chunk) from loading until the function it gives is called; the
+ * page's first script and the SOS's own code still load.
+ */
+export async function holdBackApp(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(/\/assets\/app-[^/]+\.js$/, (route) => {
+    if (released) return route.continue();
+    held.push(route);
+  });
+  return async () => {
+    released = true;
+    for (const route of held) await route.continue();
+  };
 }
 
 /** A returning user who has already answered the welcome sheet. */

@@ -15,6 +15,8 @@ export interface LinkedOptions {
   routine?: Record<string, unknown>;
   /** The configuration the phone registered with (its medicines and times begin then); default none. */
   registered?: Record<string, unknown>;
+  /** Wait until the app has started (the default), or only until the first script has drawn home. */
+  until?: "started" | "ready";
 }
 
 /**
@@ -59,6 +61,7 @@ export async function linkedPhone(
       },
     },
     { zr_api: service.url },
+    options.until,
   );
   return registration;
 }

@@ -1,8 +1,8 @@
 // The SOS where the family alert passes it on to the family by itself: what the sheet says at each
 // moment, and "Foi engano", in the built app against the local family-alert service.
 import type { Page } from "@playwright/test";
-import { expect, settled, startWith, storedState, toast } from "../e2e/app";
-import { answerPosition, heldGeolocation, pressSos } from "../e2e/emergency";
+import { expect, holdBackApp, settled, startWith, storedState, toast } from "../e2e/app";
+import { answerPosition, heldGeolocation, positionRequests, pressSos } from "../e2e/emergency";
 import { linkedPhone, storedRoutine } from "../e2e/family-alerts";
 import {
   clearFaults,
@@ -156,6 +156,42 @@ test.describe("an SOS the family alert passes on", () => {
     await expect(mistake(page)).toBeHidden();
     expect(await eventTypes(familyService)).toEqual([]);
   });
+});
+
+test("held before the rest of the app has loaded (held back for 3 s), the SOS is whole: its position asked at once, its alarm, and once the app is there one SOS, one event, one hand-off", async ({
+  page,
+  familyService,
+}) => {
+  const release = await holdBackApp(page);
+  await heldGeolocation(page);
+  await linkedPhone(page, familyService, {
+    bridge: false,
+    state: { contacts: [{ nome: "Marta Souza", telefone: "27999990001", whatsapp: true }] },
+    until: "ready",
+  });
+  await holdSos(page);
+  expect(await positionRequests(page)).toHaveLength(1);
+  await expect(family(page)).toContainText("Avisando sua família no Zelaro…");
+  await expect(sheet(page).getByRole("button", { name: "WhatsApp · Marta Souza" })).toBeVisible();
+  await sheet(page).getByRole("button", { name: "🔊 Ligar alarme sonoro" }).click();
+  const alarm = page.locator("#ov-alarme");
+  await expect(alarm).toContainText("ALARME");
+  await alarm.click();
+  await expect(alarm).toBeHidden();
+  await answerPosition(page, FIX);
+  await expect(page.locator("#sos-status")).toHaveText("Localização pronta. Escolha para quem enviar:");
+  await page.waitForTimeout(1000);
+  // The family hears of it through the modules, which are not there yet.
+  expect(await page.locator("html[data-started]").count()).toBe(0);
+  expect(await eventTypes(familyService)).toEqual([]);
+  await release();
+  await expect(family(page)).toContainText("Sua família no Zelaro já foi avisada.");
+  expect(await eventTypes(familyService)).toEqual(["sos"]);
+  const logged = (await storedRoutine(page)).events as { type: string }[];
+  expect(logged.filter((event) => event.type === "sos")).toHaveLength(1);
+  expect(await positionRequests(page)).toHaveLength(0);
+  await expect(sheet(page)).toBeVisible();
+  await expect(alarm).toBeHidden();
 });
 
 test("at the phone's 200 % text, with the family's note, the calls and the close stay on screen", async ({

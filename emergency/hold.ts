@@ -8,11 +8,8 @@ export const HOLD_MS = 2000;
 export const HOLD_TOAST = "Segure por 2 segundos para acionar";
 
 export interface HoldActions {
-  /**
-   * The hold has lasted 2 s. "later" says the SOS could only be begun (the app has not loaded yet):
-   * the next actions handed over run it.
-   */
-  fire(): undefined | "later";
+  /** The hold has lasted 2 s. */
+  fire(): void;
   /** The press began: a light haptic, never waited for. */
   haptic(): void;
   /** The press ended before 2 s. */
@@ -20,8 +17,6 @@ export interface HoldActions {
 }
 
 let actions: HoldActions | undefined;
-/** A hold fired that the actions of its time could not answer fully. */
-let waiting = false;
 let holdTimer: ReturnType<typeof setTimeout> | undefined;
 const armed = new WeakSet<HTMLElement>();
 
@@ -46,7 +41,7 @@ function onPressStart(event: PointerEvent): void {
     holdTimer = undefined;
     performance.mark?.("sos-hold-fired");
     setHolding(button, false);
-    if (actions?.fire() === "later") waiting = true;
+    actions?.fire();
   }, HOLD_MS);
 }
 
@@ -61,18 +56,10 @@ function onPressEnd(event: PointerEvent): void {
 
 /**
  * Arms the hold on the button (once per button, however often it is asked) and makes `next` what a
- * hold does from now on: a hold already running keeps its timer and fires the new actions, and one
- * that fired and waits for them is answered by them now.
+ * hold does from now on: a hold already running keeps its timer and fires the new actions.
  */
 export function armHold(button: HTMLElement, next: HoldActions): void {
   actions = next;
-  if (waiting) {
-    waiting = false;
-    // Once whoever hands over has finished starting (the app starts every module in one go).
-    queueMicrotask(() => {
-      if (next.fire() === "later") waiting = true;
-    });
-  }
   if (armed.has(button)) return;
   armed.add(button);
   button.addEventListener("pointerdown", onPressStart);
@@ -86,5 +73,4 @@ export function armHold(button: HTMLElement, next: HoldActions): void {
 export function resetHold(): void {
   clearTimeout(holdTimer);
   holdTimer = undefined;
-  waiting = false;
 }

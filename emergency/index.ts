@@ -7,7 +7,6 @@ export { getPosition } from "./position";
 export {
   connectSos,
   connectSosMessage,
-  renderRecipients,
   renderSetup,
   renderSosActions,
   triggerSOS,

@@ -6,7 +6,7 @@ import { firstName, state } from "../shell/index";
 import { DEFAULT_MSG } from "./stored";
 
 export { encodeMessage, smsUrl, whatsappChat, whatsappUrl } from "../shell/index";
-export { joinNames, type SetupNeed, setupNeed } from "./home-text";
+export { countdownText, joinNames, type SetupNeed, setupNeed } from "./home";
 
 /** The Google Maps search link for a fix, as the family's alerts and panel write it too. */
 export function mapsUrl(fix: Fix): string {
@@ -57,11 +57,4 @@ export function buildMessage(fix?: Fix | null): string {
 export function composeLocation(fix: Fix, nome: string | undefined, now: Date = new Date()): string {
   const name = firstName(nome) || "Eu";
   return `📍 ${name} está aqui: ${mapsUrl(fix)}\n(precisão ~${metres(fix.accuracy)} m, ${clockTime(now)}) · Zelaro`;
-}
-
-/** "Restam M:SS": whole minutes, neither padded nor capped, and the seconds in two digits. */
-export function countdownText(remaining: number): string {
-  const minutes = Math.floor(remaining / 60000);
-  const seconds = Math.floor((remaining % 60000) / 1000);
-  return `Restam ${minutes}:${String(seconds).padStart(2, "0")}`;
 }

@@ -4,7 +4,15 @@ import "./emergency.css";
 import { connectAlarmScreen, connectTools, stopAlarm } from "./alarm";
 import { connectSos, connectSosMessage, prepareSheet, renderSetup } from "./sos";
 import { sosMsgSlice, type Timer, timerSlice } from "./stored";
-import { cancelNotif, checkTimer, connectTimer, renderTimer, rescheduleNotif, showTimerCard } from "./timer";
+import {
+  cancelNotif,
+  checkTimer,
+  connectTimer,
+  renderTimer,
+  rescheduleNotif,
+  showTimerCard,
+  startTimer,
+} from "./timer";
 
 declare module "../shell/index" {
   interface Overlays {
@@ -27,6 +35,7 @@ export const emergencyModule: AppModule = {
   notificationKinds: [NO_KIND],
   stored: [sosMsgSlice, timerSlice],
   start() {
+    startTimer();
     // The SOS button first: whatever fails after it, the emergency call is there. Only what the first
     // screen shows, or what an alarm or an arrival question needs at once, is drawn now.
     runSteps("emergency", {

@@ -14,7 +14,6 @@ import {
   connectSosMessage,
   currentSosMessage,
   prepareSheet,
-  renderRecipients,
   renderSetup,
   renderSosActions,
   triggerSOS,
@@ -347,7 +346,7 @@ describe("renderSosActions", () => {
 
 describe("the recipients line and the setup banner", () => {
   it("invites to add a contact when there is none", () => {
-    renderRecipients();
+    renderSetup();
     expect(text("#sos-recipients")).toBe("Ainda sem contatos de confiança. Adicionar");
     expect(document.querySelector("#sos-recipients [data-go]")?.getAttribute("data-go")).toBe("contatos");
   });
@@ -358,7 +357,7 @@ describe("the recipients line and the setup banner", () => {
       { nome: "Dude <Lu>", telefone: "2" },
       { nome: "João", telefone: "3" },
     ];
-    renderRecipients();
+    renderSetup();
     expect(text("#sos-recipients")).toBe("Vai para: R&B, Dude <Lu> e João");
     expect(document.querySelector("#sos-recipients strong")?.children).toHaveLength(0);
   });

@@ -2,6 +2,7 @@
 import { html, nothing, render } from "lit-html";
 import { type Fix, warn } from "../platform";
 import {
+  afterStart,
   close,
   confirmar,
   type FamilyNotice,
@@ -22,7 +23,8 @@ import {
 } from "../shell/index";
 import { startAlarm } from "./alarm";
 import { armHold, HOLD_MS } from "./hold";
-import { buildMessage, joinNames, metres, setupNeed, smsUrl, whatsappUrl } from "./message";
+import { renderHomeLines } from "./home";
+import { buildMessage, metres, smsUrl, whatsappUrl } from "./message";
 import { getPosition } from "./position";
 import { DEFAULT_MSG } from "./stored";
 
@@ -44,10 +46,7 @@ export function currentSosMessage(): string {
  */
 export function connectSos(): void {
   armHold(must<HTMLButtonElement>("#sos-region .sos-btn"), {
-    fire: () => {
-      void triggerSOS();
-      return undefined;
-    },
+    fire: () => void triggerSOS(),
     haptic: () => void haptic("light"),
     tooShort: (message) => toast(message),
   });
@@ -77,6 +76,8 @@ export function prepareSheet(): void {
   const sheet = must("#ov-sos .sheet");
   if (connected.has(sheet)) return;
   connected.add(sheet);
+  // Its own close, so that the sheet closes at once for an SOS held before the app has started too.
+  must(".sos-close", sheet).addEventListener("click", () => close("ov-sos"));
   const alarm = must("#sos-alarm");
   alarm.addEventListener("click", () => startAlarm("alarme"));
   must("#sos-mistake").addEventListener("click", askMistake);
@@ -173,11 +174,17 @@ function forgetRuns(): void {
   runs = [];
 }
 
-/** The position request has ended: the SOS goes to the modules, unless it was taken back meanwhile. */
+/**
+ * The position request has ended: the SOS goes to the modules, unless it was taken back meanwhile.
+ * For an SOS held before the rest of the app had started, that is once every module has.
+ */
 function passOn(run: Run, fix: Fix | null): void {
-  if (run.withdrawn) return;
-  run.family = reportSos(fix);
-  for (const told of run.family) run.stop.push(told.watch(() => step(showFamily)));
+  afterStart(() => {
+    if (run.withdrawn) return;
+    run.family = reportSos(fix);
+    for (const told of run.family) run.stop.push(told.watch(() => step(showFamily)));
+    step(showFamily);
+  });
 }
 
 function takeBack(): void {
@@ -226,11 +233,14 @@ function askMistake(): void {
  * SOS's message), the position asked for at once; then everything rebuilt with the outcome. Closing
  * the sheet meanwhile stops nothing.
  */
-export async function triggerSOS(): Promise<void> {
-  void haptic("heavy");
+export async function triggerSOS(begun = false): Promise<void> {
+  // Begun by the page's first script, which gave the haptic and showed the page's sheet itself: the
+  // flow goes on from there, on the sheet as the user left it meanwhile.
+  if (!begun) void haptic("heavy");
+  const shown = !begun || isOpen("ov-sos");
   const run = startRun();
   step(prepareSheet);
-  open("ov-sos");
+  if (shown) open("ov-sos");
   setStatus("Obtendo sua localização…", "até 15 segundos");
   step(clearSosActions);
   step(() => {
@@ -289,6 +299,7 @@ export function renderSosActions(message: string = sosMessage): void {
           ? html`<button
               type="button"
               class="btn block sos-wa"
+              data-live
               @click=${() => openExternal(whatsappUrl(contact, message))}
             >
               WhatsApp · ${contact.nome}
@@ -300,7 +311,7 @@ export function renderSosActions(message: string = sosMessage): void {
           ? html`<a class="btn primary block" href=${smsUrl(list, message)}>SMS para todos os contatos</a>`
           : nothing
       }
-      <button type="button" class="btn block" @click=${() => void share(message, "SOS Zelaro")}>
+      <button type="button" class="btn block" data-live @click=${() => void share(message, "SOS Zelaro")}>
         Compartilhar por outro app…
       </button>
     `,
@@ -310,46 +321,11 @@ export function renderSosActions(message: string = sosMessage): void {
 
 // ---- the home lines and the message setting ----
 
-/** The home regions this page has drawn with lit-html; the page's first script drew them before. */
-const drawn = new WeakSet<Element>();
-
-/** A home region, emptied of the first script's drawing the first time the app draws it. */
-function region(selector: string): HTMLElement {
-  const el = must(selector);
-  if (!drawn.has(el)) {
-    el.replaceChildren();
-    drawn.add(el);
-  }
-  return el;
-}
-
-/** "Vai para: …" with every contact's first name, or the invitation to add one. */
-export function renderRecipients(): void {
-  const list = state.contacts;
-  render(
-    list.length === 0
-      ? html`Ainda sem contatos de confiança.
-          <button type="button" class="link-btn" data-go="contatos">Adicionar</button>`
-      : html`<span class="muted">Vai para: </span
-          ><strong>${joinNames(list.map((c) => firstName(c.nome)))}</strong>`,
-    region("#sos-recipients"),
-  );
-}
-
-function renderBanner(): void {
-  const need = setupNeed(state.profile.nome, state.contacts.length);
-  render(
-    need
-      ? html`<button type="button" class="setup-banner" data-go=${need.target}>
-          <span class="setup-ic" aria-hidden="true">!</span>
-          <span class="setup-text">
-            <strong>Deixe tudo pronto antes da emergência</strong>
-            <span>${need.text}</span>
-          </span>
-          <span class="chev" aria-hidden="true">›</span>
-        </button>`
-      : nothing,
-    region("#setup-banner"),
+/** "Vai para: …" with every contact's first name, or the invitation to add one; then the setup banner. */
+function renderLines(): void {
+  renderHomeLines(
+    state.contacts.map((contact) => firstName(contact.nome)),
+    state.profile.nome,
   );
 }
 
@@ -358,8 +334,7 @@ function renderBanner(): void {
  * the sheet's send buttons, if already drawn, follow.
  */
 export function renderSetup(): void {
-  renderRecipients();
-  renderBanner();
+  renderLines();
   refreshSheet();
 }
 

@@ -14,7 +14,7 @@ import {
   state,
   toast,
 } from "../shell/index";
-import { countdownText } from "./message";
+import { countdownText, renderTimerBanner } from "./home";
 import { triggerSOS } from "./sos";
 
 export const NOTIF_ID = 1001;
@@ -95,6 +95,13 @@ function stopTick(): void {
 /** Whether the card in `mais` is drawn; until its view is first shown only the home banner is kept up. */
 let cardWanted = false;
 
+/** Forgets what an earlier start left (tests start the app again on a new page). */
+export function startTimer(): void {
+  stopTick();
+  painted = undefined;
+  cardWanted = false;
+}
+
 /** Draws the card of `mais` from now on, with every repaint. */
 export function showTimerCard(): void {
   cardWanted = true;
@@ -104,15 +111,7 @@ export function showTimerCard(): void {
 function drawCard(): void {
   const timer = state.timer;
   if (cardWanted) drawTimerCard(timer);
-  render(
-    timer && painted
-      ? html`<div class="timer-banner">
-          <span class="timer-banner-text">⏱️ Cheguei bem: <strong>${painted}</strong></span>
-          <button type="button" class="btn ok" @click=${cancelTimer}>Cheguei</button>
-        </div>`
-      : nothing,
-    must("#timer-banner"),
-  );
+  renderTimerBanner(timer ? painted : undefined, cancelTimer);
 }
 
 function drawTimerCard(timer: typeof state.timer): void {
@@ -148,19 +147,25 @@ function drawTimerCard(timer: typeof state.timer): void {
   );
 }
 
-function paint(): void {
+/** Paints the countdown, or asks the question once the time has run out; answers whether it painted. */
+function paint(): boolean {
   const timer = state.timer;
-  if (!timer) return;
+  if (!timer) return false;
   const remaining = timer.end - Date.now();
   if (remaining <= 0) {
     checkTimer();
-    return;
+    return false;
   }
   painted = countdownText(remaining);
   drawCard();
+  return true;
 }
 
-/** The pills, the status line and the home banner; (re)starts the countdown while a timer is set. */
+/**
+ * The pills, the status line and the home banner; (re)starts the countdown while a timer is set. The
+ * countdown is worked out before anything is drawn, so the banner the page's first script drew is
+ * only brought up to date, never taken away and put back.
+ */
 export function renderTimer(): void {
   stopTick();
   if (!state.timer) {
@@ -168,8 +173,7 @@ export function renderTimer(): void {
     drawCard();
     return;
   }
-  drawCard();
-  paint();
+  if (!paint()) drawCard();
   timerTick = setInterval(paint, TICK_MS);
 }
 

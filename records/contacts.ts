@@ -5,7 +5,6 @@ import { live } from "lit-html/directives/live.js";
 import { mapsUrl, renderSetup } from "../emergency";
 import { browser, type Fix } from "../platform";
 import {
-  cleanPhone,
   close,
   confirmar,
   digits,
@@ -25,6 +24,7 @@ import {
   whatsappChat,
   whatsappUrl,
 } from "../shell/index";
+import { cleanPhone } from "./fields";
 import type { Contact } from "./stored";
 
 export const MAX_CONTACTS = 5;

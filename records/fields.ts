@@ -29,3 +29,15 @@ export interface Contact {
 
 /** The contact's own fields, in stored order; any other member is kept after them. */
 export const CONTACT_FIELDS: readonly string[] = ["nome", "telefone", "relacao", "whatsapp"];
+
+/**
+ * Controls, format characters (zero-width marks, the bidirectional overrides and isolates, the BOM),
+ * lone surrogates and line or paragraph separators: none belongs in a phone number, and a right-to-left
+ * override would show one number while "Ligar" dials another.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/gu;
+
+/** A phone number without invisible or direction-control characters. */
+export function cleanPhone(text: string): string {
+  return text.replace(INVISIBLE, "");
+}

@@ -1,8 +1,8 @@
 // The records' members of the stored record: the medical record `profile` and the trusted contacts
 // `contacts`, with the rules that make a stored one usable. Loaded at start, before any screen of them.
 import { isRecord } from "../routine-core/text.js";
-import { cleanPhone, type StoredSlice } from "../shell/index";
-import { CONTACT_FIELDS, type Contact, PROFILE_FIELDS, type Profile } from "./fields";
+import type { StoredSlice } from "../shell/index";
+import { CONTACT_FIELDS, type Contact, cleanPhone, PROFILE_FIELDS, type Profile } from "./fields";
 
 export { CONTACT_FIELDS, type Contact, PROFILE_FIELDS, type Profile, type ProfileField } from "./fields";
 

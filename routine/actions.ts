@@ -1,46 +1,37 @@
 /** The day's doses and cups, and what a tap on them does. */
-import {
-  activeSlot,
-  type CheckinSlot,
-  type Dose,
-  dosesForDay,
-  type MedData,
-  waterCount,
-} from "../routine-core/index.js";
+import { activeSlot, type CheckinSlot, type MedData, waterCount } from "../routine-core/index.js";
 import { haptic, type ToastAction } from "../shell/index";
+import { askedIn, dosesOnIn, type TodayDose } from "./day";
 import {
   addEvent,
   byType,
   config,
-  doseSince,
   type EventOf,
   hmOf,
   moods,
   now,
   perRedraw,
   renderAll,
+  routine,
   tellDone,
   tellIfUnsaved,
   today,
   zone,
 } from "./store";
 
-export type TodayDose = Dose<EventOf<"med">>;
+export type { TodayDose };
 
 /** How long a toast offers to take back what a tap just marked. */
 export const UNDO_MS = 6000;
 
-/**
- * The doses the routine asks for: a dose whose time came before the routine was switched on, or
- * before its medicine time came into the configuration, is neither due nor late. A mark keeps it.
- */
+/** The doses the routine asks for (see `askedIn`), of the live record. */
 export function asked<D extends TodayDose>(doses: readonly D[]): D[] {
-  return doses.filter((dose) => dose.event !== null || dose.at >= doseSince(dose.med.id, dose.time));
+  return askedIn(routine(), doses);
 }
 
 /** The doses of a date the routine asked for, earliest first, each with its state by its marks and the clock. */
 export function dosesOn(date: string): TodayDose[] {
-  return asked(dosesForDay(config(), byType("med"), date, zone(), now()));
+  return dosesOnIn(routine(), byType("med"), date, zone(), now());
 }
 
 /** Today's doses of the active medicines, earliest first, each with its state by its marks and the clock. */

@@ -5,7 +5,8 @@
  */
 import type { Fix } from "../platform";
 import type { FamilyNotice, FamilySos } from "../shell/index";
-import { addEvent, alertActive, config, onRender } from "./store";
+import { familyHearsSos } from "./day";
+import { addEvent, alertActive, onRender, routine } from "./store";
 
 /** What one exchange with the family-alert service did with the events it carried. */
 export type Delivery =
@@ -29,7 +30,7 @@ function tell(entry: Followed): void {
 
 /** Whether an SOS started now goes to the family by itself: the family alert active, its SOS alert on. */
 export function sosTellsFamily(): boolean {
-  return alertActive() && config().alerts.sos;
+  return familyHearsSos(routine());
 }
 
 /**

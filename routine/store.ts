@@ -16,7 +16,6 @@ import {
   uid,
   validTz,
 } from "../routine-core/index.js";
-import { isRecord } from "../routine-core/text.js";
 import {
   currentView,
   firstName,
@@ -27,14 +26,21 @@ import {
   toast,
   type ViewName,
 } from "../shell/index";
+import {
+  doseSinceIn,
+  type EventOf,
+  type EventType,
+  type FamilyPause,
+  familyPauseIn,
+  linkActive,
+  timeKey,
+} from "./day";
 import type { RoutineRecord } from "./stored";
 
 // ─── The record ─────────────────────────────────────────────────────────────────────────────────
 
+export type { EventOf, EventType, FamilyPause } from "./day";
 export type { RoutineRecord } from "./stored";
-
-export type EventType = RoutineEvent["type"];
-export type EventOf<T extends EventType> = Extract<RoutineEvent, { type: T }>;
 
 /** The log keeps at most this many events, none older than `LOG_DAYS` days. */
 export const LOG_MAX = 3000;
@@ -80,38 +86,15 @@ export function config(): RoutineConfig {
 
 /** The family alert is active: a link exists and the service has not revoked it. */
 export function alertActive(): boolean {
-  const monitor = routine().monitor;
-  return isRecord(monitor) && monitor.revoked !== true;
+  return linkActive(routine());
 }
 
-/** A pause of the family's alerts in force now, as the last sync reported it. */
-export interface FamilyPause {
-  until: number;
-  /** Who set it, from the family's news the sync brought; "" when the news does not say. */
-  by: string;
-}
-
-/**
- * The family's pause while it runs on an active link, or null. The phone says so wherever it would
- * otherwise promise that the family is told; an SOS is never held by it.
- */
+/** The family's pause while it runs on an active link, or null (see `familyPauseIn`). */
 export function familyPause(): FamilyPause | null {
-  if (!alertActive()) return null;
-  const monitor = routine().monitor!;
-  const until = monitor.pausedUntil;
-  if (typeof until !== "number" || until <= now()) return null;
-  const news = Array.isArray(monitor.family) ? monitor.family : [];
-  const set = news.find((entry) => isRecord(entry) && entry.kind === "pause" && entry.pausedUntil === until);
-  const name = isRecord(set?.member) && typeof set.member.name === "string" ? set.member.name.trim() : "";
-  return { until, by: name };
+  return familyPauseIn(routine(), now());
 }
 
 // ─── Since when the routine asks for each dose ─────────────────────────────────────────────────
-
-/** One medicine time, whatever the day: "id|HH:MM". */
-function timeKey(medId: string, time: string): string {
-  return `${medId}|${time}`;
-}
 
 function activeTimes(cfg: RoutineConfig): string[] {
   return cfg.meds
@@ -146,13 +129,9 @@ export function replaceConfig(next: RoutineConfig): void {
   record.config = next;
 }
 
-/**
- * From when a dose of this medicine time is asked for: the later of the routine's start and the
- * time's arrival in the configuration; 0 for a routine that noted neither.
- */
+/** From when a dose of this medicine time is asked for (see `doseSinceIn`). */
 export function doseSince(medId: string, time: string): number {
-  const record = routine();
-  return Math.max(record.startedAt ?? 0, record.doseAdded?.[timeKey(medId, time)] ?? 0);
+  return doseSinceIn(routine(), medId, time);
 }
 
 /** The local date the routine was switched on, or nothing for a routine that did not note it. */

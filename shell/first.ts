@@ -1,66 +1,40 @@
 /**
- * The shell's part of the page's first script (`main.ts`): what the first frame needs of the stored
- * record, read without the rest of the app; the shell's own state of that frame (large text, the
- * welcome sheet); and the taps made before the app has taken over, kept to be answered once it has.
- * Nothing here may pull in more than a few small files: it all runs before the first frame.
+ * The shell's part of the page's first script (`main.ts`): the stored record loaded once, as the app
+ * takes it over; the shell's own state of the first frame (large text, the welcome sheet); and the
+ * taps made before the app has taken over, kept in order to be answered once it has. Nothing here may
+ * pull in more than a few small files: it all runs before the first frame.
  */
-import { store } from "../platform/store";
-import { isRecord } from "../routine-core/text.js";
-import { STATE_KEY } from "./key";
 
-/** What the first frame shows of the stored record. */
-export interface FirstRecord {
-  welcomed: boolean;
-  bigText: boolean;
-  /** `nome` of the medical record. */
-  nome: string;
-  /** `nome` of each contact, in list order. */
-  contactNames: string[];
-  /** The family alert is active and its SOS alert on: an SOS goes to the family by itself. */
-  familySos: boolean;
-}
+import type { StoredSlice } from "./module";
+import { loadForStart, type State } from "./state";
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
+/** Whether an SOS goes to the family by itself, as the first frame's record says; until the modules answer. */
+let firstFamilySos = false;
 
 /**
- * Reads the stored record as the app's loading will take it (members of the wrong kind count as
- * missing, contact entries that are not records are left out); anything unreadable gives a first run.
- * The app's own loading, which repairs and keeps a backup, runs a moment later and draws again.
+ * Loads the stored record with the members' own cleaning, as start-up would a moment later; start-up
+ * then takes this record over instead of reading and cleaning it again.
  */
-export function readFirstRecord(): FirstRecord {
-  let stored: unknown;
-  try {
-    stored = JSON.parse(store.get(STATE_KEY) ?? "{}");
-  } catch {
-    stored = {};
-  }
-  const record = isRecord(stored) ? stored : {};
-  const profile = isRecord(record.profile) ? record.profile : {};
-  const contacts = Array.isArray(record.contacts) ? record.contacts.filter(isRecord) : [];
-  const routine = isRecord(record.routine) ? record.routine : {};
-  const monitor = routine.monitor;
-  const config = isRecord(routine.config) ? routine.config : {};
-  const alerts = isRecord(config.alerts) ? config.alerts : {};
-  return {
-    welcomed: record.welcomed === true,
-    bigText: record.bigText === true,
-    nome: text(profile.nome),
-    contactNames: contacts.map((contact) => text(contact.nome)),
-    // As the routine has it: a link that is not revoked, and the SOS alert on unless set off.
-    familySos: isRecord(monitor) && monitor.revoked !== true && alerts.sos !== false,
-  };
+export function loadFirstState(slices: readonly StoredSlice[]): State {
+  return loadForStart(slices);
+}
+
+/** The first frame's answer to "does an SOS go to the family by itself", for an SOS held before the modules have started. */
+export function familySosBeforeStart(): boolean {
+  return firstFamilySos;
 }
 
 /**
  * Large text, and the welcome sheet on a first run. Where the family alert passes the SOS on to the
  * family by itself, the welcome does not invite a test of the SOS: it says that the family is told.
  */
-export function drawFirstShell(record: FirstRecord): void {
-  document.documentElement.classList.toggle("big", record.bigText);
-  if (record.welcomed) return;
+export function drawFirstShell(state: State, familySos: boolean): void {
+  firstFamilySos = familySos;
+  document.documentElement.classList.toggle("big", state.bigText === true);
+  if (state.welcomed) return;
   const welcome = document.getElementById("ov-welcome");
   if (!welcome) return;
-  showWelcomeSosStep(record.familySos);
+  showWelcomeSosStep(familySos);
   welcome.hidden = false;
 }
 
@@ -73,26 +47,34 @@ export function showWelcomeSosStep(familySos: boolean): void {
   family.hidden = !familySos;
 }
 
-let earlyTap: HTMLElement | null = null;
+/** The controls tapped before the app had started, in order. */
+let earlyTaps: HTMLElement[] = [];
 
 function keepTap(event: Event): void {
   if (document.documentElement.hasAttribute("data-started")) return;
   const target = event.target as HTMLElement | null;
-  // A call link works on its own; a button, or a sheet's dim background itself, waits for the app.
+  // A call or message link works on its own, and so do the controls that answer before the app has
+  // started (`data-live`: the SOS button, its sheet's close, send buttons and alarm, the alarm screen);
+  // any other button, or a sheet's dim background itself, waits for the app.
+  if (target?.closest?.("a[href], [data-live]")) return;
   const control =
     target?.closest?.<HTMLElement>("button") ?? (target?.classList?.contains("ov") ? target : null);
-  if (control) earlyTap = control;
+  if (control) earlyTaps.push(control);
 }
 
-/** Keeps the last tap on a button or a sheet's background made before the app has started. */
+/** Keeps every tap on a button or a sheet's background made before the app has started. */
 export function keepEarlyTaps(): void {
   document.addEventListener("click", keepTap, true);
 }
 
-/** Answers that tap, once the app has connected its controls; the later ones reach it themselves. */
-export function answerEarlyTap(): void {
+/**
+ * Answers those taps in the order they came, once the app has connected its controls; the later ones
+ * reach it themselves. A control that the app has since taken away (a dose marked meanwhile, say) is
+ * left out: what was tapped no longer exists.
+ */
+export function answerEarlyTaps(): void {
   document.removeEventListener("click", keepTap, true);
-  const tap = earlyTap;
-  earlyTap = null;
-  if (tap?.isConnected) tap.click();
+  const taps = earlyTaps;
+  earlyTaps = [];
+  for (const tap of taps) if (tap.isConnected) tap.click();
 }

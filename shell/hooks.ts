@@ -1,4 +1,5 @@
 import { type Fix, guard, type NotificationActionEvent, warn } from "../platform";
+import { familySosBeforeStart } from "./first";
 import type { FamilySos, Hooks, ModuleHooks, ViewName } from "./types";
 
 export type { FamilyNotice, FamilySos, Hooks, ModuleHooks } from "./types";
@@ -13,6 +14,9 @@ interface Source {
 }
 
 const sources: Source[] = [];
+/** Whether every module has started and given its hooks. */
+let started = false;
+let waitingForStart: (() => void)[] = [];
 
 /**
  * The published slot table (`ZR.hooks`). Code that is not a module may fill it; it is asked after
@@ -25,8 +29,12 @@ export function addHooks(name: string, moduleHooks: ModuleHooks, kinds: readonly
   sources.push({ name, hooks: moduleHooks, kinds });
 }
 
-/** Forgets every module's hooks and empties the slot table (start-up in tests). */
+/**
+ * Forgets every module's hooks and empties the slot table (start-up in tests). What waits for the
+ * modules keeps waiting for the ones about to start.
+ */
 export function resetHooks(): void {
+  started = false;
   sources.length = 0;
   for (const key of Object.keys(hooks)) delete hooks[key as keyof Hooks];
 }
@@ -156,7 +164,27 @@ export function reportSos(fix: Fix | null): FamilySos[] {
   return run.sos(fix);
 }
 
-/** Whether an SOS started now reaches the family by itself (a module's `sosTellsFamily`). */
+/**
+ * Whether an SOS started now reaches the family by itself (a module's `sosTellsFamily`); before the
+ * modules have started, as the page's first script read it from the stored record.
+ */
 export function sosTellsFamily(): boolean {
-  return run.sosTellsFamily();
+  return started ? run.sosTellsFamily() : familySosBeforeStart();
+}
+
+/**
+ * Runs `work` once every module has started: at once when they have, else at the end of start-up.
+ * An SOS held before the rest of the app had loaded passes itself on to the modules this way, once.
+ */
+export function afterStart(work: () => void): void {
+  if (started) work();
+  else waitingForStart.push(work);
+}
+
+/** Start-up's last step: the modules' hooks are all in; what waited for them runs now, in order. */
+export function modulesStarted(): void {
+  started = true;
+  const waiting = waitingForStart;
+  waitingForStart = [];
+  for (const work of waiting) guard("start", "afterStart", work);
 }

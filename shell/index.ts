@@ -15,7 +15,7 @@ export { afterNextFrame } from "./frame";
 // What a module is and declares (see "Adding a module" in shell/README.md).
 export type { FamilyNotice, FamilySos, ModuleHooks } from "./hooks";
 // For a module's own start-up and its calls to the other modules.
-export { NO_KIND, reportSos, sosTellsFamily } from "./hooks";
+export { afterStart, NO_KIND, reportSos, sosTellsFamily } from "./hooks";
 export { drawLater } from "./later";
 export * from "./links";
 export type {
@@ -37,5 +37,5 @@ export { type HapticKind, haptic, isCancel, keepAwake, share, wakeLockHeld } fro
 export type { State } from "./state";
 export { save, state, VERSION } from "./state";
 export { runSteps } from "./steps";
-export { cleanPhone, digits, e164, esc, firstName, fmtDate, fmtTel, idade, initials } from "./text";
+export { digits, e164, esc, firstName, fmtDate, fmtTel, idade, initials } from "./text";
 export { saveFailed, saveFailedCause, type ToastAction, toast } from "./toast";

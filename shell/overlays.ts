@@ -46,7 +46,8 @@ export function overlays(): OverlayId[] {
 
 /**
  * Background taps close the overlays whose module lets them; `data-close` buttons close the overlay
- * they name. Every overlay starts hidden, whatever the markup says.
+ * they name. The page holds every overlay hidden; those the page's first script opened (the welcome,
+ * an SOS held early and its alarm) stay as they are.
  */
 export function connectOverlays(signal: AbortSignal): void {
   listeners = [];
@@ -66,5 +67,4 @@ export function connectOverlays(signal: AbortSignal): void {
     },
     { signal },
   );
-  for (const el of $$(".ov")) if (!el.hidden) el.hidden = true;
 }

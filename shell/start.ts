@@ -1,14 +1,14 @@
 import { guard, warn } from "../platform";
 import type { ShellApi } from "./api";
 import { connectConfirm } from "./confirm";
-import { addHooks, resetHooks } from "./hooks";
+import { addHooks, modulesStarted, resetHooks } from "./hooks";
 import { drawWhenIdle, forgetWaiting } from "./later";
 import { connectLifecycle } from "./lifecycle";
 import { type AppModule, declare } from "./module";
 import { connectNavigation, showFirstView } from "./nav";
 import { connectOverlays } from "./overlays";
 import { connectBigText, connectWipe, showVersion } from "./settings";
-import { reloadState, SHELL_STORED } from "./state";
+import { SHELL_STORED, takeOverState } from "./state";
 import { runSteps } from "./steps";
 import { connectWelcome } from "./welcome";
 import { makeZR, publishZR } from "./zr";
@@ -40,7 +40,7 @@ export function start(modules: readonly AppModule[]): ShellApi {
   session = new AbortController();
   const { signal } = session;
   declare([SHELL, ...modules], (what) => warn("start", "declarado duas vezes", what));
-  reloadState();
+  takeOverState();
   resetHooks();
   forgetWaiting();
   runSteps("start", {
@@ -51,6 +51,7 @@ export function start(modules: readonly AppModule[]): ShellApi {
     connectBigText,
   });
   for (const module of modules) startModule(module);
+  modulesStarted();
   runSteps("start", {
     connectWelcome,
     connectWipe,

@@ -1,4 +1,5 @@
-import { store, warn } from "../platform";
+import { warn } from "../platform/log";
+import { store } from "../platform/store";
 import { isRecord } from "../routine-core/text.js";
 import { STATE_KEY } from "./key";
 import { isField, type Stored, type StoredField, type StoredSlice, storedSlices } from "./module";
@@ -160,7 +161,7 @@ let lastFailure: SaveFailure = "unavailable";
  * that needed repair is remembered, so the first save keeps it under `BACKUP_KEY` before writing over
  * it. A store that cannot be read at all gives the defaults and refuses every save.
  */
-export function loadState(): State {
+export function loadState(slices: readonly StoredSlice[] = storedSlices()): State {
   pendingBackup = undefined;
   let text: string | null;
   try {
@@ -169,9 +170,9 @@ export function loadState(): State {
   } catch (error) {
     warn("estado", error);
     readable = false;
-    return defaults(storedSlices());
+    return defaults(slices);
   }
-  if (text === null) return defaults(storedSlices());
+  if (text === null) return defaults(slices);
   let repaired = false;
   const note = () => {
     repaired = true;
@@ -181,9 +182,9 @@ export function loadState(): State {
     stored = parse(text, note);
   } catch {
     pendingBackup = text;
-    return defaults(storedSlices());
+    return defaults(slices);
   }
-  const state = cleanState(stored, storedSlices(), note);
+  const state = cleanState(stored, slices, note);
   if (repaired) pendingBackup = text;
   return state;
 }
@@ -194,6 +195,29 @@ export let state = {} as State;
 /** Loads the record from the store, as start-up's first step (tests call it to start over in one page). */
 export function reloadState(): State {
   state = loadState();
+  return state;
+}
+
+/** The record the page's first script loaded, until start-up takes it over. */
+let loadedFirst = false;
+
+/**
+ * Loads the record for the page's first script, with the members' own cleaning (the slices the
+ * modules declare, given here since none has been declared yet); start-up takes it over as it is.
+ */
+export function loadForStart(slices: readonly StoredSlice[]): State {
+  state = loadState(slices);
+  loadedFirst = true;
+  return state;
+}
+
+/**
+ * Start-up's first step: the record the page's first script loaded, once, so it is neither read nor
+ * cleaned twice; else (a start with no first script, in tests) the record read now.
+ */
+export function takeOverState(): State {
+  if (!loadedFirst) return reloadState();
+  loadedFirst = false;
   return state;
 }
 

@@ -14,18 +14,6 @@ export function e164(text: Text): string {
   return d.length === 10 || d.length === 11 ? `55${d}` : d;
 }
 
-/**
- * Controls, format characters (zero-width marks, the bidirectional overrides and isolates, the BOM),
- * lone surrogates and line or paragraph separators: none belongs in a phone number, and a right-to-left
- * override would show one number while "Ligar" dials another.
- */
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/gu;
-
-/** A phone number without invisible or direction-control characters. */
-export function cleanPhone(text: string): string {
-  return text.replace(INVISIBLE, "");
-}
-
 /** Display form of a 10- or 11-digit number; anything else is shown exactly as typed. */
 export function fmtTel(text: Text): string {
   const d = digits(text);
