@@ -100,7 +100,9 @@ const APP_START = fileURLToPath(new URL("./app.ts", import.meta.url));
  * rest of the app's start.
  */
 function startChunk(id: string, info: ModuleInfoOf): string | null {
-  if (staticallyReached(FIRST_SCRIPT, info).has(id)) return null;
+  // Captured here rather than left to the automatic splitting, which would put what a later view
+  // shares with the first script in a chunk of its own, a third file before the first frame.
+  if (staticallyReached(FIRST_SCRIPT, info).has(id)) return id === FIRST_SCRIPT || /\.css$/.test(id) ? null : "first";
   if (staticallyReached(SOS_START, info).has(id)) return "sos";
   // lit-html's directives go with the app, not in a chunk of their own for later views.
   if (/[/\\]lit-html[/\\](directives[/\\][\w-]+|directive|directive-helpers)\.js$/.test(id)) return "app";
@@ -121,7 +123,7 @@ export default defineConfig(({ mode }) => ({
         // Chromium's hint that the page calls the first script's functions as soon as it has loaded:
         // each is compiled once, as the file is read, instead of skimmed then and compiled again when
         // first called, all of that before the first frame.
-        postBanner: (chunk) => (chunk.isEntry ? "//# allFunctionsCalledOnLoad" : ""),
+        postBanner: (chunk) => (chunk.isEntry || chunk.name === "first" ? "//# allFunctionsCalledOnLoad" : ""),
         // The first script alone in the entry chunk, small; everything the app's start-up needs after
         // it in one file, fetched and compiled at once; what a view loads later (its code, its content,
         // its style sheet) in chunks of its own. A module the first script uses stays in its chunk.

@@ -30,12 +30,27 @@ function files(dir: string): string[] {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const html = readFileSync(join(DIST, "index.html"), "utf8");
-// What the first frame waits for: the page's scripts and style sheets (not what it only fetches ahead).
-const initial = new Set(
-  [...html.matchAll(/<(?:script[^>]*\ssrc|link rel="stylesheet"[^>]*\shref)="\/(assets\/[^"]+)"/g)].map((m) =>
-    join(DIST, m[1]),
-  ),
-);
+/** A chunk and every chunk it imports statically, as paths. */
+function withStaticImports(path: string, into = new Set<string>()): Set<string> {
+  if (into.has(path)) return into;
+  into.add(path);
+  if (!path.endsWith(".js")) return into;
+  const code = readFileSync(path, "utf8");
+  for (const [, file] of code.matchAll(/(?:^|[;\n}])import(?:[^"'();]*from)?\s*"\.\/([^"]+\.js)"/g))
+    withStaticImports(join(DIST, "assets", file), into);
+  return into;
+}
+// What the first frame waits for: the page's scripts with what they import, and its style sheets.
+const initial = new Set<string>();
+for (const [, file] of html.matchAll(
+  /<(?:script[^>]*\ssrc|link rel="stylesheet"[^>]*\shref)="\/(assets\/[^"]+)"/g,
+))
+  withStaticImports(join(DIST, file), initial);
+// The SOS's code and the rest of the app, which the first script loads as soon as its frame is on
+// screen, with what they import.
+const takingOver = new Set<string>();
+for (const path of files(join(DIST, "assets")))
+  if (/[/\\](app|sos)-[^/\\]+\.js$/.test(path)) withStaticImports(path, takingOver);
 const sizes = { js: 0, css: 0, initialJs: 0, initialCss: 0, takeOver: 0 };
 for (const path of files(join(DIST, "assets"))) {
   const gz = gzipSync(readFileSync(path), { level: 9 }).length;
@@ -43,8 +58,7 @@ for (const path of files(join(DIST, "assets"))) {
   if (!kind) continue;
   sizes[kind] += gz;
   if (initial.has(path)) sizes[kind === "js" ? "initialJs" : "initialCss"] += gz;
-  // The SOS's code and the rest of the app, which the first script loads as soon as its frame is on screen.
-  if (/[/\\](app|sos)-[^/\\]+\.js$/.test(path)) sizes.takeOver += gz;
+  if (takingOver.has(path) && !initial.has(path)) sizes.takeOver += gz;
 }
 // The first frame's style sheet is written into the page itself.
 for (const [, css] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) {

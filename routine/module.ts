@@ -1,14 +1,15 @@
 // The care routine as the shell starts it: the store, the mood check-in, the routine and home
 // screens, and the reminders. The family modules start after it and plug into the store's seams.
 import "./routine.css";
+import { warn } from "../platform";
 import { MIN, shouldAskOnOpen } from "../routine-core/index.js";
-import { type AppModule, drawLater, type ModuleHooks, overlays, state } from "../shell/index";
+import { type AppModule, currentView, drawLater, type ModuleHooks, overlays, state } from "../shell/index";
 import { switchOn } from "./configure";
 import { passSosOn, sosTellsFamily, startFollowing } from "./family-sos";
 import { commitPending, connectMood, type MoodSource, openMood } from "./mood";
 import { onNotification } from "./notify";
 import { cancelEverything, checkExactAlarms, reschedule, resumePlanner, startPlanner } from "./reminders";
-import { renderRotina } from "./rotina";
+import type * as RoutineView from "./rotina";
 import {
   config,
   moods,
@@ -55,6 +56,37 @@ export function maybeAsk(source: MoodSource): void {
   if (!routine().enabled || !state.welcomed) return;
   if (overlays().length > 0) return;
   if (shouldAskOnOpen(config(), moods(), now(), zone())) openMood(source);
+}
+
+/** The routine view's code, drawn only while the view is shown: loaded when the page is first idle. */
+let view: typeof RoutineView | undefined;
+let loadingView: Promise<void> | undefined;
+
+/** Gives the view's code at once, as the app has it once loaded: for tests that draw synchronously. */
+export function useRoutineView(loaded: typeof RoutineView): void {
+  view = loaded;
+}
+
+function loadView(): Promise<void> {
+  loadingView ??= import("./rotina").then(
+    (loaded) => {
+      view = loaded;
+    },
+    (failure) => {
+      loadingView = undefined;
+      warn("rotina", failure);
+    },
+  );
+  return loadingView;
+}
+
+/** Draws the routine view; shown before its code has come, it is drawn as soon as it has. */
+function renderRotina(): void {
+  if (view) view.renderRotina();
+  else
+    void loadView().then(() => {
+      if (currentView() === "rotina") view?.renderRotina();
+    });
 }
 
 const hooks: ModuleHooks = {
@@ -118,6 +150,7 @@ export const routineModule: AppModule = {
     // The home summary is drawn every time; the routine view only while it is shown.
     onRender(renderToday);
     onRender(renderRotina, "rotina");
+    drawLater("rotina", loadView);
     renderAll();
     // The zone's name, read once per start, as soon as nothing more urgent waits (see `zoneName`).
     drawLater("home", zoneName);

@@ -17,6 +17,8 @@ import * as familyScreens from "../family-area/family-view";
 import { useScreens } from "../family-area/module";
 import type { PhoneServiceName } from "../platform";
 import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
+import { useRoutineView } from "../routine/module";
+import * as routineView from "../routine/rotina";
 import type { ShellApi } from "../shell/api";
 import { run } from "../shell/hooks";
 import type { AppModule } from "../shell/index";
@@ -123,7 +125,10 @@ export function startApp(stored?: Record<string, unknown> | string, options: App
 
   const modules = options.only ? (options.modules ?? []) : [...MODULES, ...(options.modules ?? [])];
   // Unless lazy, every view's code is there at once, as if already loaded.
-  if (!options.lazy) useScreens(familyScreens);
+  if (!options.lazy) {
+    useScreens(familyScreens);
+    useRoutineView(routineView);
+  }
   const zr = start(modules);
   if (!options.lazy) drawAllWaiting();
 
