@@ -7,6 +7,7 @@ import { type AppModule, drawLater, isOpen } from "./shell/index";
 import { wipeAll } from "./shell/settings";
 import { STATE_KEY } from "./shell/state";
 import { type AppOptions, startApp, useApp } from "./testing/app";
+import { indexBody } from "./testing/page";
 
 const T0 = new Date(2025, 4, 10, 9, 0).getTime();
 useApp(T0);
@@ -47,6 +48,10 @@ describe("what the modules declare", () => {
     }
     const onPage = [...document.querySelectorAll(".view, .ov")].map((el) => el.id);
     expect([...owners.keys()].sort()).toEqual([...onPage].sort());
+    // Start-up leaves the overlays as it finds them (the first script may have opened the welcome or an
+    // SOS), so the page itself holds every one hidden.
+    const { body } = new DOMParser().parseFromString(indexBody(), "text/html");
+    expect([...body.querySelectorAll(".ov:not([hidden])")].map((el) => el.id)).toEqual([]);
     for (const [id, claimed] of owners) expect(claimed, id).toHaveLength(1);
     expect(app.warnings.filter(([tag]) => tag === "start")).toEqual([]);
   });

@@ -65,6 +65,15 @@ function firstFrameInPage(): Plugin {
         if (css.includes("</")) throw new Error(`${sheet}: a closing tag would end the page's style element`);
         const hash = createHash("sha256").update(css).digest("base64");
         delete bundle[sheet];
+        if (process.env.PRELOAD) {
+          const later = Object.values(bundle)
+            .filter(
+              (chunk) =>
+                chunk.type === "chunk" && (chunk.name === "sos" || chunk.name === "app") && !chunk.isEntry,
+            )
+            .map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`);
+          page = page.replace("</body>", `${later.join("\n")}\n</body>`);
+        }
         return page
           .replace("</head>", `<style>${css}</style>\n  </head>`)
           .replace("style-src 'self'", `style-src 'self' 'sha256-${hash}'`);
@@ -102,7 +111,8 @@ const APP_START = fileURLToPath(new URL("./app.ts", import.meta.url));
 function startChunk(id: string, info: ModuleInfoOf): string | null {
   // Captured here rather than left to the automatic splitting, which would put what a later view
   // shares with the first script in a chunk of its own, a third file before the first frame.
-  if (staticallyReached(FIRST_SCRIPT, info).has(id)) return id === FIRST_SCRIPT || /\.css$/.test(id) ? null : "first";
+  if (staticallyReached(FIRST_SCRIPT, info).has(id))
+    return id === FIRST_SCRIPT || /\.css$/.test(id) ? null : "first";
   if (staticallyReached(SOS_START, info).has(id)) return "sos";
   // lit-html's directives go with the app, not in a chunk of their own for later views.
   if (/[/\\]lit-html[/\\](directives[/\\][\w-]+|directive|directive-helpers)\.js$/.test(id)) return "app";
@@ -123,7 +133,8 @@ export default defineConfig(({ mode }) => ({
         // Chromium's hint that the page calls the first script's functions as soon as it has loaded:
         // each is compiled once, as the file is read, instead of skimmed then and compiled again when
         // first called, all of that before the first frame.
-        postBanner: (chunk) => (chunk.isEntry || chunk.name === "first" ? "//# allFunctionsCalledOnLoad" : ""),
+        postBanner: (chunk) =>
+          chunk.isEntry || chunk.name === "first" ? "//# allFunctionsCalledOnLoad" : "",
         // The first script alone in the entry chunk, small; everything the app's start-up needs after
         // it in one file, fetched and compiled at once; what a view loads later (its code, its content,
         // its style sheet) in chunks of its own. A module the first script uses stays in its chunk.

@@ -58,11 +58,16 @@ function pad2(n: number): string {
   return n < 10 ? `0${n}` : `${n}`;
 }
 
-/** "HH:MM" for every minute of the day, so formatting a clock time allocates nothing. */
-export const HM_TEXT: readonly string[] = Array.from(
-  { length: 1440 },
-  (_, m) => `${pad2(Math.floor(m / 60))}:${pad2(m % 60)}`,
-);
+let hmTexts: readonly string[] | undefined;
+
+/**
+ * "HH:MM" of a minute of the day (0..1439), from a table of every minute made at the first call, so
+ * formatting a clock time allocates nothing; not at load, where a phone's first screen would wait for it.
+ */
+export function hmText(minute: number): string {
+  hmTexts ??= Array.from({ length: 1440 }, (_, m) => `${pad2(Math.floor(m / 60))}:${pad2(m % 60)}`);
+  return hmTexts[minute];
+}
 
 export function formatDate(year: number, month: number, day: number): string {
   const y = year >= 0 ? String(year).padStart(4, "0") : `-${String(-year).padStart(4, "0")}`;

@@ -2,7 +2,7 @@
 // yardstick for the cached fast path in time.ts and its fallback at the far ends
 // of the Date range.
 
-import { DAY, formatDate, HM_TEXT, MIN, parseClockTime, parseLocalDate } from "./calendar.js";
+import { DAY, formatDate, hmText, MIN, parseClockTime, parseLocalDate } from "./calendar.js";
 import { converterFor, referenceOffset, wallParts } from "./zone.js";
 
 export function tzOffsetReference(instant: number, zone: string): number {
@@ -16,7 +16,7 @@ export function localDateReference(instant: number, zone: string): string {
 
 export function localHMReference(instant: number, zone: string): string {
   const p = wallParts(converterFor(zone).format, instant);
-  return HM_TEXT[p.hour * 60 + p.minute];
+  return hmText(p.hour * 60 + p.minute);
 }
 
 /** Wall time as if UTC, throwing on anything that is not a real date and clock time. */

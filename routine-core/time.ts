@@ -3,7 +3,7 @@
 // versions in reference.ts define the results and serve the far ends of the
 // Date range.
 
-import { civilFromDays, DAY, formatDate, HM_TEXT, MIN, parseClockTime, parseLocalDate } from "./calendar.js";
+import { civilFromDays, DAY, formatDate, hmText, MIN, parseClockTime, parseLocalDate } from "./calendar.js";
 import { localDateReference, localHMReference, wallAsUtc } from "./reference.js";
 import { cachedOffset, converterFor, FAST_RANGE, MAX_ZONE_NAME, OWN_ZONE } from "./zone.js";
 
@@ -34,7 +34,7 @@ export function hmToMin(time: string): number {
 export function minToHM(minutes: number): string {
   if (!Number.isInteger(minutes) || minutes < 0)
     throw new RangeError(`not a whole count of minutes: ${minutes}`);
-  return HM_TEXT[minutes % 1440];
+  return hmText(minutes % 1440);
 }
 
 const MINUTES_PER_DAY = 24 * 60;
@@ -147,7 +147,7 @@ export function localHM(instant: number, zone: string): string {
   const t = Math.trunc(instant);
   let ms = (t + cachedOffset(converter, t)) % DAY;
   if (ms < 0) ms += DAY;
-  return HM_TEXT[Math.floor(ms / MIN)];
+  return hmText(Math.floor(ms / MIN));
 }
 
 /**
