@@ -1,7 +1,7 @@
 // The page's first script: before the first frame, home as the stored record has it (large text, the
 // lines under the SOS button, the arrival timer's countdown, the routine's summary, the welcome sheet)
-// and the SOS hold armed; the rest of the app is loaded once that frame is on screen, and takes over
-// (app.ts). Everything here is small on purpose: it runs before the first frame.
+// and the SOS armed, whole; the rest of the app is loaded once that frame is on screen, and takes over
+// (app.ts). Only what that frame and the SOS need is here: it all runs before the first frame.
 //
 // Every module's style sheet comes with it, written into the page (vite.config.ts), in the order the
 // modules' own imports give: one sheet compresses better than two, and nothing restyles the page when
@@ -13,10 +13,8 @@ import "./family-alerts/alerts.css";
 import "./family-area/area.css";
 import "./family-area/reminder-health.css";
 import "./routine/routine.css";
-import { showEarlySheet, showEarlyToast } from "./emergency/first";
-import { armHold } from "./emergency/hold";
+import { connectSos } from "./emergency/sos";
 import { drawHome, drawTimerBanner, FIRST_STORED } from "./first-frame";
-import { browser } from "./platform/browser";
 import { warn } from "./platform/log";
 import { registerServiceWorker } from "./platform/sw";
 import { familyHearsSos } from "./routine/day";
@@ -41,41 +39,10 @@ step(() => {
   if (state.timer) countdown = setInterval(() => step(() => drawTimerBanner(state, Date.now())), 1000);
 });
 
-/** The SOS itself: its sheet, its message, the position and the family; fetched once, in the background. */
-type Sos = typeof import("./emergency/sos");
-let sos: Sos | undefined;
-let loading: Promise<Sos> | undefined;
-function loadSos(): Promise<Sos> {
-  loading ??= import("./emergency/sos").then((loaded) => (sos = loaded));
-  return loading;
-}
-
-step(() => {
-  const button = document.querySelector<HTMLElement>("#sos-region .sos-btn");
-  if (!button) return;
-  // Until the app has started, a hold runs the SOS itself: the app, once started, takes the same SOS
-  // over (its family hand-off waits for the modules). Should the SOS's code not be there yet, the page's
-  // sheet with its calls shows at once and the SOS goes on from it when the code arrives.
-  armHold(button, {
-    fire() {
-      if (sos) {
-        void sos.triggerSOS();
-        return;
-      }
-      browser.vibrate(80);
-      showEarlySheet();
-      loadSos().then(
-        (loaded) => loaded.triggerSOS(true),
-        (error) => warn("sos", error),
-      );
-    },
-    haptic() {
-      browser.vibrate(25);
-      void loadSos().catch(() => {});
-    },
-    tooShort: showEarlyToast,
-  });
-});
+// The SOS itself, from the first frame on: the same hold and the same flow the emergency module arms
+// again once started (emergency/sos.ts). A hold before then runs the whole SOS here; the app takes the
+// same SOS over, and what the family must hear of it waits for the modules.
+step(connectSos);
 step(keepEarlyTaps);
 // Home shows the stored record and the SOS button answers a hold.
 document.documentElement.dataset.ready = "";
@@ -85,7 +52,6 @@ registerServiceWorker();
 // The rest of the app once that frame is on screen (after 100 ms all the same, if none is drawn).
 afterNextFrame(
   () => {
-    void loadSos().catch((error) => warn("sos", error));
     import("./app")
       .then((app) => app.startApp())
       .then(() => {

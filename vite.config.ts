@@ -65,15 +65,14 @@ function firstFrameInPage(): Plugin {
         if (css.includes("</")) throw new Error(`${sheet}: a closing tag would end the page's style element`);
         const hash = createHash("sha256").update(css).digest("base64");
         delete bundle[sheet];
-        if (process.env.PRELOAD) {
-          const later = Object.values(bundle)
-            .filter(
-              (chunk) =>
-                chunk.type === "chunk" && (chunk.name === "sos" || chunk.name === "app") && !chunk.isEntry,
-            )
-            .map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`);
-          page = page.replace("</body>", `${later.join("\n")}\n</body>`);
-        }
+        // The rest of the app is fetched and compiled while the first frame is being made, so that it
+        // takes over as soon as that frame is on screen.
+        const app = Object.values(bundle).filter((chunk) => chunk.type === "chunk" && chunk.name === "app");
+        if (app.length !== 1) throw new Error(`the build should make one app chunk, not ${app.length}`);
+        page = page.replace(
+          "</body>",
+          `<link rel="modulepreload" crossorigin href="/${app[0].fileName}">\n</body>`,
+        );
         return page
           .replace("</head>", `<style>${css}</style>\n  </head>`)
           .replace("style-src 'self'", `style-src 'self' 'sha256-${hash}'`);
@@ -98,22 +97,19 @@ function staticallyReached(root: string, info: ModuleInfoOf): Set<string> {
 
 /** The page's first script, the entry (index.html). */
 const FIRST_SCRIPT = fileURLToPath(new URL("./main.ts", import.meta.url));
-/** The SOS itself, which the first script fetches as soon as its frame is on screen (main.ts). */
-const SOS_START = fileURLToPath(new URL("./emergency/sos.ts", import.meta.url));
 /** The rest of the app, which the first script loads once home is on screen. */
 const APP_START = fileURLToPath(new URL("./app.ts", import.meta.url));
 
 /**
- * Which start-up chunk a module goes in: null for the first script's own (the entry chunk) and for
- * what only a later view loads; "sos" for what the SOS needs beyond the first script; "app" for the
- * rest of the app's start.
+ * Which start-up chunk a module goes in: "first" for what the first script needs (home's drawing and
+ * the SOS), loaded with it; "app" for the rest of the app's start; null for what only a later view
+ * loads, in chunks of their own.
  */
 function startChunk(id: string, info: ModuleInfoOf): string | null {
-  // Captured here rather than left to the automatic splitting, which would put what a later view
-  // shares with the first script in a chunk of its own, a third file before the first frame.
+  // Captured here rather than left to the automatic splitting, which puts what a later view shares
+  // with the first script in a chunk of its own. The entry keeps the script itself and its style.
   if (staticallyReached(FIRST_SCRIPT, info).has(id))
     return id === FIRST_SCRIPT || /\.css$/.test(id) ? null : "first";
-  if (staticallyReached(SOS_START, info).has(id)) return "sos";
   // lit-html's directives go with the app, not in a chunk of their own for later views.
   if (/[/\\]lit-html[/\\](directives[/\\][\w-]+|directive|directive-helpers)\.js$/.test(id)) return "app";
   return staticallyReached(APP_START, info).has(id) ? "app" : null;

@@ -37,7 +37,7 @@ export async function startWith(
 
 /**
  * Keeps the rest of the app (its `app` chunk) from loading until the function it gives is called; the
- * page's first script and the SOS's own code still load.
+ * page's first script, with home's drawing and the SOS, still loads.
  */
 export async function holdBackApp(page: Page): Promise<() => Promise<void>> {
   const held: Route[] = [];

@@ -40,9 +40,9 @@ export function currentSosMessage(): string {
 // ---- the button and its hold ----
 
 /**
- * Connects the hold to the SOS button, or takes it over from the page's first script, which armed it
- * before the app had loaded: a hold that fired meanwhile runs its SOS now. The button and its hint
- * are part of the page itself, so they are on screen from the first paint.
+ * Connects the hold to the SOS button: the page's first script does, before the first frame, and the
+ * module again when it starts (a hold already running keeps its timer). The button and its hint are
+ * part of the page itself, so they are on screen from the first paint.
  */
 export function connectSos(): void {
   armHold(must<HTMLButtonElement>("#sos-region .sos-btn"), {
@@ -233,14 +233,11 @@ function askMistake(): void {
  * SOS's message), the position asked for at once; then everything rebuilt with the outcome. Closing
  * the sheet meanwhile stops nothing.
  */
-export async function triggerSOS(begun = false): Promise<void> {
-  // Begun by the page's first script, which gave the haptic and showed the page's sheet itself: the
-  // flow goes on from there, on the sheet as the user left it meanwhile.
-  if (!begun) void haptic("heavy");
-  const shown = !begun || isOpen("ov-sos");
+export async function triggerSOS(): Promise<void> {
+  void haptic("heavy");
   const run = startRun();
   step(prepareSheet);
-  if (shown) open("ov-sos");
+  open("ov-sos");
   setStatus("Obtendo sua localização…", "até 15 segundos");
   step(clearSosActions);
   step(() => {

@@ -19,6 +19,18 @@ async function openFirst(page: Page, stored?: Record<string, unknown>): Promise<
   await page.locator("html[data-ready]").waitFor({ state: "attached" });
 }
 
+/** A returning user's SOS held (on the page's clock) before the rest of the app has loaded. */
+async function holdEarly(page: Page) {
+  await page.clock.install();
+  const release = await holdBackApp(page);
+  await openFirst(page, { welcomed: true, contacts: CONTACTS });
+  await pressSos(page);
+  await page.clock.runFor(2000);
+  const sheet = page.locator("#ov-sos");
+  await expect(sheet).toBeVisible();
+  return { release, sheet };
+}
+
 const started = (page: Page) => page.locator("html[data-started]").waitFor({ state: "attached" });
 
 test.describe("the first screen", () => {
@@ -66,14 +78,8 @@ test.describe("the first screen", () => {
   test("an SOS held before the rest of the app has loaded is whole at once, with 192 and 190, and the app goes on with it", async ({
     page,
   }) => {
-    await page.clock.install();
     await heldGeolocation(page);
-    const release = await holdBackApp(page);
-    await openFirst(page, { welcomed: true, contacts: CONTACTS });
-    await pressSos(page);
-    await page.clock.runFor(2000);
-    const sheet = page.locator("#ov-sos");
-    await expect(sheet).toBeVisible();
+    const { release, sheet } = await holdEarly(page);
     expect(await positionRequests(page)).toHaveLength(1);
     for (const name of ["Ligar 192 SAMU", "Ligar 190 Polícia"])
       await expect(sheet.getByRole("link", { name })).toBeInViewport();
@@ -94,13 +100,7 @@ test.describe("the first screen", () => {
   test("an early hold, an early 'Fechar' and an early tap elsewhere: the sheet stays closed and the tap is answered", async ({
     page,
   }) => {
-    await page.clock.install();
-    const release = await holdBackApp(page);
-    await openFirst(page, { welcomed: true, contacts: CONTACTS });
-    await pressSos(page);
-    await page.clock.runFor(2000);
-    const sheet = page.locator("#ov-sos");
-    await expect(sheet).toBeVisible();
+    const { release, sheet } = await holdEarly(page);
     await sheet.getByRole("button", { name: "Fechar" }).click();
     await expect(sheet).toBeHidden();
     await page.locator(".tabbar").getByRole("button", { name: "Contatos" }).click();
