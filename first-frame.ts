@@ -5,23 +5,27 @@
 // has started (shell/first.ts), and answered then.
 import { countdownText, renderHomeLines, renderTimerBanner } from "./emergency/home";
 import { sosMsgSlice, timerSlice } from "./emergency/stored";
+import { LINK_FIELDS } from "./family-alerts/stored";
+import { PIN_FIELDS } from "./family-area/stored";
 import { contactsSlice, profileSlice } from "./records/stored";
 import { readDay } from "./routine/day";
 import { routineSlice } from "./routine/stored";
 import { renderSummary, type SummaryActions, summaryDay } from "./routine/summary";
 import { OWN_ZONE } from "./routine-core/time.js";
-import type { StoredSlice } from "./shell/module";
+import type { Stored } from "./shell/module";
 import { SHELL_STORED, type State } from "./shell/state";
 import { firstName } from "./shell/text";
 
 /** Every member of the stored record with its owner's cleaning, as the modules declare them (app.ts). */
-export const FIRST_STORED: readonly StoredSlice[] = [
+export const FIRST_STORED: readonly Stored[] = [
   ...SHELL_STORED,
   sosMsgSlice,
   timerSlice,
   profileSlice,
   contactsSlice,
   routineSlice,
+  ...PIN_FIELDS,
+  ...LINK_FIELDS,
 ];
 
 const WAIT = () => {};

@@ -4,7 +4,9 @@
  * shell hands each to its slice here at load, so a damaged link is repaired and the stored text kept
  * aside like any other member's.
  */
-import { eventList } from "../routine/index";
+// The routine record's own cleaning of an event list, not the routine's door: the page's first script
+// loads the record with these fields before the rest of the routine has loaded.
+import { eventList } from "../routine/stored";
 import {
   type FamilyNews,
   isFiniteNumber,

@@ -5,7 +5,7 @@
  * pull in more than a few small files: it all runs before the first frame.
  */
 
-import type { StoredSlice } from "./module";
+import type { Stored } from "./module";
 import { loadForStart, type State } from "./state";
 
 /** Whether an SOS goes to the family by itself, as the first frame's record says; until the modules answer. */
@@ -15,7 +15,7 @@ let firstFamilySos = false;
  * Loads the stored record with the members' own cleaning, as start-up would a moment later; start-up
  * then takes this record over instead of reading and cleaning it again.
  */
-export function loadFirstState(slices: readonly StoredSlice[]): State {
+export function loadFirstState(slices: readonly Stored[]): State {
   return loadForStart(slices);
 }
 

@@ -161,7 +161,7 @@ let lastFailure: SaveFailure = "unavailable";
  * that needed repair is remembered, so the first save keeps it under `BACKUP_KEY` before writing over
  * it. A store that cannot be read at all gives the defaults and refuses every save.
  */
-export function loadState(slices: readonly StoredSlice[] = storedSlices()): State {
+export function loadState(slices: readonly Stored[] = storedSlices()): State {
   pendingBackup = undefined;
   let text: string | null;
   try {
@@ -205,7 +205,7 @@ let loadedFirst = false;
  * Loads the record for the page's first script, with the members' own cleaning (the slices the
  * modules declare, given here since none has been declared yet); start-up takes it over as it is.
  */
-export function loadForStart(slices: readonly StoredSlice[]): State {
+export function loadForStart(slices: readonly Stored[]): State {
   state = loadState(slices);
   loadedFirst = true;
   return state;
