@@ -4,9 +4,6 @@
  * shell hands each to its slice here at load, so a damaged link is repaired and the stored text kept
  * aside like any other member's.
  */
-// The routine record's own cleaning of an event list, not the routine's door: the page's first script
-// loads the record with these fields before the rest of the routine has loaded.
-import { eventList } from "../routine/stored";
 import {
   type FamilyNews,
   isFiniteNumber,
@@ -15,6 +12,9 @@ import {
   readFamilyNews,
   readMembers,
 } from "../routine-core/contract/index.js";
+// From the rules library, not the routine's door: the page's first script loads the record with these
+// fields before the rest of the routine has loaded.
+import { eventList } from "../routine-core/events.js";
 import type { RoutineEvent } from "../routine-core/index.js";
 import { isRecord, keptWhole } from "../routine-core/text.js";
 import type { StoredField } from "../shell/index";

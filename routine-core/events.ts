@@ -163,3 +163,25 @@ export function sanitizeEvent(value: unknown, now: number): RoutineEvent | null 
   if (data === null) return null;
   return { id, type: value.type, at: at + 0, data } as RoutineEvent;
 }
+
+/** An event the screens can read: a record with a type, a finite instant and a data record. */
+function readable(entry: unknown): entry is RoutineEvent {
+  return (
+    isRecord(entry) && typeof entry.type === "string" && Number.isFinite(entry.at) && isRecord(entry.data)
+  );
+}
+
+/**
+ * Entries the screens cannot read (a hand-edited or truncated record) are left out. Events of any
+ * type are kept, those this version does not know included (a newer version's, or "sosCancel"):
+ * the log is the phone's own, and the service cleans what it receives.
+ */
+export function eventList(value: unknown, repaired: () => void): RoutineEvent[] {
+  if (!Array.isArray(value)) {
+    repaired();
+    return [];
+  }
+  const events = value.filter(readable);
+  if (events.length !== value.length) repaired();
+  return events;
+}

@@ -53,5 +53,5 @@ export {
   zone,
   zoneName,
 } from "./store";
-export { eventList, ROUTINE_FIELDS } from "./stored";
+export { ROUTINE_FIELDS } from "./stored";
 export { renderToday } from "./today";

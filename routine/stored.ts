@@ -3,6 +3,8 @@
  * that make a stored one usable. The shell runs them at load, as for every member, so a damaged
  * routine is repaired and kept aside under `zr_v1_backup` the same way as a damaged contact.
  */
+
+import { eventList } from "../routine-core/events.js";
 import {
   defaultConfig,
   type RoutineConfig,
@@ -67,28 +69,6 @@ export function defaultRoutine(): RoutineRecord {
     events: [],
   };
   return own as RoutineRecord;
-}
-
-/** An event the screens can read: a record with a type, a finite instant and a data record. */
-function readable(entry: unknown): entry is RoutineEvent {
-  return (
-    isRecord(entry) && typeof entry.type === "string" && Number.isFinite(entry.at) && isRecord(entry.data)
-  );
-}
-
-/**
- * Entries the screens cannot read (a hand-edited or truncated record) are left out. Events of any
- * type are kept, those this version does not know included (a newer version's, or "sosCancel"):
- * the log is the phone's own, and the service cleans what it receives.
- */
-export function eventList(value: unknown, repaired: () => void): RoutineEvent[] {
-  if (!Array.isArray(value)) {
-    repaired();
-    return [];
-  }
-  const events = value.filter(readable);
-  if (events.length !== value.length) repaired();
-  return events;
 }
 
 /** A record of instants by key; entries that are no instant are left out. */
