@@ -490,7 +490,9 @@ test.describe("the family panel beside the phone", () => {
     await join(panel, familyService, groupFamilyCode(familyCode), "Ana");
     await card(page).getByRole("button", { name: "Desligar e apagar do servidor" }).click();
     await page.locator("#ov-confirm").getByRole("button", { name: "Desligar" }).click();
-    await expect(panel.locator("#entrar")).toContainText("O aviso à família foi desligado neste celular.");
+    await expect(panel.locator("#entrar")).toContainText(
+      "O aviso à família foi desligado no celular de Maria.",
+    );
     expect(await sealedEntries(panel)).toEqual([]);
     expect(await axeViolations(panel)).toEqual([]);
   });

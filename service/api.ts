@@ -28,6 +28,7 @@ import { nameText, str } from "../routine-core/text.js";
 import type { AlertRuntime } from "./alerting.js";
 import { HttpError, isRecord, MESSAGES, type Reply, type RequestInfo } from "./http.js";
 import type { JoinBrake } from "./join-brake.js";
+import type { LastNotices } from "./last-notices.js";
 import type { Buckets } from "./limits.js";
 import type { StorageGauge } from "./storage.js";
 import { TEST_ALERTS_PER_HOUR, TestCapError } from "./store/alerts.js";
@@ -75,6 +76,8 @@ export interface ServiceContext {
   maxMembersPerElder: number;
   /** Push delivery and the alert workers. */
   alerts: AlertRuntime;
+  /** The relatives' last notice when the phone switches the family alert off. */
+  lastNotices: LastNotices;
   /** The open panels' streams and their tickets. */
   feed: FeedHub;
   tickets: TicketSigner;
@@ -398,7 +401,12 @@ async function deleteElder(
   _body: unknown,
   elder: Elder,
 ): Promise<Answer<DeletedAnswer>> {
-  await context.store.deleteElder(elder.elderId);
+  // Each relative is told it was switched off on the elder's phone, in the erase itself: nothing
+  // of the elder is kept to send it, only each relative's ready push.
+  const kept = await context.store.deleteElder(elder.elderId, context.now(), (erased) =>
+    context.lastNotices.prepare(erased),
+  );
+  if (kept > 0) context.lastNotices.kick();
   return answer({ deleted: true });
 }
 

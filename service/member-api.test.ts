@@ -7,6 +7,7 @@ import {
   API_PATHS,
   MEMBER_PATHS,
   type Member,
+  PANEL_PATHS,
   readPushPayload,
   readStreamAlert,
 } from "../routine-core/contract/index.js";
@@ -27,6 +28,7 @@ import {
   type Registration,
   readStored,
   registerElder,
+  runAlerts,
   setServiceClock,
   startTestService,
   subscribePush,
@@ -179,6 +181,56 @@ eachEngine("the family's endpoints", (engine) => {
       expect(await calls(lia.token)).toEqual([200, 200, 200]);
       await callApi(service, API_PATHS.elder, { token: elder.token, method: "DELETE" });
       expect(await calls(lia.token)).toEqual([401, 401, 401]);
+    });
+  });
+
+  describe("the family alert switched off on the phone", () => {
+    it("pushes a last notice to each relative with notifications on, keeping only the ready push until it goes", async () => {
+      const start = Date.now();
+      await setServiceClock(service, start);
+      const ruiPhone = receiver.subscribe();
+      const liaPhone = receiver.subscribe();
+      await joinSubscribed(service, { code: elder.familyCode, name: "Rui" }, ruiPhone.toJSON());
+      await joinSubscribed(service, { code: elder.familyCode, name: "Lia" }, liaPhone.toJSON());
+      const bia = await joinFamily(service, { code: elder.familyCode, name: "Bia" });
+      // The joins told, then Lia's push service is down for a moment.
+      await runAlerts(service);
+      const [ruiHad, liaHad] = [ruiPhone.pushes.length, liaPhone.pushes.length];
+      liaPhone.answer(503);
+
+      const off = await callApi(service, API_PATHS.elder, { token: elder.token, method: "DELETE" });
+      expect(off).toEqual({ status: 200, body: { deleted: true } });
+      const notice = (await ruiPhone.waitForPushes(ruiHad + 1)).at(-1)!;
+      expect(readPushPayload(notice.payload)).toMatchObject({
+        kind: "off",
+        title: "O aviso à família foi desligado no celular de Maria",
+        body: "Você não vai mais receber avisos de Maria. O que o celular tinha enviado foi apagado do serviço.",
+        url: "/familia/",
+      });
+      // The erase is whole at once; what waits for Lia is her ready push alone, nothing readable.
+      expect((await callApi(service, PANEL_PATHS.members, { token: bia.token, method: "GET" })).body).toEqual(
+        {
+          error: "Acesso negado.",
+          gone: "off",
+        },
+      );
+      const counts = await db.query<{ elders: number; members: number; alerts: number }>(
+        `SELECT (SELECT count(*)::int FROM elders) AS elders, (SELECT count(*)::int FROM members) AS members,
+           (SELECT count(*)::int FROM alerts) AS alerts`,
+      );
+      expect(counts).toEqual([{ elders: 0, members: 0, alerts: 0 }]);
+      await expect.poll(() => liaPhone.requests.length).toBe(liaHad + 1);
+      const waiting = await db.query<Record<string, unknown>>("SELECT * FROM last_notices");
+      expect(waiting).toHaveLength(1);
+      expect(waiting[0].endpoint).toBe(liaPhone.endpoint);
+      expect(JSON.stringify(waiting[0])).not.toMatch(/Maria|Lia|Rui|desligado/);
+
+      // Tried again on the deliveries' schedule, then forgotten.
+      await setServiceClock(service, start + 6_000);
+      await runAlerts(service);
+      expect(readPushPayload((await liaPhone.waitForPushes(liaHad + 1)).at(-1)!.payload)?.kind).toBe("off");
+      expect(await db.query("SELECT * FROM last_notices")).toEqual([]);
+      expect(ruiPhone.pushes).toHaveLength(ruiHad + 1);
     });
   });
 

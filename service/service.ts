@@ -39,6 +39,7 @@ import {
   type PushSettings,
   type Secrets,
 } from "./keys.js";
+import { startLastNotices } from "./last-notices.js";
 import { buckets, type RateLimit } from "./limits.js";
 import { loadPanelFiles, type PanelFiles } from "./panel-files.js";
 import { routeTable } from "./routes.js";
@@ -291,6 +292,17 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
           countQueries: options.testControls === true,
         })
       : startAlertRuntime({ ...alertSettings, store });
+  const lastNotices = startLastNotices({
+    store,
+    now,
+    vapid,
+    topicSecret: secrets.topics,
+    policy: alertSettings.policy,
+    pollMs: alertSettings.options.pollMs,
+    timeoutMs: alertSettings.options.pushTimeoutMs,
+    leaseMs: alertSettings.options.leaseMs,
+    log,
+  });
   const feed = feedHub(
     db,
     store,
@@ -316,6 +328,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     joinBrake: joinBrake(store, limits.joinBrake, log),
     maxMembersPerElder: limits.maxMembersPerElder,
     alerts,
+    lastNotices,
     feed,
     tickets: ticketSigner(secrets.stream, limits.streamTicketMs),
     feedIds: feedIds(secrets.stream),
@@ -574,7 +587,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
   } catch (error) {
     clearInterval(pruneTimer);
     storage.stop();
-    await Promise.allSettled([pruning, alerts.stop(), feed.stop()]);
+    await Promise.allSettled([pruning, alerts.stop(), lastNotices.stop(), feed.stop()]);
     await db.close();
     throw error;
   }
@@ -602,7 +615,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
           server.closeAllConnections();
         });
         // A transaction under way ends (commits or rolls back) before the database closes.
-        await Promise.allSettled([...inFlight, pruning, alerts.stop(), feed.stop()]);
+        await Promise.allSettled([...inFlight, pruning, alerts.stop(), lastNotices.stop(), feed.stop()]);
         await db.close();
       })();
       return closed;

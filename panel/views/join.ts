@@ -9,7 +9,8 @@ function goneNote(state: PanelState) {
   if (!gone) return nothing;
   const text =
     gone.reason === "off"
-      ? "O aviso à família foi desligado neste celular."
+      ? // Switched off on the elder's phone: "neste celular" would read as the relative's own.
+        `O aviso à família foi desligado no celular ${elderNames(gone.elderName).of}.`
       : gone.reason === "removed"
         ? `Você não acompanha mais ${elderNames(gone.elderName).inner}.`
         : `Você saiu do acompanhamento ${elderNames(gone.elderName).of}.`;

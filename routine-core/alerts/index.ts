@@ -40,7 +40,7 @@ export {
   trackFirstSeen,
 } from "./decide.js";
 export type { AlertText } from "./texts.js";
-export { alertText } from "./texts.js";
+export { alertText, switchedOffText } from "./texts.js";
 export type { CheckinState, CheckinVerdict, DayCounts, DoseState, DoseVerdict } from "./verdict.js";
 export {
   atTime,

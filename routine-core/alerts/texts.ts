@@ -253,3 +253,18 @@ export function alertText(alert: Alert, memberTz?: string | null): AlertText {
       return changeText(alert, clock);
   }
 }
+
+/**
+ * The last push each relative gets when the family alert is switched off on the elder's phone,
+ * which erases everything: nothing more will come, and where it was switched off (on the elder's
+ * phone, not the relative's own).
+ *
+ * @example switchedOffText("Maria") // { title: "O aviso à família foi desligado no celular de Maria", body: "Você não vai mais receber avisos de Maria. …" }
+ */
+export function switchedOffText(elderName: string): AlertText {
+  const names = elderNames(elderName);
+  return {
+    title: `O aviso à família foi desligado no celular ${names.of}`,
+    body: `Você não vai mais receber avisos ${names.of}. O que o celular tinha enviado foi apagado do serviço.`,
+  };
+}

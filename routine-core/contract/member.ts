@@ -83,8 +83,14 @@ export const MEMBER_API = /* @__PURE__ */ Object.freeze({
 });
 
 /** The JSON each push carries (under 2 kB), as the panel's service worker receives it. */
+/**
+ * What a push tells: an alert of its kind, or `off`, the last notice when the family alert was switched
+ * off on the elder's phone (its `alertId` names no stored alert: everything was erased).
+ */
+export type PushKind = AlertKind | "off";
+
 export interface PushPayload {
-  kind: AlertKind;
+  kind: PushKind;
   title: string;
   body: string;
   /** Opens the panel on this alert (`alertLink`). */
@@ -159,7 +165,7 @@ export function readStreamTicketAnswer(value: unknown): StreamTicketAnswer | nul
 
 /** A push's payload, or null when it is not one of the service's (a service worker gets it as `unknown`). */
 export function readPushPayload(value: unknown): PushPayload | null {
-  if (!isRecord(value) || !isAlertKind(value.kind)) return null;
+  if (!isRecord(value) || !(isAlertKind(value.kind) || value.kind === "off")) return null;
   const { title, body, url, at, alertId } = value;
   if (!isText(title) || !isText(body) || !isText(url) || !isFiniteNumber(at) || !isText(alertId)) return null;
   return { kind: value.kind, title, body, url, at, alertId };

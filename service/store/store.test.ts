@@ -236,7 +236,7 @@ describe.each(ENGINES)("the store on $name", ({ engine, skip }) => {
       expect(await store.alertsOf(elder.elderId)).toEqual([]);
 
       await store.sync(elder.elderId, { events: [water("evt-001")], device: {} }, NOW, CAPS);
-      await store.deleteElder(elder.elderId);
+      await store.deleteElder(elder.elderId, Date.now());
       for (const table of ["elders", "members", "events", "alerts", "deliveries"]) {
         const [row] = await db.query<{ n: number }>(`SELECT count(*) AS n FROM ${table}`);
         expect(row.n, table).toBe(0);
@@ -275,7 +275,7 @@ describe.each(ENGINES)("the store on $name", ({ engine, skip }) => {
       await store.removeMember(elder.elderId, removed.member.id);
       expect(await store.memberExit(removed.token)).toBe("removed");
       expect(await store.memberExit(staying.token)).toBeUndefined();
-      await store.deleteElder(elder.elderId);
+      await store.deleteElder(elder.elderId, Date.now());
       expect(await store.memberExit(staying.token)).toBe("off");
       expect(await store.memberExit("never-issued")).toBeUndefined();
       const kept = await db.query<Record<string, unknown>>(

@@ -16,6 +16,7 @@ import {
   routineChanges,
 } from "../../routine-core/contract/index.js";
 import { type RoutineConfig, type RoutineEvent, sanitizeConfig, zoneOr } from "../../routine-core/index.js";
+import type { PreparedPush } from "../push/index.js";
 import {
   type AlertElderRow,
   alertQueries,
@@ -26,6 +27,7 @@ import {
 import type { Database, Sql } from "./db.js";
 import { familyActor, familyNews, recordFamilyNews } from "./family.js";
 import { joinBrakeQueries } from "./join-brake.js";
+import { type ErasedElder, erasedElder, keepLastNotices, lastNoticeQueries } from "./last-notices.js";
 import { memberQueries, notifyFeed } from "./members.js";
 import { panelQueries } from "./panel.js";
 import { type Elder, type ElderRow, elderOf, tokenDigest } from "./rows.js";
@@ -197,6 +199,7 @@ export function createStore(db: Database) {
     ...memberQueries(db),
     ...joinBrakeQueries(db),
     ...panelQueries(db),
+    ...lastNoticeQueries(db),
     ...alerts,
 
     /**
@@ -420,11 +423,27 @@ export function createStore(db: Database) {
       });
     },
 
-    /** Erases the elder with its members, events, alerts and deliveries. */
-    async deleteElder(elderId: string): Promise<void> {
-      await db.transaction(async (tx) => {
+    /**
+     * Erases the elder with its members, events, alerts and deliveries. With `lastNotices`, first,
+     * under the same transaction: the relatives' last notice, made ready by it from what is about
+     * to go and kept as the ready requests alone (`last_notices`). Answers how many were kept.
+     */
+    async deleteElder(
+      elderId: string,
+      now: number,
+      lastNotices?: (erased: ErasedElder) => PreparedPush[],
+    ): Promise<number> {
+      return db.transaction(async (tx) => {
+        let kept = 0;
+        const erased = lastNotices ? await erasedElder(tx, elderId) : null;
+        if (erased && lastNotices) {
+          const pushes = lastNotices(erased);
+          await keepLastNotices(tx, pushes, now);
+          kept = pushes.length;
+        }
         await tx.query("DELETE FROM elders WHERE id = $1", [elderId]);
         await notifyFeed(tx, [elderId]);
+        return kept;
       });
     },
 

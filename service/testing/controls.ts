@@ -136,7 +136,11 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
     ok({ alerts: await context.store.alertsOf((await elderFor(context, body)).elderId) }),
 
   // Decides what is due and sends what is waiting, now, until nothing is left.
-  "/test/alerts/run": async (context) => ok(await context.alerts.runUntilIdle()),
+  "/test/alerts/run": async (context) => {
+    const notices = await context.lastNotices.runUntilIdle();
+    const run = await context.alerts.runUntilIdle();
+    return ok({ ...run, pushes: run.pushes + notices });
+  },
 
   // Holds the deciding or the sending back (`true`), or lets it go again (`false`).
   "/test/alerts/hold": async (context, body) => {
