@@ -219,7 +219,11 @@ eachEngine("the family's endpoints", (engine) => {
            (SELECT count(*)::int FROM alerts) AS alerts`,
       );
       expect(counts).toEqual([{ elders: 0, members: 0, alerts: 0 }]);
-      await expect.poll(() => liaPhone.requests.length).toBe(liaHad + 1);
+      // Her first try answered and recorded: the next waits its turn.
+      await expect
+        .poll(() => db.query("SELECT attempts, lease_until FROM last_notices"))
+        .toEqual([{ attempts: 1, lease_until: null }]);
+      expect(liaPhone.requests).toHaveLength(liaHad + 1);
       const waiting = await db.query<Record<string, unknown>>("SELECT * FROM last_notices");
       expect(waiting).toHaveLength(1);
       expect(waiting[0].endpoint).toBe(liaPhone.endpoint);
@@ -229,7 +233,7 @@ eachEngine("the family's endpoints", (engine) => {
       await setServiceClock(service, start + 6_000);
       await runAlerts(service);
       expect(readPushPayload((await liaPhone.waitForPushes(liaHad + 1)).at(-1)!.payload)?.kind).toBe("off");
-      expect(await db.query("SELECT * FROM last_notices")).toEqual([]);
+      await expect.poll(() => db.query("SELECT * FROM last_notices")).toEqual([]);
       expect(ruiPhone.pushes).toHaveLength(ruiHad + 1);
     });
   });
