@@ -421,7 +421,9 @@ eachEngine("the family's endpoints", (engine) => {
       const theirs = await openStream(service, lia.token);
       const [theirReady] = await theirs.until("ready");
       theirs.close();
-      for (const id of ["0-0", theirReady.id, `${ready.id.slice(0, 31)}A`]) {
+      // The last character changed (to another one: an id that ended in "A" would stay itself).
+      const forged = `${ready.id.slice(0, 31)}${ready.id.endsWith("A") ? "B" : "A"}`;
+      for (const id of ["0-0", theirReady.id, forged]) {
         const stream = await openStream(service, rui.token, { lastEventId: id });
         expect((await stream.until("ready")).map((m) => m.data)).toEqual([{ resumed: false }]);
         stream.close();
