@@ -7,11 +7,26 @@ import { expect, openFamilyArea, passPinSheet, startWith, storedText } from "../
 import { fakeBridge } from "../e2e/fake-bridge";
 import { foreground, serviceEventIds, storedRoutine } from "../e2e/family-alerts";
 import { clearFaults, injectFault, registerElder, test } from "../e2e/family-service";
-import { ROUTINE_FIELDS } from "../routine/index";
 import { addDays, DAY } from "../routine-core/index.js";
 
 const STORED = readFileSync(new URL("../e2e/linked-phone.json", import.meta.url), "utf8");
 const INSTANTS = new Set(["at", "enabledAt", "lastSync", "joinedAt", "startedAt"]);
+/** The routine record's fields in their stored order: the description's, then the routine's own later ones. */
+const ROUTINE_ORDER = [
+  "enabled",
+  "config",
+  "configVersion",
+  "dirty",
+  "events",
+  "outbox",
+  "monitor",
+  "pin",
+  "pinSalt",
+  "pinHash",
+  "notifDenied",
+  "startedAt",
+  "doseAdded",
+];
 
 /** The record moved by whole days, as if stored on the day the test runs, so no event is too old. */
 function movedBy(value: unknown, days: number, key = ""): unknown {
@@ -56,7 +71,7 @@ test("a record stored before the family modules kept their own fields loads with
   const saved = JSON.parse((await storedText(page)) ?? "null");
   expect(saved).toEqual(record);
   expect(Object.keys(saved)).toEqual(Object.keys(record));
-  expect(Object.keys(saved.routine)).toEqual(ROUTINE_FIELDS.filter((field) => field in record.routine));
+  expect(Object.keys(saved.routine)).toEqual(ROUTINE_ORDER.filter((field) => field in record.routine));
   expect(await storedText(page, "zr_v1_backup")).toBeNull();
 
   // The PIN opens the area, and the card shows the link and what waits for the service.
