@@ -1,6 +1,6 @@
-// Routine redraw benchmark: a full `renderAll` (home summary and routine view) with 30 medicines of 8
+// Routine redraw benchmark: a full redraw (home summary and routine view) with 30 medicines of 8
 // times each and 3000 logged events, in Chromium with 4x CPU throttling (median of the runs). The app
-// measures each redraw itself ("renderAll"); the page collects the measures as they are made.
+// measures each redraw itself ("redraw"); the page collects the measures as they are made.
 // Run: npm run bench:routine   (RUNS=n redraws, CPU=n throttling rate, SKIP_BUILD=1 to reuse the build)
 
 import { DAY, localDate } from "../routine-core/index.js";
@@ -70,7 +70,7 @@ function collect(stored: string) {
   const w = window as unknown as { __renders: number[] };
   w.__renders = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntriesByName("renderAll")) w.__renders.push(entry.duration);
+    for (const entry of list.getEntriesByName("redraw")) w.__renders.push(entry.duration);
   }).observe({ type: "measure" });
 }
 
@@ -90,6 +90,10 @@ for (let i = 0; i < RUNS + 3; i++) {
     Object.defineProperty(document, "visibilityState", { configurable: true, get() { return "visible"; } });
     document.dispatchEvent(new Event("visibilitychange"));
   `);
+  // The redraw it asked for is made before the next frame; requests within one frame make one.
+  await page.evaluate(
+    () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+  );
 }
 const ticks: number[] = (
   await page.evaluate(() => (window as unknown as { __renders: number[] }).__renders)
@@ -109,7 +113,7 @@ const fmt = (values: number[]) => {
   return `${median(values).toFixed(1)} ms (min ${sorted[0].toFixed(1)}, max ${sorted.at(-1)!.toFixed(1)})`;
 };
 console.log(
-  `renderAll with ${meds.length} medicines × 8 times (${doses} doses today) and 3000 events, ${CPU}x CPU throttling:`,
+  `A redraw with ${meds.length} medicines × 8 times (${doses} doses today) and 3000 events, ${CPU}x CPU throttling:`,
 );
 console.log(`  minute redraw, median of ${ticks.length}: ${fmt(ticks)}`);
 console.log(`  redraw after a dose is marked or taken back, median of ${marks.length}: ${fmt(marks)}`);

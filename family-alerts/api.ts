@@ -4,10 +4,10 @@
  * once at start, when a token may be sent there and the page's policy lets the page connect to it.
  */
 import { http, NoAnswer, store, warn } from "../platform";
-import { persist, renderAll, routine } from "../routine/index";
+import { persist, routine } from "../routine/index";
 import { readErrorText } from "../routine-core/contract/index.js";
 import { isRecord } from "../routine-core/text.js";
-import { SITE_URL, toast } from "../shell/index";
+import { requestRedraw, SITE_URL, toast } from "../shell/index";
 import { checkServiceAddress, DEFAULT_API_URL, policyAllows } from "./address";
 import { readToken, TokenStoreError } from "./token";
 
@@ -140,7 +140,7 @@ export async function call(
   if (status === 401 && authorised && link && record.monitor === link && link.revoked !== true) {
     link.revoked = true;
     persist();
-    renderAll();
+    requestRedraw();
   }
   throw new ServiceError(said || `Erro ${status}`, status);
 }

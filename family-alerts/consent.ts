@@ -4,8 +4,8 @@
  */
 import { html, nothing, render } from "lit-html";
 import { warn } from "../platform";
-import { elderName, renderAll, reschedule, tellDone } from "../routine/index";
-import { $, close, currentView, drawLater, open } from "../shell/index";
+import { elderName, reschedule, tellDone } from "../routine/index";
+import { $, close, currentView, drawLater, open, requestRedraw } from "../shell/index";
 import { ServiceError } from "./api";
 import { switchOn } from "./link";
 import { scheduleSync } from "./sync";
@@ -130,7 +130,7 @@ async function activate(): Promise<void> {
   try {
     await switchOn();
     close(OVERLAY);
-    renderAll();
+    requestRedraw();
     void reschedule();
     scheduleSync(FIRST_SYNC_MS);
     tellDone("Aviso à família ligado. Agora mande o convite.", 3500);

@@ -1,10 +1,12 @@
-// The family alerts as the shell starts them: the link to the family-alert service, its sync and
-// its card. Started after the routine module and the family area, whose seams it plugs into.
+// The family alerts as the shell starts them: the link to the family-alert service, its sync, its
+// card and the SOS it passes on to the family. Started after the routine module and the family area,
+// whose view it draws its card into.
 import "./alerts.css";
-import { onRender, renderAll, routine, setSyncScheduler } from "../routine/index";
-import type { AppModule, ModuleHooks } from "../shell/index";
+import { routine } from "../routine/index";
+import { type AppModule, type ModuleHooks, requestRedraw } from "../shell/index";
 import { readServiceAddress } from "./api";
 import { connectConsent } from "./consent";
+import { passSosOn, retell, sosTellsFamily, startFollowing } from "./family-sos";
 import { eraseLink, forgetLink } from "./link";
 import { renderMonitor, startCard } from "./monitor";
 import { startQueue } from "./outbox";
@@ -25,12 +27,22 @@ const hooks: ModuleHooks = {
   wipeFailed() {
     // The erase deleted the link on the service and the token already: the link left here could
     // never sync again, so it is forgotten rather than shown as on.
-    if (routine().monitor) void forgetLink().then(renderAll);
+    if (routine().monitor) void forgetLink().then(requestRedraw);
   },
   view(view) {
     // Whoever opens the family view wants to see who follows now, not five minutes ago.
     if (view === "familia") scheduleSync(0);
   },
+  // The card in the family view; and whoever follows an SOS hears of the link as it now stands.
+  render(shown) {
+    if (shown === "familia") renderMonitor();
+    retell();
+  },
+  // Every module's requests for a sync come here (`requestSync`): one pending timer.
+  sync: scheduleSync,
+  // The family alert passes the SOS on by itself; the SOS sheet says so and follows it.
+  sosTellsFamily,
+  sos: passSosOn,
 };
 
 export const familyAlertsModule: AppModule = {
@@ -47,9 +59,7 @@ export const familyAlertsModule: AppModule = {
     readServiceAddress();
     void moveOldToken();
     connectConsent();
-    onRender(renderMonitor, "familia");
-    // Takes over the sync requests, the one the routine made at start-up included.
-    setSyncScheduler(scheduleSync);
+    startFollowing();
     return hooks;
   },
 };

@@ -12,7 +12,7 @@ import {
   listElders,
   readStored,
 } from "../service/testing/testing";
-import { expectToastFor, type TestApp } from "../testing/app";
+import { expectToastFor, frame, type TestApp } from "../testing/app";
 import {
   currentShell,
   type Network,
@@ -51,12 +51,14 @@ const box = () => sheet().querySelector<HTMLInputElement>("#consent-box")!;
 function tick(input: HTMLInputElement, checked = true): void {
   input.checked = checked;
   input.dispatchEvent(new Event("change"));
+  frame();
 }
 
 /** Waits for the requests of a card action and the redraw after them. */
 async function settle(): Promise<void> {
   await vi.waitFor(() => expect(document.querySelector('#monitor-card [aria-busy="true"]')).toBeNull());
   await syncIdle();
+  frame();
 }
 
 describe("the switched-off card", () => {

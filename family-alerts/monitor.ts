@@ -9,7 +9,6 @@ import {
   config,
   familyPause,
   now,
-  renderAll,
   reschedule,
   routine,
   updateConfig,
@@ -24,7 +23,7 @@ import {
 } from "../routine-core/contract/index.js";
 import { agoText, DAY, dayAndClock, MED_DEADLINES, offeredChoices } from "../routine-core/index.js";
 import { pastMoment } from "../routine-core/moment.js";
-import { $, confirmar, openExternal, share, toast, whatsappText } from "../shell/index";
+import { $, confirmar, openExternal, requestRedraw, share, toast, whatsappText } from "../shell/index";
 import { NO_CONNECTION, PANEL_URL, showErr } from "./api";
 import { ALERT_CASES, openConsent } from "./consent";
 import { removeMember, rotateCode, sendTestAlert, switchOff } from "./link";
@@ -353,7 +352,7 @@ function askRemove(memberId: string): void {
     () =>
       void withBusy(`remove:${memberId}`, async () => {
         if (!(await removeMember(link, memberId))) return;
-        renderAll();
+        requestRedraw();
         toast("Familiar removido. O código da família mudou.");
       }),
     "Remover",
@@ -394,7 +393,7 @@ function askSwitchOff(): void {
     () =>
       void withBusy("off", async () => {
         await switchOff();
-        renderAll();
+        requestRedraw();
         void reschedule();
         toast("Aviso à família desligado");
       }),

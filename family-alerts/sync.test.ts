@@ -10,7 +10,7 @@ import {
   injectFault,
   readStored,
 } from "../service/testing/testing";
-import { expectToastFor } from "../testing/app";
+import { expectToastFor, frame } from "../testing/app";
 import {
   type Network,
   onLocalService,
@@ -37,6 +37,7 @@ onLocalService(T0, (started) => {
 async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await syncIdle();
+  frame();
 }
 
 const syncs = () => net.to("/api/elder/sync");

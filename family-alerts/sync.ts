@@ -10,9 +10,7 @@ import {
   alertActive,
   now,
   persist,
-  renderAll,
   replaceConfig,
-  reportDelivery,
   reschedule,
   routine,
   scheduleNudges,
@@ -28,8 +26,9 @@ import {
   type SyncRequest,
 } from "../routine-core/contract/index.js";
 import { type RoutineConfig, sanitizeConfig } from "../routine-core/index.js";
-import { toast, VERSION } from "../shell/index";
+import { requestRedraw, toast, VERSION } from "../shell/index";
 import { call, ODD_ANSWER, ServiceError } from "./api";
+import { reportDelivery } from "./family-sos";
 import type { Monitor } from "./stored";
 
 export const FOLLOW_UP_MS = 800;
@@ -135,7 +134,7 @@ async function exchange(): Promise<void> {
     delete link.error;
     persist();
     reportDelivery(answer);
-    renderAll();
+    requestRedraw();
     // The nudges promise a warning only outside the family's pause.
     if (pauseMoved) void scheduleNudges();
 
@@ -152,7 +151,7 @@ async function exchange(): Promise<void> {
     link.error = failure.message;
     persist();
     reportDelivery({ failed: failure.status === 0 ? "offline" : "other" });
-    renderAll();
+    requestRedraw();
     scheduleSync(failure.status === 0 ? RETRY_OFFLINE_MS : RETRY_FAILED_MS);
     if (!(error instanceof ServiceError)) warn("aviso à família", "sync", error);
   }

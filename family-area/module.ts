@@ -1,12 +1,11 @@
 // The family area as the shell starts it, right after the care routine: the PIN lock in front of
 // `familia`, the view's settings and the medicine form. The routine's own `view` hook switches the
-// routine on at the first visit and then draws this view through `onRenderFamily`, followed by the
-// "Lembretes neste celular" line in `#reminder-health`; the alerts module, started after this one, draws
-// its card into the view's `#monitor-card`.
+// routine on at the first visit; this module then draws the view, followed by the "Lembretes neste
+// celular" line in `#reminder-health`, and the alerts module, started after this one, its card into the
+// view's `#monitor-card`.
 import "./area.css";
 import { warn } from "../platform";
-import { onRenderFamily, renderAll } from "../routine/index";
-import { type AppModule, currentView } from "../shell/index";
+import { type AppModule, currentView, requestRedraw } from "../shell/index";
 import type * as Screens from "./family-view";
 import { connectMedForm } from "./medform";
 import { connectPin, convertEarlierPin, drawOpenStrip, gate, renewUnlock, startLock } from "./pin";
@@ -46,7 +45,7 @@ function drawFamily(): void {
     (loaded) => {
       screens = loaded;
       loaded.startSettings();
-      if (currentView() === "familia") renderAll();
+      if (currentView() === "familia") requestRedraw();
     },
     (failure) => {
       // Tried again at the next drawing.
@@ -69,11 +68,14 @@ export const familyAreaModule: AppModule = {
     convertEarlierPin();
     connectPin(drawFamily);
     connectMedForm();
-    onRenderFamily(drawFamily);
-    // Into the place the view's drawing left for it, so after it.
-    onRenderFamily(renderReminderHealth);
     return {
       beforeView: gate,
+      render(shown) {
+        if (shown !== "familia") return;
+        drawFamily();
+        // Into the place the view's drawing left for it, so after it.
+        renderReminderHealth();
+      },
       view(view) {
         if (view === "familia") renewUnlock();
         else drawOpenStrip();

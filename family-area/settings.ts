@@ -326,7 +326,7 @@ function familyView(cfg: RoutineConfig): TemplateResult {
     </div>`;
 }
 
-/** Draws the family view from the configuration; run on every showing and every `renderAll` while shown. */
+/** Draws the family view from the configuration; run on every showing and every redraw while shown. */
 export function renderFamily(): void {
   const region = $("#familia-region");
   if (!region) return;

@@ -1,6 +1,6 @@
 /** The day's doses and cups, and what a tap on them does. */
 import { activeSlot, type CheckinSlot, type MedData, waterCount } from "../routine-core/index.js";
-import { haptic, type ToastAction } from "../shell/index";
+import { haptic, requestRedraw, type ToastAction } from "../shell/index";
 import { askedIn, dosesOnIn, type TodayDose } from "./day";
 import {
   addEvent,
@@ -11,7 +11,6 @@ import {
   moods,
   now,
   perRedraw,
-  renderAll,
   routine,
   tellDone,
   tellIfUnsaved,
@@ -52,7 +51,7 @@ export function markDoses(doses: readonly TodayDose[], status: MedData["status"]
     }),
   );
   void haptic("light");
-  renderAll();
+  requestRedraw();
   tellIfUnsaved();
   return marks;
 }
@@ -78,7 +77,7 @@ function undoMarks(marks: readonly EventOf<"med">[]): void {
   }
   for (const mark of undone) addEvent("med", { ...mark.data, status: "undo" });
   void haptic("light");
-  renderAll();
+  requestRedraw();
   tellDone("Marcação desfeita");
 }
 
@@ -111,7 +110,7 @@ export function addWater(delta: 1 | -1, undo = false): boolean {
   if (delta < 0 && cups === 0) return false;
   const cup = addEvent("water", { date: today(), delta });
   void haptic("light");
-  renderAll();
+  requestRedraw();
   const goal = delta > 0 && cups + 1 === config().water.goalCups;
   const takeBack: ToastAction | undefined =
     undo && delta > 0 ? { label: "Desfazer", run: () => takeBackCup(cup) } : undefined;
@@ -130,7 +129,7 @@ function takeBackCup(cup: EventOf<"water">): void {
   }
   addEvent("water", { date, delta: -1 });
   void haptic("light");
-  renderAll();
+  requestRedraw();
   tellDone("Copo retirado");
 }
 

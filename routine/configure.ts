@@ -1,8 +1,8 @@
 /** The configuration store: every change of the routine's configuration goes through here. */
 import { type RoutineConfig, sanitizeConfig } from "../routine-core/index.js";
-import { saveFailed } from "../shell/index";
+import { requestRedraw, requestSync, saveFailed } from "../shell/index";
 import { reschedule } from "./reminders";
-import { persist, renderAll, replaceConfig, routine, scheduleSync, switchRoutineOn, tellDone } from "./store";
+import { persist, replaceConfig, routine, switchRoutineOn, tellDone } from "./store";
 
 /** How long after a change of the configuration the service is told of it. */
 export const CONFIG_SYNC_MS = 2500;
@@ -29,8 +29,8 @@ export function updateConfig(change: (draft: RoutineConfig) => void, options: Up
   record.dirty = (Number.isFinite(record.dirty) ? record.dirty : 0) + 1;
   const saved = persist();
   void reschedule();
-  scheduleSync(options.syncInMs ?? CONFIG_SYNC_MS);
-  renderAll();
+  requestSync(options.syncInMs ?? CONFIG_SYNC_MS);
+  requestRedraw();
   if (!options.silent) tellDone("Salvo");
   else if (!saved) saveFailed();
   return saved;

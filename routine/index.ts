@@ -9,7 +9,7 @@ export {
   UNDO_MS,
 } from "./actions";
 export { CONFIG_SYNC_MS, type UpdateOptions, updateConfig } from "./configure";
-export { type Delivery, reportDelivery } from "./family-sos";
+export { familyHearsSos } from "./day";
 export { lateNotice } from "./health";
 export { commitPending, type MoodSource, openMood, pickMood } from "./mood";
 export {
@@ -36,15 +36,10 @@ export {
   moods,
   now,
   onLogged,
-  onRender,
-  onRenderFamily,
   persist,
   type RoutineRecord,
-  renderAll,
   replaceConfig,
   routine,
-  scheduleSync,
-  setSyncScheduler,
   shortName,
   startDate,
   switchRoutineOn,

@@ -1,28 +1,24 @@
 // The care routine as the shell starts it: the store, the mood check-in, the routine and home
-// screens, and the reminders. The family modules start after it and plug into the store's seams.
+// screens, and the reminders. The family modules start after it and build on its door.
 import "./routine.css";
-import { warn } from "../platform";
+import { guard, warn } from "../platform";
 import { MIN, shouldAskOnOpen } from "../routine-core/index.js";
-import { type AppModule, currentView, drawLater, type ModuleHooks, overlays, state } from "../shell/index";
+import {
+  type AppModule,
+  currentView,
+  drawLater,
+  type ModuleHooks,
+  overlays,
+  requestRedraw,
+  requestSync,
+  state,
+} from "../shell/index";
 import { switchOn } from "./configure";
-import { passSosOn, sosTellsFamily, startFollowing } from "./family-sos";
 import { commitPending, connectMood, type MoodSource, openMood } from "./mood";
 import { onNotification } from "./notify";
 import { cancelEverything, checkExactAlarms, reschedule, resumePlanner, startPlanner } from "./reminders";
 import type * as RoutineView from "./rotina";
-import {
-  config,
-  moods,
-  now,
-  onRender,
-  renderAll,
-  renderView,
-  routine,
-  scheduleSync,
-  startStore,
-  zone,
-  zoneName,
-} from "./store";
+import { config, inOneRedraw, moods, now, routine, startStore, zone, zoneName } from "./store";
 import { type RoutineRecord, routineSlice } from "./stored";
 import { renderToday } from "./today";
 
@@ -85,24 +81,23 @@ function renderRotina(): void {
   if (view) view.renderRotina();
   else
     void loadView().then(() => {
-      if (currentView() === "rotina") view?.renderRotina();
+      if (currentView() === "rotina") requestRedraw();
     });
 }
 
 const hooks: ModuleHooks = {
-  view(view) {
-    if (view === "rotina") renderRotina();
-    else if (view === "home") renderToday();
-    else if (view === "familia") {
-      // The first visit switches the routine on with the suggested times.
-      switchOn();
-      renderView("familia");
-      renderToday();
-    }
+  // The home summary whatever the view, and the routine view while it is shown; a fault in one
+  // leaves the other drawn.
+  render(shown) {
+    inOneRedraw(() => {
+      guard("rotina", "resumo", renderToday);
+      if (shown === "rotina") guard("rotina", "rotina", renderRotina);
+    });
   },
-  // The family alert passes the SOS on by itself; the SOS sheet says so and follows it.
-  sosTellsFamily,
-  sos: passSosOn,
+  view(view) {
+    // The first visit to the family view switches the routine on with the suggested times.
+    if (view === "familia") switchOn();
+  },
   appState(active) {
     if (!active) {
       // Saved before the system may end the app in the background.
@@ -110,8 +105,8 @@ const hooks: ModuleHooks = {
       leftAt = now();
       return;
     }
-    renderAll();
-    scheduleSync(500);
+    requestRedraw();
+    requestSync(500);
     if (now() - leftAt > AWAY_MS) {
       void reschedule();
       maybeAsk("open");
@@ -143,23 +138,19 @@ export const routineModule: AppModule = {
   start() {
     stopTimers();
     startStore();
-    startFollowing();
     startPlanner();
     leftAt = now();
     connectMood();
-    // The home summary is drawn every time; the routine view only while it is shown.
-    onRender(renderToday);
-    onRender(renderRotina, "rotina");
+    // The routine view's code, when the page is first idle (or the view is first shown).
     drawLater("rotina", loadView);
-    renderAll();
     // The zone's name, read once per start, as soon as nothing more urgent waits (see `zoneName`).
     drawLater("home", zoneName);
     void reschedule();
-    scheduleSync(1200);
+    requestSync(1200);
     // Dose states, the open check-in and the family note follow the clock.
     timers = [
-      setInterval(renderAll, REDRAW_MS),
-      setInterval(() => scheduleSync(0), SYNC_EVERY_MS),
+      setInterval(requestRedraw, REDRAW_MS),
+      setInterval(() => requestSync(0), SYNC_EVERY_MS),
       setTimeout(() => maybeAsk("open"), ASK_AFTER_START_MS),
     ];
     return hooks;

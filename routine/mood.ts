@@ -7,20 +7,21 @@
  */
 import { html, nothing, render } from "lit-html";
 import { dayAndClock, SYMPTOMS } from "../routine-core/index.js";
-import { $, close, firstName, haptic, onHidden, open, overlays, state, telUrl } from "../shell/index";
+import {
+  $,
+  close,
+  firstName,
+  haptic,
+  onHidden,
+  open,
+  overlays,
+  requestRedraw,
+  state,
+  telUrl,
+} from "../shell/index";
 import { face, moodLabel } from "./draw";
 import { scheduleNudges } from "./reminders";
-import {
-  addEvent,
-  alertActive,
-  config,
-  familyPause,
-  now,
-  renderAll,
-  shortName,
-  tellDone,
-  zone,
-} from "./store";
+import { addEvent, alertActive, config, familyPause, now, shortName, tellDone, zone } from "./store";
 
 /** How the question came: asked by the user, by a notification, or on opening the app. */
 export type MoodSource = "manual" | "notif" | "open";
@@ -265,7 +266,7 @@ export function commitPending(): void {
 export function recordMood(value: number, symptoms: string[], source: MoodSource = "manual"): void {
   addEvent("mood", { value, symptoms, note: "", source: source || "manual" });
   void scheduleNudges();
-  renderAll();
+  requestRedraw();
 }
 
 /** Whether a low answer is waiting for its symptoms (for tests and the background hook). */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlannedNotification } from "../platform";
 import type { FakeNotifications } from "../platform/fakes";
 import { MIN, zonedEpoch } from "../routine-core/index.js";
-import { expectToastFor, stopApp, type TestApp } from "../testing/app";
+import { expectToastFor, frame, stopApp, type TestApp } from "../testing/app";
 import { startRoutine } from "../testing/routine";
 import { updateConfig } from "./configure";
 import { recordMood } from "./mood";
@@ -24,9 +24,10 @@ async function start(clock: string, routineRecord: Record<string, unknown> = {},
   await settle();
 }
 
-/** Lets the queued plans run to their end without moving the clock. */
+/** Lets the queued plans run to their end without moving the clock, and the screens follow. */
 async function settle() {
   for (let i = 0; i < 200; i++) await Promise.resolve();
+  frame();
 }
 
 const planned = (from: number, to: number) =>

@@ -23,7 +23,7 @@ import {
   sortHM,
   waterTimes,
 } from "../routine-core/index.js";
-import { toast } from "../shell/index";
+import { requestRedraw, toast } from "../shell/index";
 import {
   alertActive,
   config,
@@ -32,7 +32,6 @@ import {
   moods,
   now,
   persist,
-  renderAll,
   routine,
   shortName,
   zone,
@@ -246,7 +245,7 @@ async function replan(service: NotificationsService, prompt: boolean): Promise<v
     // Written when it changes: a re-plan runs at every start, and the record may hold 3000 events.
     if (changed) persist();
     // The banner and the late-reminders notice follow what the phone allows, both ways.
-    if (denied || changed || exactRefused() !== wasLate) renderAll();
+    if (denied || changed || exactRefused() !== wasLate) requestRedraw();
     if (denied) {
       if (prompt) toast("Libere as notificações do Zelaro nas configurações do Android", 4000);
       return;

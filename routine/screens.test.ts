@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { familyAreaModule } from "../family-area/module";
 import { DAY, HOUR, type MedData, MIN, zonedEpoch } from "../routine-core/index.js";
+import { requestRedraw } from "../shell/index";
 import { stopApp, type TestApp } from "../testing/app";
 import { med, mood } from "../testing/fixtures";
 import { nameOf } from "../testing/page";
@@ -9,7 +10,7 @@ import { startRoutine } from "../testing/routine";
 import { addWater, greet } from "./actions";
 import { updateConfig } from "./configure";
 import { litres } from "./format";
-import { byType, renderAll, routine } from "./store";
+import { byType, routine } from "./store";
 
 const SP = "America/Sao_Paulo";
 const DATE = "2025-03-10";
@@ -21,6 +22,12 @@ const MEDS = [
 ];
 
 let shell: TestApp;
+
+/** The screens drawn again from the state, as the minute's redraw does. */
+function redrawNow(): void {
+  requestRedraw();
+  shell.frame();
+}
 /** A dose of today marked at `when`, with its name as the medicine list gives it. */
 const mark = (medId: string, time: string, status: MedData["status"], when: number) =>
   med(when, medId, DATE, time, status, MEDS);
@@ -111,13 +118,14 @@ describe("doses from before they were asked for", () => {
     updateConfig((c) => {
       c.meds = [{ ...MEDS[0], times: ["08:00", "20:30"] }, MEDS[1]];
     });
+    shell.frame();
     expect(routine()).toMatchObject({ startedAt: at("20:29") });
     expect(summaryRows()[1]).toBe("Próximo remédio às 20:30 Losartana 50 mg");
     shell.go("rotina");
     expect(Array.from(document.querySelectorAll(".dose-time"), (el) => el.textContent)).toEqual(["20:30"]);
     // The next day asks for every dose.
     vi.setSystemTime(at("07:00", "2025-03-11"));
-    renderAll();
+    redrawNow();
     expect(Array.from(document.querySelectorAll(".dose-time"), (el) => el.textContent)).toEqual([
       "08:00",
       "08:30",
@@ -388,7 +396,7 @@ describe("the home summary", () => {
     routine().monitor!.family = [
       { id: "n", kind: "pause", at: pausedUntil - HOUR, member, lines: [], pausedUntil },
     ];
-    renderAll();
+    redrawNow();
     expect(shell.text(".family-note")).toBe("🛡️ Carla Souza pausou os avisos à família até hoje às 11:00");
     vi.advanceTimersByTime(2 * MIN);
     expect(shell.text(".family-note")).toBe("🛡️ Aviso à família ligado · Carla, Dr. Paulo");

@@ -5,19 +5,7 @@ import { DAY, MIN, zonedEpoch } from "../routine-core/index.js";
 import { expectToastFor, stopApp, type TestApp } from "../testing/app";
 import { startRoutine } from "../testing/routine";
 import { updateConfig } from "./configure";
-import {
-  addEvent,
-  elderName,
-  hmOf,
-  onRenderFamily,
-  renderAll,
-  routine,
-  scheduleSync,
-  setSyncScheduler,
-  shortName,
-  today,
-  zone,
-} from "./store";
+import { addEvent, elderName, hmOf, routine, shortName, today, zone } from "./store";
 import { ROUTINE_FIELDS } from "./stored";
 
 const SP = "America/Sao_Paulo";
@@ -112,9 +100,12 @@ describe("the event log", () => {
   });
 
   it("saves before asking for a sync: at once for an SOS, 1.5 s later for anything else", () => {
-    shell = startRoutine({});
     const asked: [number, number][] = [];
-    setSyncScheduler((ms) => asked.push([ms, routine().events.length]));
+    const listening = {
+      name: "sync",
+      start: () => ({ sync: (ms: number) => void asked.push([ms, routine().events.length]) }),
+    };
+    shell = startRoutine({}, { modules: [listening] });
     asked.length = 0;
     addEvent("sos", {});
     addEvent("water", { date: "2025-03-10", delta: 1 });
@@ -126,48 +117,10 @@ describe("the event log", () => {
   });
 });
 
-describe("the sync seam", () => {
-  it("keeps the latest request made before the family-alert module gives it a body", () => {
-    startRoutine({});
-    scheduleSync(2500);
-    vi.advanceTimersByTime(1000);
-    scheduleSync(1200);
-    vi.advanceTimersByTime(200);
-    const scheduler = vi.fn();
-    setSyncScheduler(scheduler);
-    expect(scheduler.mock.calls).toEqual([[1000]]);
-    scheduleSync(0);
-    expect(scheduler).toHaveBeenLastCalledWith(0);
-  });
-});
-
-describe("the family view seam", () => {
-  it("draws the family view on showing it and on every redraw while it is shown, never otherwise", () => {
-    shell = startRoutine({ routine: { enabled: true } });
-    const drawFamily = vi.fn();
-    onRenderFamily(drawFamily);
-    renderAll();
-    expect(drawFamily).not.toHaveBeenCalled();
-    shell.go("familia");
-    expect(drawFamily).toHaveBeenCalledTimes(1);
-    renderAll();
-    expect(drawFamily).toHaveBeenCalledTimes(2);
-    drawFamily.mockImplementation(() => {
-      throw new Error("card");
-    });
-    routine().config.water.goalCups = 11;
-    renderAll();
-    expect(shell.text("#home-summary")).toContain("de 11 copos");
-    expect(shell.warnings).toEqual([["rotina", "familia", expect.any(Error)]]);
-  });
-});
-
 describe("updateConfig", () => {
   it("cleans a copy, switches the routine on, counts the change, saves, redraws and says Salvo", () => {
     shell = startRoutine({ routine: { dirty: 2 } });
     const before = routine().config;
-    const scheduler = vi.fn();
-    setSyncScheduler(scheduler);
     updateConfig((c) => {
       c.checkins.times.push("25:00", "07:30");
       c.elderName = "  Lurdes  ";
@@ -177,7 +130,8 @@ describe("updateConfig", () => {
     expect(routine().config.checkins.times).toEqual(["07:30", "09:00", "15:00", "20:00"]);
     expect(routine().config.elderName).toBe("Lurdes");
     expect(shell.stored().routine).toMatchObject({ enabled: true, dirty: 3 });
-    expect(scheduler).toHaveBeenLastCalledWith(2500);
+    expect(shell.syncs.at(-1)).toBe(2500);
+    shell.frame();
     expect(shell.text("#home-summary")).toContain("Como você está");
     expect(shell.toasts).toEqual(["Salvo"]);
 
@@ -239,8 +193,6 @@ describe("the hooks", () => {
         { phone: "app" },
       );
       const { notifications } = shell.fakes;
-      const scheduler = vi.fn();
-      setSyncScheduler(scheduler);
       await vi.advanceTimersByTimeAsync(600);
       shell.close("ov-mood");
       shell.run.appState(false);
@@ -249,8 +201,9 @@ describe("the hooks", () => {
       const before = plans();
       routine().config.water.goalCups = 12;
       shell.run.appState(true);
+      shell.frame();
       expect(shell.text("#home-summary")).toContain("de 12 copos");
-      expect(scheduler).toHaveBeenLastCalledWith(500);
+      expect(shell.syncs.at(-1)).toBe(500);
       expect(shell.overlays().includes("ov-mood")).toBe(again);
       await vi.advanceTimersByTimeAsync(1);
       expect(plans()).toBe(before + (again ? 1 : 0));

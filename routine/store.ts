@@ -16,16 +16,7 @@ import {
   uid,
   validTz,
 } from "../routine-core/index.js";
-import {
-  currentView,
-  firstName,
-  save,
-  saveFailed,
-  state,
-  type ToastAction,
-  toast,
-  type ViewName,
-} from "../shell/index";
+import { firstName, requestSync, save, saveFailed, state, type ToastAction, toast } from "../shell/index";
 import {
   doseSinceIn,
   type EventOf,
@@ -258,46 +249,18 @@ export function addEvent<T extends EventType>(type: T, data: EventOf<T>["data"])
   for (const listener of listeners) guard("rotina", "evento", () => listener(event));
   // Stored before any attempt to send it. An SOS, and its taking back, go at once.
   persist();
-  scheduleSync(type === "sos" || type === "sosCancel" ? 0 : 1500);
+  requestSync(type === "sos" || type === "sosCancel" ? 0 : 1500);
   return event;
 }
 
 // ─── Drawing ────────────────────────────────────────────────────────────────────────────────────
 
-interface Drawer {
-  /** The view it draws, or null for a region that is always drawn (the home summary). */
-  view: ViewName | null;
-  draw: () => void;
-}
-
-const drawers: Drawer[] = [];
-
-/** Adds a region to `renderAll`: drawn every time, or only while its view is the one shown. */
-export function onRender(draw: () => void, view: ViewName | null = null): void {
-  drawers.push({ view, draw });
-}
-
-/** The family area's drawing, run by `renderAll` and by the view hook while `familia` is shown. */
-export function onRenderFamily(draw: () => void): void {
-  onRender(draw, "familia");
-}
-
-/** One region's fault must not leave the others undrawn. */
-function runDrawer(drawer: Drawer): void {
-  guard("rotina", drawer.view ?? "resumo", drawer.draw);
-}
-
-/** Draws the regions of one view (not the always-drawn ones). */
-export function renderView(view: ViewName): void {
-  for (const drawer of drawers) if (drawer.view === view) runDrawer(drawer);
-}
-
 /** Results worked out once per redraw, shared by the regions it draws. */
 let redraw: Map<string, unknown> | null = null;
 
 /**
- * Within one `renderAll`, computes `key` once for every region that asks (today's doses, say);
- * outside a redraw, computes it every time.
+ * Within one redraw (`inOneRedraw`), computes `key` once for every region that asks (today's doses,
+ * say); outside a redraw, computes it every time.
  */
 export function perRedraw<T>(key: string, compute: () => T): T {
   if (!redraw) return compute();
@@ -305,57 +268,24 @@ export function perRedraw<T>(key: string, compute: () => T): T {
   return redraw.get(key) as T;
 }
 
-/** Redraws the home summary, and the routine or family view when it is the one shown. */
-export function renderAll(): void {
-  const started = performance.now();
-  const shown = currentView();
+/** Draws the routine's regions with one set of results shared among them. */
+export function inOneRedraw(draw: () => void): void {
   redraw = new Map();
   try {
-    for (const drawer of drawers) if (drawer.view === null || drawer.view === shown) runDrawer(drawer);
+    draw();
   } finally {
     // A change made by a region while drawing redraws again; nothing computed before it is reused.
     redraw = null;
   }
-  // The latest redraw's duration, for the routine benchmark; only one entry is ever kept.
-  performance.clearMeasures("renderAll");
-  performance.measure("renderAll", { start: started });
-}
-
-// ─── The sync seam ──────────────────────────────────────────────────────────────────────────────
-
-type SyncScheduler = (ms: number) => void;
-
-let syncScheduler: SyncScheduler | undefined;
-let waitingSync: { ms: number; askedAt: number } | undefined;
-
-/**
- * Asks the family-alert sync to run in `ms` milliseconds. Until the family-alert module gives the
- * scheduler its body this does nothing, except that the latest request is kept for it, so the one
- * made at start-up (before that module starts) is not lost.
- */
-export function scheduleSync(ms: number): void {
-  if (syncScheduler) syncScheduler(ms);
-  else waitingSync = { ms, askedAt: now() };
-}
-
-/** The family-alert module's scheduler: one pending timer, each request replacing the one before. */
-export function setSyncScheduler(scheduler: SyncScheduler): void {
-  syncScheduler = scheduler;
-  const waiting = waitingSync;
-  waitingSync = undefined;
-  if (waiting) scheduler(Math.max(0, waiting.ms - (now() - waiting.askedAt)));
 }
 
 /**
- * Starts the store over, as the module's start does: no region, no listener, no sync scheduler, no
- * request kept, and the elder's zone read again when first needed.
+ * Starts the store over, as the module's start does: no listener, and the elder's zone read again
+ * when first needed.
  */
 export function startStore(): void {
-  drawers.length = 0;
   listeners.length = 0;
   split = undefined;
-  syncScheduler = undefined;
-  waitingSync = undefined;
   lastSaveOk = true;
   elderZone = undefined;
 }

@@ -95,6 +95,18 @@ export const run = {
       return hook !== undefined && guarded(source, "sosTellsFamily", () => hook.call(source.hooks)) === true;
     });
   },
+  render(shown: ViewName): void {
+    for (const source of sources) {
+      const hook = source.hooks.render;
+      if (hook) guarded(source, "render", () => hook.call(source.hooks, shown));
+    }
+  },
+  sync(ms: number): void {
+    for (const source of sources) {
+      const hook = source.hooks.sync;
+      if (hook) guarded(source, "sync", () => hook.call(source.hooks, ms));
+    }
+  },
   appState(active: boolean): void {
     for (const source of all()) {
       const hook = source.hooks.appState;

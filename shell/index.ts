@@ -33,6 +33,7 @@ export { close, isOpen, onHidden, open, overlays } from "./overlays";
 // The state record: the live instance, saving it, and saying that a save the user asked for failed.
 export { saveChange } from "./persist";
 export { getPosition, positionWithToast } from "./position";
+export { requestRedraw, requestSync } from "./redraw";
 export { type HapticKind, haptic, isCancel, keepAwake, share, wakeLockHeld } from "./services";
 export type { State } from "./state";
 export { save, state, VERSION } from "./state";

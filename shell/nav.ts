@@ -2,17 +2,14 @@ import { $, $$ } from "./dom";
 import { run } from "./hooks";
 import { drawWaiting } from "./later";
 import { isView, type ViewName } from "./module";
+import { redraw } from "./redraw";
+import { setShown } from "./shown";
 
-let current: ViewName = "home";
-
-/** The view shown. */
-export function currentView(): ViewName {
-  return current;
-}
+export { currentView } from "./shown";
 
 /** Shows one view and hides the others, marking its tab (none for views without a tab). */
 function show(view: ViewName): void {
-  current = view;
+  setShown(view);
   for (const el of $$(".view")) el.hidden = el.id !== view;
   for (const tab of $$("[data-tab]")) {
     const marked = tab.dataset.tab === view;
@@ -47,6 +44,8 @@ export function go(view: ViewName, scrollTarget?: string): void {
     }, 60);
   }
   run.view(view);
+  // The view is drawn as the modules left the state on hearing of it, before it shows.
+  redraw();
 }
 
 /** Any control with `data-go` (and optionally `data-scroll`) navigates, including controls drawn later. */

@@ -7,6 +7,7 @@ import { connectLifecycle } from "./lifecycle";
 import { type AppModule, declare } from "./module";
 import { connectNavigation, showFirstView } from "./nav";
 import { connectOverlays } from "./overlays";
+import { forgetRedraw, redraw } from "./redraw";
 import { connectBigText, connectWipe, showVersion } from "./settings";
 import { SHELL_STORED, takeOverState } from "./state";
 import { runSteps } from "./steps";
@@ -42,6 +43,7 @@ export function start(modules: readonly AppModule[]): ShellApi {
   declare([SHELL, ...modules], (what) => warn("start", "declarado duas vezes", what));
   takeOverState();
   resetHooks();
+  forgetRedraw();
   forgetWaiting();
   runSteps("start", {
     connectOverlays: () => connectOverlays(signal),
@@ -59,6 +61,8 @@ export function start(modules: readonly AppModule[]): ShellApi {
     showVersion,
     showFirstView,
   });
+  // The first drawing of every module's regions, on the view shown at start.
+  guard("start", "redraw", redraw);
   const zr = makeZR();
   publishZR(zr);
   // Marks the page as started, for the browser tests and the start-up benchmark.

@@ -84,6 +84,18 @@ export interface FamilySos {
 /** What a module may add beyond the published hooks. */
 export interface ModuleHooks extends Hooks {
   /**
+   * Draws the module's regions from the state: those on screen whatever the view, and those of
+   * `shown`, the view on screen. The shell calls it at start, on showing a view, and on the redraw a
+   * module asked for (`requestRedraw`), in start order: a module drawing into another's view comes
+   * after it.
+   */
+  render?(shown: ViewName): void;
+  /**
+   * Something changed that a service the module keeps in step with should hear of (the family
+   * alert): sync in `ms`, replacing a request still pending. Any module may ask (`requestSync`).
+   */
+  sync?(ms: number): void;
+  /**
    * Asked as an SOS starts, before its position: true when this module will pass the SOS on to the
    * family by itself, so the sheet must not say that nothing is sent.
    */

@@ -23,6 +23,7 @@ import type { ShellApi } from "../shell/api";
 import { run } from "../shell/hooks";
 import type { AppModule } from "../shell/index";
 import { drawAllWaiting, forgetWaiting } from "../shell/later";
+import { redraw, redrawAsked } from "../shell/redraw";
 import { start } from "../shell/start";
 import { STATE_KEY } from "../shell/state";
 import { SAVE_FAILED } from "../shell/toast";
@@ -61,6 +62,8 @@ export interface TestApp extends ShellApi {
   stored(): Record<string, unknown>;
   /** Makes every write to the phone's storage fail, as on a full phone, until set back. */
   failSaves: boolean;
+  /** Every sync a module asked for since start (`requestSync`), in ms, as the modules' `sync` hooks heard it. */
+  readonly syncs: number[];
   /** The toasts shown since start, in order. */
   readonly toasts: string[];
   lastToast(): string | undefined;
@@ -74,6 +77,8 @@ export interface TestApp extends ShellApi {
   readonly confirmation: { title: string; text: string; label: string } | null;
   /** Taps the dialog's confirm button. */
   confirm(): void;
+  /** Draws the redraw a module asked for, as the next frame would (taps and confirmations do it). */
+  frame(): void;
   /** The first visible, enabled button or link whose accessible name is `label`, tapped. */
   tap(label: string, within?: ParentNode): void;
   /** Asks to erase everything as the user does: "Mais", the erase button, then its confirmation. */
@@ -123,7 +128,12 @@ export function startApp(stored?: Record<string, unknown> | string, options: App
   const toasts: ShownToast[] = [];
   watchToasts(document.getElementById("toast")!, toasts);
 
-  const modules = options.only ? (options.modules ?? []) : [...MODULES, ...(options.modules ?? [])];
+  const syncs: number[] = [];
+  const listening: AppModule = { name: "test", start: () => ({ sync: (ms) => void syncs.push(ms) }) };
+  const modules = [
+    ...(options.only ? (options.modules ?? []) : [...MODULES, ...(options.modules ?? [])]),
+    listening,
+  ];
   // Unless lazy, every view's code is there at once, as if already loaded.
   if (!options.lazy) {
     useScreens(familyScreens);
@@ -163,6 +173,7 @@ export function startApp(stored?: Record<string, unknown> | string, options: App
     set failSaves(failing) {
       fakes.store.fail.set = failing ? quota() : undefined;
     },
+    syncs,
     get toasts() {
       return toasts.map((toast) => toast.message);
     },
@@ -187,7 +198,9 @@ export function startApp(stored?: Record<string, unknown> | string, options: App
     },
     confirm() {
       document.getElementById("confirm-ok")!.click();
+      frame();
     },
+    frame,
     buttons: (within = document) =>
       $$("button, a", within).filter((el) => isVisible(el) && !(el as HTMLButtonElement).disabled),
     tap(label, within = document) {
@@ -195,6 +208,7 @@ export function startApp(stored?: Record<string, unknown> | string, options: App
       if (!found)
         throw new Error(`no button "${label}" among: ${app.buttons(within).map(nameOf).join(" | ")}`);
       found.click();
+      frame();
     },
     eraseAll() {
       app.go("mais");
@@ -204,6 +218,11 @@ export function startApp(stored?: Record<string, unknown> | string, options: App
     text: (selector) => fold(document.querySelector(selector)?.textContent),
   };
   return app;
+}
+
+/** The redraw a module asked for, drawn now as the next frame would draw it. */
+export function frame(): void {
+  if (redrawAsked()) redraw();
 }
 
 /**

@@ -12,7 +12,7 @@ import { newPinDigest, type PinDigest } from "../family-area/pin-digest";
 import { recordsModule } from "../records/module";
 import { routineModule } from "../routine/module";
 import { zonedEpoch } from "../routine-core/index.js";
-import { startApp, type TestApp, useApp } from "./app";
+import { frame, startApp, type TestApp, useApp } from "./app";
 
 export function startArea(stored: Record<string, unknown> = {}): TestApp {
   return startApp(stored, { modules: [recordsModule, routineModule, familyAreaModule], only: true });
@@ -69,6 +69,7 @@ export function fill(selector: string, value: string): HTMLInputElement {
   const input = el<HTMLInputElement>(selector);
   input.value = value;
   input.dispatchEvent(new Event("input", { bubbles: true }));
+  frame();
   return input;
 }
 
@@ -78,4 +79,5 @@ export function commit(selector: string, value?: string | boolean): void {
   if (typeof value === "boolean") input.checked = value;
   else if (value !== undefined) input.value = value;
   input.dispatchEvent(new Event("change", { bubbles: true }));
+  frame();
 }

@@ -1,17 +1,14 @@
 // @vitest-environment happy-dom
 // How far the family has been told of an SOS, as the sync reports each exchange, and "Foi engano".
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { familyAlertsModule } from "../family-alerts/module";
+import { routine } from "../routine/index";
 import type { FamilySos } from "../shell/index";
-import { stopApp, type TestApp } from "../testing/app";
-import { startRoutine } from "../testing/routine";
+import { startApp, stopApp, type TestApp } from "../testing/app";
 import { reportDelivery } from "./family-sos";
-import { routine, setSyncScheduler } from "./store";
 
 const LINKED = { monitor: { familyCode: "X" }, config: { alerts: { sos: true } } };
 
 let shell: TestApp;
-let synced: number[];
 
 /** The SOS as the sheet gets it back from the hooks, with a fix. */
 function passedOn(): FamilySos {
@@ -20,15 +17,19 @@ function passedOn(): FamilySos {
 }
 
 beforeEach(() => {
-  // The family alert queues what the SOS logs.
-  shell = startRoutine({ routine: LINKED }, { modules: [familyAlertsModule] });
-  synced = [];
-  setSyncScheduler((ms) => synced.push(ms));
-  // The start's own request, handed over with the scheduler.
-  synced = [];
+  // The clock stands still: no sync this test did not ask for reaches a service.
+  vi.useFakeTimers();
+  shell = startApp({ routine: LINKED });
+  // The start's own request.
+  shell.syncs.length = 0;
 });
 
-afterEach(() => stopApp());
+afterEach(async () => {
+  // The whole app loads some screens on demand: let them land before the page goes.
+  await vi.dynamicImportSettled();
+  stopApp();
+  vi.useRealTimers();
+});
 
 describe("an SOS passed on to the family", () => {
   it("goes from sending to told as the sync reports, through offline and retrying, and tells whoever follows it", () => {
@@ -37,7 +38,7 @@ describe("an SOS passed on to the family", () => {
     const heard = vi.fn();
     told.watch(heard);
     expect(told.notice()).toBe("sending");
-    expect(synced).toEqual([0]);
+    expect(shell.syncs).toEqual([0]);
     const steps: [Parameters<typeof reportDelivery>[0], string][] = [
       [{ failed: "offline" }, "offline"],
       [{ failed: "other" }, "retrying"],
@@ -68,17 +69,17 @@ describe("an SOS passed on to the family", () => {
   it("'Foi engano' logs one sosCancel naming it, sent at once, however often it is asked", () => {
     const told = passedOn();
     const [sos] = routine().events;
-    synced = [];
+    shell.syncs.length = 0;
     expect(told.takeBack()).toBe(true);
     expect(told.takeBack()).toBe(true);
     const cancels = routine().outbox.filter((event) => event.type === "sosCancel");
     expect(cancels).toHaveLength(1);
     expect(cancels[0].data).toEqual({ sosId: sos.id });
-    expect(synced).toEqual([0]);
+    expect(shell.syncs).toEqual([0]);
   });
 
   it("is not passed on, nor said to be, while the SOS alert is off", () => {
-    shell = startRoutine({ routine: { ...LINKED, config: { alerts: { sos: false } } } });
+    shell = startApp({ routine: { ...LINKED, config: { alerts: { sos: false } } } });
     expect(shell.run.sosTellsFamily()).toBe(false);
     expect(shell.run.sos(null)).toEqual([]);
     expect(routine().events).toEqual([]);

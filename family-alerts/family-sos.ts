@@ -4,9 +4,8 @@
  * "Foi engano", which logs the `sosCancel` that the service turns into an all-clear.
  */
 import type { Fix } from "../platform";
+import { addEvent, alertActive, familyHearsSos, routine } from "../routine/index";
 import type { FamilyNotice, FamilySos } from "../shell/index";
-import { familyHearsSos } from "./day";
-import { addEvent, alertActive, onRender, routine } from "./store";
 
 /** What one exchange with the family-alert service did with the events it carried. */
 export type Delivery =
@@ -85,10 +84,12 @@ export function reportDelivery(delivery: Delivery): void {
   }
 }
 
-/** A new start forgets what an earlier one followed; redraws (a link switched off, say) are passed on. */
+/** A new start forgets what an earlier one followed. */
 export function startFollowing(): void {
   followed.clear();
-  onRender(() => {
-    for (const entry of followed.values()) tell(entry);
-  });
+}
+
+/** Every redraw is passed on to whoever follows an SOS: the link may have been switched off or revoked. */
+export function retell(): void {
+  for (const entry of followed.values()) tell(entry);
 }
