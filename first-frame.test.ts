@@ -4,8 +4,8 @@
 // script made (nothing was drawn twice).
 import { describe, expect, it } from "vitest";
 import { MODULES } from "./app";
+import { familyHearsSos } from "./family-alerts/stored";
 import { drawHome, FIRST_STORED } from "./first-frame";
-import { familyHearsSos } from "./routine/day";
 import { drawFirstShell, loadFirstState } from "./shell/first";
 import { sosTellsFamily } from "./shell/hooks";
 import { SHELL_STORED } from "./shell/state";

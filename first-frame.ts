@@ -5,7 +5,7 @@
 // has started (shell/first.ts), and answered then.
 import { countdownText, renderHomeLines, renderTimerBanner } from "./emergency/home";
 import { sosMsgSlice, timerSlice } from "./emergency/stored";
-import { LINK_FIELDS } from "./family-alerts/stored";
+import { familyLinkOf, LINK_FIELDS } from "./family-alerts/stored";
 import { PIN_FIELDS } from "./family-area/stored";
 import { contactsSlice, profileSlice } from "./records/stored";
 import { readDay } from "./routine/day";
@@ -53,7 +53,7 @@ export function drawHome(state: State, at: number): void {
   if (summary)
     renderSummary(
       summary,
-      summaryDay(routine, at, OWN_ZONE, firstName, readDay(routine, at, OWN_ZONE)),
+      summaryDay(routine, at, OWN_ZONE, firstName, readDay(routine, at, OWN_ZONE), familyLinkOf(routine, at)),
       WAITING,
     );
 }

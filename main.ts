@@ -14,10 +14,10 @@ import "./family-area/area.css";
 import "./family-area/reminder-health.css";
 import "./routine/routine.css";
 import { connectSos } from "./emergency/sos";
+import { familyHearsSos } from "./family-alerts/stored";
 import { drawHome, drawTimerBanner, FIRST_STORED } from "./first-frame";
 import { warn } from "./platform/log";
 import { registerServiceWorker } from "./platform/sw";
-import { familyHearsSos } from "./routine/day";
 import { answerEarlyTaps, drawFirstShell, keepEarlyTaps, loadFirstState } from "./shell/first";
 import { afterNextFrame } from "./shell/frame";
 

@@ -4,8 +4,10 @@
  * "Foi engano", which logs the `sosCancel` that the service turns into an all-clear.
  */
 import type { Fix } from "../platform";
-import { addEvent, alertActive, familyHearsSos, routine } from "../routine/index";
+import { addEvent, routine } from "../routine/index";
 import type { FamilyNotice, FamilySos } from "../shell/index";
+import { alertActive } from "./active";
+import { familyHearsSos } from "./stored";
 
 /** What one exchange with the family-alert service did with the events it carried. */
 export type Delivery =

@@ -6,7 +6,7 @@
  */
 
 import { warn } from "../platform";
-import { alertActive, config, now, persist, routine, switchRoutineOn, zoneName } from "../routine/index";
+import { config, now, persist, routine, switchRoutineOn, zoneName } from "../routine/index";
 import {
   API_PATHS,
   type Member,
@@ -19,6 +19,7 @@ import {
 } from "../routine-core/contract/index.js";
 import { DAY } from "../routine-core/index.js";
 import { VERSION } from "../shell/index";
+import { alertActive } from "./active";
 import { call, ODD_ANSWER, ServiceError } from "./api";
 import type { Monitor } from "./stored";
 import { cancelSync } from "./sync";

@@ -2,7 +2,7 @@
 // card and the SOS it passes on to the family. Started after the routine module and the family area,
 // whose view it draws its card into.
 import "./alerts.css";
-import { routine } from "../routine/index";
+import { now, routine } from "../routine/index";
 import { type AppModule, type ModuleHooks, requestRedraw } from "../shell/index";
 import { readServiceAddress } from "./api";
 import { connectConsent } from "./consent";
@@ -10,7 +10,7 @@ import { passSosOn, retell, sosTellsFamily, startFollowing } from "./family-sos"
 import { eraseLink, forgetLink } from "./link";
 import { renderMonitor, startCard } from "./monitor";
 import { startQueue } from "./outbox";
-import { LINK_FIELDS } from "./stored";
+import { familyLinkOf, LINK_FIELDS } from "./stored";
 import { scheduleSync, startSync } from "./sync";
 import { moveOldToken } from "./token";
 
@@ -40,6 +40,8 @@ const hooks: ModuleHooks = {
   },
   // Every module's requests for a sync come here (`requestSync`): one pending timer.
   sync: scheduleSync,
+  // What the routine's screens say of the family: whether they are told, paused, who follows.
+  family: () => familyLinkOf(routine(), now()),
   // The family alert passes the SOS on by itself; the SOS sheet says so and follows it.
   sosTellsFamily,
   sos: passSosOn,

@@ -4,16 +4,7 @@
  * settings and the link's actions. Drawn whole from the state into `#monitor-card`.
  */
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import {
-  alertActive,
-  config,
-  familyPause,
-  now,
-  reschedule,
-  routine,
-  updateConfig,
-  zone,
-} from "../routine/index";
+import { config, now, reschedule, routine, updateConfig, zone } from "../routine/index";
 import {
   type FamilyNews,
   groupFamilyCode,
@@ -24,10 +15,11 @@ import {
 import { agoText, DAY, dayAndClock, MED_DEADLINES, offeredChoices } from "../routine-core/index.js";
 import { pastMoment } from "../routine-core/moment.js";
 import { $, confirmar, openExternal, requestRedraw, share, toast, whatsappText } from "../shell/index";
+import { alertActive } from "./active";
 import { NO_CONNECTION, PANEL_URL, showErr } from "./api";
 import { ALERT_CASES, openConsent } from "./consent";
 import { removeMember, rotateCode, sendTestAlert, switchOff } from "./link";
-import type { Monitor } from "./stored";
+import { familyLinkOf, type Monitor } from "./stored";
 import { sync } from "./sync";
 
 const CARD = "#monitor-card";
@@ -111,7 +103,7 @@ function syncLine(link: Monitor): TemplateResult {
 }
 
 function pauseLine(): TemplateResult | typeof nothing {
-  const pause = familyPause();
+  const pause = familyLinkOf(routine(), now())?.pause;
   if (!pause) return nothing;
   return warning(
     `${pause.by || "A família"} pausou os avisos até ${dayAndClock(pause.until, now(), zone())}. O SOS continua avisando.`,

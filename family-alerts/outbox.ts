@@ -3,8 +3,9 @@
  * family alert is active is queued here, the same event as in the log; one logged while it is off or
  * revoked never is (activation queues the last 14 days of the log, `link.ts`).
  */
-import { alertActive, onLogged, routine } from "../routine/index";
+import { onLogged, routine } from "../routine/index";
 import type { RoutineEvent } from "../routine-core/index.js";
+import { alertActive } from "./active";
 
 /** The outbox keeps the newest this many events while the service cannot be reached. */
 export const OUTBOX_MAX = 2000;

@@ -4,6 +4,8 @@
  * shell hands each to its slice here at load, so a damaged link is repaired and the stored text kept
  * aside like any other member's.
  */
+
+import type { RoutineRecord } from "../routine/index";
 import {
   type FamilyNews,
   isFiniteNumber,
@@ -17,7 +19,7 @@ import {
 import { eventList } from "../routine-core/events.js";
 import type { RoutineEvent } from "../routine-core/index.js";
 import { isRecord, keptWhole } from "../routine-core/text.js";
-import type { StoredField } from "../shell/index";
+import type { FamilyLink, StoredField } from "../shell/index";
 
 /** The link with the family-alert service, as the last activation and sync left it. */
 export interface Monitor {
@@ -101,3 +103,35 @@ export const LINK_FIELDS: readonly StoredField[] = [
   { member: "routine", key: "outbox", defaults: () => [], clean: eventList },
   { member: "routine", key: "monitor", defaults: () => null, clean: cleanLink },
 ];
+
+// ─── What the link says, read from a routine record ─────────────────────────────────────────────
+// Pure, so the page's first script can word home from the stored record before the app has loaded.
+
+/** The family alert is active: a link exists and the service has not revoked it. */
+export function linkActive(record: RoutineRecord): boolean {
+  const monitor = record.monitor;
+  return isRecord(monitor) && monitor.revoked !== true;
+}
+
+/** Whether an SOS started now goes to the family by itself: the family alert active, its SOS alert on. */
+export function familyHearsSos(record: RoutineRecord): boolean {
+  return linkActive(record) && record.config.alerts.sos;
+}
+
+/**
+ * The family as the link has it at `at`, or null while it is not active: the pause while it runs (who
+ * set it from the family's news the last sync brought, "" when the news does not say), and who follows.
+ */
+export function familyLinkOf(record: RoutineRecord, at: number): FamilyLink | null {
+  if (!linkActive(record)) return null;
+  const monitor = record.monitor!;
+  const members = (Array.isArray(monitor.members) ? monitor.members : []).map((member) =>
+    typeof member?.name === "string" ? member.name : "",
+  );
+  const until = monitor.pausedUntil;
+  if (typeof until !== "number" || until <= at) return { pause: null, members };
+  const news = Array.isArray(monitor.family) ? monitor.family : [];
+  const set = news.find((entry) => isRecord(entry) && entry.kind === "pause" && entry.pausedUntil === until);
+  const by = isRecord(set?.member) && typeof set.member.name === "string" ? set.member.name.trim() : "";
+  return { pause: { until, by }, members };
+}

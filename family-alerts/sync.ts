@@ -7,7 +7,6 @@
 
 import { phone, warn } from "../platform";
 import {
-  alertActive,
   now,
   persist,
   replaceConfig,
@@ -27,6 +26,7 @@ import {
 } from "../routine-core/contract/index.js";
 import { type RoutineConfig, sanitizeConfig } from "../routine-core/index.js";
 import { requestRedraw, toast, VERSION } from "../shell/index";
+import { alertActive } from "./active";
 import { call, ODD_ANSWER, ServiceError } from "./api";
 import { reportDelivery } from "./family-sos";
 import type { Monitor } from "./stored";

@@ -1,6 +1,6 @@
 /**
  * What a routine record says of a day, by the rules library: the doses the routine asks for, the
- * check-in open now, the cups, the last answer, whether the family hears of an SOS. Pure functions of
+ * check-in open now, the cups, the last answer. Pure functions of
  * the record and the clock, with no screen and no shell: the page's first script draws home's summary
  * from them before the rest of the app has loaded, and the store reads the live record through them.
  */
@@ -14,45 +14,11 @@ import {
   type RoutineEvent,
   waterCount,
 } from "../routine-core/index.js";
-import { isRecord } from "../routine-core/text.js";
 import type { RoutineRecord } from "./stored";
 
 export type EventType = RoutineEvent["type"];
 export type EventOf<T extends EventType> = Extract<RoutineEvent, { type: T }>;
 export type TodayDose = Dose<EventOf<"med">>;
-
-/** The family alert is active: a link exists and the service has not revoked it. */
-export function linkActive(record: RoutineRecord): boolean {
-  const monitor = record.monitor;
-  return isRecord(monitor) && monitor.revoked !== true;
-}
-
-/** A pause of the family's alerts in force now, as the last sync reported it. */
-export interface FamilyPause {
-  until: number;
-  /** Who set it, from the family's news the sync brought; "" when the news does not say. */
-  by: string;
-}
-
-/**
- * The family's pause while it runs on an active link at `at`, or null. The phone says so wherever it
- * would otherwise promise that the family is told; an SOS is never held by it.
- */
-export function familyPauseIn(record: RoutineRecord, at: number): FamilyPause | null {
-  if (!linkActive(record)) return null;
-  const monitor = record.monitor!;
-  const until = monitor.pausedUntil;
-  if (typeof until !== "number" || until <= at) return null;
-  const news = Array.isArray(monitor.family) ? monitor.family : [];
-  const set = news.find((entry) => isRecord(entry) && entry.kind === "pause" && entry.pausedUntil === until);
-  const name = isRecord(set?.member) && typeof set.member.name === "string" ? set.member.name.trim() : "";
-  return { until, by: name };
-}
-
-/** Whether an SOS started now goes to the family by itself: the family alert active, its SOS alert on. */
-export function familyHearsSos(record: RoutineRecord): boolean {
-  return linkActive(record) && record.config.alerts.sos;
-}
 
 /** One medicine time, whatever the day: "id|HH:MM". */
 export function timeKey(medId: string, time: string): string {

@@ -9,7 +9,6 @@ export {
   UNDO_MS,
 } from "./actions";
 export { CONFIG_SYNC_MS, type UpdateOptions, updateConfig } from "./configure";
-export { familyHearsSos } from "./day";
 export { lateNotice } from "./health";
 export { commitPending, type MoodSource, openMood, pickMood } from "./mood";
 export {
@@ -30,7 +29,6 @@ export {
   type EventOf,
   type EventType,
   elderName,
-  type FamilyPause,
   familyPause,
   hmOf,
   moods,

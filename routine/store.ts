@@ -16,21 +16,23 @@ import {
   uid,
   validTz,
 } from "../routine-core/index.js";
-import { firstName, requestSync, save, saveFailed, state, type ToastAction, toast } from "../shell/index";
 import {
-  doseSinceIn,
-  type EventOf,
-  type EventType,
-  type FamilyPause,
-  familyPauseIn,
-  linkActive,
-  timeKey,
-} from "./day";
+  type FamilyLink,
+  familyLink,
+  firstName,
+  requestSync,
+  save,
+  saveFailed,
+  state,
+  type ToastAction,
+  toast,
+} from "../shell/index";
+import { doseSinceIn, type EventOf, type EventType, timeKey } from "./day";
 import type { RoutineRecord } from "./stored";
 
 // ─── The record ─────────────────────────────────────────────────────────────────────────────────
 
-export type { EventOf, EventType, FamilyPause } from "./day";
+export type { EventOf, EventType } from "./day";
 export type { RoutineRecord } from "./stored";
 
 /** The log keeps at most this many events, none older than `LOG_DAYS` days. */
@@ -75,14 +77,20 @@ export function config(): RoutineConfig {
   return routine().config;
 }
 
-/** The family alert is active: a link exists and the service has not revoked it. */
+/**
+ * The family alert is active: the family is told (the family alert says so through the shell, from its
+ * link with the service). The routine words its texts by it, and by its own alert settings.
+ */
 export function alertActive(): boolean {
-  return linkActive(routine());
+  return familyLink() !== null;
 }
 
-/** The family's pause while it runs on an active link, or null (see `familyPauseIn`). */
-export function familyPause(): FamilyPause | null {
-  return familyPauseIn(routine(), now());
+/**
+ * The family's pause while it runs, or null. The phone says so wherever it would otherwise promise
+ * that the family is told; an SOS is never held by it.
+ */
+export function familyPause(): FamilyLink["pause"] {
+  return familyLink()?.pause ?? null;
 }
 
 // ─── Since when the routine asks for each dose ─────────────────────────────────────────────────

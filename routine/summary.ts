@@ -7,7 +7,8 @@
  */
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { type CheckinSlot, dayAndClock, localHM, type RoutineConfig } from "../routine-core/index.js";
-import { type DayReading, type EventOf, familyPauseIn, linkActive, type TodayDose } from "./day";
+import type { FamilyLink } from "../shell/index";
+import type { DayReading, EventOf, TodayDose } from "./day";
 import { face, moodLabel } from "./draw";
 import type { RoutineRecord } from "./stored";
 
@@ -31,34 +32,36 @@ export interface SummaryActions {
   cup(): void;
 }
 
-/** The family note: paused until when, or who follows the routine. */
+/** The family note: paused until when, or who follows the routine; none while nobody is told. */
 function familyText(
-  record: RoutineRecord,
+  family: FamilyLink | null,
   at: number,
   zone: string,
   firstName: (name: string | null | undefined) => string,
 ): string | null {
-  if (!linkActive(record)) return null;
-  const monitor = record.monitor!;
-  const pause = familyPauseIn(record, at);
-  const members = Array.isArray(monitor.members) ? monitor.members : [];
+  if (!family) return null;
+  const { pause, members } = family;
   const until = pause && dayAndClock(pause.until, at, zone);
   return pause
     ? pause.by
       ? `${pause.by} pausou os avisos à família até ${until}`
       : `Avisos à família pausados até ${until}`
     : members.length > 0
-      ? `Aviso à família ligado · ${members.map((member) => firstName(member?.name)).join(", ")}`
+      ? `Aviso à família ligado · ${members.map((name) => firstName(name)).join(", ")}`
       : "Aviso à família ligado · ninguém entrou com o código ainda";
 }
 
-/** The summary's day from a record at an instant; null while the routine is off. */
+/**
+ * The summary's day from a record at an instant, with the family as the family alert tells of them;
+ * null while the routine is off.
+ */
 export function summaryDay(
   record: RoutineRecord,
   at: number,
   zone: string,
   firstName: (name: string | null | undefined) => string,
   read: DayReading,
+  family: FamilyLink | null,
 ): SummaryDay | null {
   if (!record.enabled) return null;
   return {
@@ -67,7 +70,7 @@ export function summaryDay(
     doses: read.doses(),
     cups: read.cups(),
     water: record.config.water,
-    family: familyText(record, at, zone, firstName),
+    family: familyText(family, at, zone, firstName),
     hm: (instant) => localHM(instant, zone),
   };
 }

@@ -1,5 +1,5 @@
 /** The home summary as the app draws it: the live record's day, and what its buttons do. */
-import { $, firstName } from "../shell/index";
+import { $, familyLink, firstName } from "../shell/index";
 import { addWater, cupsToday, dosesToday, openCheckin, takeWithUndo } from "./actions";
 import { type DayReading, lastAnswerOn, type TodayDose } from "./day";
 import { openMood } from "./mood";
@@ -28,5 +28,5 @@ const READING: DayReading = {
 export function renderToday(): void {
   const region = $("#home-summary");
   if (!region) return;
-  renderSummary(region, summaryDay(routine(), now(), zone(), firstName, READING), ACTIONS);
+  renderSummary(region, summaryDay(routine(), now(), zone(), firstName, READING, familyLink()), ACTIONS);
 }

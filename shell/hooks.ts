@@ -1,8 +1,8 @@
 import { type Fix, guard, type NotificationActionEvent, warn } from "../platform";
 import { familySosBeforeStart } from "./first";
-import type { FamilySos, Hooks, ModuleHooks, ViewName } from "./types";
+import type { FamilyLink, FamilySos, Hooks, ModuleHooks, ViewName } from "./types";
 
-export type { FamilyNotice, FamilySos, Hooks, ModuleHooks } from "./types";
+export type { FamilyLink, FamilyNotice, FamilySos, Hooks, ModuleHooks } from "./types";
 
 /** The kind of notifications that carry none in their extra record (the arrival timer's). */
 export const NO_KIND = "";
@@ -100,6 +100,14 @@ export const run = {
       const hook = source.hooks.render;
       if (hook) guarded(source, "render", () => hook.call(source.hooks, shown));
     }
+  },
+  /** The first module's word on the family; null when none tells them. */
+  family(): FamilyLink | null {
+    for (const source of sources) {
+      const hook = source.hooks.family;
+      if (hook) return guarded(source, "family", () => hook.call(source.hooks)) ?? null;
+    }
+    return null;
   },
   sync(ms: number): void {
     for (const source of sources) {
@@ -199,4 +207,12 @@ export function modulesStarted(): void {
   const waiting = waitingForStart;
   waitingForStart = [];
   for (const work of waiting) guard("start", "afterStart", work);
+}
+
+/**
+ * The family as the module that tells them says (the family alert): null while nobody is told. The
+ * screens that mention the family word their texts by it.
+ */
+export function familyLink(): FamilyLink | null {
+  return run.family();
 }

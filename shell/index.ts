@@ -13,9 +13,9 @@ export { $, $$, must } from "./dom";
 export { openExternal } from "./external";
 export { afterNextFrame } from "./frame";
 // What a module is and declares (see "Adding a module" in shell/README.md).
-export type { FamilyNotice, FamilySos, ModuleHooks } from "./hooks";
+export type { FamilyLink, FamilyNotice, FamilySos, ModuleHooks } from "./hooks";
 // For a module's own start-up and its calls to the other modules.
-export { afterStart, NO_KIND, reportSos, sosTellsFamily } from "./hooks";
+export { afterStart, familyLink, NO_KIND, reportSos, sosTellsFamily } from "./hooks";
 export { drawLater } from "./later";
 export * from "./links";
 export type {

@@ -72,6 +72,16 @@ export type FamilyNotice =
   /** It will not reach the family (refused, or the family alert was switched off). */
   | "failed";
 
+/**
+ * What the module that tells the family (the family alert) says of them, for the screens that mention
+ * the family: there is a link, the family's pause while it runs (until when, who set it, "" when
+ * unknown; an SOS is never held by it), and who follows, by name, as last reported.
+ */
+export interface FamilyLink {
+  pause: { until: number; by: string } | null;
+  members: readonly string[];
+}
+
 /** One SOS that a module passes on to the family by itself (the family alert). */
 export interface FamilySos {
   notice(): FamilyNotice;
@@ -95,6 +105,8 @@ export interface ModuleHooks extends Hooks {
    * alert): sync in `ms`, replacing a request still pending. Any module may ask (`requestSync`).
    */
   sync?(ms: number): void;
+  /** The family as this module tells them, now; null while it tells them nothing (no active link). */
+  family?(): FamilyLink | null;
   /**
    * Asked as an SOS starts, before its position: true when this module will pass the SOS on to the
    * family by itself, so the sheet must not say that nothing is sent.
