@@ -4,9 +4,7 @@
 // celular" line in `#reminder-health`, and the alerts module, started after this one, its card into the
 // view's `#monitor-card`.
 import "./area.css";
-import { warn } from "../platform";
-import { type AppModule, currentView, requestRedraw } from "../shell/index";
-import type * as Screens from "./family-view";
+import { type AppModule, codeLater, currentView, requestRedraw } from "../shell/index";
 import { connectMedForm } from "./medform";
 import { connectPin, convertEarlierPin, drawOpenStrip, gate, renewUnlock, startLock } from "./pin";
 import { renderReminderHealth } from "./reminder-health";
@@ -22,37 +20,24 @@ declare module "../shell/index" {
   }
 }
 
-let screens: typeof Screens | undefined;
-let loading = false;
-
-/** Gives the view's code at once, as the app has it once loaded: for tests that draw synchronously. */
-export function useScreens(loaded: typeof Screens): void {
-  screens = loaded;
-}
+/** The view's settings: a chunk of their own, loaded the first time the view is drawn. */
+const screens = codeLater("family-area", () => import("./family-view"));
 
 /**
  * Draws the family view. The first time, its code is loaded first; then the whole view is drawn if
  * shown (the lines the other modules draw into it come after its own drawing), or at its next showing.
  */
 function drawFamily(): void {
-  if (screens) {
-    screens.renderFamily();
+  if (screens.loaded) {
+    screens.loaded.renderFamily();
     return;
   }
-  if (loading) return;
-  loading = true;
-  void import("./family-view").then(
-    (loaded) => {
-      screens = loaded;
-      loaded.startSettings();
-      if (currentView() === "familia") requestRedraw();
-    },
-    (failure) => {
-      // Tried again at the next drawing.
-      loading = false;
-      warn("family-area", failure);
-    },
-  );
+  if (screens.loading) return;
+  void screens.load().then((loaded) => {
+    if (!loaded) return;
+    loaded.startSettings();
+    if (currentView() === "familia") requestRedraw();
+  });
 }
 
 export const familyAreaModule: AppModule = {
@@ -64,7 +49,7 @@ export const familyAreaModule: AppModule = {
   stored: PIN_FIELDS,
   start() {
     startLock();
-    screens?.startSettings();
+    screens.loaded?.startSettings();
     convertEarlierPin();
     connectPin(drawFamily);
     connectMedForm();

@@ -1,10 +1,11 @@
 // The care routine as the shell starts it: the store, the mood check-in, the routine and home
 // screens, and the reminders. The family modules start after it and build on its door.
 import "./routine.css";
-import { guard, warn } from "../platform";
+import { guard } from "../platform";
 import { MIN, shouldAskOnOpen } from "../routine-core/index.js";
 import {
   type AppModule,
+  codeLater,
   currentView,
   drawLater,
   type ModuleHooks,
@@ -17,7 +18,6 @@ import { switchOn } from "./configure";
 import { commitPending, connectMood, type MoodSource, openMood } from "./mood";
 import { onNotification } from "./notify";
 import { cancelEverything, checkExactAlarms, reschedule, resumePlanner, startPlanner } from "./reminders";
-import type * as RoutineView from "./rotina";
 import { config, inOneRedraw, moods, now, routine, startStore, zone, zoneName } from "./store";
 import { type RoutineRecord, routineSlice } from "./stored";
 import { renderToday } from "./today";
@@ -55,33 +55,14 @@ export function maybeAsk(source: MoodSource): void {
 }
 
 /** The routine view's code, drawn only while the view is shown: loaded when the page is first idle. */
-let view: typeof RoutineView | undefined;
-let loadingView: Promise<void> | undefined;
-
-/** Gives the view's code at once, as the app has it once loaded: for tests that draw synchronously. */
-export function useRoutineView(loaded: typeof RoutineView): void {
-  view = loaded;
-}
-
-function loadView(): Promise<void> {
-  loadingView ??= import("./rotina").then(
-    (loaded) => {
-      view = loaded;
-    },
-    (failure) => {
-      loadingView = undefined;
-      warn("rotina", failure);
-    },
-  );
-  return loadingView;
-}
+const view = codeLater("rotina", () => import("./rotina"));
 
 /** Draws the routine view; shown before its code has come, it is drawn as soon as it has. */
 function renderRotina(): void {
-  if (view) view.renderRotina();
+  if (view.loaded) view.loaded.renderRotina();
   else
-    void loadView().then(() => {
-      if (currentView() === "rotina") requestRedraw();
+    void view.load().then((loaded) => {
+      if (loaded && currentView() === "rotina") requestRedraw();
     });
 }
 
@@ -142,7 +123,7 @@ export const routineModule: AppModule = {
     leftAt = now();
     connectMood();
     // The routine view's code, when the page is first idle (or the view is first shown).
-    drawLater("rotina", loadView);
+    drawLater("rotina", () => view.load());
     // The zone's name, read once per start, as soon as nothing more urgent waits (see `zoneName`).
     drawLater("home", zoneName);
     void reschedule();

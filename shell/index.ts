@@ -16,7 +16,7 @@ export { afterNextFrame } from "./frame";
 export type { FamilyLink, FamilyNotice, FamilySos, ModuleHooks } from "./hooks";
 // For a module's own start-up and its calls to the other modules.
 export { afterStart, familyLink, NO_KIND, reportSos, sosTellsFamily } from "./hooks";
-export { drawLater } from "./later";
+export { codeLater, drawLater, type LaterCode } from "./later";
 export * from "./links";
 export type {
   AppModule,

@@ -76,3 +76,76 @@ export function forgetWaiting(): void {
   waiting.clear();
   idleStarted = false;
 }
+
+// ─── Code that can wait ────────────────────────────────────────────────────────────────────────
+
+/** A module's code that is loaded the first time it is needed (a view's screens), once. */
+export interface LaterCode<T> {
+  /** The code, once it has come; undefined until then. */
+  readonly loaded: T | undefined;
+  /** Whether a load is under way. */
+  readonly loading: boolean;
+  /** Loads it, once however often asked; a failed load is logged and tried again at the next ask. */
+  load(): Promise<T | undefined>;
+}
+
+interface Held<T> {
+  loaded: T | undefined;
+  /** What came the last time, kept for the tests that start again with everything loaded. */
+  came: T | undefined;
+  loading: boolean;
+  promise: Promise<T | undefined> | undefined;
+  load(): Promise<T | undefined>;
+}
+
+const laterCode = new Set<Held<unknown>>();
+
+/**
+ * Declares code that loads when first needed, tagged for the log. Declared at a module's top level,
+ * so the test harness can have every such piece there at once, as a phone has it once loaded.
+ */
+export function codeLater<T>(tag: string, load: () => Promise<T>): LaterCode<T> {
+  const held: Held<T> = {
+    loaded: undefined,
+    came: undefined,
+    loading: false,
+    promise: undefined,
+    load() {
+      held.loading = true;
+      held.promise ??= load().then(
+        (code) => {
+          held.loaded = code;
+          held.came = code;
+          held.loading = false;
+          return code;
+        },
+        (failure) => {
+          held.promise = undefined;
+          held.loading = false;
+          warn(tag, failure);
+          return undefined;
+        },
+      );
+      return held.promise;
+    },
+  };
+  laterCode.add(held as Held<unknown>);
+  return held;
+}
+
+/** Loads every piece of code that can wait (unit tests, once, before any starts). */
+export async function loadAllLater(): Promise<void> {
+  await Promise.all([...laterCode].map((held) => held.load()));
+}
+
+/**
+ * For the next start in tests: every piece there at once as it last came (after `loadAllLater`), or,
+ * `lazy`, as if nothing had loaded yet, so the next need loads each again.
+ */
+export function useLoaded(lazy: boolean): void {
+  for (const held of laterCode) {
+    held.loaded = lazy ? undefined : held.came;
+    held.loading = false;
+    held.promise = lazy || held.came === undefined ? undefined : Promise.resolve(held.came);
+  }
+}

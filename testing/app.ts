@@ -13,21 +13,20 @@
  */
 import { afterEach, beforeEach, vi } from "vitest";
 import { MODULES } from "../app";
-import * as familyScreens from "../family-area/family-view";
-import { useScreens } from "../family-area/module";
 import type { PhoneServiceName } from "../platform";
 import { type Fakes, installFakes, restorePhone } from "../platform/fakes";
-import { useRoutineView } from "../routine/module";
-import * as routineView from "../routine/rotina";
 import type { ShellApi } from "../shell/api";
 import { run } from "../shell/hooks";
 import type { AppModule } from "../shell/index";
-import { drawAllWaiting, forgetWaiting } from "../shell/later";
+import { drawAllWaiting, forgetWaiting, loadAllLater, useLoaded } from "../shell/later";
 import { redraw, redrawAsked } from "../shell/redraw";
 import { start } from "../shell/start";
 import { STATE_KEY } from "../shell/state";
 import { SAVE_FAILED } from "../shell/toast";
 import { fold, indexBody, nameOf } from "./page";
+
+// Every module's code that loads when needed, loaded once for every test of the file.
+await loadAllLater();
 
 /** Services a plain page has not: they come only with the phone bridge. */
 const BRIDGE_ONLY: PhoneServiceName[] = ["notifications", "app", "files"];
@@ -135,10 +134,7 @@ export function startApp(stored?: Record<string, unknown> | string, options: App
     listening,
   ];
   // Unless lazy, every view's code is there at once, as if already loaded.
-  if (!options.lazy) {
-    useScreens(familyScreens);
-    useRoutineView(routineView);
-  }
+  useLoaded(options.lazy === true);
   const zr = start(modules);
   if (!options.lazy) drawAllWaiting();
 
