@@ -8,6 +8,7 @@ import { readServiceAddress } from "./api";
 import { connectConsent } from "./consent";
 import { passSosOn, retell, sosTellsFamily, startFollowing } from "./family-sos";
 import { eraseLink, forgetLink } from "./link";
+import { inFrontChanged, startLooking } from "./look";
 import { renderMonitor, startCard } from "./monitor";
 import { startQueue } from "./outbox";
 import { familyLinkOf, LINK_FIELDS } from "./stored";
@@ -45,6 +46,9 @@ const hooks: ModuleHooks = {
   // The family alert passes the SOS on by itself; the SOS sheet says so and follows it.
   sosTellsFamily,
   sos: passSosOn,
+  // The light looks at the family's changes run only while the app is in front.
+  appState: (active) => inFrontChanged(active),
+  visibility: () => inFrontChanged(),
 };
 
 export const familyAlertsModule: AppModule = {
@@ -56,6 +60,7 @@ export const familyAlertsModule: AppModule = {
   stored: LINK_FIELDS,
   start() {
     startSync();
+    startLooking();
     startQueue();
     startCard();
     readServiceAddress();

@@ -70,9 +70,21 @@ async function soak() {
   vi.setSystemTime(zonedEpoch("2025-03-10", "08:00", "America/Sao_Paulo"));
   const rnd = seededRandom(SEED);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-  const { registration } = await startLinked(net, {
-    routine: { config: { meds: [{ id: "losartana", name: "Losartana", dose: "50 mg", times: ["08:00"] }] } },
-  });
+  // The phone lies in the background, as it mostly does: only its syncs talk to the service (the
+  // looks of an app in front have tests of their own, in look.test.ts).
+  const { registration } = await startLinked(
+    net,
+    {
+      routine: {
+        config: { meds: [{ id: "losartana", name: "Losartana", dose: "50 mg", times: ["08:00"] }] },
+      },
+    },
+    {
+      prepare(fakes) {
+        fakes.browser.visible = false;
+      },
+    },
+  );
   const family = await soakFamily(net, registration.familyCode, (await readStored(net.service)).config);
   await family.join("Rui");
   await family.join("Lia");

@@ -19,8 +19,10 @@ import {
 import {
   API_PATHS,
   type Battery,
+  type CheckAnswer,
   MAX_EVENTS_PER_SYNC,
   readBattery,
+  readCheckAnswer,
   readSyncAnswer,
   type SyncRequest,
 } from "../routine-core/contract/index.js";
@@ -53,6 +55,20 @@ export function scheduleSync(ms: number): void {
 export function cancelSync(): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
+}
+
+/** Whether a sync is under way. */
+export function isSyncing(): boolean {
+  return syncing;
+}
+
+/**
+ * The light look: tells the service which configuration version this phone holds, and answers
+ * what the family may have changed since (the version, the pause); null when the answer is not the
+ * service's own. Fails as `call` does (a 401 revokes the link there).
+ */
+export async function look(): Promise<CheckAnswer | null> {
+  return readCheckAnswer(await call(API_PATHS.check, { configVersion: routine().configVersion }));
 }
 
 /** Resolves when the sync under way, if any, has ended (tests and the soak wait on it). */
@@ -92,6 +108,8 @@ async function exchange(): Promise<void> {
       tz: zoneName(),
       appVersion: VERSION,
       battery: await battery(),
+      // Which version this phone holds: the panel tells the relative who saved one when it came.
+      configVersion: record.configVersion,
     };
     if (sentCount !== 0) body.config = { data: record.config, baseVersion: record.configVersion };
     const answer = readSyncAnswer(await call(API_PATHS.sync, body));

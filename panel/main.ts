@@ -68,6 +68,7 @@ const state: PanelState = {
   notificationsBusy: false,
   notificationsError: "",
   routine: null,
+  phoneTook: null,
   pauseBusy: false,
   pauseError: "",
   openAlert: null,
@@ -102,7 +103,7 @@ function currentView() {
     case "avisos":
       return renderAlerts(state, actions, now);
     case "rotina":
-      return renderRoutine(state, actions);
+      return renderRoutine(state, actions, now);
     case "familia":
       return renderFamily(state, actions, now);
     default:
@@ -159,6 +160,7 @@ async function gone(reason: NonNullable<PanelState["gone"]>["reason"]): Promise<
   state.session = null;
   state.seen = { at: 0 };
   state.routine = null;
+  state.phoneTook = null;
   state.gone = { reason, elderName };
   state.loadError = "";
   state.online = true;
@@ -218,10 +220,12 @@ async function load(): Promise<void> {
       if (alerts) state.seen.alerts = alerts;
     } else if (view === "familia") {
       await loadMembers();
-    } else if (view === "rotina" && !state.routine?.changed) {
+    } else if (view === "rotina") {
       const routine = readRoutineAnswer(await memberRequest(PANEL_PATHS.routine));
+      // Which version the phone holds, even while a draft is open: the stream says when it took one.
+      if (routine) state.phoneTook = routine.phone;
       // The version on screen already: kept as it is, with its "Rotina salva" (a save is itself
-      // news the stream brings back at once).
+      // news the stream brings back at once). A draft being edited is never replaced.
       if (routine && !state.routine?.changed && routine.configVersion !== state.routine?.baseVersion)
         state.routine = freshEdit(routine.config, routine.configVersion);
     }
@@ -526,6 +530,7 @@ const actions: Actions = {
       );
       if (answer) {
         state.routine = { ...freshEdit(answer.config, answer.configVersion), saved: true };
+        state.phoneTook = answer.phone;
         if (state.seen.today) {
           state.seen.today.elder.config = answer.config;
           state.seen.today.elder.configVersion = answer.configVersion;

@@ -44,7 +44,14 @@ export interface Live {
 
 /** After the stream failed for good (its ticket ran out, the service restarted), try again this soon. */
 const REOPEN_MS = 5000;
-const FOLLOWED = [STREAM_MESSAGES.event, STREAM_MESSAGES.alert, STREAM_MESSAGES.reset, STREAM_MESSAGES.gone];
+const FOLLOWED = [
+  STREAM_MESSAGES.event,
+  STREAM_MESSAGES.alert,
+  STREAM_MESSAGES.reset,
+  STREAM_MESSAGES.gone,
+  // The phone took a version of the routine: "Rotina" says when.
+  STREAM_MESSAGES.phone,
+];
 
 /**
  * Follows the elder's new events and alerts while the panel is open: a ticket from the service opens

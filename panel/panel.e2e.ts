@@ -459,6 +459,39 @@ test.describe("the family panel beside the phone", () => {
     await rui.context().close();
   });
 
+  test("a change saved on the panel reaches the open app within 10 s, and the panel then says when the phone took it", async ({
+    page,
+    panel,
+    familyService,
+  }) => {
+    await followed(page, panel, familyService);
+    await expect(summary(page)).toContainText("Água: 0 de 8 copos");
+    await nav(panel).getByRole("button", { name: "Rotina" }).click();
+    const goal = panel.getByLabel("Meta de copos");
+    await goal.fill("11");
+    await goal.press("Tab");
+    await panel.getByRole("button", { name: "Salvar rotina" }).click();
+    const note = panel.locator("#rotina .saved-note");
+    await expect(note).toHaveText("✓ Rotina salva. O celular recebe a mudança na próxima conexão.");
+    const saved = Date.now();
+    // The app stays open in front: no reload, no return from the background. Its light looks
+    // find the new version and a sync brings it.
+    await expect(toast(page)).toHaveText("A família atualizou a rotina", { timeout: 10_000 });
+    await expect(summary(page)).toContainText("Água: 0 de 11 copos");
+    expect(Date.now() - saved).toBeLessThan(10_000);
+    // The phone says which version it now holds; the open panel hears it on its stream.
+    await expect(note).toHaveText(/^✓ Rotina salva\. O celular recebeu a mudança hoje às \d\d:\d\d\.$/);
+    expect(Date.now() - saved).toBeLessThan(15_000);
+    if (process.env.SHOTS)
+      await panel
+        .locator("#rotina .save-bar")
+        .screenshot({ path: `${process.env.SHOTS}/rotina-recebeu.png` });
+    // And after a reload, from what the service keeps.
+    await panel.reload();
+    await expect(panel.locator("#rotina")).toBeVisible();
+    await expect(panel.locator("#rotina .note").filter({ hasText: "ainda não recebeu" })).toHaveCount(0);
+  });
+
   test("removed on the phone, the open panel says so and keeps nothing; so when the alert is switched off", async ({
     page,
     panel,

@@ -9,6 +9,7 @@ import type {
   MutableAlertKind,
   NotificationsAnswer,
   PauseRequest,
+  PhoneTook,
   RoutineAnswer,
 } from "../routine-core/contract/index.js";
 import type { RoutineConfig } from "../routine-core/index.js";
@@ -94,6 +95,8 @@ export interface PanelState {
   notificationsBusy: boolean;
   notificationsError: string;
   routine: RoutineEdit | null;
+  /** The configuration version the phone last said it holds, and since when; null before it said. */
+  phoneTook: PhoneTook | null;
   pauseBusy: boolean;
   pauseError: string;
   /** The alert a notification opened, shown highlighted. */

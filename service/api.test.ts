@@ -1,12 +1,16 @@
 import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { API_PATHS, PANEL_PATHS } from "../routine-core/contract/index.js";
 import { defaultConfig } from "../routine-core/index.js";
 import { startTestReceiver } from "./push/test-receiver.js";
 import { eachEngine, STARTING } from "./testing/each-engine.js";
 import {
   addMember,
   callApi,
+  editConfig,
   type FamilyService,
+  joinFamily,
+  openStream,
   pauseAlerts,
   type Registration,
   readStored,
@@ -191,6 +195,54 @@ eachEngine("the contract", (engine) => {
       await pauseAlerts(service, 1_900_000_000_000);
       expect((await sync({ battery: null })).body).toMatchObject({ pausedUntil: 1_900_000_000_000 });
       expect((await readStored(service)).battery).toBeNull();
+    });
+  });
+
+  describe("an open app's look", () => {
+    const look = (configVersion: unknown, token = elder.token) =>
+      callApi(service, API_PATHS.check, { token, body: { configVersion } });
+
+    it("answers the version and the pause; what the phone holds reaches the panel, once, as news", async () => {
+      const ana = await joinFamily(service, { code: elder.familyCode, name: "Ana", tz: "America/Sao_Paulo" });
+      const routineOf = async () =>
+        (await callApi(service, PANEL_PATHS.routine, { token: ana.token, method: "GET" })).body;
+      expect((await look(1)).body).toEqual({ configVersion: 1 });
+      expect(await routineOf()).toMatchObject({ configVersion: 1, phone: { configVersion: 1 } });
+
+      const stream = await openStream(service, ana.token);
+      await stream.until("ready");
+      await editConfig(service, { elderName: "Cida", checkins: { times: ["09:30"] } });
+      await pauseAlerts(service, 1_900_000_000_000);
+      // The same version again: no write, nothing told.
+      expect((await look(1)).body).toEqual({ configVersion: 2, pausedUntil: 1_900_000_000_000 });
+      // A version the service never gave is not kept; the one it gave is, and the panel hears it.
+      await look(7);
+      const before = Date.now();
+      await look(2);
+      const told = await stream.until("phone");
+      expect(told.at(-1)?.data).toEqual({ configVersion: 2, at: expect.any(Number) });
+      const taken = (await routineOf()) as { phone: { configVersion: number; at: number } };
+      expect(taken.phone.configVersion).toBe(2);
+      expect(taken.phone.at).toBeGreaterThanOrEqual(before - 1000);
+      await look(2);
+      await expect(stream.until("phone", 300)).rejects.toThrow(/no stream message/);
+      stream.close();
+      expect((await look("2")).status).toBe(200);
+      expect((await look(1, "not-the-token")).status).toBe(401);
+    });
+
+    it("is told by a sync too: the version the phone holds goes with it", async () => {
+      const ana = await joinFamily(service, { code: elder.familyCode, name: "Ana", tz: "America/Sao_Paulo" });
+      const phoneOf = async () =>
+        (
+          (await callApi(service, PANEL_PATHS.routine, { token: ana.token, method: "GET" })).body as {
+            phone: unknown;
+          }
+        ).phone;
+      await sync({});
+      expect(await phoneOf()).toBeNull();
+      await sync({ configVersion: 1 });
+      expect(await phoneOf()).toEqual({ configVersion: 1, at: expect.any(Number) });
     });
   });
 

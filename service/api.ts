@@ -6,6 +6,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   type Battery,
+  type CheckAnswer,
+  type CheckRequest,
   type DeletedAnswer,
   ELDER_API,
   type Endpoint,
@@ -304,6 +306,7 @@ async function sync(
 
   const device: DeviceReport = { tz: cleanTz(body.tz), appVersion: cleanAppVersion(body.appVersion) };
   if ("battery" in body) device.battery = readBattery(body.battery) satisfies Battery | null;
+  if (Number.isSafeInteger(body.configVersion)) device.configVersion = body.configVersion as number;
   const baseVersion =
     isRecord(sent) && Number.isSafeInteger(sent.baseVersion) ? (sent.baseVersion as number) : null;
   const input = (events: RoutineEvent[]): SyncInput => ({
@@ -410,6 +413,30 @@ async function deleteElder(
   return answer({ deleted: true });
 }
 
+/**
+ * The open app's light look, every few seconds while it is in front: the configuration's version
+ * and the pause, from the row the token already found, so a look costs no query of its own; it
+ * writes only when the phone holds a version it had not said before (the panel tells the relative).
+ * It draws from the phone's sync bucket: looks and syncs together stay within the phone's rate.
+ */
+async function check(
+  context: ServiceContext,
+  body: Untrusted<CheckRequest>,
+  elder: Elder,
+): Promise<Answer<CheckAnswer>> {
+  const now = context.now();
+  const wait = context.syncs.take(elder.elderId, now);
+  if (wait > 0) throw tooMany(MESSAGES.tooManySyncs, wait);
+  const held = body.configVersion;
+  if (Number.isSafeInteger(held) && held !== elder.phoneConfig?.configVersion) {
+    await context.store.phoneHolds(elder.elderId, held as number, now);
+  }
+  return answer({
+    configVersion: elder.configVersion,
+    ...(elder.pausedUntil === null ? {} : { pausedUntil: elder.pausedUntil }),
+  });
+}
+
 export const ELDER_ROUTES: readonly ApiRoute[] = [
   openRoute(
     ELDER_API.register,
@@ -424,6 +451,7 @@ export const ELDER_ROUTES: readonly ApiRoute[] = [
   elderRoute(ELDER_API.rotateCode, rotateCode),
   elderRoute(ELDER_API.removeMember, removeMember),
   elderRoute(ELDER_API.switchOff, deleteElder),
+  elderRoute(ELDER_API.check, check),
 ];
 
 /** An elder deleted while its request ran answers as a token that no longer works. */

@@ -202,6 +202,10 @@ describe("rates", () => {
     });
     expect(fourth.status).toBe(429);
     expect(Number(fourth.headers.get("retry-after"))).toBeGreaterThan(0);
+    // An open app's look draws from the same bucket: looks and syncs together keep to the rate.
+    const look = (token: string) => callApi(service, API_PATHS.check, { token, body: { configVersion: 1 } });
+    expect((await look(a.token)).status).toBe(429);
+    expect((await look(b.token)).status).toBe(200);
     expect((await sync(service, b.token)).status).toBe(200);
   });
 });

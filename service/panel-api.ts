@@ -144,6 +144,7 @@ async function saveRoutine(
     result: saved.result,
     config: saved.elder.config,
     configVersion: saved.elder.configVersion,
+    phone: saved.elder.phoneConfig,
   };
   if (saved.result === "saved") return answer(stands);
   return { status: 409, body: { error: PANEL_MESSAGES.conflict, ...stands } };
@@ -199,7 +200,7 @@ export const PANEL_ROUTES: readonly ApiRoute[] = [
   memberRoute(PANEL_API.week, (context, _body, { elder }) => days(context, elder, WEEK_DAYS_BACK)),
   memberRoute(PANEL_API.alerts, alerts),
   memberRoute(PANEL_API.routine, async (_context, _body, { elder }) =>
-    answer({ config: elder.config, configVersion: elder.configVersion }),
+    answer({ config: elder.config, configVersion: elder.configVersion, phone: elder.phoneConfig }),
   ),
   memberRoute(PANEL_API.saveRoutine, saveRoutine),
   memberRoute(PANEL_API.pause, (context, body, session) =>

@@ -350,6 +350,7 @@ async function follow(
   let cursor: FeedCursor = resumeFrom ?? (await store.feedCursor(elderId));
   let replayed = 0;
   let live = false;
+  let phoneSeen: string | undefined;
 
   const end = (name?: string, at?: FeedCursor) => {
     if (name) message(name, {}, at);
@@ -365,6 +366,11 @@ async function follow(
         if (closed) return;
         if (page.member === null) return end(STREAM_MESSAGES.gone);
         current = page.member;
+        // The phone took a configuration: the routine screen says when. Not a position in the feed,
+        // so it carries no id; the first look only notes where things stand.
+        const phone = JSON.stringify(page.phone);
+        if (phoneSeen !== undefined && phone !== phoneSeen) message(STREAM_MESSAGES.phone, page.phone);
+        phoneSeen = phone;
         for (const item of page.events) {
           cursor = { ...cursor, events: item.seq };
           const data: StreamEvent = { event: item.event, receivedAt: item.receivedAt };

@@ -1,7 +1,8 @@
 // "Rotina": the check-in times and the time to answer, the alert settings, the medicines and the water
 // plan, edited as a draft and saved at once with the version it started from. The phone adopts a saved
-// version at its next sync; a version the phone stored meanwhile is shown beside the draft, and the
-// relative chooses, so nothing is lost without a word.
+// version at its next sync (within seconds while the app is open there), and the screen then says when
+// it took it; a version the phone stored meanwhile is shown beside the draft, and the relative
+// chooses, so nothing is lost without a word.
 
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
@@ -22,8 +23,10 @@ import {
   sortHM,
   TEXT_LIMITS,
   WATER_INTERVALS,
+  zoneOr,
 } from "../../routine-core/index.js";
 import { medProblems } from "../edit.js";
+import { momentBoth } from "../format.js";
 import type { Actions, PanelState } from "../state.js";
 
 /**
@@ -171,7 +174,29 @@ function versionSummary(version: RoutineAnswer): TemplateResult {
   </ul>`;
 }
 
-export function renderRoutine(state: PanelState, actions: Actions) {
+/**
+ * What became of the version on screen at the phone: after this relative saved it, "recebe … na
+ * próxima conexão" until the phone says it took it, then when it did; otherwise only a version
+ * the phone has not taken yet is worth a word.
+ */
+function phoneNote(state: PanelState, edit: NonNullable<PanelState["routine"]>, now: number) {
+  const took = state.phoneTook;
+  const tz = zoneOr(state.seen.today?.elder.tz ?? "");
+  const has = took !== null && took.configVersion >= edit.baseVersion;
+  if (edit.saved && !edit.changed) {
+    return html`<p class="saved-note" role="status">${
+      has
+        ? `✓ Rotina salva. O celular recebeu a mudança ${momentBoth(took.at, now, tz, state.tz)}.`
+        : "✓ Rotina salva. O celular recebe a mudança na próxima conexão."
+    }</p>`;
+  }
+  if (took !== null && !has && !edit.changed) {
+    return html`<p class="note">O celular ainda não recebeu a última mudança da rotina.</p>`;
+  }
+  return nothing;
+}
+
+export function renderRoutine(state: PanelState, actions: Actions, now: number) {
   const edit = state.routine;
   if (!edit)
     return html`<section id="rotina" class="view"><p class="panel-loading">Carregando a rotina…</p></section>`;
@@ -180,7 +205,7 @@ export function renderRoutine(state: PanelState, actions: Actions) {
   const showProblems = edit.error !== "";
   return html`<section id="rotina" class="view" aria-labelledby="rotina-title">
     <h1 id="rotina-title" class="view-title">Rotina</h1>
-    <p class="lead">O que você salvar aqui chega ao celular na próxima vez que ele se conectar.</p>
+    <p class="lead">O que você salvar aqui chega ao celular em poucos segundos se o app estiver aberto nele; senão, na próxima vez que ele se conectar.</p>
 
     <section class="routine-part part-checkins">
     <h2 class="section-title">Pergunta "como você está?"</h2>
@@ -270,7 +295,7 @@ export function renderRoutine(state: PanelState, actions: Actions) {
     }
     <div class=${edit.changed ? "save-bar unsaved" : "save-bar"}>
       ${edit.error ? html`<p class="form-error" role="alert">${edit.error}</p>` : nothing}
-      ${edit.saved && !edit.changed ? html`<p class="saved-note" role="status">✓ Rotina salva. O celular recebe a mudança na próxima conexão.</p>` : nothing}
+      ${phoneNote(state, edit, now)}
       <div class="row2">
         <button type="button" class="btn" ?disabled=${!edit.changed || edit.busy} @click=${actions.discardRoutine}>Desfazer mudanças</button>
         <button type="button" class="btn primary" ?disabled=${!edit.changed || edit.busy || edit.conflict !== null}

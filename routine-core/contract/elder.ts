@@ -23,6 +23,8 @@ export const API_PATHS = Object.freeze({
   test: "/api/elder/test",
   rotateCode: "/api/elder/rotate-code",
   removeMember: "/api/elder/remove-member",
+  /** A light look, while the app is in front, at whether the family changed anything. */
+  check: "/api/elder/check",
   /** DELETE: switches the family alert off and erases the elder from the service. */
   elder: "/api/elder",
 });
@@ -51,6 +53,8 @@ export interface SyncRequest {
   battery: Battery | null;
   /** Only while the phone has configuration changes the service has not confirmed. */
   config?: { data: RoutineConfig; baseVersion: number };
+  /** The configuration version this phone holds (earlier versions of the app do not say). */
+  configVersion?: number;
 }
 
 export interface SyncAnswer {
@@ -111,6 +115,28 @@ export function readFamilyNews(value: unknown): FamilyNews[] {
   return news;
 }
 
+/** What an open app asks every few seconds: it says which configuration version it holds. */
+export interface CheckRequest {
+  configVersion: number;
+}
+
+/**
+ * What the family may have changed since the last sync: the configuration's version and the
+ * pause. Either differing from what the phone holds is worth a sync.
+ */
+export interface CheckAnswer {
+  configVersion: number;
+  /** Until when the family paused the alerts (epoch ms); absent when not paused. */
+  pausedUntil?: number;
+}
+
+/** A check answer, or null when the body is not the service's own. */
+export function readCheckAnswer(value: unknown): CheckAnswer | null {
+  if (!isRecord(value) || !isFiniteNumber(value.configVersion)) return null;
+  const { pausedUntil } = value;
+  return { configVersion: value.configVersion, ...(isFiniteNumber(pausedUntil) ? { pausedUntil } : {}) };
+}
+
 export interface TestAnswer {
   /** How many phones' push services accepted the test alert. */
   sent: number;
@@ -149,6 +175,7 @@ export const ELDER_API = /* @__PURE__ */ Object.freeze({
     API_PATHS.removeMember,
   ),
   switchOff: /* @__PURE__ */ endpoint<NoBody, DeletedAnswer>("DELETE", API_PATHS.elder),
+  check: /* @__PURE__ */ endpoint<CheckRequest, CheckAnswer>("POST", API_PATHS.check),
 });
 
 /** A registration answer, or null when the body is not one (no token, no code, no version). */

@@ -114,6 +114,8 @@ export const STREAM_MESSAGES = /* @__PURE__ */ Object.freeze({
   gone: "gone",
   /** The stream's ticket ran out and the stream ends: open the next one, with a new ticket, from its id. */
   renew: "renew",
+  /** The phone took a configuration version (`PhoneTook`): a routine screen says so. */
+  phone: "phone",
 });
 
 export interface StreamAlert {

@@ -114,6 +114,20 @@ export interface AlertsAnswer {
 export interface RoutineAnswer {
   config: RoutineConfig;
   configVersion: number;
+  /** The version the phone last said it holds, and since when (service clock); null before it says. */
+  phone: PhoneTook | null;
+}
+
+/** The configuration version a phone took, and when. */
+export interface PhoneTook {
+  configVersion: number;
+  at: number;
+}
+
+/** A phone's version and when it took it, or null when the value is not one. */
+export function readPhoneTook(value: unknown): PhoneTook | null {
+  if (!isRecord(value) || !isWhole(value.configVersion) || !isFiniteNumber(value.at)) return null;
+  return { configVersion: value.configVersion, at: value.at };
 }
 
 export interface SaveRoutineRequest {
@@ -253,6 +267,7 @@ export function readRoutineAnswer(value: unknown): SaveRoutineAnswer | null {
     result: value.result === "conflict" ? "conflict" : "saved",
     config: sanitizeConfig(value.config),
     configVersion: value.configVersion,
+    phone: readPhoneTook(value.phone),
   };
 }
 

@@ -7,6 +7,7 @@ import { type Alert, joinAlert } from "../../routine-core/alerts/index.js";
 import {
   type MutableAlertKind,
   normaliseFamilyCode,
+  type PhoneTook,
   readMutedKinds,
 } from "../../routine-core/contract/index.js";
 import { type RoutineEvent, zoneOr } from "../../routine-core/index.js";
@@ -68,6 +69,8 @@ export interface FeedPage {
   member: MemberRecord | null;
   events: FeedEvent[];
   alerts: FeedAlert[];
+  /** The configuration version the phone last said it holds, and since when. */
+  phone: PhoneTook | null;
 }
 
 interface MemberRow {
@@ -275,6 +278,7 @@ export function memberQueries(db: Database) {
         member: MemberRow | null;
         events: { seq: number; id: string; type: string; at: number; data: unknown; received_at: number }[];
         alerts: FeedAlert[];
+        phone: PhoneTook | null;
       }>(
         `SELECT
            (SELECT to_jsonb(m) - 'token_digest' FROM members m WHERE m.id = $1 AND m.elder_id = $2) AS member,
@@ -283,7 +287,9 @@ export function memberQueries(db: Database) {
              WHERE elder_id = $2 AND seq > $3 ORDER BY seq LIMIT $5) x), '[]'::jsonb) AS events,
            coalesce((SELECT jsonb_agg(y ORDER BY y.seq) FROM (
              SELECT seq, id, alert FROM alerts
-             WHERE elder_id = $2 AND seq > $4 ORDER BY seq LIMIT $5) y), '[]'::jsonb) AS alerts`,
+             WHERE elder_id = $2 AND seq > $4 ORDER BY seq LIMIT $5) y), '[]'::jsonb) AS alerts,
+           (SELECT jsonb_build_object('configVersion', phone_config_version, 'at', phone_config_at)
+            FROM elders WHERE id = $2 AND phone_config_version IS NOT NULL) AS phone`,
         [memberId, elderId, cursor.events, cursor.alerts, limit],
       );
       return {
@@ -294,6 +300,10 @@ export function memberQueries(db: Database) {
           receivedAt: Number(e.received_at),
         })),
         alerts: row.alerts.map((a) => ({ seq: Number(a.seq), id: a.id, alert: a.alert })),
+        phone:
+          row.phone === null
+            ? null
+            : { configVersion: Number(row.phone.configVersion), at: Number(row.phone.at) },
       };
     },
   };

@@ -3,7 +3,7 @@
 
 import { createHash } from "node:crypto";
 import type { FirstSeen, Pause } from "../../routine-core/alerts/index.js";
-import type { Battery } from "../../routine-core/contract/index.js";
+import type { Battery, PhoneTook } from "../../routine-core/contract/index.js";
 import type { RoutineConfig } from "../../routine-core/index.js";
 
 export interface Elder {
@@ -22,6 +22,8 @@ export interface Elder {
   /** When each time and switch began, as the rules keep it (`trackFirstSeen`). */
   firstSeen: FirstSeen;
   testAlerts: number;
+  /** The configuration version the phone last said it holds, and since when; null before it said. */
+  phoneConfig: PhoneTook | null;
   /** What the elder's stored events take now, counted against the caps. */
   eventCount: number;
   eventBytes: number;
@@ -47,6 +49,8 @@ export interface ElderRow {
   pauses: Pause[];
   first_seen: FirstSeen;
   test_alerts: number;
+  phone_config_version: number | null;
+  phone_config_at: number | null;
   event_count: number;
   event_bytes: number;
 }
@@ -69,6 +73,10 @@ export function elderOf(row: ElderRow): Elder {
     pauses: row.pauses ?? [],
     firstSeen: row.first_seen ?? { meds: {}, checkins: {} },
     testAlerts: row.test_alerts,
+    phoneConfig:
+      row.phone_config_version === null || row.phone_config_at === null
+        ? null
+        : { configVersion: row.phone_config_version, at: row.phone_config_at },
     eventCount: row.event_count,
     eventBytes: row.event_bytes,
   };

@@ -28,7 +28,7 @@ import type { Database, Sql } from "./db.js";
 import { familyActor, familyNews, recordFamilyNews } from "./family.js";
 import { joinBrakeQueries } from "./join-brake.js";
 import { type ErasedElder, erasedElder, keepLastNotices, lastNoticeQueries } from "./last-notices.js";
-import { memberQueries, notifyFeed } from "./members.js";
+import { FEED_CHANNEL_SQL, memberQueries, notifyFeed } from "./members.js";
 import { panelQueries } from "./panel.js";
 import { type Elder, type ElderRow, elderOf, tokenDigest } from "./rows.js";
 
@@ -55,6 +55,8 @@ export interface DeviceReport {
   appVersion?: string;
   /** Absent: not reported (kept); null: reported as unknown. */
   battery?: Battery | null;
+  /** The configuration version the phone says it holds; absent from earlier versions of the app. */
+  configVersion?: number;
 }
 
 export interface SyncInput {
@@ -83,6 +85,13 @@ export class StorageFullError extends Error {}
 export class QuotaError extends Error {}
 /** The elder was deleted while the request ran. */
 export class ElderGoneError extends Error {}
+
+/**
+ * Whether the version the phone says it holds (the parameter) is news to keep: one the service
+ * gave (not above its own), other than the one kept.
+ */
+const phoneTook = (held: string) =>
+  `(${held}::integer IS NOT NULL AND ${held}::integer <= config_version AND phone_config_version IS DISTINCT FROM ${held}::integer)`;
 
 const UNIQUE_VIOLATION = "23505";
 const FOREIGN_KEY_VIOLATION = "23503";
@@ -136,8 +145,8 @@ async function withFreshCode<T>(attempt: (code: string) => Promise<T>): Promise<
 }
 
 export interface ElderImport {
-  /** What the old data file kept: no pauses or first-seen record (the rules start them afresh). */
-  elder: Omit<Elder, "pauses" | "firstSeen"> & { tokenDigest: string };
+  /** What the old data file kept: no pauses, first-seen record or phone version (begun afresh). */
+  elder: Omit<Elder, "pauses" | "firstSeen" | "phoneConfig"> & { tokenDigest: string };
   members: (Member & { createdAt?: number })[];
   events: StoredEvent[];
 }
@@ -327,7 +336,9 @@ export function createStore(db: Database) {
                event_count = event_count + added.n, event_bytes = event_bytes + added.b, last_seen = $3,
                tz = coalesce($4, tz), app_version = coalesce($5, app_version),
                battery_level = CASE WHEN $6 THEN $7::double precision ELSE battery_level END,
-               battery_charging = CASE WHEN $6 THEN $8::boolean ELSE battery_charging END
+               battery_charging = CASE WHEN $6 THEN $8::boolean ELSE battery_charging END,
+               phone_config_at = CASE WHEN ${phoneTook("$9")} THEN $3 ELSE phone_config_at END,
+               phone_config_version = CASE WHEN ${phoneTook("$9")} THEN $9 ELSE phone_config_version END
              FROM added WHERE id = $1
              RETURNING elders.*, added.n AS added_events, added.b AS added_bytes, added.types AS fresh_types`,
             [
@@ -339,6 +350,7 @@ export function createStore(db: Database) {
               reportsBattery,
               device.battery?.level ?? null,
               device.battery?.charging ?? null,
+              device.configVersion ?? null,
             ],
           );
           if (!row) throw new ElderGoneError();
@@ -365,7 +377,9 @@ export function createStore(db: Database) {
           const changed = configResult === "saved" || zoneOr(before.tz) !== zoneOr(after.tz);
           let decided: DecisionCount = { alerts: 0, deliveries: 0 };
           if (relevant || changed) decided = await decideInSync(tx, before, after, now);
-          if (addedEvents > 0 || decided.alerts > 0 || changed) await notifyFeed(tx, [elderId]);
+          // The phone took another version: the relative's routine screen says when.
+          const took = row.phone_config_version !== before.phone_config_version;
+          if (addedEvents > 0 || decided.alerts > 0 || changed || took) await notifyFeed(tx, [elderId]);
           // A code of the old, guessable format is replaced here: the answer brings the new one to
           // the phone, and those who joined with the old one stay.
           if (!isCurrentFamilyCode(after.family_code)) {
@@ -549,6 +563,23 @@ export function createStore(db: Database) {
     },
 
     saveConfig,
+
+    /**
+     * The phone says it holds configuration `version`: kept, with `now`, when it is news (a version
+     * the service has, other than the one kept), and the open panels are told. One statement; a
+     * phone saying the same again writes nothing.
+     */
+    async phoneHolds(elderId: string, version: number, now: number): Promise<boolean> {
+      const rows = await db.query(
+        `WITH taken AS (
+           UPDATE elders SET phone_config_version = $2, phone_config_at = $3
+           WHERE id = $1 AND ${phoneTook("$2")}
+           RETURNING id::text AS id)
+         SELECT pg_notify(${FEED_CHANNEL_SQL}, id) FROM taken`,
+        [elderId, version, now],
+      );
+      return rows.length > 0;
+    },
 
     /** Saves a configuration whatever the version (the test controls' edit, as the panel saves one). */
     async editConfig(elderId: string, config: RoutineConfig, now: number): Promise<Elder | null> {
