@@ -620,7 +620,14 @@ function bringIntoView(selector: string): void {
 function startLiveUpdates(): void {
   live?.close();
   if (!state.session) return;
-  live = startLive(memberRequest, () => void load());
+  live = startLive(
+    memberRequest,
+    () => void load(),
+    (took) => {
+      state.phoneTook = took;
+      draw();
+    },
+  );
 }
 
 // ─── Start ────────────────────────────────────────────────────────────────────────────────────

@@ -3,7 +3,9 @@
 
 import {
   MEMBER_PATHS,
+  type PhoneTook,
   readJoinAnswer,
+  readPhoneTook,
   readPushKeyAnswer,
   readTestAnswer,
   STREAM_MESSAGES,
@@ -44,14 +46,7 @@ export interface Live {
 
 /** After the stream failed for good (its ticket ran out, the service restarted), try again this soon. */
 const REOPEN_MS = 5000;
-const FOLLOWED = [
-  STREAM_MESSAGES.event,
-  STREAM_MESSAGES.alert,
-  STREAM_MESSAGES.reset,
-  STREAM_MESSAGES.gone,
-  // The phone took a version of the routine: "Rotina" says when.
-  STREAM_MESSAGES.phone,
-];
+const FOLLOWED = [STREAM_MESSAGES.event, STREAM_MESSAGES.alert, STREAM_MESSAGES.reset, STREAM_MESSAGES.gone];
 
 /**
  * Follows the elder's new events and alerts while the panel is open: a ticket from the service opens
@@ -59,9 +54,14 @@ const FOLLOWED = [
  * message; "gone" (the member removed, the alert switched off) runs it too, and the request it makes
  * then learns why. The browser resumes a dropped stream by itself; a stream whose ticket ran out
  * ("renew") is followed at once by the next, with a new ticket, from where it stopped; one that
- * failed for good is opened again a little later.
+ * failed for good is opened again a little later. `onPhone` hears which configuration version the
+ * phone took, and when.
  */
-export function startLive(call: MemberRequest, onChange: (message: string) => void): Live {
+export function startLive(
+  call: MemberRequest,
+  onChange: (message: string) => void,
+  onPhone: (took: PhoneTook) => void = () => {},
+): Live {
   let source: EventSource | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
@@ -102,6 +102,16 @@ export function startLive(call: MemberRequest, onChange: (message: string) => vo
         if (name === STREAM_MESSAGES.gone) stop();
       });
     }
+    // The phone took a version of the routine: "Rotina" says when, with nothing to load.
+    current.addEventListener(STREAM_MESSAGES.phone, (event) => {
+      let took: PhoneTook | null = null;
+      try {
+        took = readPhoneTook(JSON.parse((event as MessageEvent).data));
+      } catch {
+        // Not JSON: nothing to tell.
+      }
+      if (took) onPhone(took);
+    });
     // Where the stream stands even when nothing has come yet, so the next one misses nothing.
     current.addEventListener(STREAM_MESSAGES.ready, keepId);
     current.addEventListener(STREAM_MESSAGES.renew, (event) => {
