@@ -21,7 +21,8 @@ export const ALERT_CASES = [
   "uma pergunta ficar sem resposta no prazo;",
   'a resposta for "Mal" ou "Muito mal";',
   "o SOS for acionado;",
-  "um remédio não for marcado (se ligar essa opção).",
+  "um remédio não for marcado (se ligar essa opção);",
+  "o celular ficar horas sem conexão durante o dia (se ligar essa opção).",
 ] as const;
 
 let ticked = false;

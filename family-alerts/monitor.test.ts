@@ -73,7 +73,8 @@ describe("the switched-off card", () => {
       "uma pergunta ficar sem resposta no prazo;",
       'a resposta for "Mal" ou "Muito mal";',
       "o SOS for acionado;",
-      "um remédio não for marcado (se ligar essa opção).",
+      "um remédio não for marcado (se ligar essa opção);",
+      "o celular ficar horas sem conexão durante o dia (se ligar essa opção).",
     ]);
     expect(card()).not.toContain("desconectado");
     shell.tap("Ativar aviso à família");
@@ -83,7 +84,8 @@ describe("the switched-off card", () => {
       "uma pergunta ficar sem resposta no prazo;",
       'a resposta for "Mal" ou "Muito mal";',
       "o SOS for acionado;",
-      "um remédio não for marcado (se ligar essa opção).",
+      "um remédio não for marcado (se ligar essa opção);",
+      "o celular ficar horas sem conexão durante o dia (se ligar essa opção).",
     ]);
   });
 
@@ -298,7 +300,7 @@ describe("the switched-on card", () => {
     expect(select.disabled).toBe(true);
     expect(select.selectedOptions[0].textContent).toBe("1 hora e meia");
     const boxes = [...document.querySelectorAll<HTMLInputElement>("#monitor-card .fa-check input")];
-    expect(boxes.map((b) => b.checked)).toEqual([true, true, true, false]);
+    expect(boxes.map((b) => b.checked)).toEqual([true, true, true, false, false]);
     tick(boxes[3]);
     expect(routine().config.alerts).toMatchObject({ missedMed: true, medDeadlineMin: 90 });
     expect(shell.lastToast()).toBe("Salvo");
@@ -309,6 +311,23 @@ describe("the switched-on card", () => {
     tick(boxes[1], false);
     expect(routine().config.alerts).toMatchObject({ medDeadlineMin: 240, lowMood: false });
     expect(routine().dirty).toBe(3);
+
+    // The silent phone's, likewise: off at first, then three hours unless another time is chosen.
+    const silent = () => document.querySelector<HTMLSelectElement>('[aria-label="Tempo sem conexão"]')!;
+    expect(silent().disabled).toBe(true);
+    expect([...silent().options].map((o) => o.textContent)).toEqual([
+      "2 horas",
+      "3 horas",
+      "4 horas",
+      "6 horas",
+    ]);
+    tick(boxes[4]);
+    expect(routine().config.alerts).toMatchObject({ silentPhone: true, silentMin: 180 });
+    expect(silent().disabled).toBe(false);
+    expect(silent().selectedOptions[0].textContent).toBe("3 horas");
+    silent().value = "360";
+    silent().dispatchEvent(new Event("change"));
+    expect(routine().config.alerts).toMatchObject({ silentPhone: true, silentMin: 360 });
   });
 
   it("syncs first, then sends the test alert and says how many phones got it", async () => {

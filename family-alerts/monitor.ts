@@ -12,7 +12,15 @@ import {
   mutedText,
   readFamilyNews,
 } from "../routine-core/contract/index.js";
-import { agoText, DAY, dayAndClock, MED_DEADLINES, offeredChoices } from "../routine-core/index.js";
+import {
+  agoText,
+  DAY,
+  dayAndClock,
+  MED_DEADLINES,
+  type OptionList,
+  offeredChoices,
+  SILENT_TIMES,
+} from "../routine-core/index.js";
 import { pastMoment } from "../routine-core/moment.js";
 import { $, confirmar, openExternal, requestRedraw, share, toast, whatsappText } from "../shell/index";
 import { alertActive } from "./active";
@@ -231,7 +239,7 @@ function removalNote(link: Monitor): TemplateResult | typeof nothing {
   </p>`;
 }
 
-type AlertFlag = "missedCheckin" | "lowMood" | "sos" | "missedMed";
+type AlertFlag = "missedCheckin" | "lowMood" | "sos" | "missedMed" | "silentPhone";
 
 function alertBox(flag: AlertFlag, label: string): TemplateResult {
   return html`<label class="check fa-check">
@@ -249,28 +257,60 @@ function alertBox(flag: AlertFlag, label: string): TemplateResult {
   </label>`;
 }
 
+type TimedFlag = "missedMed" | "silentPhone";
+type TimeSetting = "medDeadlineMin" | "silentMin";
+
+/** One alert's box with the select of its time beside it, disabled while the box is clear. */
+function timedAlert(
+  flag: TimedFlag,
+  label: string,
+  setting: TimeSetting,
+  select: { id: string; spoken: string; options: OptionList },
+): TemplateResult {
+  const { alerts } = config();
+  return html`<div class="fa-med">
+    ${alertBox(flag, label)}
+    <select
+      id=${select.id}
+      class="fa-select"
+      aria-label=${select.spoken}
+      ?disabled=${!alerts[flag]}
+      @change=${(event: Event) => {
+        const minutes = Number((event.target as HTMLSelectElement).value);
+        updateConfig((draft) => {
+          draft.alerts[setting] = minutes;
+        });
+      }}
+    >
+      ${offeredChoices(select.options, alerts[setting]).map((d) => html`<option value=${String(d.value)}>${d.label}</option>`)}
+    </select>
+  </div>`;
+}
+
+/** The selects of the timed alerts, set after drawing (see `renderMonitor`). */
+const TIMED_SELECTS: readonly [string, TimeSetting][] = [
+  ["#fa-med-deadline", "medDeadlineMin"],
+  ["#fa-silent-time", "silentMin"],
+];
+
 function alertSettings(): TemplateResult {
-  const { missedMed, medDeadlineMin } = config().alerts;
   return html`<h3 class="fa-label">Avisar a família quando</h3>
     ${alertBox("missedCheckin", "Uma pergunta ficar sem resposta no prazo")}
     ${alertBox("lowMood", 'A resposta for "Mal" ou "Muito mal"')} ${alertBox("sos", "O SOS for acionado")}
-    <div class="fa-med">
-      ${alertBox("missedMed", "Um remédio não for marcado em até")}
-      <select
-        id="fa-med-deadline"
-        class="fa-select"
-        aria-label="Prazo do remédio"
-        ?disabled=${!missedMed}
-        @change=${(event: Event) => {
-          const minutes = Number((event.target as HTMLSelectElement).value);
-          updateConfig((draft) => {
-            draft.alerts.medDeadlineMin = minutes;
-          });
-        }}
-      >
-        ${offeredChoices(MED_DEADLINES, medDeadlineMin).map((d) => html`<option value=${String(d.value)}>${d.label}</option>`)}
-      </select>
-    </div>
+    ${timedAlert("missedMed", "Um remédio não for marcado em até", "medDeadlineMin", {
+      id: "fa-med-deadline",
+      spoken: "Prazo do remédio",
+      options: MED_DEADLINES,
+    })}
+    ${timedAlert("silentPhone", "O celular ficar sem conexão por", "silentMin", {
+      id: "fa-silent-time",
+      spoken: "Tempo sem conexão",
+      options: SILENT_TIMES,
+    })}
+    <p class="fa-hint">
+      O tempo sem conexão conta só no horário das perguntas: de 1 hora antes da primeira até o prazo da última. O
+      celular só se conecta com o Zelaro aberto ou usado há pouco.
+    </p>
     <p class="fa-hint">
       Só este celular liga ou desliga um aviso para a família toda. No painel, cada familiar escolhe apenas o
       que chega no próprio aparelho.
@@ -327,8 +367,10 @@ export function renderMonitor(): void {
   const on = alertActive() && link !== null;
   render(on ? onCard(link) : offCard(link?.revoked === true), place);
   // Set after drawing: once the user has picked, a browser no longer follows an option's `selected`.
-  const select = on ? $<HTMLSelectElement>("#fa-med-deadline", place) : null;
-  if (select) select.value = String(config().alerts.medDeadlineMin);
+  for (const [id, setting] of on ? TIMED_SELECTS : []) {
+    const select = $<HTMLSelectElement>(id, place);
+    if (select) select.value = String(config().alerts[setting]);
+  }
 }
 
 // ─── Actions ────────────────────────────────────────────────────────────────────────────────────

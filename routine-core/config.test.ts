@@ -21,7 +21,15 @@ describe("defaultConfig", () => {
       JSON.stringify({
         elderName: "",
         checkins: { times: ["09:00", "15:00", "20:00"], deadlineMin: 90, askOnOpen: true },
-        alerts: { missedCheckin: true, lowMood: true, missedMed: false, medDeadlineMin: 120, sos: true },
+        alerts: {
+          missedCheckin: true,
+          lowMood: true,
+          missedMed: false,
+          medDeadlineMin: 120,
+          sos: true,
+          silentPhone: false,
+          silentMin: 180,
+        },
         meds: [],
         water: {
           enabled: true,
@@ -290,11 +298,13 @@ function expectValid(cfg: RoutineConfig): void {
   times(cfg.checkins.times, 6);
   whole(cfg.checkins.deadlineMin, 15, 600);
   whole(cfg.alerts.medDeadlineMin, 30, 600);
+  whole(cfg.alerts.silentMin, 60, 720);
   for (const flag of [
     cfg.checkins.askOnOpen,
     cfg.alerts.missedCheckin,
     cfg.alerts.lowMood,
     cfg.alerts.missedMed,
+    cfg.alerts.silentPhone,
   ]) {
     expect(typeof flag).toBe("boolean");
   }
@@ -340,7 +350,18 @@ const shaped = fc.record(
     ),
     alerts: fc.oneof(
       messy,
-      fc.dictionary(fc.constantFrom("missedCheckin", "lowMood", "missedMed", "medDeadlineMin", "sos"), messy),
+      fc.dictionary(
+        fc.constantFrom(
+          "missedCheckin",
+          "lowMood",
+          "missedMed",
+          "medDeadlineMin",
+          "sos",
+          "silentPhone",
+          "silentMin",
+        ),
+        messy,
+      ),
     ),
     meds: fc.oneof(
       messy,

@@ -22,6 +22,9 @@ export interface RoutineConfig {
     missedMed: boolean;
     medDeadlineMin: number;
     sos: boolean;
+    /** The phone went without a sync for `silentMin` of the elder's waking hours (`silenceDue`). */
+    silentPhone: boolean;
+    silentMin: number;
   };
   meds: Medicine[];
   water: {
@@ -57,7 +60,17 @@ export function defaultConfig(): RoutineConfig {
   return {
     elderName: "",
     checkins: { times: [...DEFAULT_CHECKIN_TIMES], deadlineMin: 90, askOnOpen: true },
-    alerts: { missedCheckin: true, lowMood: true, missedMed: false, medDeadlineMin: 120, sos: true },
+    alerts: {
+      missedCheckin: true,
+      lowMood: true,
+      missedMed: false,
+      medDeadlineMin: 120,
+      sos: true,
+      // Off until the family switches it on: the phone syncs only while the app runs, so an elder who
+      // leaves it closed for hours would set it off most days.
+      silentPhone: false,
+      silentMin: 180,
+    },
     meds: [],
     water: {
       enabled: true,
@@ -123,6 +136,8 @@ export function sanitizeConfig(value: unknown): RoutineConfig {
       missedMed: bool(alerts.missedMed, false),
       medDeadlineMin: clampInt(alerts.medDeadlineMin, 30, 600, 120),
       sos: bool(alerts.sos, true),
+      silentPhone: bool(alerts.silentPhone, false),
+      silentMin: clampInt(alerts.silentMin, 60, 720, 180),
     },
     meds: meds.filter((med) => med.name !== "" && med.times.length > 0),
     water: {

@@ -41,6 +41,7 @@ const SURFACE = [
 const SHARED = [
   "CHECKIN_DEADLINES",
   "MED_DEADLINES",
+  "SILENT_TIMES",
   "CUP_SIZES",
   "WATER_INTERVALS",
   "offeredChoices",

@@ -22,6 +22,7 @@ import {
   MED_DEADLINES,
   minutesText,
   offeredChoices,
+  SILENT_TIMES,
   WATER_INTERVALS,
 } from "./options.js";
 import { activeSlot, checkinSlots, shouldAskOnOpen, slotAnswer, slotsAround } from "./slots.js";
@@ -91,6 +92,7 @@ export {
   minutesText,
   OWN_ZONE,
   offeredChoices,
+  SILENT_TIMES,
   SYMPTOMS,
   sanitizeConfig,
   sanitizeEvent,

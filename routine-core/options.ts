@@ -51,6 +51,8 @@ const list = (values: readonly number[], label: (value: number) => string): Opti
 export const CHECKIN_DEADLINES = list([30, 60, 90, 120, 180, 240], minutesText);
 /** "Prazo do remédio", after which an unmarked dose is told to the family. */
 export const MED_DEADLINES = list([60, 120, 180, 240], minutesText);
+/** How long the phone may go without connecting, in the elder's waking hours, before the family is told. */
+export const SILENT_TIMES = list([120, 180, 240, 360], minutesText);
 /** "Tamanho do copo". */
 export const CUP_SIZES = list([150, 200, 250, 300, 350], (ml) => `${ml} ml`);
 /** "A cada": the water reminder's interval. */

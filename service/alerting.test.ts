@@ -8,6 +8,7 @@ import { API_PATHS, PANEL_PATHS, type PushPayload } from "../routine-core/contra
 import {
   addDays,
   checkinSlots,
+  HOUR,
   MIN,
   medSlots,
   type RoutineEvent,
@@ -187,6 +188,64 @@ eachEngine("family alerts", (engine) => {
       ["test", "Aviso de teste do Zelaro", "Os avisos de Maria vão chegar neste aparelho."],
     ]);
     expect(f.phones[0].pushes[4].ttl).toBe(3600);
+  });
+
+  it("tells a silent phone once, in the waking hours, with its battery, and all clear when it connects again", async () => {
+    const day = "2025-03-10";
+    const next = addDays(day, 1);
+    const f = await family({
+      on: t(day, "07:30"),
+      // Awake from 08:00 (an hour before the first question) to 21:30 (the last one's deadline).
+      config: {
+        checkins: { times: ["09:00", "15:00", "20:00"] },
+        alerts: { missedCheckin: false, silentPhone: true, silentMin: 180 },
+      },
+      members: [{ name: "Rui" }, { name: "Lia" }],
+    });
+    const silent = (phone: TestSubscription) =>
+      said(phone.pushes).filter(
+        ([kind, title]) => kind === "silentPhone" || String(title).includes("celular"),
+      );
+    // Lia chose not to get this one on her phone: nor its all-clear.
+    await callApi(service, PANEL_PATHS.notifications, {
+      token: f.tokens[1],
+      body: { muted: ["silentPhone"] },
+    });
+
+    await f.sync(t(day, "09:10"), [mood(t(day, "09:05"), 4)], { level: 0.35, charging: false });
+    // A sync with nothing for the rules moves the silence along without waking a worker for it.
+    await f.sync(t(day, "11:00"), [], { level: 0.3, charging: false });
+    await setServiceClock(service, t(day, "12:11"));
+    expect((await runAlerts(service)).elders).toBe(0);
+    await f.at(t(day, "13:59"));
+    expect(silent(f.phones[0])).toEqual([]);
+    await f.at(t(day, "14:01"));
+    const told = [
+      "silentPhone",
+      "O celular de Maria ficou sem conexão",
+      "Última conexão às 11:00, bateria 30 %. Pode estar desligado, sem bateria, sem internet ou com o Zelaro fechado.",
+    ];
+    expect(silent(f.phones[0])).toEqual([told]);
+    // Once per silence, however long it lasts.
+    for (let time = t(day, "15:00"); time <= t(next, "12:00"); time += 3 * HOUR) await f.at(time);
+    expect(silent(f.phones[0])).toEqual([told]);
+
+    await f.sync(t(next, "12:30"), [], { level: 0.9, charging: true });
+    expect(silent(f.phones[0])).toEqual([
+      told,
+      [
+        "allClear",
+        "O celular de Maria voltou a se conectar",
+        "Às 12:30, bateria 90 % (carregando). Estava sem conexão desde 11:00 de ontem.",
+      ],
+    ]);
+    expect(silent(f.phones[1])).toEqual([]);
+    // Silent from the evening on: nothing in the night, told three hours into her morning.
+    await f.sync(t(next, "20:30"));
+    await f.at(t(addDays(next, 1), "10:59"));
+    expect(silent(f.phones[0])).toHaveLength(2);
+    await f.at(t(addDays(next, 1), "11:01"));
+    expect(silent(f.phones[0]).at(-1)?.[2]).toMatch(/^Última conexão ontem às 20:30, bateria 80 %\./);
   });
 
   it("says all is well when an answer, a dose mark or the SOS's cancel comes after the alert, to those who were told", async () => {

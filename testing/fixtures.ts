@@ -18,13 +18,18 @@ export function at(date: string, time: string): number {
   return zonedEpoch(date, time, SP);
 }
 
-/** Every family alert on, the medicine's after two hours. */
+/**
+ * Every family alert on, the medicine's after two hours, but the silent phone's: a test's phone
+ * syncs only when the test says, so the tests of that alert switch it on themselves.
+ */
 export const ALERTS_ON: RoutineConfig["alerts"] = Object.freeze({
   missedCheckin: true,
   lowMood: true,
   missedMed: true,
   medDeadlineMin: 120,
   sos: true,
+  silentPhone: false,
+  silentMin: 180,
 });
 
 /**

@@ -276,6 +276,8 @@ function checkAllClears(alerts: StoredAlert[], events: Stored): number {
   for (const alert of alerts) {
     if (alert.alert.kind !== "allClear") continue;
     expect(byKey.has(alert.alert.about.key), alert.key).toBe(true);
+    // A silent phone's rests on its connection, not on an event.
+    if (alert.alert.resolution.kind === "sync") continue;
     const cause = received.get(alert.alert.resolution.eventId);
     expect(cause && cause.receivedAt <= alert.decidedAt, alert.key).toBe(true);
   }

@@ -20,6 +20,7 @@ import {
   type OptionList,
   offeredChoices,
   type RoutineConfig,
+  SILENT_TIMES,
   sortHM,
   TEXT_LIMITS,
   WATER_INTERVALS,
@@ -134,10 +135,13 @@ function medCard(med: Medicine, index: number, actions: Actions, showProblems: b
 /** The family's alert settings, as the phone keeps them: shown, never changed from here. */
 function familyAlerts(config: RoutineConfig): TemplateResult {
   const { alerts } = config;
-  const deadline = MED_DEADLINES.label(alerts.medDeadlineMin);
+  const times: Partial<Record<string, string>> = {
+    missedMed: ` em até ${MED_DEADLINES.label(alerts.medDeadlineMin)}`,
+    silentPhone: ` por ${SILENT_TIMES.label(alerts.silentMin)}`,
+  };
   return html`<ul class="alert-settings">
     ${MEMBER_ALERT_CHOICES.map(({ kind, label }) => {
-      const text = kind === "missedMed" ? `${label} em até ${deadline}` : label;
+      const text = `${label}${times[kind] ?? ""}`;
       return html`<li class=${alerts[kind] ? "on" : "off"}>
         <span aria-hidden="true">${alerts[kind] ? "✓" : "✕"}</span>
         <span>${text}${alerts[kind] ? "" : " (desligado)"}</span>
@@ -167,6 +171,7 @@ function versionSummary(version: RoutineAnswer): TemplateResult {
         config.alerts.sos && "SOS",
         config.alerts.missedMed &&
           `remédio não marcado em ${MED_DEADLINES.label(config.alerts.medDeadlineMin)}`,
+        config.alerts.silentPhone && `celular sem conexão por ${SILENT_TIMES.label(config.alerts.silentMin)}`,
       ]
         .filter(Boolean)
         .join(", ") || "nenhum"

@@ -14,6 +14,7 @@ import {
 } from "../index.js";
 import { type Alert, decideAlerts, HORIZON, topicKey } from "./decide.js";
 import { SimulatedElder } from "./simulate.js";
+import { silenceDue, trackFirstSeen } from "./watch.js";
 
 const SP = "America/Sao_Paulo";
 const NY = "America/New_York";
@@ -366,6 +367,115 @@ describe("pause and changes", () => {
   });
 });
 
+describe("the silent phone", () => {
+  // Questions at 09:00, 15:00 and 20:00 answered within 90 minutes: awake from 08:00 to 21:30.
+  const silentOn = (patch: Record<string, unknown> = {}) =>
+    config({ ...patch, alerts: { silentPhone: true, silentMin: 180, ...(patch.alerts as object) } });
+  const watch = (cfg: RoutineConfig, pauses: { from: number; until: number }[] = []) => ({
+    config: cfg,
+    alertsOnAt: 0,
+    firstSeen: trackFirstSeen(null, cfg, 0),
+    pausedUntil: null,
+    pauses,
+  });
+  const day = "2025-03-10";
+  const next = addDays(day, 1);
+
+  it.each([
+    ["inside the waking hours", silentOn(), [], t(day, "09:10"), t(day, "12:10")],
+    [
+      "too late in the day: counted from the next morning's start",
+      silentOn(),
+      [],
+      t(day, "19:30"),
+      t(next, "11:00"),
+    ],
+    ["at night", silentOn(), [], t(next, "02:00"), t(next, "11:00")],
+    [
+      "a late question's deadline after midnight",
+      silentOn({ checkins: { times: ["23:00"], deadlineMin: 240 } }),
+      [],
+      t(day, "21:40"),
+      t(next, "01:00"),
+    ],
+    [
+      "inside a pause: at its end",
+      silentOn(),
+      [{ from: t(day, "11:00"), until: t(day, "13:00") }],
+      t(day, "09:10"),
+      t(day, "13:00"),
+    ],
+    [
+      "a pause past the waking hours: the next day",
+      silentOn(),
+      [{ from: t(day, "11:00"), until: t(day, "22:00") }],
+      t(day, "09:10"),
+      t(next, "11:00"),
+    ],
+    [
+      "waking hours shorter than the time",
+      silentOn({ checkins: { times: ["09:00"] } }),
+      [],
+      t(day, "08:00"),
+      null,
+    ],
+    ["no questions", silentOn({ checkins: { times: [] } }), [], t(day, "09:10"), null],
+    ["its alert off", config(), [], t(day, "09:10"), null],
+  ] as const)("counts a silence %s", (_, cfg, pauses, lastSeen, due) => {
+    expect(silenceDue(watch(cfg, [...pauses]), SP, lastSeen)).toBe(due);
+  });
+
+  it("is told once per silence, with its last battery, and all clear when the phone connects again", () => {
+    const elder = new SimulatedElder(
+      silentOn({ checkins: { times: ["09:00", "15:00", "20:00"] } }),
+      SP,
+      t(day, "07:00"),
+    );
+    const silent = () =>
+      elder.decided.filter((alert) => alert.kind === "silentPhone" || alert.kind === "allClear");
+    elder.sync(t(day, "09:10"), [mood(t(day, "09:05"), 4)], { level: 0.35, charging: false });
+    elder.runUntil(t(day, "12:10"));
+    expect(silent()).toEqual([]);
+    expect(elder.nextDueAt).toBe(t(day, "12:10") + 1);
+    elder.runUntil(t(next, "18:00"));
+    expect(silent()).toMatchObject([
+      {
+        kind: "silentPhone",
+        key: `silent:${t(day, "09:10")}`,
+        lastSeen: t(day, "09:10"),
+        due: t(day, "12:10"),
+        battery: { level: 0.35, charging: false },
+        decidedAt: t(day, "12:10") + 1,
+      },
+    ]);
+    // Connected again the next evening: all clear, and the next silence is counted from then.
+    elder.sync(t(next, "18:00"), [], { level: 0.9, charging: true });
+    expect(silent().at(-1)).toMatchObject({
+      kind: "allClear",
+      of: "silentPhone",
+      at: t(next, "18:00"),
+      resolution: { kind: "sync", battery: { level: 0.9, charging: true } },
+    });
+    expect(elder.nextDueAt).toBe(t(next, "21:00") + 1);
+    elder.runUntil(t(next, "21:00") + 1);
+    expect(keys(silent()).at(-1)).toBe(`silent:${t(next, "18:00")}`);
+  });
+
+  it("is not told of a silence the phone ended before its deadline, nor while its alert is off", () => {
+    const elder = new SimulatedElder(silentOn(), SP, t(day, "07:00"));
+    for (const hm of ["09:00", "11:30", "14:00", "16:30", "19:00"]) {
+      elder.runUntil(t(day, hm));
+      elder.sync(t(day, hm));
+    }
+    elder.runUntil(t(day, "21:59"));
+    expect(elder.decided.filter((alert) => alert.kind === "silentPhone")).toEqual([]);
+
+    const off = new SimulatedElder(config(), SP, t(day, "07:00"));
+    off.runUntil(t(next, "23:00"));
+    expect(off.decided.filter((alert) => alert.kind === "silentPhone")).toEqual([]);
+  });
+});
+
 describe("late and out-of-order events", () => {
   it("follows a missed check-in with allClear when the answer arrives late, once", () => {
     const elder = elderOn("2025-03-10", { checkins: { times: ["09:00"] } });
@@ -521,6 +631,7 @@ describe("decideAlerts on its own", () => {
       alerts: [],
       settledUntil: t("2025-03-10", "12:00"),
       nextDueAt: t("2025-03-10", "16:30") + 1,
+      slotsDueAt: t("2025-03-10", "16:30") + 1,
     });
     expect(decideAlerts(snapshot, t("2025-03-10", "17:00") + DAY + HOUR).settledUntil).toBe(
       t("2025-03-11", "18:00"),

@@ -27,6 +27,8 @@ import {
   type PauseSetter,
   pauseAt,
   pauseEnd,
+  silenceDue,
+  silenceKey,
   trackFirstSeen,
 } from "./watch.js";
 
@@ -109,6 +111,20 @@ export interface MissedMedAlert extends AlertBase {
   silent: Silence | null;
 }
 
+/**
+ * The phone went without connecting for the setting's time inside the elder's waking hours
+ * (`silenceDue`). Key `silent:<lastSeen>`: one per silence, which its next connection ends.
+ */
+export interface SilentPhoneAlert extends AlertBase {
+  kind: "silentPhone";
+  /** When the phone last connected (service clock): the silence began then. */
+  lastSeen: number;
+  /** When it counted as silent. */
+  due: number;
+  /** The battery as the phone last reported it. */
+  battery: Battery | null;
+}
+
 /** A late answer to a missed check-in; `inWindow` when it came inside the slot's window. */
 export interface AnswerResolution {
   kind: "answer";
@@ -123,6 +139,12 @@ export interface MarkResolution {
   kind: "mark";
   eventId: string;
   status: "taken" | "skipped";
+}
+
+/** The silent phone connected again (at the all-clear's `at`), with its battery then. */
+export interface SyncResolution {
+  kind: "sync";
+  battery: Battery | null;
 }
 
 /** "Foi engano": the phone took the SOS back. */
@@ -144,7 +166,8 @@ interface AllClearBase<Of extends Alert["kind"], About, How> extends AlertBase {
 export type AllClearAlert =
   | AllClearBase<"missedCheckin", MissedCheckinAlert, AnswerResolution>
   | AllClearBase<"missedMed", MissedMedAlert, MarkResolution>
-  | AllClearBase<"sos", SosAlert, CancelResolution>;
+  | AllClearBase<"sos", SosAlert, CancelResolution>
+  | AllClearBase<"silentPhone", SilentPhoneAlert, SyncResolution>;
 
 export interface TestAlert extends AlertBase {
   kind: "test";
@@ -182,6 +205,7 @@ export type Alert =
   | LowMoodAlert
   | MissedCheckinAlert
   | MissedMedAlert
+  | SilentPhoneAlert
   | AllClearAlert
   | TestAlert
   | JoinAlert
@@ -220,8 +244,16 @@ export interface Decision {
   alerts: Alert[];
   /** To store with them: deadlines before it and events received before it are settled. */
   settledUntil: number;
-  /** When the next check-in or dose deadline passes (store it; claim the elder when it comes), or null. */
+  /**
+   * When the next deadline passes (store it; claim the elder when it comes), or null: the next
+   * check-in's or dose's (`slotsDueAt`) or the phone's silence's, whichever comes first.
+   */
   nextDueAt: number | null;
+  /**
+   * The check-ins' and doses' part of it alone: a sync that brings nothing to decide on only moves
+   * the silence's deadline (`silenceDue` from its own connection), and keeps this.
+   */
+  slotsDueAt: number | null;
 }
 
 /** The range of stored events (by `at`) and alerts (by `decidedAt`) a snapshot must hold. */
@@ -464,10 +496,29 @@ function markedBy(ctx: Context, date: string, due: number): Map<string, MedEvent
   return marksOf(ctx, date, received);
 }
 
-/** Missed check-ins and doses whose deadline passed in [from, now). */
+/** The deadline of the phone's current silence, while it may still be told; null: none. */
+function silenceOf(ctx: Context): number | null {
+  const { snapshot } = ctx;
+  if (snapshot.lastSeen === null || ctx.keys.has(silenceKey(snapshot.lastSeen))) return null;
+  return silenceDue(snapshot, snapshot.tz, snapshot.lastSeen);
+}
+
+/** Missed check-ins and doses, and the phone's silence, whose deadline passed in [from, now). */
 function decideDeadlines(ctx: Context, from: number): void {
   const { snapshot, now } = ctx;
   const inRange = (due: number) => due >= from && due < now;
+  const silentDue = silenceOf(ctx);
+  if (silentDue !== null && snapshot.lastSeen !== null && inRange(silentDue)) {
+    add(ctx, {
+      kind: "silentPhone",
+      key: silenceKey(snapshot.lastSeen),
+      at: snapshot.lastSeen,
+      ...ctx.base,
+      lastSeen: snapshot.lastSeen,
+      due: silentDue,
+      battery: snapshot.battery,
+    });
+  }
   for (const date of datesFrom(from, now, snapshot.tz)) {
     // A slot that fell due inside a pause is never sent, not even once the pause is over: the
     // watched slots leave it out.
@@ -523,7 +574,9 @@ function markOf(ctx: Context, alert: MissedMedAlert): Extract<RoutineEvent, { ty
   return dose?.event ?? null;
 }
 
-function followUp(ctx: Context, alert: MissedCheckinAlert | MissedMedAlert | SosAlert): AllClearAlert | null {
+type FollowedUp = MissedCheckinAlert | MissedMedAlert | SosAlert | SilentPhoneAlert;
+
+function followUp(ctx: Context, alert: FollowedUp): AllClearAlert | null {
   const common = { kind: "allClear", key: allClearKey(alert.key), ...ctx.base } as const;
   switch (alert.kind) {
     case "missedCheckin": {
@@ -557,6 +610,18 @@ function followUp(ctx: Context, alert: MissedCheckinAlert | MissedMedAlert | Sos
         resolution: { kind: "mark", eventId: mark.id, status },
       };
     }
+    case "silentPhone": {
+      // Connected again: whatever it sent is decided by this same call.
+      const { lastSeen, battery } = ctx.snapshot;
+      if (lastSeen === null || lastSeen <= alert.lastSeen) return null;
+      return {
+        ...common,
+        at: lastSeen,
+        of: "silentPhone",
+        about: alert,
+        resolution: { kind: "sync", battery },
+      };
+    }
     case "sos": {
       const cancel = ctx.cancels.get(alert.eventId);
       if (cancel === undefined) return null;
@@ -578,8 +643,16 @@ function followUp(ctx: Context, alert: MissedCheckinAlert | MissedMedAlert | Sos
 function decideAllClear(ctx: Context): void {
   const { snapshot, now } = ctx;
   for (const alert of snapshot.decided) {
-    if (alert.decidedAt < now - HORIZON) continue;
-    if (alert.kind !== "missedCheckin" && alert.kind !== "missedMed" && alert.kind !== "sos") continue;
+    // A silence may well outlast a day (a flat battery overnight): its end is news for as long as
+    // the alert is loaded.
+    if (alert.decidedAt < now - (alert.kind === "silentPhone" ? LOOKBACK : HORIZON)) continue;
+    if (
+      alert.kind !== "missedCheckin" &&
+      alert.kind !== "missedMed" &&
+      alert.kind !== "sos" &&
+      alert.kind !== "silentPhone"
+    )
+      continue;
     if (ctx.keys.has(allClearKey(alert.key))) continue;
     const allClear = followUp(ctx, alert);
     if (allClear !== null) add(ctx, allClear);
@@ -593,7 +666,7 @@ function decideAllClear(ctx: Context): void {
  * something may be wrong with. Whatever could change that (events, settings, a pause) comes with
  * a decision of its own, which works this out again.
  */
-function nextDeadline(ctx: Context, settled: number): number | null {
+function nextDeadline(ctx: Context, settled: number): { slots: number | null; silence: number | null } {
   const { snapshot } = ctx;
   let next = Number.POSITIVE_INFINITY;
   const today = localDate(settled, snapshot.tz);
@@ -618,7 +691,16 @@ function nextDeadline(ctx: Context, settled: number): number | null {
       if (ended >= settled && ended < next) next = ended;
     }
   }
-  return next === Number.POSITIVE_INFINITY ? null : next + 1;
+  const silentDue = silenceOf(ctx);
+  return {
+    slots: next === Number.POSITIVE_INFINITY ? null : next + 1,
+    silence: silentDue !== null && silentDue >= settled ? silentDue + 1 : null,
+  };
+}
+
+/** The earlier of two deadlines, either possibly absent. */
+export function earlierDue(a: number | null, b: number | null): number | null {
+  return a === null ? b : b === null ? a : Math.min(a, b);
 }
 
 /**
@@ -649,9 +731,11 @@ export function decideAlerts(snapshot: ElderSnapshot, now: number): Decision {
   decideAllClear(ctx);
   decideLate(ctx);
   const settledUntil = Math.max(snapshot.settledUntil, now);
+  const next = nextDeadline(ctx, settledUntil);
   return {
     alerts: ctx.out.sort((a, b) => a.at - b.at),
     settledUntil,
-    nextDueAt: nextDeadline(ctx, settledUntil),
+    nextDueAt: earlierDue(next.slots, next.silence),
+    slotsDueAt: next.slots,
   };
 }

@@ -22,13 +22,16 @@ export type {
   Position,
   ReceivedEvent,
   Silence,
+  SilentPhoneAlert,
   SosAlert,
+  SyncResolution,
   TestAlert,
 } from "./decide.js";
 export {
   allClearKey,
   changeAlert,
   decideAlerts,
+  earlierDue,
   forMember,
   HORIZON,
   joinAlert,
@@ -54,4 +57,13 @@ export {
   QUIET_WORDS,
 } from "./verdict.js";
 export type { Pause, Quiet, Watch, WatchedKind } from "./watch.js";
-export { checkinQuiet, doseQuiet, nextPauses, PAUSES_KEPT, pausedAt } from "./watch.js";
+export {
+  checkinQuiet,
+  doseQuiet,
+  nextPauses,
+  PAUSES_KEPT,
+  pausedAt,
+  silenceDue,
+  silenceKey,
+  wakingHours,
+} from "./watch.js";

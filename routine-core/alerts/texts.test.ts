@@ -6,6 +6,7 @@ import type {
   JoinAlert,
   MissedCheckinAlert,
   MissedMedAlert,
+  SilentPhoneAlert,
   SosAlert,
 } from "./decide.js";
 import { alertText } from "./texts.js";
@@ -52,6 +53,15 @@ const dose: MissedMedAlert = {
   time: "08:00",
   due: t("10:00"),
   silent: null,
+};
+
+const silentPhone: SilentPhoneAlert = {
+  kind: "silentPhone",
+  key: `silent:${t("09:10")}`,
+  ...base(t("09:10"), t("12:10") + 1),
+  lastSeen: t("09:10"),
+  due: t("12:10"),
+  battery: { level: 0.35, charging: false },
 };
 
 const answer = (value: number, at: number, inWindow: boolean, symptoms: string[] = []): Alert => ({
@@ -218,6 +228,34 @@ describe("alertText", () => {
       SP,
       "Maria não marcou o remédio da 01:00",
       "Losartana: sem marcação até 03:00.",
+    ],
+    [
+      "silent phone",
+      silentPhone,
+      SP,
+      "O celular de Maria ficou sem conexão",
+      "Última conexão às 09:10, bateria 35 %. Pode estar desligado, sem bateria, sem internet ou com o Zelaro fechado.",
+    ],
+    [
+      "silent phone without a name or battery, to Lisbon",
+      { ...silentPhone, elderName: "", battery: null },
+      LISBON,
+      "O celular do seu familiar ficou sem conexão",
+      "Última conexão às 09:10 (13:10 no seu horário). Pode estar desligado, sem bateria, sem internet ou com o Zelaro fechado.",
+    ],
+    [
+      "silent phone connected again the next day, charging",
+      {
+        kind: "allClear",
+        key: `allClear:${silentPhone.key}`,
+        ...base(t("07:40", "2025-07-11")),
+        of: "silentPhone",
+        about: silentPhone,
+        resolution: { kind: "sync", battery: { level: 0.9, charging: true } },
+      },
+      SP,
+      "O celular de Maria voltou a se conectar",
+      "Às 07:40, bateria 90 % (carregando). Estava sem conexão desde 09:10 de ontem.",
     ],
     [
       "late answer inside the window",

@@ -2,6 +2,7 @@
 // followed by the member's own clock when it reads differently ("às 14:32 (18:32 no seu horário)").
 // Short on purpose: a notification shows two lines, and the panel holds the rest.
 
+import type { Battery } from "../contract/common.js";
 import { addDays, localDate, localHM, validTz } from "../index.js";
 import { type ElderNames, elderNames, mapsUrl, withYourClock } from "../words.js";
 import type {
@@ -14,6 +15,7 @@ import type {
   MissedCheckinAlert,
   MissedMedAlert,
   Silence,
+  SilentPhoneAlert,
 } from "./decide.js";
 import { lateAnswerText, moodLabel } from "./verdict.js";
 
@@ -100,16 +102,27 @@ function medLabel(alert: MissedMedAlert): string {
   return alert.dose === "" ? alert.name : `${alert.name} ${alert.dose}`;
 }
 
+/** ", bateria 8 %", ", bateria 60 % (carregando)", or "" when the phone gave none. */
+function batteryClause(battery: Battery | null): string {
+  if (battery === null) return "";
+  return `, bateria ${Math.round(battery.level * 100)} %${battery.charging ? " (carregando)" : ""}`;
+}
+
 /** " O celular não se conecta desde 13:10, bateria 8 %." when the phone was silent, else "". */
 function silenceSentence(silent: Silence | null, clock: Clock): string {
   if (silent === null) return "";
   if (silent.lastSeen === null) return " O celular ainda não se conectou.";
-  let battery = "";
-  if (silent.battery !== null) {
-    battery = `, bateria ${Math.round(silent.battery.level * 100)} %`;
-    if (silent.battery.charging) battery += " (carregando)";
-  }
-  return ` O celular não se conecta desde ${clock.time(silent.lastSeen)}${battery}.`;
+  return ` O celular não se conecta desde ${clock.time(silent.lastSeen)}${batteryClause(silent.battery)}.`;
+}
+
+// The service hears from the phone only while the app runs: its silence may be any of these.
+const SILENCE_CAUSES = "Pode estar desligado, sem bateria, sem internet ou com o Zelaro fechado.";
+
+function silentPhoneText(alert: SilentPhoneAlert, names: Names, clock: Clock): AlertText {
+  return {
+    title: `O celular ${names.of} ficou sem conexão`,
+    body: `Última conexão ${clock.at(alert.lastSeen)}${batteryClause(alert.battery)}. ${SILENCE_CAUSES}`,
+  };
 }
 
 function missedCheckinText(alert: MissedCheckinAlert, names: Names, clock: Clock): AlertText {
@@ -128,6 +141,13 @@ function missedMedText(alert: MissedMedAlert, names: Names, clock: Clock): Alert
 
 function allClearText(alert: AllClearAlert, names: Names, clock: Clock): AlertText {
   switch (alert.of) {
+    case "silentPhone":
+      return {
+        title: `O celular ${names.of} voltou a se conectar`,
+        body:
+          `${capital(clock.at(alert.at))}${batteryClause(alert.resolution.battery)}. ` +
+          `Estava sem conexão desde ${clock.time(alert.about.lastSeen)}.`,
+      };
     case "sos":
       return {
         title: `Tudo bem: ${names.inner} avisou que o SOS foi engano`,
@@ -240,6 +260,8 @@ export function alertText(alert: Alert, memberTz?: string | null): AlertText {
       return missedCheckinText(alert, names, clock);
     case "missedMed":
       return missedMedText(alert, names, clock);
+    case "silentPhone":
+      return silentPhoneText(alert, names, clock);
     case "allClear":
       return allClearText(alert, names, clock);
     case "test":

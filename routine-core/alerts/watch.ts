@@ -5,8 +5,8 @@
 
 import type { RoutineConfig } from "../config.js";
 import type { MedSlot } from "../doses.js";
-import type { CheckinSlot } from "../slots.js";
-import { DAY, sortHM } from "../time.js";
+import { type CheckinSlot, checkinSlots } from "../slots.js";
+import { addDays, DAY, HOUR, localDate, MIN, sortHM } from "../time.js";
 
 /** A pause of the alerts, from when a relative set it until it ended (or will end), on the service clock. */
 export interface Pause {
@@ -22,8 +22,8 @@ export interface PauseSetter {
   name: string;
 }
 
-/** The missed kinds a switch turns on and off; the instant each was last switched on is kept. */
-export type WatchedKind = "missedCheckin" | "missedMed";
+/** The watched kinds a switch turns on and off; the instant each was last switched on is kept. */
+export type WatchedKind = "missedCheckin" | "missedMed" | "silentPhone";
 
 /**
  * When each medicine (by id), medicine time ("id|HH:MM") and check-in time ("HH:MM") first appeared
@@ -80,7 +80,7 @@ export function trackFirstSeen(previous: FirstSeen | null, config: RoutineConfig
   const checkins: Record<string, number> = {};
   for (const time of sortHM(config.checkins.times)) checkins[time] = previous?.checkins[time] ?? now;
   const alertsOn: Partial<Record<WatchedKind, number>> = {};
-  for (const kind of ["missedCheckin", "missedMed"] as const) {
+  for (const kind of ["missedCheckin", "missedMed", "silentPhone"] as const) {
     if (!config.alerts[kind]) continue;
     // A record from before switches were noted: one on then counts as on since ever.
     alertsOn[kind] = previous?.alertsOn?.[kind] ?? (previous && !previous.alertsOn ? 0 : now);
@@ -178,4 +178,46 @@ export function nextPauses(
     .filter((pause) => pause.until > pause.from && pause.until > now - keepMs);
   if (until !== null && until > now) kept.push({ from: now, until, by });
   return kept;
+}
+
+/**
+ * The elder's waking hours on a date, as her check-in times set them: from an hour before the first
+ * check-in to the last one's deadline (which may fall after midnight). Null without check-ins.
+ */
+export function wakingHours(
+  config: RoutineConfig,
+  date: string,
+  tz: string,
+): { from: number; until: number } | null {
+  const slots = checkinSlots(config, date, tz);
+  if (slots.length === 0) return null;
+  return { from: slots[0].at - HOUR, until: slots[slots.length - 1].due };
+}
+
+/** The key of the silence that began when the phone last connected at `lastSeen`: told once. */
+export const silenceKey = (lastSeen: number) => `silent:${lastSeen}`;
+
+/**
+ * When a phone last heard from at `lastSeen` counts as silent for the family: once it has gone
+ * `silentMin` minutes without connecting inside one day's waking hours (`wakingHours`), so a night's
+ * silence counts from the next morning's start of them. A moment inside a pause moves to the pause's
+ * end, if the silence still fits that day. Null when the alert is off, or no day's waking hours hold it
+ * (none set, or shorter than the time), within the two days after `lastSeen`.
+ */
+export function silenceDue(watch: Watch, tz: string, lastSeen: number): number | null {
+  const { alerts } = watch.config;
+  if (!alerts.silentPhone) return null;
+  const span = alerts.silentMin * MIN;
+  // Switched on after it began: counted from then, as a fresh silence would be.
+  const start = Math.max(lastSeen, watch.firstSeen.alertsOn?.silentPhone ?? 0);
+  const first = addDays(localDate(start, tz), -1);
+  for (let date = first; date <= addDays(first, 3); date = addDays(date, 1)) {
+    const hours = wakingHours(watch.config, date, tz);
+    if (hours === null) return null;
+    let due = Math.max(start, hours.from) + span;
+    // A pause holds the alert back to its end, never past the waking hours it began in.
+    due = pauseEnd(watch, due);
+    if (due <= hours.until) return due;
+  }
+  return null;
 }

@@ -42,6 +42,7 @@ export const MEMBER_ALERT_CHOICES = /* @__PURE__ */ Object.freeze([
   { kind: "lowMood", label: 'A resposta for "Mal" ou "Muito mal"', short: "humor ruim" },
   { kind: "sos", label: "O SOS for acionado", short: "SOS" },
   { kind: "missedMed", label: "Um remédio não for marcado", short: "remédio não marcado" },
+  { kind: "silentPhone", label: "O celular ficar sem conexão", short: "celular sem conexão" },
 ] as const);
 
 export type MutableAlertKind = (typeof MEMBER_ALERT_CHOICES)[number]["kind"];
@@ -78,6 +79,8 @@ export const ALERT_KINDS = /* @__PURE__ */ Object.freeze([
   "lowMood",
   "missedCheckin",
   "missedMed",
+  // The phone went without connecting for hours of the elder's day.
+  "silentPhone",
   "allClear",
   "test",
   // A relative began to follow, or changed the routine or the pause, from the panel.

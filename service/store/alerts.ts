@@ -10,6 +10,7 @@ import {
   type ElderSnapshot,
   type FirstSeen,
   type ReceivedEvent,
+  silenceDue,
   snapshotWindow,
   testAlert,
   trackFirstSeen,
@@ -31,6 +32,7 @@ export class TestCapError extends Error {}
 /** An elder's row with what the rules keep on it. */
 export interface AlertElderRow extends ElderRow {
   next_due_at: number | null;
+  slots_due_at: number | null;
   settled_until: number;
 }
 
@@ -40,6 +42,7 @@ interface Outcome {
   alerts: Alert[];
   settledUntil: number;
   nextDueAt: number | null;
+  slotsDueAt: number | null;
   /** Written only when it changed (a configuration change). */
   firstSeen?: FirstSeen;
 }
@@ -148,6 +151,25 @@ async function loadRulesInput(sql: Sql, elderIds: string[], now: number): Promis
   return byElder;
 }
 
+/**
+ * When the silence of a phone last heard from at `lastSeen` would be judged (the workers' wake, as
+ * `decideAlerts` gives it), by the elder's settings as stored; null: it would not be.
+ */
+export function silenceWake(row: AlertElderRow, lastSeen: number): number | null {
+  const due = silenceDue(
+    {
+      config: row.config,
+      alertsOnAt: row.created_at,
+      firstSeen: row.first_seen,
+      pausedUntil: row.paused_until,
+      pauses: row.pauses,
+    },
+    zoneOr(row.tz),
+    lastSeen,
+  );
+  return due === null ? null : due + 1;
+}
+
 function snapshotOf(row: AlertElderRow, input: RulesInput): ElderSnapshot {
   return {
     config: row.config,
@@ -204,6 +226,7 @@ function decideAround(before: AlertElderRow, after: AlertElderRow, input: RulesI
     alerts: [...first.alerts, ...second.alerts],
     settledUntil: second.settledUntil,
     nextDueAt: second.nextDueAt,
+    slotsDueAt: second.slotsDueAt,
     firstSeen,
   };
 }
@@ -238,8 +261,9 @@ async function saveOutcomes(
   if (rows.length > 0) count = await insertAlerts(sql, rows, now, lease);
   await sql.query(
     `UPDATE elders e SET settled_until = x.settled_until, next_due_at = x.next_due_at,
-       first_seen = coalesce(x.first_seen, e.first_seen)
-     FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, settled_until bigint, next_due_at bigint, first_seen jsonb)
+       slots_due_at = x.slots_due_at, first_seen = coalesce(x.first_seen, e.first_seen)
+     FROM jsonb_to_recordset($1::jsonb) AS x(id uuid, settled_until bigint, next_due_at bigint,
+       slots_due_at bigint, first_seen jsonb)
      WHERE e.id = x.id`,
     [
       JSON.stringify(
@@ -247,6 +271,7 @@ async function saveOutcomes(
           id: o.elderId,
           settled_until: o.settledUntil,
           next_due_at: o.nextDueAt,
+          slots_due_at: o.slotsDueAt,
           first_seen: o.firstSeen ?? null,
         })),
       ),
@@ -400,7 +425,7 @@ export async function decideInSync(
 export function initialRulesState(
   fields: Pick<ElderSnapshot, "config"> & { tz: string },
   now: number,
-): { firstSeen: FirstSeen; settledUntil: number; nextDueAt: number | null } {
+): { firstSeen: FirstSeen; settledUntil: number; nextDueAt: number | null; slotsDueAt: number | null } {
   const firstSeen = trackFirstSeen(null, fields.config, now);
   const decision = decideAlerts(
     {
@@ -417,7 +442,8 @@ export function initialRulesState(
     },
     now,
   );
-  return { firstSeen, settledUntil: decision.settledUntil, nextDueAt: decision.nextDueAt };
+  const { settledUntil, nextDueAt, slotsDueAt } = decision;
+  return { firstSeen, settledUntil, nextDueAt, slotsDueAt };
 }
 
 const CLAIMED_FIELDS = `d.alert_id, d.member_id, d.attempts, d.first_try_at, a.elder_id, a.alert, m.tz,
@@ -500,7 +526,14 @@ export function alertQueries(db: Database) {
             return decideAround(row, row, inputs.get(row.id)!, now);
           } catch (error) {
             onError(row.id, error);
-            return { elderId: row.id, alerts: [], settledUntil: row.settled_until, nextDueAt: now + retryMs };
+            const later = now + retryMs;
+            return {
+              elderId: row.id,
+              alerts: [],
+              settledUntil: row.settled_until,
+              nextDueAt: later,
+              slotsDueAt: later,
+            };
           }
         });
         const count = await saveOutcomes(tx, outcomes, now, options.lease);

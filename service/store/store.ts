@@ -23,6 +23,7 @@ import {
   type DecisionCount,
   decideInSync,
   initialRulesState,
+  silenceWake,
 } from "./alerts.js";
 import type { Database, Sql } from "./db.js";
 import { familyActor, familyNews, recordFamilyNews } from "./family.js";
@@ -240,8 +241,8 @@ export function createStore(db: Database) {
           }
           const [row] = await tx.query<ElderRow>(
             `INSERT INTO elders (id, token_digest, family_code, config, tz, app_version, created_at, last_seen,
-               settled_until, next_due_at, first_seen)
-             VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7, $7, $8, $9, $10::jsonb) RETURNING *`,
+               settled_until, next_due_at, slots_due_at, first_seen)
+             VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7, $7, $8, $9, $10, $11::jsonb) RETURNING *`,
             [
               randomUUID(),
               tokenDigest(token),
@@ -252,6 +253,7 @@ export function createStore(db: Database) {
               now,
               rules.settledUntil,
               rules.nextDueAt,
+              rules.slotsDueAt,
               JSON.stringify(rules.firstSeen),
             ],
           );
@@ -318,6 +320,10 @@ export function createStore(db: Database) {
           });
           const { device } = input;
           const reportsBattery = device.battery !== undefined;
+          // This connection ends any silence and starts the next: its deadline moves with it, the
+          // check-ins' and doses' stays; a silence whose deadline passed is decided on below.
+          const silenceEnded =
+            before.last_seen !== null && (silenceWake(before, before.last_seen) ?? now + 1) <= now;
           const [row] = await tx.query<
             AlertElderRow & { added_events: number; added_bytes: number; fresh_types: string[] }
           >(
@@ -338,7 +344,8 @@ export function createStore(db: Database) {
                battery_level = CASE WHEN $6 THEN $7::double precision ELSE battery_level END,
                battery_charging = CASE WHEN $6 THEN $8::boolean ELSE battery_charging END,
                phone_config_at = CASE WHEN ${phoneTook("$9")} THEN $3 ELSE phone_config_at END,
-               phone_config_version = CASE WHEN ${phoneTook("$9")} THEN $9 ELSE phone_config_version END
+               phone_config_version = CASE WHEN ${phoneTook("$9")} THEN $9 ELSE phone_config_version END,
+               next_due_at = least(slots_due_at, $10::bigint)
              FROM added WHERE id = $1
              RETURNING elders.*, added.n AS added_events, added.b AS added_bytes, added.types AS fresh_types`,
             [
@@ -351,6 +358,7 @@ export function createStore(db: Database) {
               device.battery?.level ?? null,
               device.battery?.charging ?? null,
               device.configVersion ?? null,
+              silenceWake(before, now),
             ],
           );
           if (!row) throw new ElderGoneError();
@@ -373,7 +381,7 @@ export function createStore(db: Database) {
             configResult = saved ? "saved" : "conflict";
           }
           // Water never makes an alert; anything else new, or changed settings, may.
-          const relevant = row.fresh_types.some((type) => type !== "water");
+          const relevant = row.fresh_types.some((type) => type !== "water") || silenceEnded;
           const changed = configResult === "saved" || zoneOr(before.tz) !== zoneOr(after.tz);
           let decided: DecisionCount = { alerts: 0, deliveries: 0 };
           if (relevant || changed) decided = await decideInSync(tx, before, after, now);
@@ -629,9 +637,9 @@ export function createStore(db: Database) {
         const [added] = await tx.query(
           `INSERT INTO elders (id, token_digest, family_code, config, config_version, tz, app_version,
              battery_level, battery_charging, created_at, last_seen, paused_until, test_alerts,
-             settled_until, next_due_at)
+             settled_until, next_due_at, slots_due_at)
            VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7, $8, $9, $10, $11, $12, $13,
-             greatest($11, (extract(epoch FROM clock_timestamp()) * 1000)::bigint), 0)
+             greatest($11, (extract(epoch FROM clock_timestamp()) * 1000)::bigint), 0, 0)
            ON CONFLICT (id) DO NOTHING RETURNING id`,
           [
             elder.elderId,
