@@ -200,6 +200,11 @@ function newsItem(entry: FamilyNews, list: readonly Member[]): TemplateResult {
       return html`<li class="fa-news-item">
         <span><strong>${entry.member.name.trim() || "Alguém"}</strong> entrou ${pastMoment(entry.at, now(), zone())}</span>
       </li>`;
+    case "care":
+      return html`<li class="fa-news-item">
+        <span>${who} ${entry.lines[0] ?? "está cuidando de um aviso"}</span>
+        <span class="fa-when">${when}</span>
+      </li>`;
     case "routine": {
       const [first = "mudou a rotina", ...more] = entry.lines;
       return html`<li class="fa-news-item">
@@ -220,7 +225,10 @@ function newsItem(entry: FamilyNews, list: readonly Member[]): TemplateResult {
   }
 }
 
-/** What the family did from the panel lately: every join, change and pause, with who and when. */
+/**
+ * What the family did from the panel lately: every join, change and pause, and who is taking care of
+ * an alert, with who and when.
+ */
 function familyNews(link: Monitor): TemplateResult | typeof nothing {
   const news = readFamilyNews(link.family);
   if (news.length === 0) return nothing;

@@ -41,7 +41,7 @@ const answer = (
   elder: elder(fields),
   from: "2026-03-02",
   events,
-  watch: { firstSeen: { meds: {}, checkins: {} }, pauses: [], told: [], ...watch },
+  watch: { firstSeen: { meds: {}, checkins: {} }, pauses: [], told: [], cares: [], ...watch },
 });
 describe("today", () => {
   it("gives each check-in its state by the service's clock", () => {
@@ -123,16 +123,40 @@ describe("today", () => {
     expect(view.water).toEqual({ enabled: true, cups: 1, goal: 8 });
   });
 
-  it("lists the day's SOS newest first, with the position and a cancellation", () => {
+  it("lists the day's SOS newest first, with the position, a cancellation and who takes care; yesterday's while open", () => {
     const events: RoutineEvent[] = [
       { id: "sos001", type: "sos", at: at("10:00"), data: { lat: -23.5, lng: -46.6, acc: 20 } },
       { id: "sos002", type: "sos", at: at("11:00"), data: {} },
       { id: "undo01", type: "sosCancel", at: at("11:01"), data: { sosId: "sos002" } },
+      { id: "sos003", type: "sos", at: at("11:30"), data: {} },
       { id: "sos000", type: "sos", at: at("23:00", "2026-03-09"), data: {} },
     ];
-    expect(todayView(answer(at("12:00"), events)).sos).toEqual([
-      { id: "sos002", at: at("11:00"), position: null, cancelledAt: at("11:01") },
-      { id: "sos001", at: at("10:00"), position: { lat: -23.5, lng: -46.6, acc: 20 }, cancelledAt: null },
+    const ana = { key: "sos:sos001", memberId: "m1", name: "Ana", at: at("10:05") };
+    const watch = { told: ["sos:sos001", "sos:sos003", "sos:sos000"], cares: [ana] };
+    const rows = (now: number, happened = events.filter((e) => e.at <= now)) =>
+      todayView(answer(now, happened, {}, watch)).sos.map((row) => [
+        row.id,
+        row.state,
+        row.told,
+        row.care?.name,
+      ]);
+    expect(rows(at("12:00"))).toEqual([
+      ["sos003", "open", true, undefined],
+      ["sos002", "cancelled", false, undefined],
+      ["sos001", "cared", true, "Ana"],
+    ]);
+    expect(todayView(answer(at("12:00"), events, {}, watch)).sos.at(-1)?.position).toEqual({
+      lat: -23.5,
+      lng: -46.6,
+      acc: 20,
+    });
+    // Yesterday's 23:00 SOS, taken up by nobody, stays on today's screen while it is open (12 hours).
+    expect(rows(at("08:00")).map(([id]) => id)).toEqual(["sos000"]);
+    // Past noon it is past: not red for good, and it is left to the last 7 days.
+    expect(rows(at("23:59")).map(([id, state]) => [id, state])).toEqual([
+      ["sos003", "past"],
+      ["sos002", "cancelled"],
+      ["sos001", "cared"],
     ]);
   });
 

@@ -8,9 +8,11 @@ import {
   type DoseVerdict,
   dayCounts,
   doseVerdicts,
+  type SosState,
+  sosState,
   type Watch,
 } from "../routine-core/alerts/index.js";
-import type { DaysAnswer } from "../routine-core/contract/index.js";
+import type { Care, DaysAnswer } from "../routine-core/contract/index.js";
 import {
   addDays,
   localDate,
@@ -31,10 +33,17 @@ export type DoseRow = DoseVerdict<MedEvent>;
 
 export interface SosRow {
   id: string;
+  /** Its alert's key: what "Estou cuidando disso" names. */
+  key: string;
   at: number;
   position: { lat: number; lng: number; acc: number } | null;
   /** When the elder said it was a mistake, if they did. */
   cancelledAt: number | null;
+  /** The family was sent it: someone can say they are taking care of it. */
+  told: boolean;
+  /** Who said they are taking care of it, if someone did. */
+  care: Care | null;
+  state: SosState;
 }
 
 export interface TodayView {
@@ -47,6 +56,8 @@ export interface TodayView {
   sos: SosRow[];
   /** Mood answers of the day that no check-in's row holds (asked when the app was opened). */
   otherAnswers: MoodEvent[];
+  /** Who takes care of which alert, by its key. */
+  cares: ReadonlyMap<string, Care>;
 }
 
 const moodsOf = (events: readonly RoutineEvent[]) => events.filter((e): e is MoodEvent => e.type === "mood");
@@ -74,23 +85,42 @@ function watchOf(answer: DaysAnswer): { watch: Watch; told: ReadonlySet<string> 
   };
 }
 
-function sosRows(events: readonly RoutineEvent[], date: string, tz: string): SosRow[] {
+/**
+ * The SOS of the day, and those of the day before that are still open (nobody took them back or
+ * took care of them, and they are not yet past: one at 23:50 does not leave the screen at midnight),
+ * newest first.
+ */
+function sosRows(
+  events: readonly RoutineEvent[],
+  date: string,
+  tz: string,
+  now: number,
+  told: ReadonlySet<string>,
+  cares: ReadonlyMap<string, Care>,
+): SosRow[] {
   const cancels = new Map<string, number>();
   for (const event of events) {
     if (event.type === "sosCancel" && !cancels.has(event.data.sosId)) cancels.set(event.data.sosId, event.at);
   }
   return events
     .filter((e): e is Extract<RoutineEvent, { type: "sos" }> => e.type === "sos")
-    .filter((e) => localDate(e.at, tz) === date)
     .map((e) => {
       const data = e.data as SosData;
+      const key = `sos:${e.id}`;
+      const cancelledAt = cancels.get(e.id) ?? null;
+      const care = cares.get(key) ?? null;
       return {
         id: e.id,
+        key,
         at: e.at,
         position: "lat" in data ? { lat: data.lat, lng: data.lng, acc: data.acc } : null,
-        cancelledAt: cancels.get(e.id) ?? null,
+        cancelledAt,
+        told: told.has(key),
+        care,
+        state: sosState(e.at, cancelledAt, care?.at ?? null, now),
       };
     })
+    .filter((row) => localDate(row.at, tz) === date || row.state === "open")
     .reverse();
 }
 
@@ -102,6 +132,7 @@ export function todayView(answer: DaysAnswer, now = answer.now): TodayView {
   const events = byTime(answer.events);
   const moods = moodsOf(events);
   const { watch, told } = watchOf(answer);
+  const cares = new Map(answer.watch.cares.map((care) => [care.key, care]));
   const checkins = checkinVerdicts(watch, date, tz, moods, now, told);
   // An answer on a check-in's row, in its window or late, is not listed again below.
   const held = new Set(checkins.map((row) => row.answer).filter((m) => m !== null));
@@ -114,8 +145,9 @@ export function todayView(answer: DaysAnswer, now = answer.now): TodayView {
     water: water.enabled
       ? { enabled: true, cups: waterCount(watersOf(events), date), goal: water.goalCups }
       : null,
-    sos: sosRows(events, date, tz),
+    sos: sosRows(events, date, tz, now, told, cares),
     otherAnswers: moods.filter((m) => !held.has(m) && localDate(m.at, tz) === date),
+    cares,
   };
 }
 

@@ -4,6 +4,7 @@
 import "./panel.css";
 import { html, nothing, render } from "lit-html";
 import {
+  type Care,
   couldBeFamilyCode,
   type DaysAnswer,
   FAMILY_CODE_LENGTH,
@@ -12,6 +13,7 @@ import {
   PANEL_PATHS,
   type PauseRequest,
   readAlertsAnswer,
+  readCareAnswer,
   readDaysAnswer,
   readMembersAnswer,
   readNotificationsAnswer,
@@ -71,6 +73,7 @@ const state: PanelState = {
   phoneTook: null,
   pauseBusy: false,
   pauseError: "",
+  careBusy: null,
   openAlert: null,
   tz: browserZone(),
 };
@@ -597,6 +600,44 @@ const actions: Actions = {
     }
   },
 
+  async takeCare(key) {
+    if (state.careBusy) return;
+    // Once said, the others stop worrying about it: asked first, so a slip of the finger never
+    // leaves an SOS with nobody on it.
+    const sure = await confirmAction(
+      "Você vai cuidar disso?",
+      "Os outros familiares vão receber um aviso de que você está cuidando disso.",
+      "Sim, estou cuidando",
+    );
+    if (!sure) return;
+    state.careBusy = key;
+    draw();
+    try {
+      const answer = readCareAnswer(await memberRequest(PANEL_PATHS.care, { body: { key } }));
+      if (!answer) throw new PanelError("", 200);
+      keepCare(answer.care);
+      toast(
+        answer.mine
+          ? "A família foi avisada de que você está cuidando disso."
+          : `${answer.care.name} já está cuidando disso.`,
+      );
+    } catch (error) {
+      // Never as if the others were told: what happened, and that nobody was.
+      if (!(error instanceof PanelError && error.status === 401)) {
+        toast(
+          error instanceof PanelError && error.message && error.status !== 0
+            ? error.message
+            : "Sem conexão: a família não foi avisada. Confira a internet e tente de novo.",
+          6000,
+        );
+      }
+    } finally {
+      state.careBusy = null;
+      draw();
+    }
+    void load();
+  },
+
   openAlert(id, date) {
     state.openAlert = id;
     const today = state.seen.today;
@@ -611,6 +652,15 @@ const actions: Actions = {
     }
   },
 };
+
+/** Who takes care of an alert, into what was fetched, so every screen shows it at once. */
+function keepCare(care: Care): void {
+  for (const answer of [state.seen.today, state.seen.week]) {
+    if (answer && !answer.watch.cares.some((c) => c.key === care.key)) answer.watch.cares.push(care);
+  }
+  for (const alert of state.seen.alerts?.alerts ?? []) if (alert.key === care.key) alert.care = care;
+  keepSeen();
+}
 
 /** Shows what the relative must look at now (a conflict, the first field to fix), mid-screen. */
 function bringIntoView(selector: string): void {

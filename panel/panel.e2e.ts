@@ -583,7 +583,7 @@ test.describe("the family panel beside the phone", () => {
     await setServiceClock(familyService, Date.now() + 5 * 3600_000);
     await panel.reload();
     await expect(panel.locator("#hoje .warn-box")).toContainText(
-      "O celular está sem se conectar há 5 h. Pode estar desligado, sem bateria ou sem internet",
+      "O celular está sem se conectar há 5 h. Pode estar desligado, sem bateria, sem internet ou com o Zelaro fechado",
     );
   });
 

@@ -99,6 +99,8 @@ export interface PanelState {
   phoneTook: PhoneTook | null;
   pauseBusy: boolean;
   pauseError: string;
+  /** The key of the alert whose "Estou cuidando disso" is on its way. */
+  careBusy: string | null;
   /** The alert a notification opened, shown highlighted. */
   openAlert: string | null;
   /** This browser's zone. */
@@ -123,4 +125,6 @@ export interface Actions {
   discardRoutine(): void;
   leave(): void;
   openAlert(id: string, date: string): void;
+  /** "Estou cuidando disso" on the alert of this key, after asking; the others are told. */
+  takeCare(key: string): void;
 }

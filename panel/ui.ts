@@ -3,7 +3,9 @@
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
-import { faceSVG, MOODS } from "../routine-core/index.js";
+import type { Care } from "../routine-core/contract/index.js";
+import { clockBoth, faceSVG, localDate, MOODS } from "../routine-core/index.js";
+import { momentBoth } from "./format.js";
 import type { Actions, PanelState } from "./state.js";
 
 /** A mood value on the scale (1 to 5), or 0 for anything else. */
@@ -88,4 +90,28 @@ export function pushErrorLine(state: PanelState): TemplateResult | typeof nothin
   return state.pushError
     ? html`<p class="form-error push-error" role="alert">${state.pushError}</p>`
     : nothing;
+}
+
+/** "Ana está cuidando · 08:20", "Você está cuidando · ontem às 21:10": who took an alert on, and when. */
+export function careLine(state: PanelState, care: Care, now: number, tz: string): TemplateResult {
+  const who = care.memberId === state.session?.memberId ? "Você" : care.name;
+  const when =
+    localDate(care.at, tz) === localDate(now, tz)
+      ? clockBoth(care.at, tz, state.tz)
+      : momentBoth(care.at, now, tz, state.tz);
+  return html`<p class="care-line"><span aria-hidden="true">✓</span> ${who} está cuidando · ${when}</p>`;
+}
+
+/** "Estou cuidando disso": asks, then tells the other relatives who were sent the alert of `key`. */
+export function careButton(state: PanelState, actions: Actions, key: string, kind = ""): TemplateResult {
+  const busy = state.careBusy === key;
+  return html`<button
+    type="button"
+    class="btn block care-btn ${kind}"
+    ?disabled=${state.careBusy !== null}
+    aria-busy=${busy ? "true" : "false"}
+    @click=${() => actions.takeCare(key)}
+  >
+    ${busy ? "Avisando a família…" : "Estou cuidando disso"}
+  </button>`;
 }

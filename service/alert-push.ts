@@ -23,7 +23,10 @@ export interface AlertPushJob {
 }
 
 export function prepareAlertPush(job: AlertPushJob, vapid: Vapid): PreparedPush {
-  const { alert, alertId } = job;
+  const { alert } = job;
+  // Who takes care of an alert opens that alert, and its notification takes the alert's place
+  // (same id, so the same tag): an SOS then no longer waits on screen for someone to deal with it.
+  const alertId = alert.kind === "change" && "care" in alert.change ? alert.change.care.aboutId : job.alertId;
   const payload = encodePayload({
     kind: alert.kind,
     ...alertText(alert, job.memberTz),

@@ -73,6 +73,8 @@ export interface ServiceContext {
   syncs: Buckets;
   /** Relatives joining, per network address. */
   joins: Buckets;
+  /** What relatives change, per member. */
+  familyWrites: Buckets;
   /** Relatives joining, all addresses and instances together. */
   joinBrake: JoinBrake;
   maxMembersPerElder: number;

@@ -8,6 +8,8 @@ import {
   PANEL_PATHS,
   type PushPayload,
   readAlertsAnswer,
+  readCareAnswer,
+  readDaysAnswer,
   readSyncAnswer,
 } from "../routine-core/contract/index.js";
 import { type RoutineConfig, sanitizeConfig, zonedEpoch } from "../routine-core/index.js";
@@ -232,6 +234,106 @@ eachEngine("what the family is told of itself", (engine) => {
       // The pause is pushed to the others; a change of the routine is only listed.
       expect(said(rui.phone).at(-1)).toEqual(["change", "Lia pausou os avisos até 15:20"]);
       expect(said(lia.phone).filter(([kind]) => kind === "change")).toEqual([]);
+    });
+  });
+
+  describe("taking care of an alert", () => {
+    const care = (token: string, key: unknown) =>
+      callApi(service, PANEL_PATHS.care, { token, body: { key } });
+    const today = async (token: string) =>
+      readDaysAnswer((await callApi(service, PANEL_PATHS.today, { token, method: "GET" })).body)!;
+
+    it("lets the first relative to say so stand, tells the others who were sent the alert, and lists it everywhere", async () => {
+      const rui = await relative("Rui");
+      const lia = await relative("Lia");
+      const bia = await relative("Bia");
+      await callApi(service, PANEL_PATHS.notifications, { token: bia.token, body: { muted: ["sos"] } });
+      await setServiceClock(service, at("14:10"));
+      await phoneSync([{ id: "sos-000001", type: "sos", at: at("14:10"), data: {} }]);
+      const [sosAlert] = (await readAlerts(service)).filter((alert) => alert.kind === "sos");
+
+      await setServiceClock(service, at("14:12"));
+      const taken = await care(rui.token, "sos:sos-000001");
+      expect(taken.status).toBe(200);
+      expect(readCareAnswer(taken.body)).toMatchObject({
+        care: { name: "Rui", memberId: rui.memberId },
+        mine: true,
+      });
+      await runAlerts(service);
+      const told = lia.phone.pushes.at(-1)!.payload as PushPayload;
+      expect(told).toMatchObject({
+        kind: "change",
+        title: "Rui está cuidando do SOS de Maria",
+        body: "Às 14:12, sobre o aviso das 14:10.",
+        // It opens the SOS, and takes its notification's place.
+        alertId: sosAlert.id,
+        url: `/familia/#/avisos/${sosAlert.id}`,
+      });
+      // Neither the one who said it nor one who chose not to get the SOS is pushed it.
+      expect(said(rui.phone).filter(([kind]) => kind === "change")).toEqual([]);
+      expect(said(bia.phone).filter(([kind]) => kind === "change")).toEqual([]);
+
+      // Lia says so too: Rui's stands, and nobody is told twice.
+      const second = await care(lia.token, "sos:sos-000001");
+      expect(readCareAnswer(second.body)).toMatchObject({ care: { name: "Rui" }, mine: false });
+      await runAlerts(service);
+      expect(said(rui.phone).filter(([kind]) => kind === "change")).toEqual([]);
+
+      for (const token of [lia.token, bia.token]) {
+        const list = await alertList(token);
+        expect(list.find((alert) => alert.kind === "sos")).toMatchObject({
+          key: "sos:sos-000001",
+          care: { name: "Rui", at: expect.any(Number) },
+          resolved: false,
+        });
+        expect(list[0].title).toBe("Rui está cuidando do SOS de Maria");
+        const { watch } = await today(token);
+        expect(watch.told).toContain("sos:sos-000001");
+        expect(watch.cares.map((c) => [c.key, c.name])).toEqual([["sos:sos-000001", "Rui"]]);
+      }
+      const sync = await phoneSync([
+        { id: "can-000001", type: "sosCancel", at: at("14:15"), data: { sosId: "sos-000001" } },
+      ]);
+      expect(news(sync.family)[0]).toEqual(["care", "Rui", "está cuidando do SOS de Maria"]);
+      // Taken back: the SOS reads resolved.
+      expect((await alertList(lia.token)).find((alert) => alert.kind === "sos")?.resolved).toBe(true);
+    });
+
+    it("is only for the member's own elder's alerts that need someone, and a flood of it is held back", async () => {
+      const rui = await relative("Rui");
+      await setServiceClock(service, at("14:10"));
+      await phoneSync([{ id: "sos-000001", type: "sos", at: at("14:10"), data: {} }]);
+      const cida = await registerElder(service, { config: { elderName: "Cida" }, tz: SP });
+      const ana = await joinFamily(service, { code: cida.familyCode, name: "Ana" });
+      expect((await care(ana.token, "sos:sos-000001")).status).toBe(404);
+      const joinKey = (await readAlerts(service, { elderId: elder.elderId })).find(
+        (a) => a.kind === "join",
+      )!.key;
+      for (const key of ["nothing:here", joinKey]) expect((await care(rui.token, key)).status).toBe(404);
+      expect((await care(rui.token, 42)).status).toBe(400);
+
+      // A flood from one relative, a minute on (their allowance full again): cut short, while Cida's
+      // SOS goes through meanwhile.
+      await setServiceClock(service, at("14:11"));
+      const [answers, sos] = await Promise.all([
+        Promise.all(Array.from({ length: 40 }, () => care(rui.token, "sos:sos-000001"))),
+        callApi(service, API_PATHS.sync, {
+          token: cida.token,
+          body: { events: [{ id: "sos-cida01", type: "sos", at: at("14:10"), data: {} }], tz: SP },
+        }),
+      ]);
+      expect(sos.status).toBe(200);
+      const refused = answers.filter((answer) => answer.status === 429);
+      // 30 at once; the clock runs on meanwhile, giving back one every 2 s.
+      expect(refused.length).toBeGreaterThanOrEqual(9);
+      expect(refused.length).toBeLessThanOrEqual(10);
+      expect(refused[0].body).toEqual({
+        error: "Muitas mudanças seguidas deste aparelho. Espere um pouco e tente de novo.",
+      });
+      // Ana, on another elder, is not held back by it.
+      expect(
+        (await callApi(service, PANEL_PATHS.pause, { token: ana.token, body: { preset: "hour" } })).status,
+      ).toBe(200);
     });
   });
 

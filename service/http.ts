@@ -45,6 +45,7 @@ export const MESSAGES = {
   unknownHost: "Este serviço não atende por este endereço.",
   tooManyRegistrations: "Muitas ativações a partir desta rede. Tente de novo mais tarde.",
   tooManySyncs: "Muitos envios seguidos deste celular. Tente de novo em instantes.",
+  tooManyFamilyWrites: "Muitas mudanças seguidas deste aparelho. Espere um pouco e tente de novo.",
   storageFull:
     "Este celular enviou registros demais. Os novos ficam guardados nele e seguem quando houver espaço.",
   registeredToday: "Muitas ativações a partir desta rede hoje. Tente de novo amanhã.",

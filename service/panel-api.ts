@@ -7,6 +7,8 @@ import { alertText } from "../routine-core/alerts/index.js";
 import {
   type AlertEntry,
   type AlertsAnswer,
+  type CareAnswer,
+  type CareRequest,
   type DaysAnswer,
   type FollowedElder,
   type MembersAnswer,
@@ -55,7 +57,11 @@ export const PANEL_MESSAGES = {
   pastPauseEnd: "Escolha um dia e um horário depois de agora.",
   longPause: "A pausa pode durar no máximo 30 dias.",
   badNotifications: "A escolha de avisos enviada está em formato inválido.",
+  noAlert: "Este aviso não foi encontrado. Atualize a lista de avisos.",
 } as const;
+
+/** The longest alert key there is (`med:<id>:<date>T<time>`, `care:` before any), with room. */
+const MAX_KEY = 200;
 
 const zoneOf = (elder: Elder) => zoneOr(elder.tz);
 
@@ -96,6 +102,7 @@ async function days(context: ServiceContext, elder: Elder, daysBack: number): Pr
       firstSeen: elder.firstSeen,
       pauses: elder.pauses.filter((pause) => pause.until > start),
       told: await context.store.toldSince(elder.elderId, start),
+      cares: await context.store.caresSince(elder.elderId, start),
     },
   });
 }
@@ -110,6 +117,12 @@ async function alerts(
   const sent = await context.store.sentAlerts(elder.elderId, member.id, ALERTS_LISTED);
   // The texts as this member's pushes gave them: their zone's clock beside the elder's.
   const memberTz = member.tz && validTz(member.tz) ? member.tz : zoneOf(elder);
+  // Who takes care of what, and what an all-clear followed, over the span the list covers.
+  const oldest = sent.reduce((min, entry) => Math.min(min, entry.decidedAt), context.now());
+  const cares = new Map(
+    (await context.store.caresSince(elder.elderId, oldest)).map((care) => [care.key, care]),
+  );
+  const followed = new Set(sent.flatMap(({ alert }) => (alert.kind === "allClear" ? [alert.about.key] : [])));
   const list: AlertEntry[] = sent.map(({ id, alert, decidedAt, to }) => ({
     id,
     kind: alert.kind,
@@ -118,6 +131,9 @@ async function alerts(
     ...alertText(alert, memberTz),
     date: localDate(alert.at, zoneOr(validTz(alert.tz) ? alert.tz : elder.tz)),
     to: to.map(({ name, delivered }) => ({ name, delivered })),
+    key: alert.key,
+    care: cares.get(alert.key) ?? null,
+    resolved: followed.has(alert.key),
   }));
   return answer({ now: context.now(), alerts: list });
 }
@@ -186,6 +202,21 @@ async function setNotifications(
   return answer({ muted });
 }
 
+/** "Estou cuidando disso": this member takes care of an alert; the others are told who. */
+async function care(
+  context: ServiceContext,
+  body: Untrusted<CareRequest>,
+  { elder, member }: MemberSession,
+): Promise<Answer<CareAnswer>> {
+  const { key } = body;
+  if (typeof key !== "string" || key === "" || key.length > MAX_KEY)
+    throw new HttpError(400, PANEL_MESSAGES.noAlert);
+  const taken = await context.store.takeCare(elder, member.id, key, context.now());
+  if (!taken) throw new HttpError(404, PANEL_MESSAGES.noAlert);
+  if (taken.deliveries > 0) context.alerts.kick();
+  return answer({ care: taken.care, mine: taken.mine });
+}
+
 async function members(
   context: ServiceContext,
   _body: unknown,
@@ -212,6 +243,7 @@ export const PANEL_ROUTES: readonly ApiRoute[] = [
   ),
   memberRoute(PANEL_API.setNotifications, setNotifications),
   memberRoute(PANEL_API.members, members),
+  memberRoute(PANEL_API.care, care),
   memberRoute(PANEL_API.leave, async (context, _body, { elder, member }) => {
     await context.store.leave(elder.elderId, member.id);
     return answer({ left: true });

@@ -9,7 +9,7 @@ import { networkInterfaces } from "node:os";
 import { addressKey, PRIVATE_NETWORKS, parseAddress, requestClient, trustedProxies } from "./addresses.js";
 import { startAlertThread } from "./alert-thread.js";
 import { type AlertOptions, DEFAULT_ALERT_OPTIONS, startAlertRuntime } from "./alerting.js";
-import type { ServiceContext } from "./api.js";
+import { type ServiceContext, tooMany } from "./api.js";
 import {
   type ApiStage,
   type BodyPool,
@@ -89,6 +89,11 @@ export interface ServiceLimits {
   sync: RateLimit;
   /** Relatives' attempts to join with a family code, per network address. */
   join: RateLimit;
+  /**
+   * What a relative changes (the routine, the pause, their notifications, "Estou cuidando disso",
+   * leaving: every member request but a read), per member.
+   */
+  familyWrites: RateLimit;
   /** The same, all addresses and instances together: past a threshold, joins slow down for everyone. */
   joinBrake: JoinBrakeSettings;
   /** Relatives following one elder. */
@@ -125,6 +130,8 @@ export const DEFAULT_LIMITS: Readonly<ServiceLimits> = Object.freeze({
   sync: { burst: 120, perSecond: 2 },
   // A few a minute: enough for a family joining on one home network, far too few to guess codes.
   join: { burst: 6, perSecond: 6 / 60 },
+  // A relative at work on the routine saves now and then; a script's flood is cut to one every 2 s.
+  familyWrites: { burst: 30, perSecond: 0.5 },
   // A family mistyping a code now and then comes nowhere near it; while it holds, at most about
   // 17,000 codes a day are looked at, from all addresses together.
   joinBrake: { failures: 100, windowMinutes: 10, everyMs: 5000 },
@@ -325,6 +332,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     registrations: rateTable("registration", limits.register),
     syncs: rateTable("sync", limits.sync),
     joins: rateTable("join", limits.join),
+    familyWrites: rateTable("family write", limits.familyWrites),
     joinBrake: joinBrake(store, limits.joinBrake, log),
     maxMembersPerElder: limits.maxMembersPerElder,
     alerts,
@@ -433,6 +441,11 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
           // A token that worked once says why it stopped, so the panel can tell the relative.
           const gone = token === undefined ? undefined : await context.store.memberExit(token);
           throw new HttpError(401, MESSAGES.denied, { "WWW-Authenticate": "Bearer" }, gone ? { gone } : {});
+        }
+        // Before the body is read: a relative's flood of changes costs no more than its refusals.
+        if (route.method !== "GET") {
+          const wait = context.familyWrites.take(session.member.id, context.now());
+          if (wait > 0) throw tooMany(MESSAGES.tooManyFamilyWrites, wait);
         }
         return route.handle(
           context,

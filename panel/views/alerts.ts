@@ -1,10 +1,11 @@
 // "Avisos": pausing the alerts, and the alerts sent to the family, newest first.
 
 import { html, nothing } from "lit-html";
-import type { AlertEntry } from "../../routine-core/contract/index.js";
+import { type AlertEntry, isCaredForKind } from "../../routine-core/contract/index.js";
 import { addDays, elderNames, isHM, localDate, zonedEpoch, zoneOr } from "../../routine-core/index.js";
 import { momentBoth, pauseLowMoodText, pauseText } from "../format.js";
 import type { Actions, PanelState } from "../state.js";
+import { careButton, careLine } from "../ui.js";
 
 const lowMoodNote = (text: string) => (text ? html`<p class="note">${text}</p>` : nothing);
 
@@ -82,12 +83,24 @@ function sentLine(alert: AlertEntry, state: PanelState, now: number, tz: string)
   </p>`;
 }
 
+/**
+ * What may still need someone: "Estou cuidando disso"; who said so, once someone did; nothing once it
+ * turned out fine (its all-clear is listed above it).
+ */
+function careOf(alert: AlertEntry, state: PanelState, actions: Actions, now: number, tz: string) {
+  if (!isCaredForKind(alert.kind) || alert.resolved || alert.key === "") return nothing;
+  return alert.care ? careLine(state, alert.care, now, tz) : careButton(state, actions, alert.key);
+}
+
 function alertItem(alert: AlertEntry, state: PanelState, actions: Actions, now: number) {
   const tz = zoneOr(state.seen.today?.elder.tz ?? "");
-  return html`<li class="card alert-item alert-${alert.kind} ${state.openAlert === alert.id ? "alert-open" : ""}" id=${`aviso-${alert.id}`}>
+  // Taken care of or resolved: it no longer reads as something wrong.
+  const calm = isCaredForKind(alert.kind) && (alert.resolved || alert.care !== null) ? "alert-calm" : "";
+  return html`<li class="card alert-item alert-${alert.kind} ${calm} ${state.openAlert === alert.id ? "alert-open" : ""}" id=${`aviso-${alert.id}`}>
     <h3>${alert.title}</h3>
     ${alert.body ? html`<p class="alert-body">${withMapLinks(alert.body)}</p>` : nothing}
     ${sentLine(alert, state, now, tz)}
+    ${careOf(alert, state, actions, now, tz)}
     ${
       alert.kind !== "test" && !familyKinds.includes(alert.kind) && alert.date
         ? html`<button type="button" class="btn" @click=${() => actions.openAlert(alert.id, alert.date)}>

@@ -1,13 +1,28 @@
 // "Hoje": how the elder's day is going, in the elder's zone, updated live.
 
 import { html, nothing } from "lit-html";
-import { atTime, doseText, lateAnswerText, missedCheckinText } from "../../routine-core/alerts/index.js";
-import type { DaysAnswer } from "../../routine-core/contract/index.js";
-import { agoText, clockBoth, elderNames, HOUR, localHM, mapsUrl } from "../../routine-core/index.js";
+import {
+  atTime,
+  doseText,
+  lateAnswerText,
+  missedCheckinText,
+  silenceKey,
+} from "../../routine-core/alerts/index.js";
+import type { Care, DaysAnswer } from "../../routine-core/contract/index.js";
+import {
+  agoText,
+  clockBoth,
+  elderNames,
+  HOUR,
+  localDate,
+  localHM,
+  mapsUrl,
+  zoneOr,
+} from "../../routine-core/index.js";
 import { type CheckinRow, type DoseRow, type MoodEvent, type SosRow, todayView } from "../day.js";
 import { batteryText, longDate, pauseText } from "../format.js";
 import type { Actions, PanelState } from "../state.js";
-import { cups, face, moodWord, pushErrorLine, pushOnButton } from "../ui.js";
+import { careButton, careLine, cups, face, moodWord, pushErrorLine, pushOnButton } from "../ui.js";
 
 /** At or under this, and not charging, the battery is told as low. */
 const LOW_BATTERY = 0.2;
@@ -15,7 +30,13 @@ const LOW_BATTERY = 0.2;
 /** Past this, the phone's silence is told as a warning, not only as a time. */
 export const SILENT_AFTER = 3 * HOUR;
 
-function connection(answer: DaysAnswer, now: number) {
+function connection(
+  answer: DaysAnswer,
+  now: number,
+  state: PanelState,
+  actions: Actions,
+  cares: ReadonlyMap<string, Care>,
+) {
   const { elder } = answer;
   const battery = batteryText(elder.battery);
   if (elder.lastSeen === 0) return html`<p class="conn">O celular ainda não se conectou.</p>`;
@@ -27,14 +48,25 @@ function connection(answer: DaysAnswer, now: number) {
     }
   </p>`;
   if (now - elder.lastSeen < SILENT_AFTER) return line;
+  // The family was told of this silence: who takes care of it, or the way to say one does.
+  const key = silenceKey(elder.lastSeen);
+  const care = cares.get(key);
+  const tz = zoneOr(elder.tz);
   return html`${line}
     <div class="warn-box" role="note">
       <span class="warn-ic" aria-hidden="true">⚠</span>
       <div>
         <strong>O celular está sem se conectar ${agoText(elder.lastSeen, now)}.</strong> Pode estar desligado,
-        sem bateria ou sem internet: as respostas de agora só chegam quando ele voltar a se conectar.
+        sem bateria, sem internet ou com o Zelaro fechado: as respostas de agora só chegam quando ele voltar a
+        se conectar.
+        ${care ? careLine(state, care, now, tz) : answer.watch.told.includes(key) ? careButton(state, actions, key) : nothing}
       </div>
     </div>`;
+}
+
+/** Under a missed row the family was told of: who is taking care of it, when someone is. */
+function caredRow(state: PanelState, care: Care | undefined, missed: boolean, now: number, tz: string) {
+  return care && missed ? html`<div class="row-care">${careLine(state, care, now, tz)}</div>` : nothing;
 }
 
 /** A row's time by the elder's clock, with the relative's under it where it reads differently. */
@@ -100,21 +132,37 @@ function doseState(row: DoseRow, tz: string, memberTz: string) {
   return html`<span class="state ${untold ? "state-wait" : (DOSE_TONE[row.state] ?? "")}">${word}</span>`;
 }
 
-function sosCards(rows: SosRow[], tz: string, memberTz: string, name: string) {
-  if (rows.length === 0) return nothing;
-  return rows.map(
-    (sos) => html`<section class="sos-card" aria-label="SOS">
-      <h2>🆘 ${name} acionou o SOS às ${clockBoth(sos.at, tz, memberTz)}</h2>
-      ${
-        sos.position
-          ? html`<p><a class="btn sos-map" href=${mapsUrl(sos.position)} target="_blank" rel="noopener noreferrer"
-              >Ver a localização no mapa</a
-            ></p>`
-          : html`<p>O celular não conseguiu a localização.</p>`
-      }
-      ${sos.cancelledAt ? html`<p class="sos-ok">✓ ${name} avisou que foi engano, às ${clockBoth(sos.cancelledAt, tz, memberTz)}.</p>` : nothing}
-    </section>`,
-  );
+/**
+ * One SOS: red while it is open, with the map and "Estou cuidando disso"; calm once taken back
+ * ("foi engano") or taken care of; past, still saying so, once nobody did for `SOS_OPEN_MS`.
+ */
+function sosCard(sos: SosRow, state: PanelState, actions: Actions, now: number, tz: string, name: string) {
+  const memberTz = state.tz;
+  const when = atTime(localHM(sos.at, tz), clockBoth(sos.at, tz, memberTz));
+  const map = sos.position
+    ? html`<p><a class="btn sos-map" href=${mapsUrl(sos.position)} target="_blank" rel="noopener noreferrer"
+        >Ver a localização no mapa</a
+      ></p>`
+    : html`<p>O celular não conseguiu a localização.</p>`;
+  if (sos.state === "cancelled") {
+    return html`<section class="sos-card sos-calm" aria-label="SOS">
+      <h2>${name} acionou o SOS ${when}</h2>
+      <p class="sos-ok">✓ ${name} avisou: foi engano ${atTime(localHM(sos.cancelledAt!, tz), clockBoth(sos.cancelledAt!, tz, memberTz))}.</p>
+    </section>`;
+  }
+  if (sos.state === "cared") {
+    return html`<section class="sos-card sos-cared" aria-label="SOS">
+      <h2>${name} acionou o SOS ${when}</h2>
+      ${careLine(state, sos.care!, now, tz)} ${map}
+    </section>`;
+  }
+  const open = sos.state === "open";
+  return html`<section class=${open ? "sos-card" : "sos-card sos-past"} aria-label="SOS">
+    <h2>${open ? "🆘 " : ""}${name} acionou o SOS ${localDate(sos.at, tz) === localDate(now, tz) ? when : `ontem ${when}`}</h2>
+    ${map}
+    ${open ? nothing : html`<p>Ninguém avisou pelo painel que está cuidando deste SOS.</p>`}
+    ${sos.told ? careButton(state, actions, sos.key, open ? "sos-care" : "") : nothing}
+  </section>`;
 }
 
 /**
@@ -147,8 +195,8 @@ export function renderToday(state: PanelState, actions: Actions, now: number) {
   return html`<section id="hoje" class="view" aria-labelledby="hoje-title">
     <h1 id="hoje-title" class="view-title">${name}</h1>
     <p class="date-line">${longDate(day.date, day.tz)}${day.tz !== state.tz ? " · no horário do celular" : nothing}</p>
-    ${connection(answer, now)}
-    ${sosCards(day.sos, day.tz, state.tz, name)}
+    ${connection(answer, now, state, actions, day.cares)}
+    ${day.sos.map((sos) => sosCard(sos, state, actions, now, day.tz, name))}
     ${
       paused
         ? html`<div class="info-box">
@@ -169,6 +217,7 @@ export function renderToday(state: PanelState, actions: Actions, now: number) {
                   (row) => html`<li class="row">
                     ${timeCell(row.slot.at, day.tz, state.tz)}
                     ${checkinState(row, day.tz, state.tz)}
+                    ${caredRow(state, day.cares.get(row.slot.key), row.state === "missed", now, day.tz)}
                   </li>`,
                 )}
                 ${day.otherAnswers.map(
@@ -202,6 +251,7 @@ export function renderToday(state: PanelState, actions: Actions, now: number) {
                             ${row.dose.med.dose ? html`<span class="sub">${row.dose.med.dose}</span>` : nothing}
                             ${doseState(row, day.tz, state.tz)}
                           </div>
+                          ${caredRow(state, day.cares.get(row.key), row.state === "missed", now, day.tz)}
                         </li>`,
                       )}
                     </ul>`

@@ -3,7 +3,7 @@
 // what comes back in the same transaction, and calls again when events arrive or the next
 // deadline comes. Everything is decided at most once per key.
 
-import type { AlertKind, Battery } from "../contract/index.js";
+import type { AlertKind, Battery, CaredForKind } from "../contract/index.js";
 import {
   addDays,
   type CheckinSlot,
@@ -190,14 +190,22 @@ export interface JoinAlert extends AlertBase {
   member: FamilyActor;
 }
 
+/** What a relative said they are taking care of: the alert as decided, and its row's id. */
+export interface CareChange {
+  about: Extract<Alert, { kind: CaredForKind }>;
+  aboutId: string;
+}
+
 /**
  * A relative changed the routine (`routine`: the lines of `routineChanges`) or paused the alerts
- * until an instant or resumed them (`pausedUntil`, null), from the panel. Key `change:<id>`.
+ * until an instant or resumed them (`pausedUntil`, null), from the panel, key `change:<id>`; or said
+ * they are taking care of an alert ("Estou cuidando disso", `care`), key `care:<its key>`, so the
+ * first to say so stands.
  */
 export interface ChangeAlert extends AlertBase {
   kind: "change";
   member: FamilyActor;
-  change: { routine: string[] } | { pausedUntil: number | null };
+  change: { routine: string[] } | { pausedUntil: number | null } | { care: CareChange };
 }
 
 export type Alert =
@@ -335,6 +343,30 @@ export function changeAlert(
     tz,
     member,
     change,
+  };
+}
+
+/** The key under which who takes care of the alert of `key` is kept: one per alert. */
+export const careKey = (key: string) => `care:${key}`;
+
+/** The alert that tells the family `member` is taking care of `about` (the row `aboutId`), at `now`. */
+export function careAlert(
+  member: FamilyActor,
+  about: CareChange["about"],
+  aboutId: string,
+  config: RoutineConfig,
+  tz: string,
+  now: number,
+): ChangeAlert {
+  return {
+    kind: "change",
+    key: careKey(about.key),
+    at: now,
+    decidedAt: now,
+    elderName: config.elderName,
+    tz,
+    member,
+    change: { care: { about, aboutId } },
   };
 }
 

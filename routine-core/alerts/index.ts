@@ -8,6 +8,7 @@ export type {
   AllClearAlert,
   AnswerResolution,
   CancelResolution,
+  CareChange,
   ChangeAlert,
   Decision,
   ElderSnapshot,
@@ -29,6 +30,8 @@ export type {
 } from "./decide.js";
 export {
   allClearKey,
+  careAlert,
+  careKey,
   changeAlert,
   decideAlerts,
   earlierDue,
@@ -43,8 +46,8 @@ export {
   trackFirstSeen,
 } from "./decide.js";
 export type { AlertText } from "./texts.js";
-export { alertText, switchedOffText } from "./texts.js";
-export type { CheckinState, CheckinVerdict, DayCounts, DoseState, DoseVerdict } from "./verdict.js";
+export { alertText, careLine, switchedOffText } from "./texts.js";
+export type { CheckinState, CheckinVerdict, DayCounts, DoseState, DoseVerdict, SosState } from "./verdict.js";
 export {
   atTime,
   checkinVerdicts,
@@ -55,6 +58,8 @@ export {
   missedCheckinText,
   moodLabel,
   QUIET_WORDS,
+  SOS_OPEN_MS,
+  sosState,
 } from "./verdict.js";
 export type { Pause, Quiet, Watch, WatchedKind } from "./watch.js";
 export {

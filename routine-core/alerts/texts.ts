@@ -8,6 +8,7 @@ import { type ElderNames, elderNames, mapsUrl, withYourClock } from "../words.js
 import type {
   Alert,
   AllClearAlert,
+  CareChange,
   ChangeAlert,
   FamilyActor,
   JoinAlert,
@@ -224,9 +225,42 @@ function joinText(alert: JoinAlert, names: Names, clock: Clock): AlertText {
   };
 }
 
-function changeText(alert: ChangeAlert, clock: Clock): AlertText {
+/**
+ * What a relative is taking care of, after "está cuidando": "do SOS de Maria", "de Maria, que
+ * respondeu "Muito mal"", "da pergunta das 15:00 sem resposta", "do remédio das 08:00 não marcado",
+ * "do celular de Maria sem conexão".
+ */
+function caredFor(about: CareChange["about"], names: Names, clock: Clock): string {
+  switch (about.kind) {
+    case "sos":
+      return `do SOS ${names.of}`;
+    case "lowMood":
+      return `${names.of}, que respondeu "${moodLabel(about.value)}"`;
+    case "missedCheckin":
+      return `da pergunta ${clock.slot(about.date, about.time)} sem resposta`;
+    case "missedMed":
+      return `do remédio ${clock.slot(about.date, about.time)} não marcado`;
+    case "silentPhone":
+      return `do celular ${names.of} sem conexão`;
+  }
+}
+
+/** "está cuidando do SOS de Maria": what the phone's family card lists after who. */
+export function careLine(alert: ChangeAlert & { change: { care: CareChange } }): string {
+  const clock = new Clock(alert, null);
+  return `está cuidando ${caredFor(alert.change.care.about, elderNames(alert.elderName), clock)}`;
+}
+
+function changeText(alert: ChangeAlert, names: Names, clock: Clock): AlertText {
   const who = actorName(alert.member, clock);
   const when = `${capital(clock.at(alert.at))}.`;
+  if ("care" in alert.change) {
+    const { about } = alert.change.care;
+    return {
+      title: `${who} está cuidando ${caredFor(about, names, clock)}`,
+      body: `${capital(clock.at(alert.at))}, sobre o aviso ${clock.of(about.decidedAt)}.`,
+    };
+  }
   if ("routine" in alert.change) {
     const [first = "mudou a rotina", ...more] = alert.change.routine;
     return {
@@ -272,7 +306,7 @@ export function alertText(alert: Alert, memberTz?: string | null): AlertText {
     case "join":
       return joinText(alert, names, clock);
     case "change":
-      return changeText(alert, clock);
+      return changeText(alert, names, clock);
   }
 }
 

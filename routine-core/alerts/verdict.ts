@@ -6,7 +6,7 @@
 import { type Dose, dosesForDay, type MedEventLike, medSlots } from "../doses.js";
 import { MOODS } from "../events.js";
 import { type CheckinSlot, checkinSlots, type MoodEventLike, slotAnswer } from "../slots.js";
-import { addDays, localDate } from "../time.js";
+import { addDays, HOUR, localDate } from "../time.js";
 import { answerSince, checkinQuiet, doseQuiet, type Quiet, type Watch } from "./watch.js";
 
 /**
@@ -37,6 +37,8 @@ export type DoseState = "taken" | "skipped" | "pending" | "now" | "late" | "miss
 
 export interface DoseVerdict<E extends MedEventLike = MedEventLike> {
   dose: Dose<E>;
+  /** Its missed alert's key (`med:<id>:<date>T<time>`), told or not. */
+  key: string;
   /** After this instant an unmarked dose is missed. */
   due: number;
   state: DoseState;
@@ -85,7 +87,7 @@ export function doseVerdicts<E extends MedEventLike>(
   return dosesForDay(watch.config, meds, date, tz, now).map((dose) => {
     const slot = slots.get(`${dose.med.id}|${dose.time}`)!;
     const quiet = doseQuiet(watch, slot);
-    const base = { dose, due: slot.due, quiet, told: told.has(slot.key) };
+    const base = { dose, key: slot.key, due: slot.due, quiet, told: told.has(slot.key) };
     const { status } = dose;
     if (status === "taken" || status === "skipped" || status === "pending") return { ...base, state: status };
     if (base.told) return { ...base, state: now > slot.due ? "missed" : "late" };
@@ -95,6 +97,31 @@ export function doseVerdicts<E extends MedEventLike>(
     if (now <= slot.due) return { ...base, state: "late" };
     return { ...base, state: quiet === null ? "missed" : "quiet" };
   });
+}
+
+/**
+ * How long an SOS that nobody took back or took care of stays an emergency on the family's screens.
+ * Long enough to carry a morning's SOS through the day, or an evening's through the night, so one
+ * nobody answered is never quietly downgraded while it may still matter; past it, it reads as past,
+ * still saying nobody said they took care of it, rather than staying red for good.
+ */
+export const SOS_OPEN_MS = 12 * HOUR;
+
+/**
+ * An SOS on the family's screens: "cancelled" (the elder said it was a mistake), "cared" (a relative
+ * said they are taking care of it), "open" (neither, for `SOS_OPEN_MS`), "past" (neither, since longer).
+ */
+export type SosState = "cancelled" | "cared" | "open" | "past";
+
+export function sosState(
+  at: number,
+  cancelledAt: number | null,
+  caredAt: number | null,
+  now: number,
+): SosState {
+  if (cancelledAt !== null) return "cancelled";
+  if (caredAt !== null) return "cared";
+  return now - at < SOS_OPEN_MS ? "open" : "past";
 }
 
 /** A day of the history in numbers: the doses that were due and their marks, and the SOS. */

@@ -90,6 +90,46 @@ export const ALERT_KINDS = /* @__PURE__ */ Object.freeze([
 
 export type AlertKind = (typeof ALERT_KINDS)[number];
 
+/**
+ * The alerts a relative can say they are taking care of ("Estou cuidando disso"): what may need
+ * someone to act. The others are told who is, and the alert then reads as taken care of.
+ */
+export const CARED_FOR_KINDS = /* @__PURE__ */ Object.freeze([
+  "sos",
+  "lowMood",
+  "missedCheckin",
+  "missedMed",
+  "silentPhone",
+] as const satisfies readonly AlertKind[]);
+
+export type CaredForKind = (typeof CARED_FOR_KINDS)[number];
+
+export const isCaredForKind = (kind: string): kind is CaredForKind =>
+  (CARED_FOR_KINDS as readonly string[]).includes(kind);
+
+/** A relative taking care of an alert, as every side shows it ("Ana está cuidando · 08:20"). */
+export interface Care {
+  /** The key of the alert taken care of. */
+  key: string;
+  memberId: string;
+  /** Their name as the family knew it then. */
+  name: string;
+  /** When they said so (service clock). */
+  at: number;
+}
+
+/** The cares of a list, each as a `Care`; anything else is left out. */
+export function readCares(value: unknown): Care[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter(isRecord)
+    .flatMap((entry) =>
+      isText(entry.key) && isText(entry.memberId) && isText(entry.name) && isFiniteNumber(entry.at)
+        ? [{ key: entry.key, memberId: entry.memberId, name: entry.name, at: entry.at }]
+        : [],
+    );
+}
+
 export const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 

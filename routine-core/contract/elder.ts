@@ -75,12 +75,13 @@ export interface SyncAnswer {
 
 /**
  * What the family did from the panel, as the phone's card lists it: a relative joined, changed the
- * routine (`lines`, from `routineChanges`), or paused the alerts (`pausedUntil`) or resumed them
- * (`pausedUntil` null). `member` is who, as they were then.
+ * routine (`lines`, from `routineChanges`), paused the alerts (`pausedUntil`) or resumed them
+ * (`pausedUntil` null), or said they are taking care of an alert (`care`: `lines` holds what, "está
+ * cuidando do SOS de Maria"). `member` is who, as they were then.
  */
 export interface FamilyNews {
   id: string;
-  kind: "join" | "routine" | "pause";
+  kind: "join" | "routine" | "pause" | "care";
   at: number;
   member: { id: string; name: string; joinedAt: number };
   lines: string[];
@@ -91,7 +92,7 @@ export interface FamilyNews {
 export const FAMILY_NEWS_LISTED = 5;
 export const FAMILY_NEWS_DAYS = 30;
 
-const NEWS_KINDS: readonly string[] = ["join", "routine", "pause"];
+const NEWS_KINDS: readonly string[] = ["join", "routine", "pause", "care"];
 
 /** The family's news of a sync answer; entries that are not news are left out, at most `FAMILY_NEWS_LISTED`. */
 export function readFamilyNews(value: unknown): FamilyNews[] {

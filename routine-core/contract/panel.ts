@@ -9,6 +9,7 @@ import { validTz } from "../time.js";
 import {
   type AlertKind,
   type Battery,
+  type Care,
   type ConfigResult,
   endpoint,
   isAlertKind,
@@ -19,6 +20,7 @@ import {
   type MutableAlertKind,
   type NoBody,
   readBattery,
+  readCares,
   readMembers,
   readMutedKinds,
   textsOf,
@@ -41,6 +43,8 @@ export const PANEL_PATHS = /* @__PURE__ */ Object.freeze({
   leave: "/api/member/leave",
   /** GET, POST: which alerts reach this member's own phone (`NotificationsAnswer`). */
   notifications: "/api/member/notifications",
+  /** POST: this member is taking care of an alert ("Estou cuidando disso"); the others are told. */
+  care: "/api/member/care",
 });
 
 /** How long each endpoint looks back, in the elder's calendar days before today. */
@@ -86,8 +90,13 @@ export interface DaysWatch {
   firstSeen: FirstSeen;
   /** The pauses of those days as they ran. */
   pauses: Pause[];
-  /** The keys of the missed check-ins and doses the family was told of, since `from`. */
+  /**
+   * The keys of the alerts the family was told of, since `from`, that someone may take care of: the
+   * missed check-ins and doses (their verdicts read them), the SOS and the phone's silences.
+   */
   told: string[];
+  /** Who is taking care of which of those alerts (by key), since `from`. */
+  cares: Care[];
 }
 
 /** One alert as the panel lists it, its texts written for the member who asks. */
@@ -104,6 +113,12 @@ export interface AlertEntry {
   date: string;
   /** The members it was sent to, with whether their phone's push service took it. */
   to: { name: string; delivered: boolean }[];
+  /** Durable per elder: what "Estou cuidando disso" names (`CareRequest`). */
+  key: string;
+  /** The relative taking care of it, or null: none yet, or not a kind to take care of. */
+  care: Care | null;
+  /** It turned out fine or was taken back (an all-clear follows it): nothing left to take care of. */
+  resolved: boolean;
 }
 
 export interface AlertsAnswer {
@@ -139,6 +154,17 @@ export interface SaveRoutineRequest {
 /** A save's answer: "saved" (200) or "conflict" (409, with the version that stands). */
 export interface SaveRoutineAnswer extends RoutineAnswer {
   result: ConfigResult;
+}
+
+/** "Estou cuidando disso" on the alert of this key (an `AlertEntry`'s, or `sos:<event id>`). */
+export interface CareRequest {
+  key: string;
+}
+
+/** Who takes care of it now: this member (`mine`), or another who said so first. */
+export interface CareAnswer {
+  care: Care;
+  mine: boolean;
 }
 
 /** A pause until an instant, for an hour, or until 08:00 of the elder's next day. */
@@ -231,7 +257,7 @@ export function readDaysWatch(value: unknown): DaysWatch {
         .filter((p) => isFiniteNumber(p.from) && isFiniteNumber(p.until))
         .map((p) => ({ from: p.from as number, until: p.until as number }))
     : [];
-  return { firstSeen, pauses, told: textsOf(watch.told) };
+  return { firstSeen, pauses, told: textsOf(watch.told), cares: readCares(watch.cares) };
 }
 
 /** The alerts list; entries that are not alerts are left out. Null when it is not the service's. */
@@ -255,6 +281,9 @@ export function readAlertsAnswer(value: unknown): AlertsAnswer | null {
             delivered: to.delivered === true,
           }))
         : [],
+      key: isText(entry.key) ? entry.key : "",
+      care: readCares([entry.care])[0] ?? null,
+      resolved: entry.resolved === true,
     });
   }
   return { now: value.now, alerts };
@@ -309,8 +338,15 @@ export const PANEL_API = /* @__PURE__ */ Object.freeze({
     PANEL_PATHS.notifications,
   ),
   members: /* @__PURE__ */ endpoint<NoBody, MembersAnswer>("GET", PANEL_PATHS.members),
+  care: /* @__PURE__ */ endpoint<CareRequest, CareAnswer>("POST", PANEL_PATHS.care),
   leave: /* @__PURE__ */ endpoint<NoBody, LeaveAnswer>("POST", PANEL_PATHS.leave),
 });
+
+export function readCareAnswer(value: unknown): CareAnswer | null {
+  if (!isRecord(value)) return null;
+  const [care] = readCares([value.care]);
+  return care ? { care, mine: value.mine === true } : null;
+}
 
 export function readNotificationsAnswer(value: unknown): NotificationsAnswer | null {
   if (!isRecord(value) || !Array.isArray(value.muted)) return null;

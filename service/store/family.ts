@@ -5,9 +5,24 @@
 // files inside their own transactions; the caller tells the open panels (notifyFeed).
 
 import { randomUUID } from "node:crypto";
-import type { ChangeAlert, FamilyActor, JoinAlert } from "../../routine-core/alerts/index.js";
-import { FAMILY_NEWS_DAYS, FAMILY_NEWS_LISTED, type FamilyNews } from "../../routine-core/contract/index.js";
-import { DAY } from "../../routine-core/index.js";
+import {
+  type Alert,
+  type CareChange,
+  type ChangeAlert,
+  careAlert,
+  careKey,
+  careLine,
+  type FamilyActor,
+  type JoinAlert,
+} from "../../routine-core/alerts/index.js";
+import {
+  type Care,
+  FAMILY_NEWS_DAYS,
+  FAMILY_NEWS_LISTED,
+  type FamilyNews,
+  isCaredForKind,
+} from "../../routine-core/contract/index.js";
+import { DAY, type RoutineConfig, zoneOr } from "../../routine-core/index.js";
 import type { Sql } from "./db.js";
 
 /**
@@ -56,9 +71,20 @@ export async function recordFamilyNews(
 function newsOf(id: string, alert: JoinAlert | ChangeAlert): FamilyNews {
   const member = { id: alert.member.memberId, name: alert.member.name, joinedAt: alert.member.joinedAt };
   if (alert.kind === "join") return { id, kind: "join", at: alert.at, member, lines: [], pausedUntil: null };
-  return "routine" in alert.change
-    ? { id, kind: "routine", at: alert.at, member, lines: alert.change.routine, pausedUntil: null }
-    : { id, kind: "pause", at: alert.at, member, lines: [], pausedUntil: alert.change.pausedUntil };
+  const { change } = alert;
+  if ("routine" in change)
+    return { id, kind: "routine", at: alert.at, member, lines: change.routine, pausedUntil: null };
+  if ("care" in change) {
+    return {
+      id,
+      kind: "care",
+      at: alert.at,
+      member,
+      lines: [careLine({ ...alert, change })],
+      pausedUntil: null,
+    };
+  }
+  return { id, kind: "pause", at: alert.at, member, lines: [], pausedUntil: change.pausedUntil };
 }
 
 /** The newest joins and changes of the last `FAMILY_NEWS_DAYS` days, newest first, for the phone. */
@@ -69,4 +95,84 @@ export async function familyNews(sql: Sql, elderId: string, now: number): Promis
     [elderId, now - FAMILY_NEWS_DAYS * DAY, FAMILY_NEWS_LISTED],
   );
   return rows.map((row) => newsOf(row.id, row.alert));
+}
+
+/** Who takes care of an alert, from the alert that tells it. */
+export function careOf(alert: ChangeAlert & { change: { care: CareChange } }): Care {
+  return {
+    key: alert.change.care.about.key,
+    memberId: alert.member.memberId,
+    name: alert.member.name,
+    at: alert.at,
+  };
+}
+
+/**
+ * "Estou cuidando disso": `memberId` takes care of the elder's alert of `key`, unless another member
+ * said so first (then theirs stands: `mine` false). Pushed, with who, to the other relatives who were
+ * sent the alert (a relative who chose not to get it is not told who takes care of it), and listed
+ * like every change from the panel. Null when the elder has no such alert to take care of, or the
+ * member is not theirs.
+ */
+export async function takeCare(
+  sql: Sql,
+  elder: { elderId: string; config: RoutineConfig; tz: string },
+  memberId: string,
+  key: string,
+  now: number,
+): Promise<{ care: Care; mine: boolean; fresh: boolean; deliveries: number } | null> {
+  const standing = async () => {
+    const [row] = await sql.query<{ alert: ChangeAlert & { change: { care: CareChange } } }>(
+      "SELECT alert FROM alerts WHERE elder_id = $1 AND key = $2",
+      [elder.elderId, careKey(key)],
+    );
+    return row ? careOf(row.alert) : null;
+  };
+  const [about] = await sql.query<{ id: string; alert: Alert }>(
+    "SELECT id, alert FROM alerts WHERE elder_id = $1 AND key = $2",
+    [elder.elderId, key],
+  );
+  if (!about || !isCaredForKind(about.alert.kind)) return null;
+  const first = await standing();
+  if (first) return { care: first, mine: first.memberId === memberId, fresh: false, deliveries: 0 };
+  const actor = await familyActor(sql, elder.elderId, memberId);
+  if (!actor) return null;
+  const alert = careAlert(
+    actor,
+    about.alert as CareChange["about"],
+    about.id,
+    elder.config,
+    zoneOr(elder.tz),
+    now,
+  );
+  const id = randomUUID();
+  const [kept] = await sql.query<{ id: string }>(
+    `INSERT INTO alerts (id, elder_id, key, kind, alert, at, decided_at)
+     VALUES ($1, $2, $3, $4, $5::jsonb, $6, $6) ON CONFLICT (elder_id, key) DO NOTHING RETURNING id`,
+    [id, elder.elderId, alert.key, alert.kind, JSON.stringify(alert), now],
+  );
+  if (!kept) {
+    // Another relative said so a moment before: theirs stands.
+    const other = (await standing())!;
+    return { care: other, mine: other.memberId === memberId, fresh: false, deliveries: 0 };
+  }
+  const made = await sql.query(
+    `INSERT INTO deliveries (alert_id, member_id, next_try_at)
+     SELECT $1, d.member_id, $4 FROM deliveries d JOIN push_subscriptions s ON s.member_id = d.member_id
+     WHERE d.alert_id = $2 AND d.member_id <> $3 AND d.state IN ('sent', 'pending')
+     RETURNING 1`,
+    [id, about.id, memberId, now],
+  );
+  const care = careOf(alert as ChangeAlert & { change: { care: CareChange } });
+  return { care, mine: true, fresh: true, deliveries: made.length };
+}
+
+/** Who takes care of which of the elder's alerts, said from `from` on, oldest first. */
+export async function caresSince(sql: Sql, elderId: string, from: number): Promise<Care[]> {
+  const rows = await sql.query<{ alert: ChangeAlert & { change: { care: CareChange } } }>(
+    `SELECT alert FROM alerts WHERE elder_id = $1 AND kind = 'change' AND key LIKE 'care:%' AND decided_at >= $2
+     ORDER BY decided_at, seq`,
+    [elderId, from],
+  );
+  return rows.map((row) => careOf(row.alert));
 }

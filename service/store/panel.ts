@@ -30,10 +30,14 @@ export function panelQueries(db: Database) {
       return rows.map((row) => ({ id: row.id, type: row.type, at: row.at, data: row.data }) as RoutineEvent);
     },
 
-    /** The keys of the missed check-ins and doses told to the family about instants from `from` on. */
+    /**
+     * The keys of the alerts told to the family about instants from `from` on that someone may take
+     * care of: the missed check-ins and doses (their verdicts read them), the SOS and the silences.
+     */
     async toldSince(elderId: string, from: number): Promise<string[]> {
       const rows = await db.query<{ key: string }>(
-        `SELECT key FROM alerts WHERE elder_id = $1 AND at >= $2 AND kind IN ('missedCheckin', 'missedMed')
+        `SELECT key FROM alerts WHERE elder_id = $1 AND at >= $2
+           AND kind IN ('missedCheckin', 'missedMed', 'sos', 'silentPhone')
          ORDER BY at`,
         [elderId, from],
       );

@@ -26,7 +26,7 @@ import {
   silenceWake,
 } from "./alerts.js";
 import type { Database, Sql } from "./db.js";
-import { familyActor, familyNews, recordFamilyNews } from "./family.js";
+import { caresSince, familyActor, familyNews, recordFamilyNews, takeCare } from "./family.js";
 import { joinBrakeQueries } from "./join-brake.js";
 import { type ErasedElder, erasedElder, keepLastNotices, lastNoticeQueries } from "./last-notices.js";
 import { FEED_CHANNEL_SQL, memberQueries, notifyFeed } from "./members.js";
@@ -588,6 +588,16 @@ export function createStore(db: Database) {
       );
       return rows.length > 0;
     },
+
+    /** "Estou cuidando disso" (`takeCare` of family.ts) in a transaction of its own; open panels hear of it. */
+    takeCare: (elder: Elder, memberId: string, key: string, now: number) =>
+      db.transaction(async (tx) => {
+        const taken = await takeCare(tx, elder, memberId, key, now);
+        if (taken?.fresh) await notifyFeed(tx, [elder.elderId]);
+        return taken;
+      }),
+
+    caresSince: (elderId: string, from: number) => caresSince(db, elderId, from),
 
     /** Saves a configuration whatever the version (the test controls' edit, as the panel saves one). */
     async editConfig(elderId: string, config: RoutineConfig, now: number): Promise<Elder | null> {
