@@ -608,6 +608,7 @@ const actions: Actions = {
       "Você vai cuidar disso?",
       "Os outros familiares vão receber um aviso de que você está cuidando disso.",
       "Sim, estou cuidando",
+      "primary",
     );
     if (!sure) return;
     state.careBusy = key;

@@ -55,7 +55,12 @@ export function toast(message: string, ms = 3500): void {
 }
 
 /** Asks before something that cannot be taken back; resolves true when confirmed. */
-export function confirmAction(title: string, text: string, confirm: string): Promise<boolean> {
+export function confirmAction(
+  title: string,
+  text: string,
+  confirm: string,
+  tone: "danger" | "primary" = "danger",
+): Promise<boolean> {
   const dialog = document.getElementById("panel-confirm") as HTMLDialogElement | null;
   if (!dialog) return Promise.resolve(false);
   return new Promise((resolve) => {
@@ -69,7 +74,7 @@ export function confirmAction(title: string, text: string, confirm: string): Pro
         <p>${text}</p>
         <div class="row2">
           <button type="button" class="btn" @click=${() => done(false)}>Cancelar</button>
-          <button type="button" class="btn danger" @click=${() => done(true)}>${confirm}</button>
+          <button type="button" class="btn ${tone}" @click=${() => done(true)}>${confirm}</button>
         </div>`,
       dialog,
     );

@@ -37,7 +37,7 @@ function pauseCard(state: PanelState, actions: Actions, now: number) {
             <button type="button" class="btn primary block" ?disabled=${busy} @click=${() => actions.pause(null)}>
               Retomar avisos
             </button>`
-        : html`<p>Numa visita ou num passeio, pause os avisos de pergunta sem resposta, humor e remédio. O SOS continua avisando.</p>
+        : html`<p>Numa visita ou num passeio, pause os avisos de pergunta sem resposta, humor, remédio e celular sem conexão. O SOS continua avisando.</p>
             ${lowMoodNote(elder.config.alerts.lowMood ? 'Uma resposta "Mal" ou "Muito mal" durante a pausa chega na hora só para você; para os outros, quando ela acabar.' : "")}
             <div class="pause-presets">
               <button type="button" class="btn" ?disabled=${busy} @click=${() => actions.pause({ preset: "hour" })}>1 hora</button>
