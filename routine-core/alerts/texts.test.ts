@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { zonedEpoch } from "../index.js";
 import type {
   Alert,
+  CareChange,
   ChangeAlert,
   JoinAlert,
   MissedCheckinAlert,
@@ -396,6 +397,24 @@ describe("what the family is told of itself", () => {
       null,
       { title: "Carla retomou os avisos", body: "Às 14:10." },
     ],
+    ...(
+      [
+        [sos, "do SOS de Maria", "14:32"],
+        [
+          { kind: "lowMood", key: "mood:m1", ...base(t("10:05")), eventId: "m1", value: 1, symptoms: [] },
+          'de Maria, que respondeu "Muito mal"',
+          "10:05",
+        ],
+        [checkin, "da pergunta das 15:00 sem resposta", "16:30"],
+        [dose, "do remédio das 08:00 não marcado", "10:00"],
+        [silentPhone, "do celular de Maria sem conexão", "12:10"],
+      ] as const
+    ).map(([about, what, told]): [string, Alert, string | null, { title: string; body: string }] => [
+      `who takes care of ${about.kind}`,
+      change({ care: { about: about as CareChange["about"], aboutId: "a1" } }),
+      null,
+      { title: `Carla está cuidando ${what}`, body: `Às 14:10, sobre o aviso das ${told}.` },
+    ]),
   ])("tells %s", (_case, alert, memberTz, text) => {
     expect(alertText(alert, memberTz)).toEqual(text);
   });
