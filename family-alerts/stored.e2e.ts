@@ -53,6 +53,8 @@ test("a record stored before the family modules kept their own fields loads with
   });
   // The start-up mood question would cover the screen the test taps through.
   record.routine.config.checkins.askOnOpen = false;
+  // The silent phone's alert came after this record: its settings join it at their defaults (off).
+  record.routine.config.alerts = { ...record.routine.config.alerts, silentPhone: false, silentMin: 180 };
   const queued: string[] = record.routine.outbox.map((event: { id: string }) => event.id);
   expect(queued).toHaveLength(2);
 
