@@ -3,7 +3,7 @@
 // accessibility fault. With SHOTS=<folder> it also leaves a picture of each, for looking at by eye.
 import type { Page } from "@playwright/test";
 import { axeViolations, expect, settled } from "../e2e/app";
-import { addMember, callApi, pauseAlerts, registerElder } from "../e2e/family-service";
+import { addMember, callApi, registerElder } from "../e2e/family-service";
 import { smallTexts, textFaults } from "../e2e/layout";
 import { holdSubscription, panelBrowser, panelUrl, test } from "../e2e/panel";
 import { emulateTextZoom } from "../e2e/text-zoom";
@@ -130,6 +130,8 @@ for (const size of SIZES) {
     familyService,
     pushService,
   }) => {
+    // Every screen and state with axe at each: more than the default half minute on a busy machine.
+    test.setTimeout(90_000);
     const now = Date.now();
     const elder = await registerElder(familyService, { config: CONFIG });
     const sync = await callApi(familyService, API_PATHS.sync, {
@@ -172,12 +174,17 @@ for (const size of SIZES) {
       await holds(panel, view, size.width, size.zoom);
     }
 
-    // A paused panel, a routine being changed, and a conflict with the phone.
-    await pauseAlerts(familyService, now + 3 * 3600_000);
+    // A paused panel (this relative paused), a routine being changed, and a conflict with the phone.
     await nav.getByRole("button", { name: "Avisos" }).click();
+    await panel.locator(".pause-card").getByRole("button", { name: "1 hora" }).click();
     await expect(panel.getByRole("button", { name: "Retomar avisos" })).toBeVisible();
+    await expect(panel.locator(".pause-card")).toContainText("Você pausou os avisos até");
     await picture(panel, `${size.name}-avisos-pausa`);
     await holds(panel, "paused", size.width, size.zoom);
+    await nav.getByRole("button", { name: "Hoje" }).click();
+    await expect(panel.locator("#hoje .info-box")).toContainText("Você pausou os avisos até");
+    await picture(panel, `${size.name}-hoje-pausa`);
+    await holds(panel, "today, paused", size.width, size.zoom);
     await nav.getByRole("button", { name: "Rotina" }).click();
     await panel.getByRole("button", { name: "+ Adicionar remédio" }).click();
     await panel.getByRole("button", { name: "Salvar rotina" }).click();
