@@ -408,6 +408,7 @@ test.describe("the family panel beside the phone", () => {
     await join(rui, familyService, elder.familyCode, "Rui");
     await nav(panel).getByRole("button", { name: "Avisos" }).click();
     await panel.locator(".pause-card").getByRole("button", { name: "1 hora" }).click();
+    await expect(panel.locator(".pause-card")).toContainText("Você pausou os avisos até");
     const until = (await readStored(familyService)).pausedUntil!;
     expect(until - Date.now()).toBeGreaterThan(59 * 60_000);
     const end = /até ((hoje|amanhã) às \d\d:\d\d)/.exec(
