@@ -4,12 +4,17 @@
 // stands in for the browser's push subscription, pointed at the loopback push service.
 
 import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { groupFamilyCode } from "../routine-core/contract/index.js";
 import {
   type SubscriptionJSON,
   startTestReceiver,
   type TestReceiver,
+  type TestSubscription,
 } from "../service/push/test-receiver.js";
-import { test as base, startServiceForApp } from "./family-service";
+import { axeViolations, expect, settled } from "./app";
+import { foreground, linkedPhone } from "./family-alerts";
+import { test as base, type FamilyService, readStored, startServiceForApp } from "./family-service";
+import { smallTexts, textFaults } from "./layout";
 
 export const PANEL_DIST = process.env.E2E_PANEL_DIST ?? "dist-panel";
 
@@ -199,4 +204,82 @@ export async function sealedEntries(page: Page): Promise<string[]> {
         };
       }),
   );
+}
+
+/** The panel's screen sizes to look at: a phone's and a computer's width, in normal and 200 % text. */
+export const PANEL_SIZES = [
+  { name: "phone", width: 390, height: 844, zoom: 1 },
+  { name: "phone-200", width: 390, height: 844, zoom: 2 },
+  { name: "desktop", width: 1280, height: 900, zoom: 1 },
+  { name: "desktop-200", width: 1280, height: 900, zoom: 2 },
+] as const;
+
+/** A clock time as the screens write it, for patterns. */
+export const CLOCK = "\\d\\d:\\d\\d";
+
+export const panelNav = (panel: Page) => panel.getByRole("navigation", { name: "Navegação do painel" });
+
+/** Maria's phone, her name sent to the service; answers the code as her invitation gives it. */
+export async function mariasInvitation(page: Page, service: FamilyService): Promise<string> {
+  const elder = await linkedPhone(page, service, {
+    routine: { dirty: 1, config: { elderName: "Maria", checkins: { askOnOpen: false } } },
+  });
+  await foreground(page);
+  await expect.poll(async () => (await readStored(service)).configVersion).toBe(2);
+  return groupFamilyCode(elder.familyCode);
+}
+
+/** The relative opens the invitation's address, types a name and joins. */
+export async function joinPanel(
+  panel: Page,
+  service: { url: string },
+  code: string,
+  name: string,
+): Promise<void> {
+  await panel.goto(panelUrl(service, `?c=${code}`));
+  await panel.getByLabel("Seu nome").fill(name);
+  await panel.getByRole("button", { name: "Entrar" }).click();
+  await expect(panel.locator("#hoje")).toBeVisible();
+}
+
+/** "Ligar notificações" in "Família", with the test's subscription standing in for the browser's. */
+export async function notificationsOn(panel: Page, subscription: TestSubscription): Promise<void> {
+  await holdSubscription(panel, subscription.toJSON());
+  await panelNav(panel).getByRole("button", { name: "Família" }).click();
+  await panel.getByRole("button", { name: "Ligar notificações" }).click();
+  await expect(panel.locator("#familia")).toContainText("✓ Notificações ligadas");
+}
+
+/**
+ * No text out of its box or off the screen, nothing too small to read in normal text, no axe fault;
+ * `only`: the texts of that region alone.
+ */
+export async function holds(
+  page: Page,
+  what: string,
+  width: number,
+  zoom: number,
+  only?: string,
+): Promise<void> {
+  await settled(page);
+  const mine = only ? (await page.locator(only).allInnerTexts()).join("\n") : "";
+  const faults = (await textFaults(page)).filter((fault) => !only || mine.includes(fault.split(": ")[0]));
+  expect(faults, what).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth), what).toBeLessThanOrEqual(width);
+  if (zoom === 1) expect(await smallTexts(page, 14), what).toEqual([]);
+  expect(await axeViolations(page), what).toEqual([]);
+}
+
+/** With SHOTS=<folder>, the page (or one region of it) left there as a picture, without a toast over it. */
+export async function picture(page: Page, name: string, locator?: string): Promise<void> {
+  const dir = process.env.SHOTS;
+  if (!dir) return;
+  await page.evaluate(() => {
+    for (const id of ["panel-toast", "toast"]) {
+      const toast = document.getElementById(id);
+      if (toast) toast.hidden = true;
+    }
+  });
+  if (locator) await page.locator(locator).screenshot({ path: `${dir}/${name}.png`, animations: "disabled" });
+  else await page.screenshot({ path: `${dir}/${name}.png`, fullPage: true, animations: "disabled" });
 }

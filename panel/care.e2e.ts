@@ -5,77 +5,37 @@
 // again. At a phone's width and a computer's, in normal and 200 % text; with SHOTS=<folder> each screen
 // is left there as a picture.
 import type { Page } from "@playwright/test";
-import { axeViolations, expect, settled, tab } from "../e2e/app";
+import { expect, tab } from "../e2e/app";
 import { pressSos } from "../e2e/emergency";
-import { foreground, linkedPhone, openCard } from "../e2e/family-alerts";
+import { foreground, openCard } from "../e2e/family-alerts";
 import { readStored, runAlerts, setServiceClock } from "../e2e/family-service";
-import { smallTexts, textFaults } from "../e2e/layout";
-import { holdSubscription, panelBrowser, panelUrl, test } from "../e2e/panel";
+import {
+  CLOCK,
+  holds,
+  joinPanel,
+  mariasInvitation,
+  notificationsOn,
+  PANEL_SIZES,
+  panelBrowser,
+  panelNav,
+  picture,
+  test,
+} from "../e2e/panel";
 import { emulateTextZoom } from "../e2e/text-zoom";
-import { groupFamilyCode, type PushPayload } from "../routine-core/contract/index.js";
+import type { PushPayload } from "../routine-core/contract/index.js";
 import { addDays, localDate, zonedEpoch } from "../routine-core/index.js";
 import type { TestSubscription } from "../service/push/test-receiver.js";
 
-const DIR = process.env.SHOTS;
 const SP = "America/Sao_Paulo";
-const CLOCK = "\\d\\d:\\d\\d";
 const card = (page: Page) => page.locator("#monitor-card");
-const nav = (panel: Page) => panel.getByRole("navigation", { name: "Navegação do painel" });
-
-const SIZES = [
-  { name: "phone", width: 390, height: 844, zoom: 1 },
-  { name: "phone-200", width: 390, height: 844, zoom: 2 },
-  { name: "desktop", width: 1280, height: 900, zoom: 1 },
-  { name: "desktop-200", width: 1280, height: 900, zoom: 2 },
-];
-
-/** Maria's phone, her name sent to the service; answers the code as her invitation gives it. */
-async function mariasInvitation(page: Page, service: Parameters<typeof linkedPhone>[1]): Promise<string> {
-  const elder = await linkedPhone(page, service, {
-    routine: { dirty: 1, config: { elderName: "Maria", checkins: { askOnOpen: false } } },
-  });
-  await foreground(page);
-  await expect.poll(async () => (await readStored(service)).configVersion).toBe(2);
-  return groupFamilyCode(elder.familyCode);
-}
-
-async function join(panel: Page, service: { url: string }, code: string, name: string): Promise<void> {
-  await panel.goto(panelUrl(service, `?c=${code}`));
-  await panel.getByLabel("Seu nome").fill(name);
-  await panel.getByRole("button", { name: "Entrar" }).click();
-  await expect(panel.locator("#hoje")).toBeVisible();
-}
-
-async function notificationsOn(panel: Page, subscription: TestSubscription): Promise<void> {
-  await holdSubscription(panel, subscription.toJSON());
-  await nav(panel).getByRole("button", { name: "Família" }).click();
-  await panel.getByRole("button", { name: "Ligar notificações" }).click();
-  await expect(panel.locator("#familia")).toContainText("✓ Notificações ligadas");
-}
+const nav = panelNav;
+const join = joinPanel;
 
 /** The pushes of a kind a relative's phone got, in the order they came. */
 const pushed = (phone: TestSubscription, kind: string) =>
   phone.pushes.map((push) => push.payload as PushPayload).filter((payload) => payload.kind === kind);
 
-/** No text out of its box or off the screen, nothing too small to read in normal text, no axe fault. */
-async function holds(page: Page, what: string, width: number, zoom: number): Promise<void> {
-  await settled(page);
-  expect(await textFaults(page), what).toEqual([]);
-  expect(await page.evaluate(() => document.documentElement.scrollWidth), what).toBeLessThanOrEqual(width);
-  if (zoom === 1) expect(await smallTexts(page, 14), what).toEqual([]);
-  expect(await axeViolations(page), what).toEqual([]);
-}
-
-async function picture(page: Page, name: string): Promise<void> {
-  if (!DIR) return;
-  await page.evaluate(() => {
-    const toast = document.getElementById("panel-toast");
-    if (toast) toast.hidden = true;
-  });
-  await page.screenshot({ path: `${DIR}/${name}.png`, fullPage: true, animations: "disabled" });
-}
-
-for (const size of SIZES) {
+for (const size of PANEL_SIZES) {
   const at = `at ${size.width} px in ${size.zoom === 1 ? "normal" : "200 %"} text`;
 
   test(`"Estou cuidando disso" on an SOS reaches another relative by push and on their open panel, and a cancelled SOS turns calm, ${at}`, async ({
@@ -186,7 +146,7 @@ test("a phone silent for the family's chosen hours is told by push, and all clea
   await expect(card(page).getByLabel("Tempo sem conexão")).toHaveValue("180");
   await expect.poll(async () => (await readStored(familyService)).config.alerts.silentPhone).toBe(true);
   const lastSeen = (await readStored(familyService)).lastSeen;
-  if (DIR) await card(page).screenshot({ path: `${DIR}/care-card-silent.png`, animations: "disabled" });
+  await picture(page, "care-card-silent", "#monitor-card");
 
   // Nothing till three hours have gone by without a sync.
   await setServiceClock(familyService, lastSeen + 3 * 3600_000 - 60_000);

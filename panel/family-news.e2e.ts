@@ -4,75 +4,28 @@
 // phone (muting the SOS there asks first). At a phone's width and a computer's, in normal and 200 %
 // text; with SHOTS=<folder> each screen is left there as a picture.
 import type { Page } from "@playwright/test";
-import { axeViolations, expect, settled } from "../e2e/app";
-import { foreground, linkedPhone, openCard } from "../e2e/family-alerts";
-import { readStored } from "../e2e/family-service";
-import { smallTexts, textFaults } from "../e2e/layout";
-import { holdSubscription, panelBrowser, panelUrl, test } from "../e2e/panel";
+import { expect } from "../e2e/app";
+import { foreground, openCard } from "../e2e/family-alerts";
+import {
+  CLOCK,
+  holds,
+  joinPanel,
+  mariasInvitation,
+  notificationsOn,
+  PANEL_SIZES,
+  panelBrowser,
+  panelNav,
+  picture,
+  test,
+} from "../e2e/panel";
 import { emulateTextZoom } from "../e2e/text-zoom";
-import { groupFamilyCode, type PushPayload } from "../routine-core/contract/index.js";
-import type { TestSubscription } from "../service/push/test-receiver.js";
+import type { PushPayload } from "../routine-core/contract/index.js";
 
-const DIR = process.env.SHOTS;
 const card = (page: Page) => page.locator("#monitor-card");
-const nav = (panel: Page) => panel.getByRole("navigation", { name: "Navegação do painel" });
-const CLOCK = "\\d\\d:\\d\\d";
+const nav = panelNav;
+const join = joinPanel;
 
-const SIZES = [
-  { name: "phone", width: 390, height: 844, zoom: 1 },
-  { name: "phone-200", width: 390, height: 844, zoom: 2 },
-  { name: "desktop", width: 1280, height: 900, zoom: 1 },
-  { name: "desktop-200", width: 1280, height: 900, zoom: 2 },
-];
-
-/** Maria's phone, her name sent to the service; answers the code as her invitation gives it. */
-async function mariasInvitation(page: Page, service: Parameters<typeof linkedPhone>[1]): Promise<string> {
-  const elder = await linkedPhone(page, service, {
-    routine: { dirty: 1, config: { elderName: "Maria", checkins: { askOnOpen: false } } },
-  });
-  await foreground(page);
-  await expect.poll(async () => (await readStored(service)).configVersion).toBe(2);
-  return groupFamilyCode(elder.familyCode);
-}
-
-async function join(panel: Page, service: { url: string }, code: string, name: string): Promise<void> {
-  await panel.goto(panelUrl(service, `?c=${code}`));
-  await panel.getByLabel("Seu nome").fill(name);
-  await panel.getByRole("button", { name: "Entrar" }).click();
-  await expect(panel.locator("#hoje")).toBeVisible();
-}
-
-async function notificationsOn(panel: Page, subscription: TestSubscription): Promise<void> {
-  await holdSubscription(panel, subscription.toJSON());
-  await nav(panel).getByRole("button", { name: "Família" }).click();
-  await panel.getByRole("button", { name: "Ligar notificações" }).click();
-  await expect(panel.locator("#familia")).toContainText("✓ Notificações ligadas");
-}
-
-/** No text out of its box or off the screen, nothing too small to read in normal text, no axe fault. */
-async function holds(page: Page, what: string, width: number, zoom: number, only?: string): Promise<void> {
-  await settled(page);
-  const mine = only ? (await page.locator(only).allInnerTexts()).join("\n") : "";
-  const faults = (await textFaults(page)).filter((fault) => !only || mine.includes(fault.split(": ")[0]));
-  expect(faults, what).toEqual([]);
-  expect(await page.evaluate(() => document.documentElement.scrollWidth), what).toBeLessThanOrEqual(width);
-  if (zoom === 1) expect(await smallTexts(page, 14), what).toEqual([]);
-  expect(await axeViolations(page), what).toEqual([]);
-}
-
-async function picture(page: Page, name: string, locator?: string): Promise<void> {
-  if (!DIR) return;
-  await page.evaluate(() => {
-    for (const id of ["panel-toast", "toast"]) {
-      const toast = document.getElementById(id);
-      if (toast) toast.hidden = true;
-    }
-  });
-  if (locator) await page.locator(locator).screenshot({ path: `${DIR}/${name}.png`, animations: "disabled" });
-  else await page.screenshot({ path: `${DIR}/${name}.png`, fullPage: true, animations: "disabled" });
-}
-
-for (const size of SIZES) {
+for (const size of PANEL_SIZES) {
   test(`a join and a change from the panel show with who and when on the phone and to another relative, at ${size.width} px in ${size.zoom === 1 ? "normal" : "200 %"} text`, async ({
     page,
     panel,

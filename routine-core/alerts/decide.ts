@@ -358,16 +358,8 @@ export function careAlert(
   tz: string,
   now: number,
 ): ChangeAlert {
-  return {
-    kind: "change",
-    key: careKey(about.key),
-    at: now,
-    decidedAt: now,
-    elderName: config.elderName,
-    tz,
-    member,
-    change: { care: { about, aboutId } },
-  };
+  const change = changeAlert("", member, { care: { about, aboutId } }, config, tz, now);
+  return { ...change, key: careKey(about.key) };
 }
 
 type Base = Omit<AlertBase, "key" | "at">;
