@@ -431,6 +431,36 @@ describe("the switched-on card", () => {
     ]);
   });
 
+  it("lists who left from the panel and who this phone removed, with when", async () => {
+    await linked();
+    const code = routine().monitor!.familyCode!;
+    const joined = localHM(Date.now(), SP);
+    const ana = await joinFamily(net.service, { code, name: "Ana" });
+    await joinFamily(net.service, { code, name: "Rui" });
+    await vi.advanceTimersByTimeAsync(5 * MIN);
+    const left = localHM(Date.now(), SP);
+    expect(await callApi(net.service, PANEL_PATHS.leave, { token: ana.token, body: {} })).toMatchObject({
+      status: 200,
+    });
+    await vi.advanceTimersByTimeAsync(5 * MIN);
+    shell.go("familia");
+    await vi.advanceTimersByTimeAsync(1000);
+    await syncIdle();
+    const removed = localHM(Date.now(), SP);
+    shell.tap("Remover Rui");
+    shell.confirm();
+    await settle();
+    const items = [...document.querySelectorAll(".fa-news-item")].map((item) =>
+      item.textContent?.replace(/\s+/g, " ").trim(),
+    );
+    expect(items).toEqual([
+      `Este celular removeu Rui às ${removed}`,
+      `Ana saiu às ${left}`,
+      `Rui entrou às ${joined}`,
+      `Ana entrou às ${joined}`,
+    ]);
+  });
+
   it("makes a new family code after asking; the old one stops working", async () => {
     await linked();
     const before = routine().monitor!.familyCode!;

@@ -200,6 +200,13 @@ function newsItem(entry: FamilyNews, list: readonly Member[]): TemplateResult {
       return html`<li class="fa-news-item">
         <span><strong>${entry.member.name.trim() || "Alguém"}</strong> entrou ${pastMoment(entry.at, now(), zone())}</span>
       </li>`;
+    // Told as calmly as a join, with its time; the words name no gender.
+    case "left":
+      return html`<li class="fa-news-item"><span>${who} saiu ${pastMoment(entry.at, now(), zone())}</span></li>`;
+    case "removed":
+      return html`<li class="fa-news-item">
+        <span>Este celular removeu ${who} ${pastMoment(entry.at, now(), zone())}</span>
+      </li>`;
     case "care":
       return html`<li class="fa-news-item">
         <span>${who} ${entry.lines[0] ?? "está cuidando de um aviso"}</span>
@@ -226,8 +233,8 @@ function newsItem(entry: FamilyNews, list: readonly Member[]): TemplateResult {
 }
 
 /**
- * What the family did from the panel lately: every join, change and pause, and who is taking care of
- * an alert, with who and when.
+ * What the family did from the panel lately: every join, change and pause, who is taking care of an
+ * alert, and who left or was removed, with who and when.
  */
 function familyNews(link: Monitor): TemplateResult | typeof nothing {
   const news = readFamilyNews(link.family);
@@ -396,6 +403,8 @@ function askRemove(memberId: string): void {
         if (!(await removeMember(link, memberId))) return;
         requestRedraw();
         toast("Familiar removido. O código da família mudou.");
+        // The family's news, the removal listed as the relatives read it, comes with a sync.
+        void sync();
       }),
     "Remover",
   );

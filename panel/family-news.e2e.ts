@@ -136,3 +136,45 @@ test("the phone's card and the panel tell apart two relatives of one name by whe
   ]);
   await daughterContext.close();
 });
+
+test("a relative who leaves from the panel is told to another relative at once, and the phone's card lists it", async ({
+  page,
+  panel,
+  browser,
+  familyService,
+  pushService,
+}) => {
+  const invitation = await mariasInvitation(page, familyService);
+  const ruiContext = await panelBrowser(browser);
+  const rui = await ruiContext.newPage();
+  await join(rui, familyService, invitation, "Rui");
+  const ruiPhone = pushService.subscribe();
+  await notificationsOn(rui, ruiPhone);
+  await join(panel, familyService, invitation, "Carla");
+  await ruiPhone.waitForPushes(1);
+  await nav(rui).getByRole("button", { name: "Avisos" }).click();
+  await expect(rui.locator(".alert-item h3")).toHaveText(["Carla começou a acompanhar Maria"]);
+
+  await nav(panel).getByRole("button", { name: "Família" }).click();
+  await panel.getByRole("button", { name: "Sair deste acompanhamento" }).click();
+  await panel.locator("#panel-confirm").getByRole("button", { name: "Sair", exact: true }).click();
+  const [, push] = await ruiPhone.waitForPushes(2);
+  expect(push.payload).toMatchObject({ kind: "change", title: "Carla deixou de acompanhar Maria" });
+  // Rui's open list learns it from the stream, without a reload.
+  await expect(rui.locator(".alert-item h3")).toHaveText([
+    "Carla deixou de acompanhar Maria",
+    "Carla começou a acompanhar Maria",
+  ]);
+  await expect(rui.locator(".alert-item").first()).toContainText(
+    new RegExp(`Saiu às ${CLOCK}, pelo painel\\.`),
+  );
+  await picture(rui, "390-avisos-saiu");
+
+  await openCard(page);
+  await foreground(page);
+  await expect(card(page).locator(".fa-news-item").first()).toHaveText(
+    new RegExp(`^\\s*Carla saiu às ${CLOCK}\\s*$`),
+  );
+  await expect(card(page).locator(".fa-member")).toHaveText([/Rui/]);
+  await ruiContext.close();
+});

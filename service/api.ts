@@ -398,7 +398,7 @@ async function removeMember(
   }
   // Removing someone already gone succeeds: the phone only wants them off the list. The code
   // changes with a removal, so the invitation the removed person had no longer joins.
-  return answer(await context.store.removeMember(elder.elderId, memberId));
+  return answer(await context.store.removeMember(elder.elderId, memberId, context.now()));
 }
 
 async function deleteElder(

@@ -144,6 +144,38 @@ eachEngine("what the family is told of itself", (engine) => {
     await joinFamily(service, { code: groupFamilyCode(familyCode), name: "Lia" });
   });
 
+  it("tells the family who left from the panel (pushed, as a join is) and who the phone removed (listed only)", async () => {
+    const rui = await relative("Rui");
+    const ana = await relative("Ana");
+    const lia = await relative("Lia");
+    const before = rui.phone.pushes.length;
+    await setServiceClock(service, at("15:10"));
+    const left = await callApi(service, PANEL_PATHS.leave, { token: ana.token, body: {} });
+    expect(left.status).toBe(200);
+    // Leaving twice (a second tab) tells nothing twice.
+    expect((await callApi(service, PANEL_PATHS.leave, { token: ana.token, body: {} })).status).toBe(401);
+    await runAlerts(service);
+    expect(said(rui.phone).slice(before)).toEqual([["change", "Ana deixou de acompanhar Maria"]]);
+    expect(said(lia.phone).at(-1)).toEqual(["change", "Ana deixou de acompanhar Maria"]);
+
+    await setServiceClock(service, at("15:40"));
+    await callApi(service, API_PATHS.removeMember, { token: elder.token, body: { memberId: lia.memberId } });
+    await runAlerts(service);
+    expect(said(rui.phone).slice(before)).toHaveLength(1);
+    expect((await alertList(rui.token)).slice(0, 2).map((alert) => [alert.title, alert.body])).toEqual([
+      [
+        "Lia não acompanha mais Maria",
+        "Quem está com o celular de Maria removeu essa pessoa às 15:40. O código da família mudou: o convite antigo não funciona mais.",
+      ],
+      ["Ana deixou de acompanhar Maria", "Saiu às 15:10, pelo painel."],
+    ]);
+    const { family } = await phoneSync();
+    expect(family.slice(0, 2).map((entry) => [entry.kind, entry.member.name, minute(entry.at)])).toEqual([
+      ["removed", "Lia", minute(at("15:40"))],
+      ["left", "Ana", minute(at("15:10"))],
+    ]);
+  });
+
   describe("what a relative may change", () => {
     const routineOf = async (token: string) =>
       (await callApi(service, PANEL_PATHS.routine, { token, method: "GET" })).body as {

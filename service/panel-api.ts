@@ -245,7 +245,7 @@ export const PANEL_ROUTES: readonly ApiRoute[] = [
   memberRoute(PANEL_API.members, members),
   memberRoute(PANEL_API.care, care),
   memberRoute(PANEL_API.leave, async (context, _body, { elder, member }) => {
-    await context.store.leave(elder.elderId, member.id);
+    if ((await context.store.leave(elder.elderId, member.id, context.now())) > 0) context.alerts.kick();
     return answer({ left: true });
   }),
 ];

@@ -197,15 +197,26 @@ export interface CareChange {
 }
 
 /**
+ * How a relative stopped following: they left from the panel (`left`), or the phone removed them
+ * (`removed`).
+ */
+export type MemberExit = "left" | "removed";
+
+/**
  * A relative changed the routine (`routine`: the lines of `routineChanges`) or paused the alerts
  * until an instant or resumed them (`pausedUntil`, null), from the panel, key `change:<id>`; or said
  * they are taking care of an alert ("Estou cuidando disso", `care`), key `care:<its key>`, so the
- * first to say so stands.
+ * first to say so stands; or stopped following (`exit`), key `exit:<member id>`: `member` is then
+ * who went, as the family knew them.
  */
 export interface ChangeAlert extends AlertBase {
   kind: "change";
   member: FamilyActor;
-  change: { routine: string[] } | { pausedUntil: number | null } | { care: CareChange };
+  change:
+    | { routine: string[] }
+    | { pausedUntil: number | null }
+    | { care: CareChange }
+    | { exit: MemberExit };
 }
 
 export type Alert =
@@ -344,6 +355,18 @@ export function changeAlert(
     member,
     change,
   };
+}
+
+/** The alert that tells the family `member` no longer follows (`how`), at `now`: one per member. */
+export function exitAlert(
+  member: FamilyActor,
+  how: MemberExit,
+  config: RoutineConfig,
+  tz: string,
+  now: number,
+): ChangeAlert {
+  const change = changeAlert("", member, { exit: how }, config, tz, now);
+  return { ...change, key: `exit:${member.memberId}` };
 }
 
 /** The key under which who takes care of the alert of `key` is kept: one per alert. */

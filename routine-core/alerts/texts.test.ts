@@ -397,6 +397,24 @@ describe("what the family is told of itself", () => {
       null,
       { title: "Carla retomou os avisos", body: "Às 14:10." },
     ],
+    [
+      "a relative who left, read in Lisbon",
+      change({ exit: "left" }),
+      LISBON,
+      {
+        title: "Carla deixou de acompanhar Maria",
+        body: "Saiu às 14:10 (18:10 no seu horário), pelo painel.",
+      },
+    ],
+    [
+      "one of two Carlas removed on the phone",
+      change({ exit: "removed" }, true),
+      null,
+      {
+        title: "Carla (que entrou em 08/07 às 09:15) não acompanha mais Maria",
+        body: "Quem está com o celular de Maria removeu essa pessoa às 14:10. O código da família mudou: o convite antigo não funciona mais.",
+      },
+    ],
     ...(
       [
         [sos, "do SOS de Maria", "14:32"],

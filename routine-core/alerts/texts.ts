@@ -13,6 +13,7 @@ import type {
   FamilyActor,
   JoinAlert,
   LowMoodAlert,
+  MemberExit,
   MissedCheckinAlert,
   MissedMedAlert,
   Silence,
@@ -226,6 +227,21 @@ function joinText(alert: JoinAlert, names: Names, clock: Clock): AlertText {
 }
 
 /**
+ * A relative who no longer follows, told as calmly as a join. The words name no gender ("essa
+ * pessoa"): the service knows only a name.
+ */
+function exitText(how: MemberExit, who: string, names: Names, when: string): AlertText {
+  if (how === "left")
+    return { title: `${who} deixou de acompanhar ${names.inner}`, body: `Saiu ${when}, pelo painel.` };
+  return {
+    title: `${who} não acompanha mais ${names.inner}`,
+    body:
+      `Quem está com o celular ${names.of} removeu essa pessoa ${when}. O código da família mudou: o convite ` +
+      "antigo não funciona mais.",
+  };
+}
+
+/**
  * What a relative is taking care of, after "está cuidando": "do SOS de Maria", "de Maria, que
  * respondeu "Muito mal"", "da pergunta das 15:00 sem resposta", "do remédio das 08:00 não marcado",
  * "do celular de Maria sem conexão".
@@ -261,6 +277,7 @@ function changeText(alert: ChangeAlert, names: Names, clock: Clock): AlertText {
       body: `${capital(clock.at(alert.at))}, sobre o aviso ${clock.of(about.decidedAt)}.`,
     };
   }
+  if ("exit" in alert.change) return exitText(alert.change.exit, who, names, clock.at(alert.at));
   if ("routine" in alert.change) {
     const [first = "mudou a rotina", ...more] = alert.change.routine;
     return {

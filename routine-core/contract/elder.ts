@@ -76,12 +76,13 @@ export interface SyncAnswer {
 /**
  * What the family did from the panel, as the phone's card lists it: a relative joined, changed the
  * routine (`lines`, from `routineChanges`), paused the alerts (`pausedUntil`) or resumed them
- * (`pausedUntil` null), or said they are taking care of an alert (`care`: `lines` holds what, "está
- * cuidando do SOS de Maria"). `member` is who, as they were then.
+ * (`pausedUntil` null), said they are taking care of an alert (`care`: `lines` holds what, "está
+ * cuidando do SOS de Maria"), left from the panel (`left`) or was removed on the phone (`removed`).
+ * `member` is who, as they were then.
  */
 export interface FamilyNews {
   id: string;
-  kind: "join" | "routine" | "pause" | "care";
+  kind: "join" | "routine" | "pause" | "care" | "left" | "removed";
   at: number;
   member: { id: string; name: string; joinedAt: number };
   lines: string[];
@@ -92,7 +93,7 @@ export interface FamilyNews {
 export const FAMILY_NEWS_LISTED = 5;
 export const FAMILY_NEWS_DAYS = 30;
 
-const NEWS_KINDS: readonly string[] = ["join", "routine", "pause", "care"];
+const NEWS_KINDS: readonly string[] = ["join", "routine", "pause", "care", "left", "removed"];
 
 /** The family's news of a sync answer; entries that are not news are left out, at most `FAMILY_NEWS_LISTED`. */
 export function readFamilyNews(value: unknown): FamilyNews[] {

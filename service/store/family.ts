@@ -1,8 +1,9 @@
-// What the family is told of itself: a relative began to follow, or changed the routine or the
-// pause from the panel. Each is an alert (`join`, `change`) written in the transaction that made
-// it, listed in every relative's alerts and on the phone's family card; a join and a pause are
-// also pushed to the other relatives. A routine change is only listed. Called by the store's
-// files inside their own transactions; the caller tells the open panels (notifyFeed).
+// What the family is told of itself: a relative began to follow, changed the routine or the pause
+// from the panel, or stopped following. Each is an alert (`join`, `change`) written in the
+// transaction that made it, listed in every relative's alerts and on the phone's family card; a
+// join, a pause and a relative leaving are also pushed to the other relatives. A routine change and
+// a removal on the phone (the phone's own act, behind the family PIN) are only listed. Called by
+// the store's files inside their own transactions; the caller tells the open panels (notifyFeed).
 
 import { randomUUID } from "node:crypto";
 import {
@@ -12,8 +13,10 @@ import {
   careAlert,
   careKey,
   careLine,
+  exitAlert,
   type FamilyActor,
   type JoinAlert,
+  type MemberExit,
 } from "../../routine-core/alerts/index.js";
 import {
   type Care,
@@ -74,6 +77,7 @@ function newsOf(id: string, alert: JoinAlert | ChangeAlert): FamilyNews {
   const { change } = alert;
   if ("routine" in change)
     return { id, kind: "routine", at: alert.at, member, lines: change.routine, pausedUntil: null };
+  if ("exit" in change) return { id, kind: change.exit, at: alert.at, member, lines: [], pausedUntil: null };
   if ("care" in change) {
     return {
       id,
@@ -85,6 +89,33 @@ function newsOf(id: string, alert: JoinAlert | ChangeAlert): FamilyNews {
     };
   }
   return { id, kind: "pause", at: alert.at, member, lines: [], pausedUntil: change.pausedUntil };
+}
+
+/**
+ * Takes the member off the elder's family and tells the others how (`how`), in the caller's
+ * transaction: a relative who left is pushed to them as a join is. False when the member was not
+ * (or no longer) the elder's: nothing is told twice.
+ */
+export async function recordExit(
+  sql: Sql,
+  elderId: string,
+  memberId: string,
+  how: MemberExit,
+  now: number,
+): Promise<{ gone: boolean; deliveries: number }> {
+  // Who they were, twin and all, read before their row goes.
+  const actor = await familyActor(sql, elderId, memberId);
+  const gone = await sql.query("DELETE FROM members WHERE elder_id = $1 AND id = $2 RETURNING id", [
+    elderId,
+    memberId,
+  ]);
+  const [elder] = await sql.query<{ config: RoutineConfig; tz: string }>(
+    "SELECT config, tz FROM elders WHERE id = $1",
+    [elderId],
+  );
+  if (!actor || gone.length === 0 || !elder) return { gone: false, deliveries: 0 };
+  const alert = exitAlert(actor, how, elder.config, zoneOr(elder.tz), now);
+  return { gone: true, deliveries: await recordFamilyNews(sql, elderId, alert, how === "left") };
 }
 
 /** The newest joins and changes of the last `FAMILY_NEWS_DAYS` days, newest first, for the phone. */

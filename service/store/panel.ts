@@ -6,6 +6,8 @@
 import type { Alert } from "../../routine-core/alerts/index.js";
 import type { RoutineEvent } from "../../routine-core/index.js";
 import type { Database } from "./db.js";
+import { recordExit } from "./family.js";
+import { notifyFeed } from "./members.js";
 import { tokenDigest } from "./rows.js";
 
 export interface SentAlert {
@@ -82,9 +84,16 @@ export function panelQueries(db: Database) {
       }));
     },
 
-    /** The member leaves: their row goes, with their subscription and deliveries; the token stops working. */
-    async leave(elderId: string, memberId: string): Promise<void> {
-      await db.query("DELETE FROM members WHERE elder_id = $1 AND id = $2", [elderId, memberId]);
+    /**
+     * The member leaves: their row goes, with their subscription and deliveries; the token stops
+     * working. The others are told, and their open panels look again. Answers the deliveries made.
+     */
+    async leave(elderId: string, memberId: string, now: number): Promise<number> {
+      return db.transaction(async (tx) => {
+        const { gone, deliveries } = await recordExit(tx, elderId, memberId, "left", now);
+        if (gone) await notifyFeed(tx, [elderId]);
+        return deliveries;
+      });
     },
 
     /** Why a token that no longer works stopped working, when the database noted it. */

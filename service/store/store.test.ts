@@ -225,15 +225,18 @@ describe.each(ENGINES)("the store on $name", ({ engine, skip }) => {
       await store.addMember(elder.elderId, { name: "Bia", push: true }, NOW);
       // A test alert reaches subscriptions only: these members have none, so nothing is kept of it.
       expect(await store.createTestAlert(elder.elderId, null, NOW, 60_000)).toEqual([]);
-      const removed = await store.removeMember(elder.elderId, rui.id);
+      const removed = await store.removeMember(elder.elderId, rui.id, NOW);
       expect(removed.members.map((m) => m.name)).toEqual(["Lia", "Bia"]);
       // Removing someone gives a new code; removing them again changes nothing more.
       expect(removed.familyCode).not.toBe(elder.familyCode);
-      expect(await store.removeMember(elder.elderId, rui.id)).toEqual(removed);
+      expect(await store.removeMember(elder.elderId, rui.id, NOW)).toEqual(removed);
       const code = await store.rotateCode(elder.elderId);
       expect(await store.elderByCode(removed.familyCode)).toBeNull();
       expect((await store.elderByCode(code))?.testAlerts).toBe(0);
-      expect(await store.alertsOf(elder.elderId)).toEqual([]);
+      // The removal is listed for the family, once, and pushed to nobody.
+      expect((await store.alertsOf(elder.elderId)).map((a) => [a.key, a.deliveries])).toEqual([
+        [`exit:${rui.id}`, []],
+      ]);
 
       await store.sync(elder.elderId, { events: [water("evt-001")], device: {} }, NOW, CAPS);
       await store.deleteElder(elder.elderId, Date.now());
@@ -272,7 +275,7 @@ describe.each(ENGINES)("the store on $name", ({ engine, skip }) => {
       const staying = await join("Rui");
       // One who never had a token (an earlier record) leaves nothing behind.
       await store.addMember(elder.elderId, { name: "Sem token", push: false }, NOW);
-      await store.removeMember(elder.elderId, removed.member.id);
+      await store.removeMember(elder.elderId, removed.member.id, NOW);
       expect(await store.memberExit(removed.token)).toBe("removed");
       expect(await store.memberExit(staying.token)).toBeUndefined();
       await store.deleteElder(elder.elderId, Date.now());

@@ -26,7 +26,7 @@ import {
   silenceWake,
 } from "./alerts.js";
 import type { Database, Sql } from "./db.js";
-import { caresSince, familyActor, familyNews, recordFamilyNews, takeCare } from "./family.js";
+import { caresSince, familyActor, familyNews, recordExit, recordFamilyNews, takeCare } from "./family.js";
 import { joinBrakeQueries } from "./join-brake.js";
 import { type ErasedElder, erasedElder, keepLastNotices, lastNoticeQueries } from "./last-notices.js";
 import { FEED_CHANNEL_SQL, memberQueries, notifyFeed } from "./members.js";
@@ -416,20 +416,18 @@ export function createStore(db: Database) {
 
     /**
      * Removes a member (one already gone is no error) and, when one went, gives the elder a new
-     * family code, so that the invitation they had no longer joins; answers the members left and
-     * the code now in force.
+     * family code, so that the invitation they had no longer joins, and lists the removal for the
+     * family; answers the members left and the code now in force.
      */
     async removeMember(
       elderId: string,
       memberId: string,
+      now: number,
     ): Promise<{ members: Member[]; familyCode: string }> {
       return db.transaction(async (tx) => {
-        const gone = await tx.query("DELETE FROM members WHERE elder_id = $1 AND id = $2 RETURNING id", [
-          elderId,
-          memberId,
-        ]);
+        const { gone } = await recordExit(tx, elderId, memberId, "removed", now);
         let code: string | null = null;
-        if (gone.length > 0) {
+        if (gone) {
           code = await replaceCode(tx, elderId);
           // Their open panel learns it at once.
           await notifyFeed(tx, [elderId]);
