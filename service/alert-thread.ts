@@ -18,7 +18,11 @@ const realSetInterval = globalThis.setInterval;
 const realClearInterval = globalThis.clearInterval;
 const realSetTimeout = globalThis.setTimeout;
 
-/** How often the thread is told the service clock (it runs on between): a test's shift reaches it. */
+/**
+ * How often the thread is told the service clock (it runs on between), when the test controls can
+ * shift it or a test fakes the clock: the shift then reaches it. Otherwise it is the machine's clock,
+ * the thread's own too.
+ */
 const CLOCK_MS = 200;
 /** A thread that died is started again after this long. */
 const RESTART_MS = 1000;
@@ -51,6 +55,7 @@ export type ThreadReply =
 
 export interface AlertThreadSettings {
   database: Extract<DatabaseSettings, { engine: "postgres" }>;
+  /** Test controls: statements counted, and the service clock told to the thread as it moves. */
   countQueries: boolean;
   vapid: Vapid;
   topicSecret: Buffer;
@@ -128,8 +133,10 @@ export function startAlertThread(settings: AlertThreadSettings): AlertRuntime {
       calls.set(id, { resolve: resolve as (value: unknown) => void, reject });
       worker.postMessage({ type, id, now: now(), ...extra });
     });
-  const clock = realSetInterval(() => post({ type: "clock", now: now() }), CLOCK_MS);
-  clock.unref();
+  const clock = settings.countQueries
+    ? realSetInterval(() => post({ type: "clock", now: now() }), CLOCK_MS)
+    : undefined;
+  clock?.unref();
 
   return {
     publicKey: settings.vapid.publicKey,

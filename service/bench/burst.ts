@@ -379,18 +379,20 @@ async function runScenario(
   try {
     await seed(settings, relatives, phones, scenario === "spread", receiver.url);
     services.push(...(await startInstances(instances, settings)));
-    // Their threads start by themselves (the alert workers' own, loading their code): let them.
-    await sleep(3000);
     const urls = services.map((s) => s.match[1]);
-    const minuteOf = new Map(relatives.map((r, i) => [r.memberId, scenario === "spread" ? i % 60 : 0]));
     const firstDue = zonedEpoch(DATE, "09:00", TZ) + DEADLINE_MIN * MIN;
+    // The service clock first (the workers' first look comes 2 s after the start, by it), then a
+    // moment for their threads to start (the alert workers' own, loading their code).
+    await alignClocks(urls, firstDue - 60_000, Date.now());
+    await sleep(3000);
+    const minuteOf = new Map(relatives.map((r, i) => [r.memberId, scenario === "spread" ? i % 60 : 0]));
 
     // Before the deadlines: syncs with nothing else going on, for their usual time.
     const stats = async () =>
       Promise.all(
         urls.map(
           async (url) =>
-            (await post(`${url}/test/stats`, {})).json as {
+            (await post(`${url}/test/stats`, { loopDelay: true })).json as {
               cpuMs: number;
               loopDelay: { p99: number; max: number };
             },

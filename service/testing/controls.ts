@@ -161,17 +161,21 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
   // What the service has done so far, for the benchmarks: statements run, this process's CPU time,
   // how late its event loop ran since the last look (ms), deliveries still to go and elders whose
   // deadline has come.
-  "/test/stats": async (context) => {
+  "/test/stats": async (context, body) => {
     const cpu = process.cpuUsage();
     const db = context.store.db as { queries?: () => number };
-    loopDelay.disable();
-    const late = {
-      p50: loopDelay.percentile(50) / 1e6,
-      p99: loopDelay.percentile(99) / 1e6,
-      max: loopDelay.max / 1e6,
-    };
-    loopDelay.reset();
-    loopDelay.enable();
+    // Watched only once asked for (`loopDelay: true`): the watch itself costs a little CPU.
+    let late: { p50: number; p99: number; max: number } | null = null;
+    if (body.loopDelay === true) {
+      loopDelay.disable();
+      late = {
+        p50: loopDelay.percentile(50) / 1e6,
+        p99: loopDelay.percentile(99) / 1e6,
+        max: loopDelay.max / 1e6,
+      };
+      loopDelay.reset();
+      loopDelay.enable();
+    }
     const { queries: workerQueries, ...workers } = await context.alerts.state();
     return ok({
       queries: db.queries === undefined ? null : db.queries() + (workerQueries ?? 0),
@@ -216,7 +220,7 @@ const CONTROL_ROUTES: Readonly<Record<string, ControlRoute>> = {
   },
 };
 
-// Sampled every 5 ms from the first look at the stats.
+// Sampled every 5 ms from the first look at the stats that asks for it.
 const loopDelay = monitorEventLoopDelay({ resolution: 5 });
 
 /** The fault's answer in place of `reply`; null: no answer at all (dropped or left hanging). */
