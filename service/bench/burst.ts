@@ -309,10 +309,11 @@ function syncStream(urls: string[], phones: Phone[], serviceNow: () => number) {
 
 /**
  * Push threads for each of `n` instances sharing this machine (each would have a machine of its
- * own in production): half the cores beside PostgreSQL and the push service, shared out.
+ * own in production): the cores beside PostgreSQL and the push service, shared out, with room for
+ * each instance's own two threads.
  */
 export const threadsFor = (n: number) =>
-  Math.max(1, Math.min(4, Math.floor((availableParallelism() - 2) / (2 * n))));
+  Math.max(1, Math.min(4, Math.floor((availableParallelism() - 2) / (1.5 * n))));
 
 async function startInstances(n: number, settings: Extract<DatabaseSettings, { engine: "postgres" }>) {
   return Promise.all(

@@ -11,11 +11,12 @@
 // `{ type: "report", pushes: ArrivedPush[] }` (then forgotten).
 
 import cluster from "node:cluster";
-import { createECDH, createPublicKey, verify } from "node:crypto";
+import { createECDH } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import ece from "http_ece";
+import { readVapid } from "../push/test-receiver.js";
 
 export interface ArrivedPush {
   id: string;
@@ -127,27 +128,9 @@ if (cluster.isPrimary) {
   const checkVapid = (authorization: string, audience: string): string | null => {
     const known = vapidChecked.get(authorization);
     if (known !== undefined) return known;
-    let problem: string | null = null;
-    const match = /^vapid t=([\w-]+)\.([\w-]+)\.([\w-]+), k=([\w-]+)$/.exec(authorization);
-    if (match === null) problem = "no VAPID authorization";
-    else {
-      const [, head, claims, signature, publicKey] = match;
-      const raw = Buffer.from(publicKey, "base64url");
-      const key = createPublicKey({
-        key: {
-          kty: "EC",
-          crv: "P-256",
-          x: raw.subarray(1, 33).toString("base64url"),
-          y: raw.subarray(33).toString("base64url"),
-        },
-        format: "jwk",
-      });
-      const signed = Buffer.from(`${head}.${claims}`);
-      if (!verify("sha256", signed, { key, dsaEncoding: "ieee-p1363" }, Buffer.from(signature, "base64url")))
-        problem = "bad VAPID signature";
-      else if (JSON.parse(Buffer.from(claims, "base64url").toString()).aud !== audience)
-        problem = "wrong VAPID audience";
-    }
+    const vapid = readVapid(authorization);
+    const problem =
+      typeof vapid === "string" ? vapid : vapid.audience === audience ? null : "wrong VAPID audience";
     vapidChecked.set(authorization, problem);
     return problem;
   };

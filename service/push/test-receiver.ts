@@ -160,8 +160,8 @@ function header(request: IncomingMessage, name: string): string | null {
   return typeof value === "string" ? value : null;
 }
 
-/** The VAPID claims when `Authorization: vapid t=…, k=…` carries a valid ES256 JWT by that key. */
-function readVapid(authorization: string | null): NonNullable<ReceivedPush["vapid"]> | string {
+/** The VAPID claims when `Authorization: vapid t=…, k=…` carries a valid ES256 JWT by that key; else why not. */
+export function readVapid(authorization: string | null): NonNullable<ReceivedPush["vapid"]> | string {
   const match = /^vapid t=([\w-]+)\.([\w-]+)\.([\w-]+), k=([\w-]+)$/.exec(authorization ?? "");
   if (match === null) return "no VAPID authorization";
   const [, head, claims, signature, publicKey] = match;
