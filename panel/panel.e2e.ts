@@ -13,6 +13,7 @@ import {
   PANEL_DIST,
   panelBrowser,
   panelUrl,
+  picture,
   replaceSubscription,
   sealedEntries,
   shownNotifications,
@@ -573,19 +574,29 @@ test.describe("the family panel beside the phone", () => {
     await other.close();
   });
 
-  test("a phone silent for hours is told plainly, by the service's clock", async ({
+  test("a phone silent for hours of Maria's day is told plainly, one asleep overnight is not, by the service's clock", async ({
     page,
     panel,
     familyService,
   }) => {
+    // Her questions at 09:00, 15:00 and 20:00 keep her awake, for the rule, from 08:00 to 21:30.
+    const day = addDays(localDate(Date.now(), SP), 1);
+    const t = (date: string, hm: string) => zonedEpoch(date, hm, SP);
+    await setServiceClock(familyService, t(day, "20:30"));
     await followed(page, panel, familyService);
     await expect(panel.locator("#hoje .conn")).toContainText("Última conexão agora há pouco");
-    // Five hours later by the service's clock, and the phone has said nothing since.
-    await setServiceClock(familyService, Date.now() + 5 * 3600_000);
+    // At three in the morning the phone is asleep with her: the time only, no warning.
+    await setServiceClock(familyService, t(addDays(day, 1), "03:00"));
+    await panel.reload();
+    await expect(panel.locator("#hoje .conn")).toContainText("Última conexão há 6 h");
+    await expect(panel.locator("#hoje .warn-box")).toHaveCount(0);
+    // Three hours into her morning it has still said nothing.
+    await setServiceClock(familyService, t(addDays(day, 1), "11:05"));
     await panel.reload();
     await expect(panel.locator("#hoje .warn-box")).toContainText(
-      "O celular está sem se conectar há 5 h. Pode estar desligado, sem bateria, sem internet ou com o Zelaro fechado",
+      "O celular está sem se conectar há 14 h. Pode estar desligado, sem bateria, sem internet ou com o Zelaro fechado",
     );
+    await picture(panel, "390-hoje-celular-sem-conexao");
   });
 
   test("offline, the panel opens from its worker with what was last seen, and says since when", async ({

@@ -7,13 +7,13 @@ import {
   lateAnswerText,
   missedCheckinText,
   silenceKey,
+  silentFrom,
 } from "../../routine-core/alerts/index.js";
 import type { Care, DaysAnswer } from "../../routine-core/contract/index.js";
 import {
   agoText,
   clockBoth,
   elderNames,
-  HOUR,
   localDate,
   localHM,
   mapsUrl,
@@ -26,9 +26,6 @@ import { careButton, careLine, cups, face, moodWord, pushErrorLine, pushOnButton
 
 /** At or under this, and not charging, the battery is told as low. */
 const LOW_BATTERY = 0.2;
-
-/** Past this, the phone's silence is told as a warning, not only as a time. */
-export const SILENT_AFTER = 3 * HOUR;
 
 function connection(
   answer: DaysAnswer,
@@ -47,11 +44,15 @@ function connection(
       battery ? html` · ${low ? html`<span class="state-wait">${battery}, fraca</span>` : battery}` : nothing
     }
   </p>`;
-  if (now - elder.lastSeen < SILENT_AFTER) return line;
-  // The family was told of this silence: who takes care of it, or the way to say one does.
-  const key = silenceKey(elder.lastSeen);
-  const care = cares.get(key);
   const tz = zoneOr(elder.tz);
+  const key = silenceKey(elder.lastSeen);
+  // Told as a warning by the alert's own rule: a phone asleep with its owner is not silent. Once the
+  // family was told of it, the warning stands whatever the settings say now.
+  const silent = silentFrom(elder.config, tz, elder.lastSeen);
+  const told = answer.watch.told.includes(key);
+  if (!told && (silent === null || now < silent)) return line;
+  // Who takes care of it, or the way to say one does.
+  const care = cares.get(key);
   return html`${line}
     <div class="warn-box" role="note">
       <span class="warn-ic" aria-hidden="true">⚠</span>
@@ -59,7 +60,7 @@ function connection(
         <strong>O celular está sem se conectar ${agoText(elder.lastSeen, now)}.</strong> Pode estar desligado,
         sem bateria, sem internet ou com o Zelaro fechado: as respostas de agora só chegam quando ele voltar a
         se conectar.
-        ${care ? careLine(state, care, now, tz) : answer.watch.told.includes(key) ? careButton(state, actions, key) : nothing}
+        ${care ? careLine(state, care, now, tz) : told ? careButton(state, actions, key) : nothing}
       </div>
     </div>`;
 }

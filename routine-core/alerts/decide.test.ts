@@ -14,7 +14,7 @@ import {
 } from "../index.js";
 import { type Alert, decideAlerts, HORIZON, topicKey } from "./decide.js";
 import { SimulatedElder } from "./simulate.js";
-import { silenceDue, trackFirstSeen } from "./watch.js";
+import { silenceDue, silentFrom, trackFirstSeen } from "./watch.js";
 
 const SP = "America/Sao_Paulo";
 const NY = "America/New_York";
@@ -423,6 +423,38 @@ describe("the silent phone", () => {
     ["its alert off", config(), [], t(day, "09:10"), null],
   ] as const)("counts a silence %s", (_, cfg, pauses, lastSeen, due) => {
     expect(silenceDue(watch(cfg, [...pauses]), SP, lastSeen)).toBe(due);
+  });
+
+  // What the panel shows on "Hoje": the same hours, whether or not the alert is on, never after it.
+  it.each([
+    ["inside the waking hours", silentOn(), t(day, "09:10"), t(day, "12:10")],
+    ["asleep overnight: from the next morning's start", silentOn(), t(day, "20:30"), t(next, "11:00")],
+    ["heard from at night", silentOn(), t(next, "02:00"), t(next, "11:00")],
+    ["with its alert off", config(), t(day, "09:10"), t(day, "12:10")],
+    ["with a longer time chosen", silentOn({ alerts: { silentMin: 360 } }), t(day, "09:10"), t(day, "15:10")],
+    [
+      "waking hours shorter than the time",
+      silentOn({ checkins: { times: ["09:00"] } }),
+      t(day, "08:00"),
+      null,
+    ],
+    ["no questions", silentOn({ checkins: { times: [] } }), t(day, "09:10"), null],
+  ] as const)("tells the panel a phone is silent %s", (_, cfg, lastSeen, from) => {
+    expect(silentFrom(cfg, SP, lastSeen)).toBe(from);
+  });
+
+  it("never tells the panel of a silence later than the alert is told", () => {
+    const lastSeen = t(day, "09:10");
+    // A pause holds the alert back, and one switched on later counts from then: the panel sees it first.
+    const paused = watch(silentOn(), [{ from: t(day, "11:00"), until: t(day, "13:00") }]);
+    const late = {
+      ...watch(silentOn()),
+      firstSeen: { ...watch(silentOn()).firstSeen, alertsOn: { silentPhone: t(day, "10:00") } },
+    };
+    for (const w of [paused, late]) {
+      expect(silentFrom(w.config, SP, lastSeen)).toBe(t(day, "12:10"));
+      expect(silenceDue(w, SP, lastSeen)!).toBeGreaterThan(t(day, "12:10"));
+    }
   });
 
   it("is told once per silence, with its last battery, and all clear when the phone connects again", () => {

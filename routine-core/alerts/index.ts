@@ -72,5 +72,6 @@ export {
   pausedAt,
   silenceDue,
   silenceKey,
+  silentFrom,
   wakingHours,
 } from "./watch.js";

@@ -205,18 +205,38 @@ export const silenceKey = (lastSeen: number) => `silent:${lastSeen}`;
  * (none set, or shorter than the time), within the two days after `lastSeen`.
  */
 export function silenceDue(watch: Watch, tz: string, lastSeen: number): number | null {
-  const { alerts } = watch.config;
-  if (!alerts.silentPhone) return null;
-  const span = alerts.silentMin * MIN;
+  if (!watch.config.alerts.silentPhone) return null;
   // Switched on after it began: counted from then, as a fresh silence would be.
   const start = Math.max(lastSeen, watch.firstSeen.alertsOn?.silentPhone ?? 0);
+  // A pause holds the alert back to its end, never past the waking hours it began in.
+  return silentWithin(watch.config, tz, start, (due) => pauseEnd(watch, due));
+}
+
+/**
+ * When a phone last heard from at `lastSeen` is silent, as the family panel tells it: by the rule of
+ * `silenceDue` (`silentMin` of the elder's waking hours), whether or not the alert is switched on or
+ * paused, since the panel says what it sees. Never after the alert's own moment, so the panel never
+ * contradicts it. Null when no day's waking hours hold the time (none set, or shorter).
+ *
+ * @example silentFrom(config, "America/Sao_Paulo", lastSeenAt2130) // 11:00 the next morning, with questions from 09:00
+ */
+export function silentFrom(config: RoutineConfig, tz: string, lastSeen: number): number | null {
+  return silentWithin(config, tz, lastSeen, (due) => due);
+}
+
+/** The first moment `silentMin` of waking hours have passed from `start`, each held by `hold`. */
+function silentWithin(
+  config: RoutineConfig,
+  tz: string,
+  start: number,
+  hold: (due: number) => number,
+): number | null {
+  const span = config.alerts.silentMin * MIN;
   const first = addDays(localDate(start, tz), -1);
   for (let date = first; date <= addDays(first, 3); date = addDays(date, 1)) {
-    const hours = wakingHours(watch.config, date, tz);
+    const hours = wakingHours(config, date, tz);
     if (hours === null) return null;
-    let due = Math.max(start, hours.from) + span;
-    // A pause holds the alert back to its end, never past the waking hours it began in.
-    due = pauseEnd(watch, due);
+    const due = hold(Math.max(start, hours.from) + span);
     if (due <= hours.until) return due;
   }
   return null;
