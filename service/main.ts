@@ -212,7 +212,8 @@ try {
     origins,
     hosts,
     panelDir,
-    testControls,
+    // Loaded only behind the switch: a real service never holds the test support's code.
+    testControls: testControls ? (await import("./testing/controls.js")).withTestControls : undefined,
     trustProxy,
     push,
     alerts,

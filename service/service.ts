@@ -158,8 +158,11 @@ export interface FamilyServiceOptions {
   port?: number;
   /** Default 127.0.0.1; "0.0.0.0" to reach it from a phone or an emulator. */
   host?: string;
-  /** Serves the `/test/...` controls and faults. Off unless asked for: a real service never has them. */
-  testControls?: boolean;
+  /**
+   * Serves the `/test/...` controls and faults, put around the API stage by this wrapper. Given only
+   * by the test support and, behind `--test-controls`, by `main.ts`: a real service never has them.
+   */
+  testControls?: TestControlsWrapper;
   /** Browser origins allowed to call it; default the local preview and the Android WebView. */
   origins?: readonly string[];
   /**
@@ -212,7 +215,7 @@ export interface FamilyService {
 }
 
 /** What a request handler stage needs from the service around it. */
-/** Puts the test controls around the API stage; loaded only when the switch is on. */
+/** Puts the test controls around the API stage (`withTestControls` of `testing/controls.ts`). */
 export type TestControlsWrapper = (
   stage: ApiStage,
   context: ServiceContext,
@@ -284,7 +287,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     now,
     vapid,
     topicSecret: secrets.topics,
-    policy: { extraHosts: options.push?.extraHosts, allowLoopback: options.testControls === true },
+    policy: { extraHosts: options.push?.extraHosts, allowLoopback: options.testControls !== undefined },
     options: { ...DEFAULT_ALERT_OPTIONS, ...options.alerts },
     log,
   };
@@ -296,7 +299,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
       ? startAlertThread({
           ...alertSettings,
           database: options.database,
-          countQueries: options.testControls === true,
+          countQueries: options.testControls !== undefined,
         })
       : startAlertRuntime({ ...alertSettings, store });
   const lastNotices = startLastNotices({
@@ -461,12 +464,7 @@ export async function startFamilyService(options: FamilyServiceOptions): Promise
     reply: await tools.replyOrError(() => serveApi(req, res, path)),
     shown: path,
   });
-  if (options.testControls) {
-    const { withTestControls } = (await import("./testing/controls.js")) as {
-      withTestControls: TestControlsWrapper;
-    };
-    ({ stage, context } = withTestControls(stage, context, tools));
-  }
+  if (options.testControls) ({ stage, context } = options.testControls(stage, context, tools));
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<string> => {
     const path = (req.url ?? "/").split("?")[0];

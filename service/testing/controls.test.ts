@@ -45,7 +45,7 @@ const sync = (body: Record<string, unknown> = {}, signal?: AbortSignal) =>
 
 describe("the test switch", () => {
   it("is off by default: the controls are unknown paths and the contract still works", async () => {
-    const plain = await startTestService({ testControls: false });
+    const plain = await startTestService({ testControls: undefined });
     try {
       const real = await registerElder(plain);
       for (const control of ["stored", "faults", "add-member", "reset", "clock"]) {

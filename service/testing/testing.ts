@@ -19,7 +19,7 @@ import type { RoutineConfig } from "../../routine-core/index.js";
 import { type FamilyService, type FamilyServiceOptions, startFamilyService } from "../service.js";
 import type { StoredAlert } from "../store/alerts.js";
 import type { Database, DatabaseSettings } from "../store/db.js";
-import type { ElderSummary, StoredView } from "./controls.js";
+import { type ElderSummary, type StoredView, withTestControls } from "./controls.js";
 import { type Engine, testDatabase } from "./databases.js";
 import type { Fault } from "./faults.js";
 
@@ -65,7 +65,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   try {
     service = await startFamilyService({
       port: 0,
-      testControls: true,
+      testControls: withTestControls,
       ...rest,
       // Tests register many phones from one address; the limits' own tests set these.
       limits: { ...TEST_REGISTRATIONS, ...rest.limits },
