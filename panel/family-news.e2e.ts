@@ -3,7 +3,7 @@
 // relative is pushed the join and reads both in their alerts, and chooses what reaches their own
 // phone (muting the SOS there asks first). At a phone's width and a computer's, in normal and 200 %
 // text; with SHOTS=<folder> each screen is left there as a picture.
-import type { Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { expect } from "../e2e/app";
 import { foreground, openCard } from "../e2e/family-alerts";
 import {
@@ -20,10 +20,29 @@ import {
 } from "../e2e/panel";
 import { emulateTextZoom } from "../e2e/text-zoom";
 import type { PushPayload } from "../routine-core/contract/index.js";
+import type { TestReceiver } from "../service/push/test-receiver.js";
 
 const card = (page: Page) => page.locator("#monitor-card");
 const nav = panelNav;
 const join = joinPanel;
+
+/** A relative who follows on a browser of their own, with notifications on: their page and phone. */
+async function follows(
+  {
+    browser,
+    familyService,
+    pushService,
+  }: { browser: Browser; familyService: { url: string }; pushService: TestReceiver },
+  invitation: string,
+  name: string,
+) {
+  const context = await panelBrowser(browser);
+  const page = await context.newPage();
+  await join(page, familyService, invitation, name);
+  const phone = pushService.subscribe();
+  await notificationsOn(page, phone);
+  return { context, page, phone };
+}
 
 for (const size of PANEL_SIZES) {
   test(`a join and a change from the panel show with who and when on the phone and to another relative, at ${size.width} px in ${size.zoom === 1 ? "normal" : "200 %"} text`, async ({
@@ -112,11 +131,11 @@ test("the phone's card and the panel tell apart two relatives of one name by whe
   pushService,
 }) => {
   const invitation = await mariasInvitation(page, familyService);
-  const daughterContext = await panelBrowser(browser);
-  const daughter = await daughterContext.newPage();
-  await join(daughter, familyService, invitation, "Filha");
-  const phone = pushService.subscribe();
-  await notificationsOn(daughter, phone);
+  const {
+    context: daughterContext,
+    page: daughter,
+    phone,
+  } = await follows({ browser, familyService, pushService }, invitation, "Filha");
   // Someone else takes the same name.
   await join(panel, familyService, invitation, "Filha");
   const [push] = await phone.waitForPushes(1);
@@ -145,11 +164,11 @@ test("a relative who leaves from the panel is told to another relative at once, 
   pushService,
 }) => {
   const invitation = await mariasInvitation(page, familyService);
-  const ruiContext = await panelBrowser(browser);
-  const rui = await ruiContext.newPage();
-  await join(rui, familyService, invitation, "Rui");
-  const ruiPhone = pushService.subscribe();
-  await notificationsOn(rui, ruiPhone);
+  const {
+    context: ruiContext,
+    page: rui,
+    phone: ruiPhone,
+  } = await follows({ browser, familyService, pushService }, invitation, "Rui");
   await join(panel, familyService, invitation, "Carla");
   await ruiPhone.waitForPushes(1);
   await nav(rui).getByRole("button", { name: "Avisos" }).click();
