@@ -195,5 +195,6 @@ test("a relative who leaves from the panel is told to another relative at once, 
     new RegExp(`^\\s*Carla saiu às ${CLOCK}\\s*$`),
   );
   await expect(card(page).locator(".fa-member")).toHaveText([/Rui/]);
+  await picture(page, "390-cartao-saiu", "#monitor-card");
   await ruiContext.close();
 });
