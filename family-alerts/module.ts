@@ -3,13 +3,18 @@
 // whose view it draws its card into.
 import "./alerts.css";
 import { now, routine } from "../routine/index";
-import { type AppModule, type ModuleHooks, requestRedraw } from "../shell/index";
+import {
+  type AppModule,
+  codeLater,
+  currentView,
+  drawLater,
+  type ModuleHooks,
+  requestRedraw,
+} from "../shell/index";
 import { readServiceAddress } from "./api";
-import { connectConsent } from "./consent";
 import { passSosOn, retell, sosTellsFamily, startFollowing } from "./family-sos";
 import { eraseLink, forgetLink } from "./link";
 import { inFrontChanged, startLooking } from "./look";
-import { renderMonitor, startCard } from "./monitor";
 import { startQueue } from "./outbox";
 import { familyLinkOf, LINK_FIELDS } from "./stored";
 import { scheduleSync, startSync } from "./sync";
@@ -19,6 +24,26 @@ declare module "../shell/index" {
   interface Overlays {
     "ov-consent": true;
   }
+}
+
+/** The card and the consent sheet: a chunk of their own (see `drawCard`). */
+const card = codeLater("family-card", () => import("./card"));
+
+/** Loads the card's code, once; the view is drawn again as soon as it has come, if it is shown. */
+function loadCard(): void {
+  if (card.loaded || card.loading) return;
+  void card.load().then((loaded) => {
+    if (!loaded) return;
+    loaded.startCard();
+    loaded.connectConsent();
+    if (currentView() === "familia") requestRedraw();
+  });
+}
+
+/** Draws the card into the family view; the first time, once its code has come. */
+function drawCard(): void {
+  if (card.loaded) card.loaded.renderMonitor();
+  else loadCard();
 }
 
 const hooks: ModuleHooks = {
@@ -36,7 +61,7 @@ const hooks: ModuleHooks = {
   },
   // The card in the family view; and whoever follows an SOS hears of the link as it now stands.
   render(shown) {
-    if (shown === "familia") renderMonitor();
+    if (shown === "familia") drawCard();
     retell();
   },
   // Every module's requests for a sync come here (`requestSync`): one pending timer.
@@ -62,10 +87,13 @@ export const familyAlertsModule: AppModule = {
     startSync();
     startLooking();
     startQueue();
-    startCard();
+    card.loaded?.startCard();
+    card.loaded?.connectConsent();
+    // The consent sheet is drawn once its code has come, so it holds its text however it is opened;
+    // the code comes when the page is first idle, if the family view has not asked for it before.
+    if (!card.loaded) drawLater(currentView(), loadCard);
     readServiceAddress();
     void moveOldToken();
-    connectConsent();
     startFollowing();
     return hooks;
   },

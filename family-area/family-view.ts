@@ -1,3 +1,4 @@
-// The family view's settings: code only that view needs, loaded the first time it (or the PIN sheet
-// in front of it) is drawn. The medicine form stays with the app, drawn once the first screen is up.
+// The family view's settings and the medicine form they open: code only that view needs, loaded the
+// first time it (or the PIN sheet in front of it) is drawn, or when the page is first idle.
+export { connectMedForm } from "./medform";
 export { renderFamily, startSettings } from "./settings";

@@ -4,8 +4,7 @@
 // celular" line in `#reminder-health`, and the alerts module, started after this one, its card into the
 // view's `#monitor-card`.
 import "./area.css";
-import { type AppModule, codeLater, currentView, requestRedraw } from "../shell/index";
-import { connectMedForm } from "./medform";
+import { type AppModule, codeLater, currentView, drawLater, requestRedraw } from "../shell/index";
 import { connectPin, convertEarlierPin, drawOpenStrip, gate, renewUnlock, startLock } from "./pin";
 import { renderReminderHealth } from "./reminder-health";
 import { PIN_FIELDS } from "./stored";
@@ -20,24 +19,30 @@ declare module "../shell/index" {
   }
 }
 
-/** The view's settings: a chunk of their own, loaded the first time the view is drawn. */
+/**
+ * The view's settings and the medicine form: a chunk of their own, loaded the first time the view is
+ * drawn or when the page is first idle, whichever comes first.
+ */
 const screens = codeLater("family-area", () => import("./family-view"));
+
+/** Loads the view's code, once; the view is drawn as soon as it has come, if it is shown. */
+function loadScreens(): void {
+  if (screens.loaded || screens.loading) return;
+  void screens.load().then((loaded) => {
+    if (!loaded) return;
+    loaded.startSettings();
+    loaded.connectMedForm();
+    if (currentView() === "familia") requestRedraw();
+  });
+}
 
 /**
  * Draws the family view. The first time, its code is loaded first; then the whole view is drawn if
  * shown (the lines the other modules draw into it come after its own drawing), or at its next showing.
  */
 function drawFamily(): void {
-  if (screens.loaded) {
-    screens.loaded.renderFamily();
-    return;
-  }
-  if (screens.loading) return;
-  void screens.load().then((loaded) => {
-    if (!loaded) return;
-    loaded.startSettings();
-    if (currentView() === "familia") requestRedraw();
-  });
+  if (screens.loaded) screens.loaded.renderFamily();
+  else loadScreens();
 }
 
 export const familyAreaModule: AppModule = {
@@ -50,9 +55,12 @@ export const familyAreaModule: AppModule = {
   start() {
     startLock();
     screens.loaded?.startSettings();
+    screens.loaded?.connectMedForm();
     convertEarlierPin();
     connectPin(drawFamily);
-    connectMedForm();
+    // The medicine form is drawn once its code has come, so the sheet has its fields however it is
+    // opened; the code comes when the page is first idle, if the view has not asked for it before.
+    if (!screens.loaded) drawLater(currentView(), loadScreens);
     return {
       beforeView: gate,
       render(shown) {
