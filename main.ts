@@ -47,9 +47,8 @@ step(keepEarlyTaps);
 // Home shows the stored record and the SOS button answers a hold.
 document.documentElement.dataset.ready = "";
 
-registerServiceWorker();
-
-// The rest of the app once that frame is on screen (after 100 ms all the same, if none is drawn).
+// The rest of the app once that frame is on screen (after 100 ms all the same, if none is drawn); the
+// offline copy's worker after it, whether it started or not (a new build may mend a broken one).
 afterNextFrame(
   () => {
     import("./app")
@@ -58,7 +57,8 @@ afterNextFrame(
         clearInterval(countdown);
         answerEarlyTaps();
       })
-      .catch((error) => warn("início", error));
+      .catch((error) => warn("início", error))
+      .finally(registerServiceWorker);
   },
   undefined,
   100,

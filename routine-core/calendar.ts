@@ -58,14 +58,18 @@ function pad2(n: number): string {
   return n < 10 ? `0${n}` : `${n}`;
 }
 
-let hmTexts: readonly string[] | undefined;
+/** "HH:MM" of each minute of the day, each made the first time it is asked for. */
+const hmTexts: string[] = new Array(1440);
 
 /**
- * "HH:MM" of a minute of the day (0..1439), from a table of every minute made at the first call, so
- * formatting a clock time allocates nothing; not at load, where a phone's first screen would wait for it.
+ * "HH:MM" of a minute of the day (0..1439), kept once made, so formatting a clock time again
+ * allocates nothing; made one by one, since the first screen, which shows a few, would wait for all
+ * 1440 of them.
  */
 export function hmText(minute: number): string {
-  hmTexts ??= Array.from({ length: 1440 }, (_, m) => `${pad2(Math.floor(m / 60))}:${pad2(m % 60)}`);
+  const text = hmTexts[minute];
+  if (text !== undefined || !Number.isInteger(minute) || minute < 0 || minute >= 1440) return text;
+  hmTexts[minute] = `${pad2(Math.floor(minute / 60))}:${pad2(minute % 60)}`;
   return hmTexts[minute];
 }
 
