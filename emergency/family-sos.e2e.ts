@@ -169,6 +169,8 @@ test("held before the rest of the app has loaded (held back for 3 s), the SOS is
     state: { contacts: [{ nome: "Marta Souza", telefone: "27999990001", whatsapp: true }] },
     until: "ready",
   });
+  // The first frame is on screen: the app's chunk is asked for now, and held.
+  const heldAt = Date.now();
   await holdSos(page);
   expect(await positionRequests(page)).toHaveLength(1);
   await expect(family(page)).toContainText("Avisando sua família no Zelaro…");
@@ -180,7 +182,8 @@ test("held before the rest of the app has loaded (held back for 3 s), the SOS is
   await expect(alarm).toBeHidden();
   await answerPosition(page, FIX);
   await expect(page.locator("#sos-status")).toHaveText("Localização pronta. Escolha para quem enviar:");
-  await page.waitForTimeout(1000);
+  // The app stays held back for 3 s in all, and a second at least after the position came.
+  await page.waitForTimeout(Math.max(1000, 3000 - (Date.now() - heldAt)));
   // The family hears of it through the modules, which are not there yet.
   expect(await page.locator("html[data-started]").count()).toBe(0);
   expect(await eventTypes(familyService)).toEqual([]);
