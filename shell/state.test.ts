@@ -146,10 +146,13 @@ describe("the shape of every member", () => {
     expect(repaired).toHaveBeenCalled();
   });
 
-  it("copies stored members as own data only, at every level", () => {
+  // The key written out, and spelt with escapes (which JSON reads as the same key).
+  it.each([
+    ["__proto__", "__proto__"],
+    ["escaped", "\\u005f\\u005fproto\\u005f_"],
+  ])("copies stored members as own data only, at every level (%s)", (_, key) => {
     memoryStore({
-      [STATE_KEY]:
-        '{"__proto__":{"welcomed":true},"profile":{"__proto__":{"nome":"X"}},"contacts":[{"nome":"A","telefone":"1","__proto__":{"whatsapp":true}}],"routine":{"__proto__":{"enabled":true}}}',
+      [STATE_KEY]: `{"${key}":{"welcomed":true},"profile":{"${key}":{"nome":"X"}},"contacts":[{"nome":"A","telefone":"1","${key}":{"whatsapp":true}}],"routine":{"${key}":{"enabled":true}}}`,
     });
     const loaded = loadState();
     expect(Object.getPrototypeOf(loaded)).toBe(Object.prototype);

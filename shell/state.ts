@@ -139,8 +139,12 @@ function without(record: Record<string, unknown>, fields: readonly StoredField[]
 /**
  * Parses stored text. A `__proto__` key, at any depth, is dropped: the app never writes one, and left
  * in place it would turn into a prototype the moment anything copies the member with `Object.assign`.
+ * Text that cannot hold such a key (the name written out, or any `\u` escape, which could spell it)
+ * is parsed without looking at every value, which would cost the first frame more than the rest of
+ * the reading.
  */
 function parse(text: string, repaired: () => void): unknown {
+  if (!text.includes("__proto__") && !text.includes("\\u")) return JSON.parse(text);
   return JSON.parse(text, (key, value) => {
     if (key !== "__proto__") return value;
     repaired();
