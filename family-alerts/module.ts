@@ -31,12 +31,9 @@ const card = codeLater("family-card", () => import("./card"));
 
 /** Loads the card's code, once; the view is drawn again as soon as it has come, if it is shown. */
 function loadCard(): void {
-  if (card.loaded || card.loading) return;
-  void card.load().then((loaded) => {
-    if (!loaded) return;
+  card.loadFor("familia", (loaded) => {
     loaded.startCard();
     loaded.connectConsent();
-    if (currentView() === "familia") requestRedraw();
   });
 }
 

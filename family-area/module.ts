@@ -4,7 +4,7 @@
 // celular" line in `#reminder-health`, and the alerts module, started after this one, its card into the
 // view's `#monitor-card`.
 import "./area.css";
-import { type AppModule, codeLater, currentView, drawLater, requestRedraw } from "../shell/index";
+import { type AppModule, codeLater, currentView, drawLater } from "../shell/index";
 import { connectPin, convertEarlierPin, drawOpenStrip, gate, renewUnlock, startLock } from "./pin";
 import { renderReminderHealth } from "./reminder-health";
 import { PIN_FIELDS } from "./stored";
@@ -27,12 +27,9 @@ const screens = codeLater("family-area", () => import("./family-view"));
 
 /** Loads the view's code, once; the view is drawn as soon as it has come, if it is shown. */
 function loadScreens(): void {
-  if (screens.loaded || screens.loading) return;
-  void screens.load().then((loaded) => {
-    if (!loaded) return;
+  screens.loadFor("familia", (loaded) => {
     loaded.startSettings();
     loaded.connectMedForm();
-    if (currentView() === "familia") requestRedraw();
   });
 }
 

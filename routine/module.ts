@@ -6,7 +6,6 @@ import { MIN, shouldAskOnOpen } from "../routine-core/index.js";
 import {
   type AppModule,
   codeLater,
-  currentView,
   drawLater,
   type ModuleHooks,
   overlays,
@@ -60,10 +59,7 @@ const view = codeLater("rotina", () => import("./rotina"));
 /** Draws the routine view; shown before its code has come, it is drawn as soon as it has. */
 function renderRotina(): void {
   if (view.loaded) view.loaded.renderRotina();
-  else
-    void view.load().then((loaded) => {
-      if (loaded && currentView() === "rotina") requestRedraw();
-    });
+  else view.loadFor("rotina");
 }
 
 const hooks: ModuleHooks = {

@@ -3,6 +3,8 @@
 import { guard, warn } from "../platform";
 import { afterNextFrame } from "./frame";
 import type { ViewName } from "./module";
+import { requestRedraw } from "./redraw";
+import { currentView } from "./shown";
 
 type Draw = () => unknown;
 
@@ -87,6 +89,12 @@ export interface LaterCode<T> {
   readonly loading: boolean;
   /** Loads it, once however often asked; a failed load is logged and tried again at the next ask. */
   load(): Promise<T | undefined>;
+  /**
+   * For a region of `view` asked for before its code has come: loads it (once, however often asked)
+   * and, when it comes, draws the view again if it is shown. `arrived` runs with the code first, only
+   * for the call that set the load going, so a module's set-up runs once.
+   */
+  loadFor(view: ViewName, arrived?: (code: T) => void): void;
 }
 
 interface Held<T> {
@@ -96,6 +104,7 @@ interface Held<T> {
   loading: boolean;
   promise: Promise<T | undefined> | undefined;
   load(): Promise<T | undefined>;
+  loadFor(view: ViewName, arrived?: (code: T) => void): void;
 }
 
 const laterCode = new Set<Held<unknown>>();
@@ -127,6 +136,16 @@ export function codeLater<T>(tag: string, load: () => Promise<T>): LaterCode<T> 
         },
       );
       return held.promise;
+    },
+    loadFor(view, arrived) {
+      if (held.loaded) return;
+      // A load already under way (an idle moment's) has no redraw of its own to wait for.
+      const starts = !held.loading;
+      void held.load().then((code) => {
+        if (code === undefined) return;
+        if (starts) arrived?.(code);
+        if (currentView() === view) requestRedraw();
+      });
     },
   };
   laterCode.add(held as Held<unknown>);
